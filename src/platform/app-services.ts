@@ -1,0 +1,31 @@
+import type { DatabaseService } from './database-service.js';
+import type { DebugLog } from './debug-log.js';
+import type { Haptics } from './haptics.js';
+import type { Lifecycle } from './lifecycle.js';
+import type { LiveScoreServer } from './live-score-server.js';
+import type { Messages } from './messages.js';
+import type { Permissions } from './permissions.js';
+
+/** Every platform facility the system's own code uses, as ports. */
+export interface AppServices {
+  readonly database: DatabaseService;
+  readonly liveScore: LiveScoreServer;
+  readonly messages: Messages;
+  readonly log: DebugLog;
+  readonly haptics: Haptics;
+  readonly permissions: Permissions;
+  readonly lifecycle: Lifecycle;
+}
+
+let installed: AppServices | undefined;
+
+/** Called once by a composition root (the browser's main, the host, a test set-up). */
+export function installAppServices(services: AppServices): void {
+  installed = services;
+}
+
+/** The services installed by the composition root. */
+export function appServices(): AppServices {
+  if (!installed) throw new Error('No app services installed: the composition root must install them first');
+  return installed;
+}

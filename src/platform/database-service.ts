@@ -1,0 +1,42 @@
+import type { Game } from '../models/game.js';
+import type { Player } from '../models/player.js';
+import type { RoundScore } from '../models/round-score.js';
+import type { Standing } from '../models/standing.js';
+
+/** One round row's new values, as `updateRoundScore` takes them. */
+export interface RoundScoreUpdate {
+  readonly gameId: string;
+  readonly playerId: number;
+  readonly roundNum: number;
+  readonly achieved: number;
+  readonly score: number;
+  /** Written only when present. */
+  readonly bid?: number;
+}
+
+/**
+ * The operations of the game database, as the controllers see them. The host's
+ * `DatabaseHelper` implements it in process; the browser reaches it through a
+ * remote proxy. Every operation fails with the database's own error.
+ */
+export interface DatabaseService {
+  getAllGames(): Promise<Game[]>;
+  getGameParticipants(gameId: string): Promise<Player[]>;
+  insertGame(game: Game): Promise<void>;
+  insertBid(roundScore: RoundScore): Promise<void>;
+  updateRoundScore(
+    gameId: string,
+    playerId: number,
+    roundNum: number,
+    achieved: number,
+    score: number,
+    bid?: number,
+  ): Promise<void>;
+  /** Runs every update in one transaction: all rows change, or none does. */
+  updateRoundScores(updates: readonly RoundScoreUpdate[]): Promise<void>;
+  getRoundsForGame(gameId: string): Promise<RoundScore[]>;
+  getCurrentRound(gameId: string): Promise<number>;
+  getSortedScores(gameId: string): Promise<Standing[]>;
+  deleteRoundsForGame(gameId: string): Promise<void>;
+  deleteGame(gameId: string): Promise<void>;
+}

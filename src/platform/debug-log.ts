@@ -1,0 +1,9 @@
+/** The debug log: plain lines, no levels. */
+export interface DebugLog {
+  log(line: string): void;
+}
+
+/** The error's own text, as log lines and messages quote it. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

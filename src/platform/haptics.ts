@@ -1,0 +1,4 @@
+/** Haptic feedback of the device. */
+export interface Haptics {
+  selectionClick(): void;
+}

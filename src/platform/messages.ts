@@ -1,0 +1,19 @@
+export type MessagePosition = 'top' | 'bottom';
+
+/** A short message with a title above its text, shown for 3 seconds. */
+export interface TitledMessage {
+  readonly title: string;
+  readonly text: string;
+  /** Top unless the caller asks for the bottom. */
+  readonly position?: MessagePosition;
+  /** CSS colours; a translucent grey bar with the default text colour otherwise. */
+  readonly background?: string;
+  readonly color?: string;
+}
+
+/** On-screen messages; messages shown in quick succession queue up. */
+export interface Messages {
+  showTitled(message: TitledMessage): void;
+  /** A plain message at the bottom of the screen for 4 seconds. */
+  showText(text: string): void;
+}
