@@ -1,0 +1,6 @@
+import type { ScoreController } from '../../controller/score-controller.js';
+
+// Placeholder until this view is built; replaced by its owner.
+export function GameAppBar({ controller }: { controller: ScoreController }) {
+  return <div data-placeholder="GameAppBar">{controller.gameId}</div>;
+}
