@@ -1,0 +1,78 @@
+import { makeObservable, observable, runInAction } from 'mobx';
+import type { Game } from '../models/game.js';
+import { appServices, type AppServices } from '../platform/app-services.js';
+import { errorText } from '../platform/debug-log.js';
+import type { OnRegistered } from '../platform/registry.js';
+
+type GameListServices = Pick<AppServices, 'database' | 'messages'>;
+
+/** The home screen's list of stored games, newest first, with its loading and error state. */
+export class GameController implements OnRegistered {
+  games: Game[] = [];
+  isLoading = false;
+  /** The text of the last failure; empty while there is none. */
+  errorMessage = '';
+
+  constructor(private readonly _services: GameListServices = appServices()) {
+    makeObservable(this, {
+      games: observable.shallow,
+      isLoading: observable,
+      errorMessage: observable,
+    });
+  }
+
+  /** Registering the controller starts the first load of the list. */
+  onRegistered(): void {
+    void this.getGames();
+  }
+
+  async getGames(): Promise<void> {
+    runInAction(() => (this.isLoading = true));
+    try {
+      const games = await this._services.database.getAllGames();
+      runInAction(() => {
+        // The table yields the games in the order they were made.
+        this.games = games.reverse();
+        this.errorMessage = '';
+      });
+    } catch (error) {
+      this._fail(`Failed to load games: ${errorText(error)}`, 'Error');
+    } finally {
+      runInAction(() => (this.isLoading = false));
+    }
+  }
+
+  /** Stores the game and puts it first; tells whether it was stored. */
+  async addGame(game: Game): Promise<boolean> {
+    runInAction(() => (this.isLoading = true));
+    try {
+      await this._services.database.insertGame(game);
+      runInAction(() => this.games.unshift(game));
+      return true;
+    } catch (error) {
+      this._fail(`Failed to add game: ${errorText(error)}`, 'Error');
+      return false;
+    } finally {
+      runInAction(() => (this.isLoading = false));
+    }
+  }
+
+  async deleteGame(gameId: string): Promise<void> {
+    runInAction(() => (this.isLoading = true));
+    try {
+      await this._services.database.deleteGame(gameId);
+      runInAction(() => (this.games = this.games.filter((game) => game.gameId !== gameId)));
+      this._services.messages.showTitled({ title: 'Success', text: 'Game deleted successfully' });
+    } catch (error) {
+      // The scorer reads the failure's own text in the error view, not in the message.
+      this._fail(`Failed to delete game: ${errorText(error)}`, 'SORRY', 'Error Deleting game');
+    } finally {
+      runInAction(() => (this.isLoading = false));
+    }
+  }
+
+  private _fail(errorMessage: string, title: string, text: string = errorMessage): void {
+    runInAction(() => (this.errorMessage = errorMessage));
+    this._services.messages.showTitled({ title, text });
+  }
+}

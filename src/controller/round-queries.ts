@@ -1,0 +1,33 @@
+import type { Player } from '../models/player.js';
+import type { RoundScore } from '../models/round-score.js';
+
+/** The stored rows of one round, in list order. */
+export function rowsOfRound(rounds: readonly RoundScore[], roundNumber: number): RoundScore[] {
+  return rounds.filter((row) => row.roundNum === roundNumber);
+}
+
+/** The first stored row of a player in a round, if any. */
+export function findRoundRow(rounds: readonly RoundScore[], roundNumber: number, playerId: number): RoundScore | undefined {
+  return rounds.find((row) => row.roundNum === roundNumber && row.playerId === playerId);
+}
+
+/** A round can be corrected once every one of its rows is scored. */
+export function isFullyScored(rows: readonly RoundScore[]): boolean {
+  return rows.length > 0 && rows.every((row) => row.score !== 0);
+}
+
+/**
+ * Whether a reopened round stands in its scoring phase: every player's bid is
+ * stored and the round is not yet fully scored. Bids left over from an
+ * interrupted bid step (fewer rows than players) send the round back to bidding.
+ */
+export function isAwaitingScores(rows: readonly RoundScore[], players: readonly Player[]): boolean {
+  if (rows.length < players.length) return false;
+  return rows.every((row) => row.bid !== 0) && !rows.every((row) => row.score !== 0);
+}
+
+/** A player read from the database always carries an id; one that does not cannot take part in a round. */
+export function playerIdOf(player: Player): number {
+  if (player.id === undefined) throw new Error(`Player ${player.name} has not been stored`);
+  return player.id;
+}
