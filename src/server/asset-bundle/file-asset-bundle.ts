@@ -1,0 +1,32 @@
+import { readFile, realpath } from 'node:fs/promises';
+import { isAbsolute, join, relative, sep } from 'node:path';
+import type { AssetBundle } from './asset-bundle.js';
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** An asset bundle on disk: the files below one folder, symlinks that point out of it refused. */
+export class FileAssetBundle implements AssetBundle {
+  private readonly _texts = new Map<string, string>();
+
+  constructor(private readonly _folder: string) {}
+
+  async readText(path: string): Promise<string> {
+    const cached = this._texts.get(path);
+    if (cached !== undefined) return cached;
+    const text = utf8.decode(await readFile(await this._locate(path)));
+    this._texts.set(path, text);
+    return text;
+  }
+
+  /** The real location of the file, after checking that it lies inside the folder. */
+  private async _locate(path: string): Promise<string> {
+    if (path.includes('\0') || path.includes('\\')) throw new Error(`Not an asset path: ${path}`);
+    const folder = await realpath(this._folder);
+    const file = await realpath(join(folder, path));
+    const inside = relative(folder, file);
+    if (inside === '' || inside === '..' || inside.startsWith(`..${sep}`) || isAbsolute(inside)) {
+      throw new Error(`Not an asset path: ${path}`);
+    }
+    return file;
+  }
+}

@@ -1,0 +1,263 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { fileURLToPath } from 'node:url';
+import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import { readJson } from '../models/json-reader.js';
+import { writeJson } from '../models/json-writer.js';
+import type { JsonValue } from '../models/json-value.js';
+import { errorText, type DebugLog } from '../platform/debug-log.js';
+import type { EncodedMember, LiveScoreServer } from '../platform/live-score-server.js';
+import type { AssetBundle } from './asset-bundle/asset-bundle.js';
+import { FileAssetBundle } from './asset-bundle/file-asset-bundle.js';
+import { AssetHandler } from './asset-handler.js';
+import { GameState } from './game-state.js';
+import { judgeHandshake } from './handshake.js';
+import { textAnswer, writeAnswer, writeRawAnswer } from './http-answer.js';
+import { findLocalIp, type NetworkInterfaces } from './network-interfaces/network-interfaces.js';
+import { osNetworkInterfaces } from './network-interfaces/os-network-interfaces.js';
+
+/** What a page may make the server hold; none of it changes the protocol. */
+export const serverLimits = {
+  /** One message from a page; a larger one closes that connection with 1009. */
+  maxMessageBytes: 64 * 1024,
+  /** Open WebSocket connections; one more is answered 503 before the upgrade. */
+  maxClients: 1000,
+  /** The whole state as "update" messages may grow it; an update past it is refused. */
+  maxStateBytes: 256 * 1024,
+  /** Unsent bytes queued for one page; a reader that falls further behind is dropped. */
+  maxBacklogBytes: 4 * 1024 * 1024,
+  /** How long `stop` waits for a page to answer the close before cutting it off. */
+  closeTimeoutMs: 2000,
+} as const;
+
+export interface GameServerOptions {
+  /** The port to listen on; 0 picks a free one. 8080 by default. */
+  readonly port?: number;
+  /** The score page's files; the built `assets/web/` folder by default. */
+  readonly assets?: AssetBundle;
+  readonly network?: NetworkInterfaces;
+  readonly log?: DebugLog;
+}
+
+const defaultAssetFolder = fileURLToPath(new URL('../../assets/web/', import.meta.url));
+const consoleLog: DebugLog = { log: (line) => console.log(line) };
+
+/**
+ * The live score server: serves the score page on every IPv4 interface and
+ * pushes the state message to every WebSocket page after each change.
+ */
+export class GameServer implements LiveScoreServer {
+  private static _options: GameServerOptions = {};
+  private static _instance: GameServer | undefined;
+
+  readonly gameState = new GameState();
+  private readonly _clients: WebSocket[] = [];
+  private _server: Server | undefined;
+  private readonly _port: number;
+  private readonly _assets: AssetHandler;
+  private readonly _network: NetworkInterfaces;
+  private readonly _log: DebugLog;
+  private readonly _sockets = new WebSocketServer({
+    noServer: true,
+    clientTracking: false,
+    maxPayload: serverLimits.maxMessageBytes,
+    handleProtocols: () => false,
+  });
+
+  private constructor(options: GameServerOptions) {
+    this._port = options.port ?? 8080;
+    this._assets = new AssetHandler(options.assets ?? new FileAssetBundle(defaultAssetFolder));
+    this._network = options.network ?? osNetworkInterfaces;
+    this._log = options.log ?? consoleLog;
+  }
+
+  /** The one server of the process, made on first use. */
+  static get instance(): GameServer {
+    GameServer._instance ??= new GameServer(GameServer._options);
+    return GameServer._instance;
+  }
+
+  /** Chooses the port, assets, network and log of `instance`; only before its first use. */
+  static configure(options: GameServerOptions): void {
+    if (GameServer._instance) throw new Error('GameServer.instance is already in use');
+    GameServer._options = options;
+  }
+
+  /** A server of its own, apart from `instance` (tests run several side by side). */
+  static create(options: GameServerOptions = {}): GameServer {
+    return new GameServer(options);
+  }
+
+  /** The device's address on the local network, or "127.0.0.1". */
+  static getLocalIp(network: NetworkInterfaces = osNetworkInterfaces): Promise<string> {
+    return findLocalIp(network);
+  }
+
+  getLocalIp(): Promise<string> {
+    return GameServer.getLocalIp(this._network);
+  }
+
+  /** The bound port while running, else the port it will listen on. */
+  async getPort(): Promise<number> {
+    return this._boundPort();
+  }
+
+  /** The number of open WebSocket connections. */
+  get clientCount(): number {
+    return this._clients.length;
+  }
+
+  async start(): Promise<void> {
+    if (this._server) return;
+    const server = createServer((request, response) => void this._serveFile(request, response));
+    server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => this._upgrade(request, socket, head));
+    await listen(server, this._port);
+    server.on('error', (error) => this._log.log(`Server error: ${errorText(error)}`));
+    this._server = server;
+    const address = await this.getLocalIp();
+    this._log.log(`Server running at http://${address}:${this._boundPort()}/score.html`);
+  }
+
+  async stop(): Promise<void> {
+    const server = this._server;
+    if (!server) return;
+    await Promise.all([...this._clients].map(closeGracefully));
+    this._clients.length = 0;
+    await new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    });
+    this._server = undefined;
+    this._log.log('Server stopped and all clients disconnected.');
+  }
+
+  updateState(members: readonly EncodedMember[]): void {
+    this.gameState.merge(members);
+    this.broadcast();
+  }
+
+  /** Sends the state message, encoded once, to every page in the order they connected. */
+  broadcast(): void {
+    const message = this.gameState.message();
+    for (const client of this._clients) this._send(client, message);
+  }
+
+  private _boundPort(): number {
+    const address = this._server?.address();
+    return typeof address === 'object' && address !== null ? address.port : this._port;
+  }
+
+  private async _serveFile(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    // Without the upgrade token in Connection, Node raises 'request', never
+    // 'upgrade': such a request is no WebSocket handshake and wants a file.
+    writeAnswer(response, await this._assets.answer(request.url ?? '/'));
+  }
+
+  private _upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    socket.on('error', () => socket.destroy());
+    const verdict = judgeHandshake(request);
+    if (verdict.kind === 'not-websocket') return void this._serveFileRaw(request, socket);
+    if (verdict.kind === 'refused') return writeRawAnswer(socket, textAnswer(400, 'text/plain', verdict.reason), request.method);
+    if (this._clients.length >= serverLimits.maxClients) {
+      return writeRawAnswer(socket, textAnswer(503, 'text/plain', 'Too many connections'), request.method);
+    }
+    this._sockets.handleUpgrade(request, socket, head, (client) => this._connect(client));
+  }
+
+  private async _serveFileRaw(request: IncomingMessage, socket: Duplex): Promise<void> {
+    writeRawAnswer(socket, await this._assets.answer(request.url ?? '/'), request.method);
+  }
+
+  private _connect(client: WebSocket): void {
+    this._clients.push(client);
+    this._log.log(`Client connected. Total clients: ${this._clients.length}`);
+    client.on('message', (data, isBinary) => this._receive(data, isBinary));
+    client.on('error', () => client.terminate());
+    client.on('close', () => this._disconnect(client));
+    this._send(client, this.gameState.message());
+  }
+
+  private _disconnect(client: WebSocket): void {
+    const index = this._clients.indexOf(client);
+    if (index >= 0) this._clients.splice(index, 1);
+    this._log.log(`Client disconnected. Total clients: ${this._clients.length}`);
+  }
+
+  private _send(client: WebSocket, message: string): void {
+    if (client.readyState !== WebSocket.OPEN) return;
+    if (client.bufferedAmount > serverLimits.maxBacklogBytes) {
+      this._log.log(`Dropping a client that fell behind by ${client.bufferedAmount} bytes`);
+      return void client.terminate();
+    }
+    client.send(message);
+  }
+
+  private _receive(data: RawData, isBinary: boolean): void {
+    this._log.log(`Received message: ${isBinary ? `<${bytesOf(data).length} bytes>` : rawText(data)}`);
+    try {
+      const members = updateMembers(isBinary, data);
+      if (members === undefined) return;
+      const size = this.gameState.sizeAfterMerge(members);
+      if (size > serverLimits.maxStateBytes) {
+        this._log.log(`Update refused: the state would grow to ${size} bytes, past ${serverLimits.maxStateBytes}`);
+        return;
+      }
+      this.gameState.merge(members);
+    } catch (error) {
+      this._log.log(`Error decoding message: ${errorText(error)}`);
+      return;
+    }
+    this._log.log(`Updated gameState: ${this.gameState.message()}`);
+    this.broadcast();
+  }
+}
+
+/**
+ * The members an "update" message merges, each re-encoded canonically;
+ * undefined for an object with no or another "action". Throws for anything
+ * malformed.
+ */
+function updateMembers(isBinary: boolean, data: RawData): Map<string, string> | undefined {
+  if (isBinary) throw new TypeError('The message is binary, not text');
+  const message = readJson(rawText(data));
+  if (!(message instanceof Map)) throw new TypeError('The message is not a JSON object');
+  if (message.get('action') !== 'update') return undefined;
+  const members = message.get('data');
+  if (!(members instanceof Map)) throw new TypeError('The member "data" is missing or not an object');
+  const encoded = new Map<string, string>();
+  for (const [key, value] of members as ReadonlyMap<string, JsonValue>) encoded.set(key, writeJson(value));
+  return encoded;
+}
+
+/** The message's bytes; `ws` hands whole messages as one Buffer unless told otherwise. */
+function bytesOf(data: RawData): Buffer {
+  if (Buffer.isBuffer(data)) return data;
+  return Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
+}
+
+function rawText(data: RawData): string {
+  return bytesOf(data).toString('utf8');
+}
+
+function listen(server: Server, port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen({ port, host: '0.0.0.0', exclusive: true }, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+}
+
+/** Sends the close frame and waits for the page's answer, cutting it off if none comes in time. */
+function closeGracefully(client: WebSocket): Promise<void> {
+  if (client.readyState === WebSocket.CLOSED) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => client.terminate(), serverLimits.closeTimeoutMs);
+    client.once('close', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    client.close();
+  });
+}

@@ -1,0 +1,40 @@
+import { STATUS_CODES, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+
+/** A complete answer to an HTTP request: status, content type and text body. */
+export interface HttpAnswer {
+  readonly status: number;
+  readonly contentType: string;
+  readonly body: string;
+}
+
+/** The content type with "; charset=utf-8" added when the text holds anything outside ASCII. */
+export function textAnswer(status: number, contentType: string, body: string): HttpAnswer {
+  const ascii = /^[\x00-\x7f]*$/.test(body);
+  return { status, contentType: ascii ? contentType : `${contentType}; charset=utf-8`, body };
+}
+
+function headersOf(answer: HttpAnswer): Record<string, string | number> {
+  return { 'Content-Type': answer.contentType, 'Content-Length': Buffer.byteLength(answer.body, 'utf8') };
+}
+
+/** Writes the answer through the HTTP server's response. */
+export function writeAnswer(response: ServerResponse, answer: HttpAnswer): void {
+  response.writeHead(answer.status, headersOf(answer));
+  response.end(answer.body);
+}
+
+/**
+ * Writes the answer on the raw socket of a request that the HTTP server handed
+ * over as an upgrade, then closes the connection: the socket is ours now.
+ */
+export function writeRawAnswer(socket: Duplex, answer: HttpAnswer, method: string | undefined): void {
+  const head = [
+    `HTTP/1.1 ${answer.status} ${STATUS_CODES[answer.status] ?? ''}`,
+    ...Object.entries({ ...headersOf(answer), Connection: 'close' }).map(([name, value]) => `${name}: ${value}`),
+    '',
+    '',
+  ].join('\r\n');
+  if (!socket.writable) return void socket.destroy();
+  socket.end(method === 'HEAD' ? head : head + answer.body);
+}
