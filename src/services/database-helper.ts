@@ -1,0 +1,214 @@
+import { join } from 'node:path';
+import { Game } from '../models/game.js';
+import { Player } from '../models/player.js';
+import { RoundScore } from '../models/round-score.js';
+import { readReal, readText, type Row } from '../models/row.js';
+import type { Standing } from '../models/standing.js';
+import type { DatabaseService, RoundScoreUpdate } from '../platform/database-service.js';
+import {
+  createGamesTable,
+  createTablesAfterGames,
+  databaseFileName,
+  schemaVersion,
+  upgradeDrops,
+} from './game-schema.js';
+import type { SqlValue, SqliteAccess, SqliteDatabase, SqliteExecutor } from './sqlite-access.js';
+import { registeredSqliteAccess } from './sqlite-registration.js';
+
+/** Where the database file lives: a directory that gets "marovin_game.db", or a path of its own (":memory:" too). */
+export type DatabaseLocation = { readonly directory: string } | { readonly path: string };
+
+export interface DatabaseHelperOptions {
+  /** The SQLite to use; the one registered at start when absent. */
+  readonly access?: SqliteAccess;
+  /** The platform's default database directory when absent. */
+  readonly location?: DatabaseLocation;
+}
+
+function updateStatement(update: RoundScoreUpdate): { sql: string; args: SqlValue[] } {
+  const where = ' WHERE game_id = ? AND player_id = ? AND round_num = ?';
+  const key = [update.gameId, update.playerId, update.roundNum];
+  if (update.bid === undefined) {
+    return { sql: `UPDATE rounds SET score = ?, achieved = ?${where}`, args: [update.score, update.achieved, ...key] };
+  }
+  return {
+    sql: `UPDATE rounds SET score = ?, achieved = ?, bid = ?${where}`,
+    args: [update.score, update.achieved, update.bid, ...key],
+  };
+}
+
+function toStanding(row: Row): Standing {
+  return { name: readText(row, 'name'), totalScore: readReal(row, 'totalScore') };
+}
+
+/**
+ * The game database: every statement run against the SQLite file of the games.
+ * Opens its connection on first use and never closes it. Never catches: every
+ * operation fails with the database's own error.
+ */
+export class DatabaseHelper implements DatabaseService {
+  private static _instance: DatabaseHelper | undefined;
+  private static _directory: string | undefined;
+
+  private _database: SqliteDatabase | undefined;
+  private _opening: Promise<SqliteDatabase> | undefined;
+
+  constructor(private readonly _options: DatabaseHelperOptions = {}) {}
+
+  /** The one database of the process, made on first use. */
+  static get instance(): DatabaseHelper {
+    const directory = DatabaseHelper._directory;
+    DatabaseHelper._instance ??= new DatabaseHelper(directory === undefined ? {} : { location: { directory } });
+    return DatabaseHelper._instance;
+  }
+
+  /** Chooses the shared instance's directory instead of the platform's default; only before first use. */
+  static useDirectory(directory: string): void {
+    if (DatabaseHelper._instance) throw new Error('The database directory must be chosen before the database is first used');
+    DatabaseHelper._directory = directory;
+  }
+
+  /** The open connection, opened on first use. A failed open keeps nothing, so the next use tries again. */
+  get database(): Promise<SqliteDatabase> {
+    if (this._database) return Promise.resolve(this._database);
+    this._opening ??= this._initDatabase()
+      .then((database) => (this._database = database))
+      .finally(() => (this._opening = undefined));
+    return this._opening;
+  }
+
+  async getAllGames(): Promise<Game[]> {
+    const rows = await (await this.database).query('SELECT * FROM games');
+    // All participant queries start at once; the list keeps the order of the rows.
+    return Promise.all(
+      rows.map(async (row) => Game.fromMap(row, await this.getGameParticipants(readText(row, 'game_id')))),
+    );
+  }
+
+  async getGameParticipants(gameId: string): Promise<Player[]> {
+    const rows = await (await this.database).query(
+      'SELECT p.* FROM players p JOIN participation part ON p.player_id = part.player_id WHERE part.game_id = ?',
+      [gameId],
+    );
+    return rows.map((row) => Player.fromMap(row));
+  }
+
+  async insertGame(game: Game): Promise<void> {
+    await (await this.database).transaction(async (txn) => {
+      await txn.execute('INSERT INTO games (game_id) VALUES (?)', [game.gameId]);
+      for (const participant of game.participants) await this._linkPlayer(txn, game.gameId, participant.name);
+    });
+  }
+
+  async insertBid(roundScore: RoundScore): Promise<void> {
+    await (await this.database).execute(
+      'INSERT OR REPLACE INTO rounds (game_id, player_id, round_num, bid, score, achieved) VALUES (?, ?, ?, ?, ?, ?)',
+      [roundScore.gameId, roundScore.playerId, roundScore.roundNum, roundScore.bid, 0.0, 0],
+    );
+  }
+
+  async updateRoundScore(
+    gameId: string,
+    playerId: number,
+    roundNum: number,
+    achieved: number,
+    score: number,
+    bid?: number,
+  ): Promise<void> {
+    const { sql, args } = updateStatement({ gameId, playerId, roundNum, achieved, score, bid });
+    await (await this.database).execute(sql, args);
+  }
+
+  async updateRoundScores(updates: readonly RoundScoreUpdate[]): Promise<void> {
+    await (await this.database).transaction(async (txn) => {
+      for (const update of updates) {
+        const { sql, args } = updateStatement(update);
+        await txn.execute(sql, args);
+      }
+    });
+  }
+
+  async getRoundsForGame(gameId: string): Promise<RoundScore[]> {
+    const rows = await (await this.database).query('SELECT * FROM rounds WHERE game_id = ?', [gameId]);
+    return rows.map((row) => RoundScore.fromMap(row));
+  }
+
+  /** The round after the last one with a scored row; 1 when none is scored. */
+  async getCurrentRound(gameId: string): Promise<number> {
+    const [row] = await (await this.database).query(
+      'SELECT MAX(round_num) as maxRound FROM rounds WHERE game_id = ? AND score != 0.0',
+      [gameId],
+    );
+    const maxRound = row?.['maxRound'];
+    return typeof maxRound === 'number' ? maxRound + 1 : 1;
+  }
+
+  /** Each player's total, highest first; equal totals in SQLite's order. */
+  async getSortedScores(gameId: string): Promise<Standing[]> {
+    const rows = await (await this.database).query(
+      'SELECT p.name, SUM(r.score) AS totalScore FROM rounds r JOIN players p ON r.player_id = p.player_id ' +
+        'WHERE r.game_id = ? GROUP BY r.player_id ORDER BY totalScore DESC',
+      [gameId],
+    );
+    return rows.map(toStanding);
+  }
+
+  async deleteRoundsForGame(gameId: string): Promise<void> {
+    await (await this.database).execute('DELETE FROM rounds WHERE game_id = ?', [gameId]);
+  }
+
+  /** Rounds first: their foreign keys have no cascade. Players stay. */
+  async deleteGame(gameId: string): Promise<void> {
+    await (await this.database).transaction(async (txn) => {
+      await txn.execute('DELETE FROM rounds WHERE game_id = ?', [gameId]);
+      await txn.execute('DELETE FROM participation WHERE game_id = ?', [gameId]);
+      await txn.execute('DELETE FROM games WHERE game_id = ?', [gameId]);
+    });
+  }
+
+  /** Players are known by name alone: a name met before links to its existing row. */
+  private async _linkPlayer(txn: SqliteExecutor, gameId: string, name: string): Promise<void> {
+    await txn.execute('INSERT OR IGNORE INTO players (name) VALUES (?)', [name]);
+    const [row] = await txn.query('SELECT * FROM players WHERE name = ?', [name]);
+    if (!row) throw new Error(`No player row was stored for the name "${name}"`);
+    const player = Player.fromMap(row);
+    await txn.execute('INSERT INTO participation (game_id, player_id) VALUES (?, ?)', [gameId, player.id ?? null]);
+  }
+
+  private async _initDatabase(): Promise<SqliteDatabase> {
+    const access = this._options.access ?? registeredSqliteAccess();
+    return access.openDatabase(await this._databasePath(access), {
+      version: schemaVersion,
+      onConfigure: (db) => this._onConfigure(db),
+      onCreate: (db) => this._onCreate(db),
+      onUpgrade: (db, oldVersion) => this._onUpgrade(db, oldVersion),
+    });
+  }
+
+  private async _databasePath(access: SqliteAccess): Promise<string> {
+    const location = this._options.location;
+    if (location && 'path' in location) return location.path;
+    return join(location?.directory ?? (await access.getDatabasesPath()), databaseFileName);
+  }
+
+  private async _onConfigure(db: SqliteExecutor): Promise<void> {
+    await db.execute('PRAGMA foreign_keys = ON');
+  }
+
+  private async _onCreate(db: SqliteExecutor): Promise<void> {
+    await db.execute(createGamesTable);
+    for (const statement of createTablesAfterGames) await db.execute(statement);
+  }
+
+  /**
+   * Rebuilds every table but `games`, whose rows are kept. An old file may hold
+   * `games` already, so the tables are created around it rather than failing on it.
+   */
+  private async _onUpgrade(db: SqliteExecutor, oldVersion: number): Promise<void> {
+    if (oldVersion >= 2) return;
+    for (const statement of upgradeDrops) await db.execute(statement);
+    const existing = await db.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'games'");
+    if (existing.length === 0) await db.execute(createGamesTable);
+    for (const statement of createTablesAfterGames) await db.execute(statement);
+  }
+}

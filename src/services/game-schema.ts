@@ -1,0 +1,34 @@
+/** The game database's file name and schema version (kept in `user_version`). */
+export const databaseFileName = 'marovin_game.db';
+export const schemaVersion = 1;
+
+export const createGamesTable = 'CREATE TABLE games (game_id TEXT PRIMARY KEY)';
+
+/** The creation statements after `games`, in the order they run. */
+export const createTablesAfterGames: readonly string[] = [
+  'CREATE TABLE players (player_id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL UNIQUE)',
+  'CREATE TABLE participation (' +
+    'game_id TEXT NOT NULL, ' +
+    'player_id INTEGER NOT NULL, ' +
+    'FOREIGN KEY (game_id) REFERENCES games(game_id) ON DELETE CASCADE, ' +
+    'FOREIGN KEY (player_id) REFERENCES players(player_id) ON DELETE CASCADE)',
+  // The foreign keys of rounds have no cascade: a game's rounds go before its games row.
+  'CREATE TABLE rounds (' +
+    'game_id TEXT NOT NULL, ' +
+    'player_id INTEGER NOT NULL, ' +
+    'round_num INTEGER NOT NULL, ' +
+    'bid INTEGER NOT NULL, ' +
+    'score REAL NOT NULL DEFAULT 0, ' +
+    'achieved INTEGER NOT NULL DEFAULT 0, ' +
+    'FOREIGN KEY (game_id) REFERENCES games(game_id), ' +
+    'FOREIGN KEY (player_id) REFERENCES players(player_id), ' +
+    'PRIMARY KEY (game_id, player_id, round_num))',
+  'CREATE INDEX idx_game_rounds ON rounds(game_id, round_num)',
+];
+
+/** What the upgrade drops before creating the tables again; `games` and its rows stay. */
+export const upgradeDrops: readonly string[] = [
+  'DROP TABLE IF EXISTS rounds',
+  'DROP TABLE IF EXISTS participation',
+  'DROP TABLE IF EXISTS players',
+];

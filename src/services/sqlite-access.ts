@@ -1,0 +1,69 @@
+import type { Row } from '../models/row.js';
+
+/**
+ * A value bound to a `?` placeholder. Numbers are bound as reals; an INTEGER
+ * column stores an integral real as an integer, so readers get integers back.
+ * A bigint is bound as an integer.
+ */
+export type SqlValue = string | number | bigint | Uint8Array | null;
+
+/** Runs statements, each with its values bound to `?` placeholders, never spliced into the text. */
+export interface SqliteExecutor {
+  /** Runs one statement and discards any rows it returns. */
+  execute(sql: string, args?: readonly SqlValue[]): Promise<void>;
+  /** Runs one statement and returns its rows, column name to value, in column order. */
+  query(sql: string, args?: readonly SqlValue[]): Promise<Row[]>;
+}
+
+export interface TransactionOptions {
+  /** Takes SQLite's exclusive lock at once (BEGIN EXCLUSIVE) rather than the write lock (BEGIN IMMEDIATE). */
+  readonly exclusive?: boolean;
+}
+
+/**
+ * One open connection. Its statements run one after another. While a
+ * transaction is open it holds the connection: statements started meanwhile
+ * through the connection itself wait until it has ended, so they never land
+ * inside it. Work inside the transaction must therefore go through the
+ * transaction's executor; awaiting the connection there would wait forever.
+ */
+export interface SqliteDatabase extends SqliteExecutor {
+  /** The path the connection was opened with. */
+  readonly path: string;
+  /**
+   * Runs `action` in one transaction: committed when the action's promise
+   * resolves, rolled back when it rejects (and the failure passed on unchanged).
+   * The executor handed to the action refuses statements once the transaction has ended.
+   */
+  transaction<T>(action: (txn: SqliteExecutor) => Promise<T>, options?: TransactionOptions): Promise<T>;
+}
+
+/**
+ * How a database is opened with a schema version kept in `user_version`.
+ * `onConfigure` runs on every open, before any version handling. Then, only when
+ * the stored version differs from `version`, inside one exclusive transaction:
+ * `onCreate` for a stored 0 (a new file), `onUpgrade` for a stored version below
+ * `version` other than 0, nothing for a stored version above it; and finally
+ * `user_version` is set to `version`.
+ */
+export interface OpenOptions {
+  /** A positive integer. */
+  readonly version: number;
+  readonly onConfigure?: (db: SqliteExecutor) => Promise<void>;
+  readonly onCreate?: (db: SqliteExecutor, version: number) => Promise<void>;
+  readonly onUpgrade?: (db: SqliteExecutor, oldVersion: number, newVersion: number) => Promise<void>;
+}
+
+/** The platform's SQLite: opening files and knowing where application databases live. */
+export interface SqliteAccess {
+  /**
+   * Opens (creating when missing, with its directory) the database at `path`,
+   * read-write. One connection is shared per path: opening a path that is open
+   * already, or still opening, gives that same connection, and the options of
+   * the second open are not used. ":memory:" opens a new private database each
+   * time. A failed open leaves nothing open and fails with SQLite's own error.
+   */
+  openDatabase(path: string, options: OpenOptions): Promise<SqliteDatabase>;
+  /** The platform's default directory for application databases. */
+  getDatabasesPath(): Promise<string>;
+}
