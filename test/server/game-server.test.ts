@@ -1,0 +1,201 @@
+import { createServer } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { GameServer, serverLimits } from '../../src/server/game-server.js';
+import type { NetworkInterfaces } from '../../src/server/network-interfaces/network-interfaces.js';
+import { RecordingLog } from '../support/fakes.js';
+import { Page, startServer, wifiOnly } from './server-harness.js';
+
+const initialState = '{"currentRound":1,"bids":{},"scores":{},"roundRows":[],"winnerList":[]}';
+const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+describe('GameServer', () => {
+  let server: GameServer;
+  let log: RecordingLog;
+  let port: number;
+  const pages: Page[] = [];
+
+  const open = async (path = '/') => {
+    const page = await Page.open(port, path);
+    pages.push(page);
+    return page;
+  };
+
+  beforeEach(async () => {
+    ({ server, log, port } = await startServer());
+  });
+  afterEach(async () => {
+    await server.stop();
+    pages.length = 0;
+  });
+
+  it('logs where it runs, with the bound port, once for two starts', async () => {
+    await server.start();
+    expect(log.lines.filter((line) => line.startsWith('Server running at http://'))).toEqual([
+      `Server running at http://192.168.1.20:${port}/score.html`,
+    ]);
+  });
+
+  it('sends the five initial members alone to a page that connects before any change', async () => {
+    const page = await open('/ws');
+    expect(page.messages).toEqual([initialState]);
+    expect(log.lines).toContain('Client connected. Total clients: 1');
+  });
+
+  it('sends each change, merged in place or appended, to every page', async () => {
+    const [first, second] = [await open('/'), await open('/score.html')];
+    const arrivals = [first.next(), second.next()];
+    server.updateState([
+      ['currentRound', '2'],
+      ['players', '[{"id":"12","name":"Ana"}]'],
+      ['bids', '{"12":3}'],
+    ]);
+    const expected = '{"currentRound":2,"bids":{"12":3},"scores":{},"roundRows":[],"winnerList":[],"players":[{"id":"12","name":"Ana"}]}';
+    expect(await Promise.all(arrivals)).toEqual([expected, expected]);
+  });
+
+  it('keeps sending to the pages that stay after one closes', async () => {
+    const [leaving, staying] = [await open(), await open()];
+    await leaving.close();
+    await settle();
+    expect(log.lines.at(-1)).toBe('Client disconnected. Total clients: 1');
+    const arrival = staying.next();
+    server.updateState([['currentRound', '3']]);
+    expect(await arrival).toContain('"currentRound":3');
+    expect(leaving.messages).toHaveLength(1);
+  });
+
+  it('merges an update from a page, re-encoded canonically, and sends it to every page, the sender too', async () => {
+    const [sender, other] = [await open(), await open()];
+    const arrivals = [sender.next(), other.next()];
+    sender.send('{"action":"update","data":{"2":1.50,"1":3.0,"note":"\\u0041 <img src=x onerror=alert(1)>","e":1E2,"currentRound":9}}');
+    const expected =
+      '{"currentRound":9,"bids":{},"scores":{},"roundRows":[],"winnerList":[],"2":1.5,"1":3.0,"note":"A <img src=x onerror=alert(1)>","e":100.0}';
+    expect(await Promise.all(arrivals)).toEqual([expected, expected]);
+    expect(log.lines).toContain(`Updated gameState: ${expected}`);
+
+    server.updateState([['currentRound', '2']]);
+    expect(await other.next()).toBe(expected.replace('"currentRound":9', '"currentRound":2'));
+  });
+
+  it.each([
+    ['bytes rather than text', Buffer.from('{"action":"update","data":{"a":1}}'), /^Error decoding message: The message is binary, not text$/],
+    ['text that is not JSON', '{"action":"update",', /^Error decoding message: .*JSON/],
+    ['a JSON array', '[{"action":"update","data":{"a":1}}]', /^Error decoding message: The message is not a JSON object$/],
+    ['an update without data', '{"action":"update"}', /^Error decoding message: The member "data" is missing or not an object$/],
+    ['an update whose data is a list', '{"action":"update","data":[1]}', /^Error decoding message: The member "data" is missing/],
+    ['another action', '{"action":"replace","data":{"a":1}}', /^Received message: \{"action":"replace"/],
+    ['no action', '{"data":{"a":1}}', /^Received message: \{"data"/],
+  ])('changes and sends nothing for %s', async (_name, message, lastLine) => {
+    const [sender, other] = [await open(), await open()];
+    sender.send(message);
+    await settle();
+    expect(log.lines.at(-1)).toMatch(lastLine);
+    expect([sender.messages, other.messages]).toEqual([[initialState], [initialState]]);
+    expect(server.gameState.message()).toBe(initialState);
+    expect(sender.socket.readyState).toBe(sender.socket.OPEN);
+  });
+
+  it('closes all three pages before the listener on stop, and serves the kept state after a restart', async () => {
+    server.updateState([['currentRound', '4']]);
+    const three = [await open(), await open(), await open()];
+    await server.stop();
+    await Promise.all(three.map((page) => page.closed));
+    expect(log.lines.slice(-4)).toEqual([
+      'Client disconnected. Total clients: 2',
+      'Client disconnected. Total clients: 1',
+      'Client disconnected. Total clients: 0',
+      'Server stopped and all clients disconnected.',
+    ]);
+    await expect(fetch(`http://127.0.0.1:${port}/`)).rejects.toThrow();
+    await server.stop();
+    expect(log.lines.filter((line) => line.startsWith('Server stopped'))).toHaveLength(1);
+
+    await server.start();
+    port = await server.getPort();
+    expect((await open()).messages[0]).toContain('"currentRound":4');
+  });
+
+  it("fails start with the system's error when the port is taken, staying stopped", async () => {
+    const taken = GameServer.create({ port, network: wifiOnly, log: new RecordingLog() });
+    await expect(taken.start()).rejects.toMatchObject({ code: 'EADDRINUSE' });
+    await expect(taken.getPort()).resolves.toBe(port);
+    await taken.stop();
+    expect(await (await fetch(`http://127.0.0.1:${port}/`)).text()).toContain('fixture page');
+  });
+});
+
+describe('GameServer bounds', () => {
+  let server: GameServer;
+  let log: RecordingLog;
+  let port: number;
+
+  beforeEach(async () => {
+    ({ server, log, port } = await startServer());
+  });
+  afterEach(() => server.stop());
+
+  it('closes a page that sends a message past the size cap with 1009, and the others go on', async () => {
+    const [big, other] = [await Page.open(port), await Page.open(port)];
+    big.send(`{"action":"update","data":{"a":"${'x'.repeat(serverLimits.maxMessageBytes)}"}}`);
+    expect(await big.closed).toBe(1009);
+    const arrival = other.next();
+    server.updateState([['currentRound', '2']]);
+    expect(await arrival).toContain('"currentRound":2');
+  });
+
+  it('refuses an update that would grow the state past its bound', async () => {
+    const page = await Page.open(port);
+    const chunk = 'x'.repeat(60 * 1024);
+    for (const key of ['a', 'b', 'c', 'd']) {
+      page.send(`{"action":"update","data":{"${key}":"${chunk}"}}`);
+      await page.next();
+    }
+    page.send(`{"action":"update","data":{"e":"${chunk}"}}`);
+    await settle();
+    expect(log.lines.at(-1)).toMatch(/^Update refused: the state would grow to \d+ bytes, past 262144$/);
+    expect(server.gameState.message()).not.toContain('"e":');
+    expect(page.messages).toHaveLength(5);
+  });
+
+  it('answers 503 before the upgrade to one connection past the cap', async () => {
+    const pages = await Promise.all(Array.from({ length: serverLimits.maxClients }, () => Page.open(port)));
+    expect(server.clientCount).toBe(serverLimits.maxClients);
+    await expect(Page.open(port)).rejects.toThrow(/503/);
+    await pages[0]?.close();
+    await settle();
+    await expect(Page.open(port)).resolves.toBeInstanceOf(Page);
+  }, 30_000);
+
+  it('drops a page that stops reading once its backlog passes the bound', async () => {
+    const slow = await Page.open(port);
+    const fast = await Page.open(port);
+    slow.socket.pause();
+    server.updateState([['filler', JSON.stringify('y'.repeat(200 * 1024))]]);
+    for (let i = 0; i < 200 && server.clientCount === 2; i += 1) {
+      server.broadcast();
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await settle();
+    expect(server.clientCount).toBe(1);
+    expect(log.lines.some((line) => line.startsWith('Dropping a client that fell behind by '))).toBe(true);
+    const arrival = fast.next();
+    server.updateState([['currentRound', '2']]);
+    expect(await arrival).toContain('"currentRound":2');
+  }, 30_000);
+});
+
+describe('GameServer.getLocalIp', () => {
+  const interfaces = (...list: Array<[string, Array<['IPv4' | 'IPv6', string]>]>): NetworkInterfaces => ({
+    list: async () => list.map(([name, addresses]) => ({ name, addresses: addresses.map(([family, address]) => ({ family, address })) })),
+  });
+
+  it.each([
+    ['Wi-Fi only', interfaces(['lo', [['IPv4', '127.0.0.1']]], ['wlan0', [['IPv6', 'fe80::1'], ['IPv4', '192.168.1.20']]]), '192.168.1.20'],
+    ['no network at all', interfaces(['lo', [['IPv4', '127.0.0.1'], ['IPv6', '::1']]]), '127.0.0.1'],
+    ['a link-local address first', interfaces(['eth0', [['IPv4', '169.254.3.4']]], ['wlan0', [['IPv4', '10.0.0.7']]]), '10.0.0.7'],
+    ['two interfaces, in the system order', interfaces(['rmnet0', [['IPv4', '100.64.1.2']]], ['wlan0', [['IPv4', '10.0.0.7']]]), '100.64.1.2'],
+    ['no interfaces', interfaces(), '127.0.0.1'],
+  ])('with %s gives %s', async (_name, network, address) => {
+    await expect(GameServer.getLocalIp(network)).resolves.toBe(address);
+  });
+});
