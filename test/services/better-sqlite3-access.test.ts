@@ -1,0 +1,216 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { OpenOptions, SqliteDatabase } from '../../src/services/sqlite-access.js';
+import { createTestDirectory, testSqliteAccess } from '../support/test-database.js';
+
+const access = testSqliteAccess();
+
+function freshPath(): string {
+  return join(createTestDirectory(), 'test.db');
+}
+
+async function openPlain(path = freshPath()): Promise<SqliteDatabase> {
+  const db = await access.openDatabase(path, { version: 1 });
+  await db.execute('CREATE TABLE IF NOT EXISTS items (name TEXT)');
+  return db;
+}
+
+async function names(db: SqliteDatabase): Promise<unknown[]> {
+  return (await db.query('SELECT name FROM items ORDER BY rowid')).map((row) => row['name']);
+}
+
+describe('statements and transactions', () => {
+  it('binds values through placeholders and hands rows back in column order', async () => {
+    const db = await openPlain();
+    await db.execute('INSERT INTO items (name) VALUES (?)', ["Ann'); DROP TABLE items; --"]);
+    const rows = await db.query('SELECT name, 7 AS seven, 2.5 AS half, ? AS bound FROM items', [3]);
+    expect(rows).toEqual([{ name: "Ann'); DROP TABLE items; --", seven: 7, half: 2.5, bound: 3 }]);
+    expect(Object.keys(rows[0] ?? {})).toEqual(['name', 'seven', 'half', 'bound']);
+  });
+
+  it('binds numbers as reals, which an INTEGER column stores as integers', async () => {
+    const db = await openPlain();
+    await db.execute('CREATE TABLE counts (n INTEGER, r REAL)');
+    await db.execute('INSERT INTO counts VALUES (?, ?)', [4, 4]);
+    expect(await db.query('SELECT typeof(?) AS sent, typeof(n) AS n, typeof(r) AS r FROM counts', [4])).toEqual([
+      { sent: 'real', n: 'integer', r: 'real' },
+    ]);
+  });
+
+  it('commits a transaction whose action succeeds and passes on its result', async () => {
+    const db = await openPlain();
+    const result = await db.transaction(async (txn) => {
+      await txn.execute('INSERT INTO items (name) VALUES (?)', ['a']);
+      return (await txn.query('SELECT count(*) AS n FROM items'))[0]?.['n'];
+    });
+    expect(result).toBe(1);
+    expect(await names(db)).toEqual(['a']);
+  });
+
+  it('rolls a failed transaction back and passes the failure on unchanged', async () => {
+    const db = await openPlain();
+    const failure = new Error('stop here');
+    const outcome = db.transaction(async (txn) => {
+      await txn.execute('INSERT INTO items (name) VALUES (?)', ['a']);
+      throw failure;
+    });
+    await expect(outcome).rejects.toBe(failure);
+    expect(await names(db)).toEqual([]);
+  });
+
+  it("passes SQLite's own error on unchanged", async () => {
+    const db = await openPlain();
+    await expect(db.query('SELECT * FROM missing')).rejects.toMatchObject({
+      name: 'SqliteError',
+      code: 'SQLITE_ERROR',
+      message: 'no such table: missing',
+    });
+  });
+
+  it('makes a statement started during an open transaction wait for it, so a rollback keeps its effect', async () => {
+    const db = await openPlain();
+    let outside: Promise<void> | undefined;
+    const transaction = db.transaction(async (txn) => {
+      await txn.execute('INSERT INTO items (name) VALUES (?)', ['inside']);
+      outside = db.execute('INSERT INTO items (name) VALUES (?)', ['outside']);
+      // Give the outside statement every chance to overtake.
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(await txn.query('SELECT name FROM items')).toEqual([{ name: 'inside' }]);
+      throw new Error('roll back');
+    });
+    await expect(transaction).rejects.toThrow('roll back');
+    await outside;
+    expect(await names(db)).toEqual(['outside']);
+  });
+
+  it('runs statements and transactions in the order they were started', async () => {
+    const db = await openPlain();
+    const insert = (name: string) => db.execute('INSERT INTO items (name) VALUES (?)', [name]);
+    await Promise.all([
+      insert('1'),
+      db.transaction(async (txn) => {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        await txn.execute('INSERT INTO items (name) VALUES (?)', ['2']);
+      }),
+      insert('3'),
+    ]);
+    expect(await names(db)).toEqual(['1', '2', '3']);
+  });
+
+  it('refuses statements on a transaction that has ended', async () => {
+    const db = await openPlain();
+    let leaked: Parameters<Parameters<SqliteDatabase['transaction']>[0]>[0] | undefined;
+    await db.transaction(async (txn) => {
+      leaked = txn;
+    });
+    await expect(leaked?.execute('INSERT INTO items (name) VALUES (?)', ['late'])).rejects.toThrow(
+      'This transaction has already ended',
+    );
+    expect(await names(db)).toEqual([]);
+  });
+
+  it('keeps the queue going after a failed statement', async () => {
+    const db = await openPlain();
+    const failed = db.execute('INSERT INTO nowhere VALUES (1)');
+    const next = db.execute('INSERT INTO items (name) VALUES (?)', ['after']);
+    await expect(failed).rejects.toThrow('no such table: nowhere');
+    await next;
+    expect(await names(db)).toEqual(['after']);
+  });
+});
+
+type Step = 'configure' | 'create' | 'upgrade';
+
+/** Opens with hooks that record what ran, in order, with their arguments. */
+async function openRecording(path: string, fail?: Step): Promise<{ db: SqliteDatabase; steps: string[] }> {
+  const steps: string[] = [];
+  const step = async (name: Step, detail: string) => {
+    steps.push(`${name}${detail}`);
+    if (name === fail) throw new Error(`${name} failed`);
+  };
+  const options: OpenOptions = {
+    version: 1,
+    onConfigure: () => step('configure', ''),
+    onCreate: async (txn, version) => {
+      await txn.execute('CREATE TABLE made (x)');
+      await step('create', ` ${version}`);
+    },
+    onUpgrade: (_txn, oldVersion, newVersion) => step('upgrade', ` ${oldVersion}->${newVersion}`),
+  };
+  return { db: await access.openDatabase(path, options), steps };
+}
+
+function fileWithVersion(version: number): string {
+  const path = freshPath();
+  execFileSync('sqlite3', [path], { input: `CREATE TABLE kept (x); PRAGMA user_version = ${version};` });
+  return path;
+}
+
+async function userVersion(db: SqliteDatabase): Promise<unknown> {
+  return (await db.query('PRAGMA user_version'))[0]?.['user_version'];
+}
+
+describe('opening with a schema version', () => {
+  it.each([
+    { stored: 'a new file', path: freshPath, steps: ['configure', 'create 1'] },
+    { stored: 'version -1', path: () => fileWithVersion(-1), steps: ['configure', 'upgrade -1->1'] },
+    { stored: 'version 1', path: () => fileWithVersion(1), steps: ['configure'] },
+    { stored: 'version 2', path: () => fileWithVersion(2), steps: ['configure'] },
+  ])('runs the right steps for $stored and leaves user_version 1', async ({ path, steps }) => {
+    const { db, steps: ran } = await openRecording(path());
+    expect(ran).toEqual(steps);
+    expect(await userVersion(db)).toBe(1);
+  });
+
+  it('undoes a failed creation step, keeps nothing open, and creates afresh on the next open', async () => {
+    const path = freshPath();
+    await expect(openRecording(path, 'create')).rejects.toThrow('create failed');
+    const inspect = execFileSync('sqlite3', [path, 'PRAGMA user_version; SELECT count(*) FROM sqlite_master;']);
+    expect(inspect.toString()).toBe('0\n0\n');
+    const { db, steps } = await openRecording(path);
+    expect(steps).toEqual(['configure', 'create 1']);
+    expect(await db.query('SELECT name FROM sqlite_master')).toEqual([{ name: 'made' }]);
+  });
+
+  it('fails the open when the configuration step fails', async () => {
+    const path = freshPath();
+    await expect(openRecording(path, 'configure')).rejects.toThrow('configure failed');
+    expect((await openRecording(path)).steps).toEqual(['configure', 'create 1']);
+  });
+
+  it('shares one connection per path, also between opens that overlap', async () => {
+    const path = freshPath();
+    const [first, second] = await Promise.all([openRecording(path), openRecording(path)]);
+    expect(second.db).toBe(first.db);
+    expect(await access.openDatabase(join(path, '..', 'test.db'), { version: 1 })).toBe(first.db);
+  });
+
+  it('opens a private database for every ":memory:" open', async () => {
+    const first = await openPlain(':memory:');
+    const second = await openPlain(':memory:');
+    await first.execute('INSERT INTO items (name) VALUES (?)', ['only here']);
+    expect(await names(second)).toEqual([]);
+  });
+
+  it('creates a missing directory', async () => {
+    const path = join(createTestDirectory(), 'a', 'b', 'test.db');
+    await openPlain(path);
+    expect(existsSync(path)).toBe(true);
+  });
+
+  it('forgets a path whose open failed, so that a later open of it tries again', async () => {
+    const blocker = join(createTestDirectory(), 'dir');
+    writeFileSync(blocker, 'a file where the directory should be');
+    const path = join(blocker, 'test.db');
+    await expect(access.openDatabase(path, { version: 1 })).rejects.toMatchObject({ syscall: 'mkdir', path: blocker });
+    rmSync(blocker);
+    await openPlain(path);
+    expect(existsSync(path)).toBe(true);
+  });
+
+  it.each([0, 1.5, -1])('refuses the schema version %s', async (version) => {
+    await expect(access.openDatabase(freshPath(), { version })).rejects.toThrow(RangeError);
+  });
+});
