@@ -71,9 +71,8 @@ export class DatabaseHelper implements DatabaseService {
   /** The open connection, opened on first use. A failed open keeps nothing, so the next use tries again. */
   get database(): Promise<SqliteDatabase> {
     if (this._database) return Promise.resolve(this._database);
-    this._opening ??= this._initDatabase()
-      .then((database) => (this._database = database))
-      .finally(() => (this._opening = undefined));
+    // Callers that arrive while the first open runs wait for that same open.
+    this._opening ??= this._openAndCache();
     return this._opening;
   }
 
@@ -173,6 +172,15 @@ export class DatabaseHelper implements DatabaseService {
     if (!row) throw new Error(`No player row was stored for the name "${name}"`);
     const player = Player.fromMap(row);
     await txn.execute('INSERT INTO participation (game_id, player_id) VALUES (?, ?)', [gameId, player.id ?? null]);
+  }
+
+  private async _openAndCache(): Promise<SqliteDatabase> {
+    try {
+      this._database = await this._initDatabase();
+      return this._database;
+    } finally {
+      this._opening = undefined;
+    }
   }
 
   private async _initDatabase(): Promise<SqliteDatabase> {

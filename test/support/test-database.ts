@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterAll } from 'vitest';
 import { loadBetterSqlite3Access, type BetterSqlite3Access } from '../../src/services/better-sqlite3-access.js';
 import { DatabaseHelper } from '../../src/services/database-helper.js';
 import type { SqliteAccess } from '../../src/services/sqlite-access.js';
@@ -14,12 +15,12 @@ export function testSqliteAccess(): BetterSqlite3Access {
   return access;
 }
 
-// Connections stay open, as in the app; the files go when the test process ends.
-process.once('exit', () => {
-  for (const directory of directories) rmSync(directory, { recursive: true, force: true });
+// Connections stay open, as in the app; the directories go after the test file's last test.
+afterAll(() => {
+  for (const directory of directories.splice(0)) rmSync(directory, { recursive: true, force: true });
 });
 
-/** A fresh empty directory, removed when the test process ends. */
+/** A fresh empty directory, removed after the test file has run. */
 export function createTestDirectory(): string {
   const directory = mkdtempSync(join(tmpdir(), 'marovin-test-'));
   directories.push(directory);
@@ -27,9 +28,9 @@ export function createTestDirectory(): string {
 }
 
 /**
- * A `DatabaseHelper` on a real "marovin_game.db" file in a fresh temporary
- * directory (`directory`), with the real better-sqlite3 binding. The schema is
- * created on first use, as in the app.
+ * A `DatabaseHelper` on a real "marovin_game.db" file in `directory` (by
+ * default a fresh temporary one, removed after the test file), with the real
+ * better-sqlite3 binding. The schema is created on first use, as in the app.
  */
 export function createTestDatabase(directory: string = createTestDirectory()): DatabaseHelper {
   return new DatabaseHelper({ access: testSqliteAccess(), location: { directory } });
