@@ -1,0 +1,86 @@
+import { expect } from 'vitest';
+import { ScoreController } from '../../src/controller/score-controller.js';
+import { Game } from '../../src/models/game.js';
+import { Player } from '../../src/models/player.js';
+import type { DatabaseService } from '../../src/platform/database-service.js';
+import type { LiveScoreServer } from '../../src/platform/live-score-server.js';
+import type { DatabaseHelper } from '../../src/services/database-helper.js';
+import { createTestDatabase } from '../support/test-database.js';
+import { RecordingLiveScore, RecordingLog, RecordingMessages } from '../support/fakes.js';
+
+export const defaultNames = ['Ann', 'Bob', 'Cid', 'Dee'] as const;
+
+/** One table's four numbers, in player order. */
+export type Four = readonly [number, number, number, number];
+
+export interface OpenGame {
+  readonly controller: ScoreController;
+  readonly database: DatabaseHelper;
+  readonly log: RecordingLog;
+  readonly messages: RecordingMessages;
+  readonly gameId: string;
+  /** The player ids in the controller's player order. */
+  readonly ids: Four;
+}
+
+export interface GameOptions {
+  readonly database?: DatabaseHelper;
+  /** What the controller uses as its database; the real one when absent. */
+  readonly service?: DatabaseService;
+  readonly liveScore?: LiveScoreServer;
+  readonly gameId?: string;
+}
+
+/** Stores a new game of four players and returns its id. */
+export async function storeGame(database: DatabaseHelper, names: readonly string[] = defaultNames, gameId = '1700000000000'): Promise<string> {
+  await database.insertGame(new Game(names.map((name) => new Player(name)), gameId));
+  return gameId;
+}
+
+/** Opens a stored game (a new one unless given) on a fresh controller, as the game screen does. */
+export async function openGame(options: GameOptions = {}): Promise<OpenGame> {
+  const database = options.database ?? createTestDatabase();
+  const gameId = options.gameId ?? (await storeGame(database));
+  const log = new RecordingLog();
+  const messages = new RecordingMessages();
+  const controller = new ScoreController({
+    database: options.service ?? database,
+    liveScore: options.liveScore ?? new RecordingLiveScore(),
+    messages,
+    log,
+  });
+  await controller.initialize(gameId);
+  const ids = controller.players.map((player) => player.id);
+  expect(ids).toHaveLength(4);
+  return { controller, database, log, messages, gameId, ids: ids as unknown as Four };
+}
+
+export function enterBids({ controller, ids }: OpenGame, bids: Four): void {
+  ids.forEach((id, index) => controller.updateBid(id, bids[index]!));
+}
+
+export function enterTricks({ controller, ids }: OpenGame, tricks: Four): void {
+  ids.forEach((id, index) => controller.updateScore(id, tricks[index]!));
+}
+
+/** Bids, confirms, enters the tricks and submits them: one round of play. */
+export async function playRound(game: OpenGame, bids: Four, tricks: Four): Promise<void> {
+  enterBids(game, bids);
+  await game.controller.submitBids();
+  enterTricks(game, tricks);
+  await game.controller.submitScores();
+}
+
+/** A round's stored rows of the game, per player in the given order, as [bid, score, achieved]. */
+export async function storedRound(game: OpenGame, roundNumber: number): Promise<Array<[number, number, number] | undefined>> {
+  const rows = await game.database.getRoundsForGame(game.gameId);
+  return game.ids.map((id) => {
+    const row = rows.find((candidate) => candidate.roundNum === roundNumber && candidate.playerId === id);
+    return row && [row.bid, row.score, row.achieved];
+  });
+}
+
+/** The round table as plain data: [round number or "total", values in player order]. */
+export function tableOf(game: OpenGame): Array<[number | 'total', Array<number | undefined>]> {
+  return game.controller.roundRows.map((row) => [row.roundNumber ?? 'total', game.ids.map((id) => row.values.get(id))]);
+}
