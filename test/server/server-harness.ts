@@ -33,9 +33,12 @@ export const wifiOnly: NetworkInterfaces = {
 };
 
 /** A server on a free port with a recording log, over the given asset folder. */
-export async function startServer(folder = fixtureFolder): Promise<{ server: GameServer; log: RecordingLog; port: number }> {
+export async function startServer(
+  folder = fixtureFolder,
+  port = 0,
+): Promise<{ server: GameServer; log: RecordingLog; port: number }> {
   const log = new RecordingLog();
-  const server = GameServer.create({ port: 0, assets: new FileAssetBundle(folder), network: wifiOnly, log });
+  const server = GameServer.create({ port, assets: new FileAssetBundle(folder), network: wifiOnly, log });
   await server.start();
   return { server, log, port: await server.getPort() };
 }

@@ -1,0 +1,62 @@
+/** Whether the page is receiving the state. */
+export type ConnectionStatus =
+  | { readonly kind: 'connecting' }
+  | { readonly kind: 'live' }
+  | { readonly kind: 'waiting'; readonly retryInMs: number };
+
+/** The part of a browser WebSocket that the connection uses. */
+export interface PageSocket {
+  onopen: ((event: Event) => void) | null;
+  onmessage: ((event: MessageEvent) => void) | null;
+  onclose: ((event: CloseEvent) => void) | null;
+  close(): void;
+}
+
+export interface ConnectionEvents {
+  status(status: ConnectionStatus): void;
+  message(text: string): void;
+}
+
+export interface Timers {
+  setTimeout(callback: () => void, delayMs: number): unknown;
+}
+
+const firstDelayMs = 1000;
+const longestDelayMs = 30_000;
+
+/** The wait before the given retry (0 for the first): 1 s, doubling, at most 30 s. */
+export function retryDelay(retry: number): number {
+  return Math.min(longestDelayMs, firstDelayMs * 2 ** Math.min(retry, 15));
+}
+
+/** A WebSocket to the score server that reconnects by itself, waiting longer after each failure. */
+export class LiveConnection {
+  private _retries = 0;
+
+  constructor(
+    private readonly _url: string,
+    private readonly _events: ConnectionEvents,
+    private readonly _openSocket: (url: string) => PageSocket = (url) => new WebSocket(url),
+    private readonly _timers: Timers = window,
+  ) {}
+
+  open(): void {
+    this._events.status({ kind: 'connecting' });
+    const socket = this._openSocket(this._url);
+    socket.onopen = () => {
+      this._retries = 0;
+      this._events.status({ kind: 'live' });
+    };
+    socket.onmessage = (event) => {
+      if (typeof event.data === 'string') this._events.message(event.data);
+    };
+    socket.onclose = () => this._retry();
+  }
+
+  private _retry(): void {
+    const delay = retryDelay(this._retries);
+    this._retries += 1;
+    this._events.status({ kind: 'waiting', retryInMs: delay });
+    this._timers.setTimeout(() => this.open(), delay);
+  }
+}
