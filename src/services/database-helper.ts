@@ -189,7 +189,7 @@ export class DatabaseHelper implements DatabaseService {
       version: schemaVersion,
       onConfigure: (db) => this._onConfigure(db),
       onCreate: (db) => this._onCreate(db),
-      onUpgrade: (db, oldVersion) => this._onUpgrade(db, oldVersion),
+      onUpgrade: (db) => this._onUpgrade(db),
     });
   }
 
@@ -209,11 +209,11 @@ export class DatabaseHelper implements DatabaseService {
   }
 
   /**
-   * Rebuilds every table but `games`, whose rows are kept. An old file may hold
-   * `games` already, so the tables are created around it rather than failing on it.
+   * Rebuilds every table but `games`, whose rows are kept, for a file of any
+   * earlier version. Such a file may hold `games` already, so the tables are
+   * created around it rather than failing on it.
    */
-  private async _onUpgrade(db: SqliteExecutor, oldVersion: number): Promise<void> {
-    if (oldVersion >= 2) return;
+  private async _onUpgrade(db: SqliteExecutor): Promise<void> {
     for (const statement of upgradeDrops) await db.execute(statement);
     const existing = await db.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'games'");
     if (existing.length === 0) await db.execute(createGamesTable);
