@@ -6,23 +6,18 @@ import { RoundScore } from '../models/round-score.js';
 import { RoundState } from '../models/round-state.js';
 import type { Standing } from '../models/standing.js';
 import { appServices, type AppServices } from '../platform/app-services.js';
-import type { RoundScoreUpdate } from '../platform/database-service.js';
 import { errorText } from '../platform/debug-log.js';
 import { RedrawSignal } from '../platform/redraw.js';
 import { findRoundRow, isAwaitingScores, isFullyScored, playerIdOf, rowsOfRound } from './round-queries.js';
 import { buildRoundRows } from './round-rows.js';
 import { calculateFinalScore } from './round-score-rule.js';
+import { correctedRoundUpdates, scoredRoundUpdates, tricksTotal, TRICKS_PER_ROUND, type RoundEdit } from './round-writes.js';
 import { encodeStateMembers } from './state-message.js';
 
-const TRICKS_PER_ROUND = 13;
+export type { RoundEdit } from './round-writes.js';
+
 const LAST_ROUND = 5;
 const OPENING_BID = 1;
-
-/** One player's corrected line of a stored round. */
-export interface RoundEdit {
-  readonly bid: number;
-  readonly achieved: number;
-}
 
 type ScoreServices = Pick<AppServices, 'database' | 'liveScore' | 'messages' | 'log'>;
 
@@ -127,7 +122,7 @@ export class ScoreController {
    */
   async submitScores(): Promise<void> {
     if (this._isStoringScores) return;
-    const total = [...this.scores.values()].reduce((sum, tricks) => sum + tricks, 0);
+    const total = tricksTotal(this.scores.values());
     if (total !== TRICKS_PER_ROUND) {
       this._services.messages.showTitled({
         title: 'Score Error',
@@ -202,30 +197,21 @@ export class ScoreController {
    * up to 13, in which case nothing is written.
    */
   async editRound(roundNumber: number, edits: ReadonlyMap<number, RoundEdit>): Promise<void> {
-    const total = [...edits.values()].reduce((sum, edit) => sum + edit.achieved, 0);
+    const total = tricksTotal([...edits.values()].map((edit) => edit.achieved));
     if (total !== TRICKS_PER_ROUND) throw new Error(`Total achieved score must be ${TRICKS_PER_ROUND}`);
-    const updates = [...edits].map(
-      ([playerId, { bid, achieved }]): RoundScoreUpdate => ({
-        gameId: this.gameId,
-        playerId,
-        roundNum: roundNumber,
-        achieved,
-        score: calculateFinalScore(bid, achieved),
-        bid,
-      }),
-    );
-    await this._services.database.updateRoundScores(updates);
+    await this._services.database.updateRoundScores(correctedRoundUpdates(this.gameId, roundNumber, edits));
     await this._reloadRounds();
     this._broadcastState();
   }
 
   private async _storeScores(): Promise<void> {
     const round = this.currentRound;
-    const updates = this.players.map((player): RoundScoreUpdate => {
-      const playerId = playerIdOf(player);
-      const achieved = Math.trunc(this.scores.get(playerId) ?? 0);
-      const score = calculateFinalScore(this.bids.get(playerId) ?? 0, achieved);
-      return { gameId: this.gameId, playerId, roundNum: round, achieved, score };
+    const updates = scoredRoundUpdates({
+      gameId: this.gameId,
+      roundNum: round,
+      players: this.players,
+      bids: this.bids,
+      scores: this.scores,
     });
     await this._services.database.updateRoundScores(updates);
     const rounds = await this._services.database.getRoundsForGame(this.gameId);

@@ -378,6 +378,21 @@ describe.each(pushWatchKinds)('ScoreController, pushing to $name', (kind) => {
     });
   });
 
+  it('logs standings that cannot be read, leaving the finished game final', async () => {
+    const first = await open();
+    await playRounds(first, 5);
+    await vi.waitFor(() => expect(first.controller.winnerList).toHaveLength(4));
+    const probe = new DatabaseProbe(first.database);
+    probe.failOn('getSortedScores', new Error('disk I/O error'));
+    const pushed = (await watch.pushes()).length;
+
+    const game = await open({ database: first.database, service: probe.service, gameId: first.gameId });
+
+    await vi.waitFor(() => expect(game.log.lines).toEqual(['Error loading standings: disk I/O error']));
+    expect([game.controller.roundState, game.controller.currentRound, game.controller.winnerList]).toEqual([RoundState.finalized, 6, []]);
+    expect(await watch.pushes()).toHaveLength(pushed);
+  });
+
   describe('a round is stored all or nothing', () => {
     it('leaves every row of the round unscored when the third score write fails', async () => {
       const game = await open();

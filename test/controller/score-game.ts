@@ -1,4 +1,5 @@
 import { expect } from 'vitest';
+import { playerIdOf } from '../../src/controller/round-queries.js';
 import { ScoreController } from '../../src/controller/score-controller.js';
 import { Game } from '../../src/models/game.js';
 import { Player } from '../../src/models/player.js';
@@ -50,9 +51,9 @@ export async function openGame(options: GameOptions = {}): Promise<OpenGame> {
     log,
   });
   await controller.initialize(gameId);
-  const ids = controller.players.map((player) => player.id);
+  const ids = controller.players.map(playerIdOf);
   expect(ids).toHaveLength(4);
-  return { controller, database, log, messages, gameId, ids: ids as unknown as Four };
+  return { controller, database, log, messages, gameId, ids: ids as [number, number, number, number] };
 }
 
 export function enterBids({ controller, ids }: OpenGame, bids: Four): void {

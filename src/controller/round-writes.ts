@@ -1,0 +1,55 @@
+import type { Player } from '../models/player.js';
+import type { RoundScoreUpdate } from '../platform/database-service.js';
+import { playerIdOf } from './round-queries.js';
+import { calculateFinalScore } from './round-score-rule.js';
+
+/** Every round is played with this many tricks. */
+export const TRICKS_PER_ROUND = 13;
+
+/** One player's corrected line of a stored round. */
+export interface RoundEdit {
+  readonly bid: number;
+  readonly achieved: number;
+}
+
+/** The entered tricks of a round added up, as the check against 13 sees them. */
+export function tricksTotal(tricks: Iterable<number>): number {
+  let total = 0;
+  for (const count of tricks) total += count;
+  return total;
+}
+
+/** What is known of the round being scored. */
+export interface PlayedRound {
+  readonly gameId: string;
+  readonly roundNum: number;
+  readonly players: readonly Player[];
+  readonly bids: ReadonlyMap<number, number>;
+  readonly scores: ReadonlyMap<number, number>;
+}
+
+/** The scores of a played round, per player in order; entered fractions of a trick are cut. */
+export function scoredRoundUpdates({ gameId, roundNum, players, bids, scores }: PlayedRound): RoundScoreUpdate[] {
+  return players.map((player) => {
+    const playerId = playerIdOf(player);
+    const achieved = Math.trunc(scores.get(playerId) ?? 0);
+    const score = calculateFinalScore(bids.get(playerId) ?? 0, achieved);
+    return { gameId, playerId, roundNum, achieved, score };
+  });
+}
+
+/** The corrections of a stored round, bids included, in the order of the edits. */
+export function correctedRoundUpdates(
+  gameId: string,
+  roundNum: number,
+  edits: ReadonlyMap<number, RoundEdit>,
+): RoundScoreUpdate[] {
+  return [...edits].map(([playerId, { bid, achieved }]) => ({
+    gameId,
+    playerId,
+    roundNum,
+    achieved,
+    score: calculateFinalScore(bid, achieved),
+    bid,
+  }));
+}
