@@ -139,7 +139,7 @@ export class GameServer implements LiveScoreServer {
   /** Sends the state message, encoded once, to every page in the order they connected. */
   broadcast(): void {
     const message = this.gameState.message();
-    for (const client of this._clients) this._send(client, message);
+    for (const client of [...this._clients]) this._send(client, message);
   }
 
   private _boundPort(): number {
