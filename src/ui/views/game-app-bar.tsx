@@ -1,6 +1,137 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CastIcon from '@mui/icons-material/Cast';
+import RestartAltIcon from '@mui/icons-material/RestartAlt';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { observer } from 'mobx-react-lite';
 import type { ScoreController } from '../../controller/score-controller.js';
+import { appServices } from '../../platform/app-services.js';
+import { errorText } from '../../platform/debug-log.js';
+import { navigator } from '../../platform/navigator.js';
+import { showDialog } from '../widgets/dialog-host.js';
+import { showQrDialog } from './sharing-dialog.js';
 
-// Placeholder until this view is built; replaced by its owner.
-export function GameAppBar({ controller }: { controller: ScoreController }) {
-  return <div data-placeholder="GameAppBar">{controller.gameId}</div>;
+export const gameAppBarHeight = 56;
+const LAST_ROUND = 5;
+
+const actionColors = { idle: '#616161', broadcasting: '#4CAF50' } as const;
+const failureColors = { background: '#EF5350', text: '#FFFFFF' } as const;
+
+/**
+ * The actions' grey and green would vanish on the teal bar, so each sits on a
+ * white disc.
+ */
+const actionButtonStyle = {
+  width: 48,
+  height: 48,
+  bgcolor: '#FFFFFF',
+  '&:hover': { bgcolor: '#EEEEEE' },
+} as const;
+
+const resetTitleId = 'confirm-reset-title';
+
+async function confirmReset(): Promise<boolean> {
+  const answer = await showDialog<boolean>(
+    (close) => (
+      <>
+        <DialogTitle id={resetTitleId} sx={{ fontWeight: 700 }}>
+          Confirm Reset
+        </DialogTitle>
+        <DialogContent>
+          <DialogContentText>This will delete all round data and start over. Continue?</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => close(false)}>No</Button>
+          <Button variant="contained" onClick={() => close(true)} sx={{ color: '#FFFFFF' }}>
+            Yes
+          </Button>
+        </DialogActions>
+      </>
+    ),
+    { labelledBy: resetTitleId },
+  );
+  return answer === true;
 }
+
+/** Starts the live score server unless it runs, then shows where spectators find it. */
+async function broadcast(controller: ScoreController): Promise<void> {
+  const { messages } = appServices();
+  if (!controller.isServerRunning) {
+    try {
+      await controller.startWebServer();
+    } catch (error) {
+      messages.showTitled({
+        title: 'Error',
+        text: `Failed to start server: ${errorText(error)}`,
+        position: 'bottom',
+        background: failureColors.background,
+        color: failureColors.text,
+      });
+      return;
+    }
+  }
+  // The dialog runs on its own; an address that cannot be worked out is still reported.
+  showQrDialog(controller).catch((error: unknown) => messages.showText(`Error: ${errorText(error)}`));
+}
+
+const RoundTitle = observer(function RoundTitle({ controller }: { readonly controller: ScoreController }) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', lineHeight: 1 }}>
+      {/* The lightest grey, the only one that reads on the teal bar. */}
+      <Typography component="span" sx={{ fontSize: 11, letterSpacing: 1.2, fontWeight: 500, color: '#FAFAFA', lineHeight: 1.4 }}>
+        {controller.currentRound > LAST_ROUND ? 'WINNER LIST' : 'CURRENT ROUND'}
+      </Typography>
+      <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700, lineHeight: 1.1 }}>
+        {controller.currentRound}
+      </Typography>
+    </Box>
+  );
+});
+
+/** The game screen's top bar: the round, broadcasting and reset. */
+export const GameAppBar = observer(function GameAppBar({ controller }: { readonly controller: ScoreController }) {
+  return (
+    <AppBar position="static" sx={{ height: gameAppBarHeight }}>
+      <Toolbar
+        disableGutters
+        sx={{ height: gameAppBarHeight, minHeight: `${gameAppBarHeight}px !important`, px: 0.5, display: 'grid', gridTemplateColumns: '1fr auto 1fr', alignItems: 'center' }}
+      >
+        <Box>
+          <IconButton aria-label="Back" color="inherit" sx={{ width: 48, height: 48 }} onClick={() => navigator.pop()}>
+            <ArrowBackIcon sx={{ color: 'inherit' }} />
+          </IconButton>
+        </Box>
+        <RoundTitle controller={controller} />
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
+          <Tooltip title="Broadcast / Show QR">
+            <IconButton
+              data-broadcasting={controller.isServerRunning}
+              sx={actionButtonStyle}
+              onClick={() => void broadcast(controller)}
+            >
+              <CastIcon sx={{ color: controller.isServerRunning ? actionColors.broadcasting : actionColors.idle }} />
+            </IconButton>
+          </Tooltip>
+          <IconButton
+            aria-label="Reset game"
+            sx={actionButtonStyle}
+            onClick={async () => {
+              if (await confirmReset()) void controller.resetGame();
+            }}
+          >
+            <RestartAltIcon sx={{ color: actionColors.idle }} />
+          </IconButton>
+        </Box>
+      </Toolbar>
+    </AppBar>
+  );
+});

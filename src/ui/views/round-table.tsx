@@ -1,6 +1,137 @@
+import EditIcon from '@mui/icons-material/Edit';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import Table from '@mui/material/Table';
+import TableBody from '@mui/material/TableBody';
+import TableCell from '@mui/material/TableCell';
+import TableContainer from '@mui/material/TableContainer';
+import TableHead from '@mui/material/TableHead';
+import TableRow from '@mui/material/TableRow';
+import { observer } from 'mobx-react-lite';
 import type { ScoreController } from '../../controller/score-controller.js';
+import type { RoundRow } from '../../models/round-row.js';
+import { biddingColors, cardColors, gameFontFamily } from '../theme/game-colors.js';
+import { ScoreBadge } from '../widgets/score-badge.js';
+import { editRoundDialog } from './round-edit-dialog.js';
 
-// Placeholder until this view is built; replaced by its owner.
-export function RoundTable({ controller }: { controller: ScoreController }) {
-  return <div data-placeholder="RoundTable">{controller.gameId}</div>;
+const totalsRowBackground = '#E3F2FD';
+
+const cellStyle = {
+  fontFamily: gameFontFamily,
+  color: cardColors.text,
+  borderColor: cardColors.divider,
+  textAlign: 'center',
+  whiteSpace: 'nowrap',
+} as const;
+
+function HeaderCell({ text }: { readonly text: string }) {
+  return (
+    <TableCell component="th" scope="col" sx={{ ...cellStyle, fontWeight: 700 }}>
+      {text}
+    </TableCell>
+  );
 }
+
+const roundLabelStyle = {
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 0.5,
+  minWidth: 48,
+  minHeight: 48,
+  px: 1,
+  borderRadius: 2,
+  fontFamily: gameFontFamily,
+  fontWeight: 700,
+  fontSize: '0.875rem',
+  // A blue that reads on white and on the totals row's light blue.
+  color: biddingColors.text,
+} as const;
+
+/**
+ * The first cell of a row: the round number with the pencil, or "Total". Only
+ * a round that may be corrected is a button; the others look the same but do
+ * not respond.
+ */
+function RoundCell({ row, editable, onEdit }: { readonly row: RoundRow; readonly editable: boolean; readonly onEdit: (roundNumber: number) => void }) {
+  const roundNumber = row.roundNumber;
+  const cellSx = { ...cellStyle, py: 0.5 };
+  if (roundNumber === undefined) {
+    return (
+      <TableCell component="th" scope="row" sx={cellSx}>
+        <Box component="span" sx={roundLabelStyle}>
+          Total
+        </Box>
+      </TableCell>
+    );
+  }
+  const label = (
+    <>
+      {roundNumber}
+      <EditIcon sx={{ fontSize: 16, color: 'inherit' }} />
+    </>
+  );
+  return (
+    <TableCell component="th" scope="row" sx={cellSx}>
+      {editable ? (
+        <ButtonBase
+          aria-label={`Edit round ${roundNumber}`}
+          onClick={() => onEdit(roundNumber)}
+          sx={{ ...roundLabelStyle, '&:hover': { bgcolor: totalsRowBackground }, '&.Mui-focusVisible': { outline: `2px solid ${biddingColors.text}` } }}
+        >
+          {label}
+        </ButtonBase>
+      ) : (
+        <Box component="span" data-round-locked sx={roundLabelStyle}>
+          {label}
+        </Box>
+      )}
+    </TableCell>
+  );
+}
+
+function ScoreCell({ value }: { readonly value: number }) {
+  return (
+    <TableCell sx={cellStyle}>
+      <ScoreBadge value={value} shape="box" />
+    </TableCell>
+  );
+}
+
+/** Every round so far with each player's score, then the totals; a corrected round opens from its number. */
+export const RoundTable = observer(function RoundTable({ controller }: { readonly controller: ScoreController }) {
+  const players = controller.players;
+  return (
+    <Card sx={{ bgcolor: cardColors.surface, color: cardColors.text, borderRadius: 4, boxShadow: '0 2px 8px rgba(0, 0, 0, 0.12)' }}>
+      {/* Wide tables scroll sideways rather than squeeze their columns. */}
+      <TableContainer sx={{ overflowX: 'auto' }}>
+        <Table aria-label="Rounds" sx={{ minWidth: 'max-content' }}>
+          <TableHead>
+            <TableRow>
+              <HeaderCell text="Round" />
+              {players.map((player) => (
+                <HeaderCell key={player.id} text={player.name} />
+              ))}
+            </TableRow>
+          </TableHead>
+          <TableBody>
+            {controller.roundRows.map((row) => (
+              <TableRow key={row.roundNumber ?? 'total'} sx={{ bgcolor: row.isTotals ? totalsRowBackground : 'transparent' }}>
+                <RoundCell
+                  row={row}
+                  // Asked here, so that the table redraws when the rounds or the phase change.
+                  editable={row.roundNumber !== undefined && controller.canEditRound(row.roundNumber)}
+                  onEdit={(roundNumber) => void editRoundDialog(controller, roundNumber)}
+                />
+                {players.map((player) => (
+                  <ScoreCell key={player.id} value={(player.id === undefined ? undefined : row.values.get(player.id)) ?? 0} />
+                ))}
+              </TableRow>
+            ))}
+          </TableBody>
+        </Table>
+      </TableContainer>
+    </Card>
+  );
+});

@@ -1,0 +1,182 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Table from '@mui/material/Table';
+import TableBody from '@mui/material/TableBody';
+import TableCell from '@mui/material/TableCell';
+import TableHead from '@mui/material/TableHead';
+import TableRow from '@mui/material/TableRow';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import type { RoundEdit, ScoreController } from '../../controller/score-controller.js';
+import { formatScore } from '../../models/json-writer.js';
+import { appServices } from '../../platform/app-services.js';
+import { errorText } from '../../platform/debug-log.js';
+import { showDialog } from '../widgets/dialog-host.js';
+import { gameFontFamily } from '../theme/game-colors.js';
+
+const TRICKS_PER_ROUND = 13;
+const titleId = 'round-edit-title';
+
+/**
+ * Large bold text in these shades stays readable on the dialog's light and
+ * dark surfaces alike.
+ */
+const totalLineColors = { complete: '#43A047', incomplete: '#F44336' } as const;
+
+/** One player's line of the dialog: the texts of its two fields. */
+interface EditLine {
+  readonly playerId: number;
+  readonly name: string;
+  readonly bid: string;
+  readonly achieved: string;
+}
+
+interface LineErrors {
+  readonly bid?: string;
+  readonly achieved?: string;
+}
+
+/** The integer a field holds, or undefined for anything else (empty, letters, fractions). */
+function parseWhole(text: string): number | undefined {
+  if (!/^\s*[+-]?\d+\s*$/.test(text)) return undefined;
+  const value = Number(text);
+  return Number.isSafeInteger(value) ? value : undefined;
+}
+
+function validate(line: EditLine): LineErrors {
+  const bid = parseWhole(line.bid);
+  const achieved = parseWhole(line.achieved);
+  return {
+    bid: bid === undefined || bid < 1 ? 'Min 1' : undefined,
+    achieved: achieved === undefined || achieved < 0 ? '≥0' : undefined,
+  };
+}
+
+function totalAchieved(lines: readonly EditLine[]): number {
+  return lines.reduce((sum, line) => sum + (parseWhole(line.achieved) ?? 0), 0);
+}
+
+/** The stored values of a round; a player without a stored line starts at bid 1, achieved as bid. */
+function initialLines(controller: ScoreController, roundNumber: number): EditLine[] {
+  return controller.players.flatMap((player) => {
+    if (player.id === undefined) return [];
+    const bid = controller.getRoundBid(roundNumber, player.id) ?? 1;
+    const achieved = controller.getRoundAchieved(roundNumber, player.id) ?? bid;
+    return [{ playerId: player.id, name: player.name, bid: String(bid), achieved: String(achieved) }];
+  });
+}
+
+function NumberField(props: {
+  readonly label: string;
+  readonly value: string;
+  readonly width: number;
+  readonly error: string | undefined;
+  readonly onChange: (text: string) => void;
+}) {
+  return (
+    <TextField
+      value={props.value}
+      onChange={(event) => props.onChange(event.target.value)}
+      error={props.error !== undefined}
+      helperText={props.error}
+      sx={{ width: props.width, '& .MuiOutlinedInput-input': { px: 1 }, '& .MuiFormHelperText-root': { mx: 0, textAlign: 'center' } }}
+      slotProps={{ htmlInput: { inputMode: 'numeric', 'aria-label': props.label, style: { textAlign: 'center' } } }}
+    />
+  );
+}
+
+interface RoundEditFormProps {
+  readonly controller: ScoreController;
+  readonly roundNumber: number;
+  readonly close: () => void;
+}
+
+function RoundEditForm({ controller, roundNumber, close }: RoundEditFormProps) {
+  const [lines, setLines] = useState(() => initialLines(controller, roundNumber));
+  // Shown from one press of Save to the next, as the press found the fields.
+  const [errors, setErrors] = useState<ReadonlyMap<number, LineErrors>>(new Map());
+  const total = totalAchieved(lines);
+
+  const change = (playerId: number, field: 'bid' | 'achieved', text: string) =>
+    setLines((current) => current.map((line) => (line.playerId === playerId ? { ...line, [field]: text } : line)));
+
+  const save = async () => {
+    const found = new Map(lines.map((line) => [line.playerId, validate(line)]));
+    setErrors(found);
+    if ([...found.values()].some((error) => error.bid || error.achieved)) return;
+    const { messages } = appServices();
+    if (total !== TRICKS_PER_ROUND) {
+      messages.showText('Total achieved must equal 13');
+      return;
+    }
+    const edits = new Map<number, RoundEdit>(
+      lines.map((line) => [line.playerId, { bid: parseWhole(line.bid) ?? 1, achieved: parseWhole(line.achieved) ?? 0 }]),
+    );
+    try {
+      await controller.editRound(roundNumber, edits);
+      close();
+    } catch (error) {
+      messages.showText(`Error: ${errorText(error)}`);
+    }
+  };
+
+  return (
+    <>
+      <DialogTitle id={titleId}>{`Edit Round ${roundNumber}`}</DialogTitle>
+      <DialogContent>
+        <Box sx={{ overflowX: 'auto' }}>
+          <Table size="small" aria-label={`Round ${roundNumber}`} sx={{ '& th, & td': { fontFamily: gameFontFamily, px: 1 } }}>
+            <TableHead>
+              <TableRow>
+                {['Player', 'Bid', 'Achieved', 'Final Score'].map((heading) => (
+                  <TableCell key={heading} sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>
+                    {heading}
+                  </TableCell>
+                ))}
+              </TableRow>
+            </TableHead>
+            <TableBody>
+              {lines.map((line) => (
+                <TableRow key={line.playerId} sx={{ verticalAlign: 'top' }}>
+                  <TableCell sx={{ pt: 2.5, overflowWrap: 'anywhere' }}>{line.name}</TableCell>
+                  <TableCell>
+                    <NumberField label={`Bid of ${line.name}`} value={line.bid} width={60} error={errors.get(line.playerId)?.bid} onChange={(text) => change(line.playerId, 'bid', text)} />
+                  </TableCell>
+                  <TableCell>
+                    <NumberField label={`Achieved by ${line.name}`} value={line.achieved} width={70} error={errors.get(line.playerId)?.achieved} onChange={(text) => change(line.playerId, 'achieved', text)} />
+                  </TableCell>
+                  <TableCell sx={{ pt: 2.5 }} data-final-score>
+                    {formatScore(controller.calculateFinalScore(parseWhole(line.bid) ?? 0, parseWhole(line.achieved) ?? 0))}
+                  </TableCell>
+                </TableRow>
+              ))}
+            </TableBody>
+          </Table>
+        </Box>
+        <Typography
+          role="status"
+          sx={{ mt: 2, fontWeight: 700, fontSize: '1.2rem', color: total === TRICKS_PER_ROUND ? totalLineColors.complete : totalLineColors.incomplete }}
+        >
+          {`Total Achieved: ${total} / ${TRICKS_PER_ROUND}`}
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={close}>Cancel</Button>
+        <Button variant="contained" onClick={() => void save()}>
+          Save
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** Opens the correction of a stored round; completes when the dialog closes, saved or not. */
+export async function editRoundDialog(controller: ScoreController, roundNumber: number): Promise<void> {
+  await showDialog<void>((close) => <RoundEditForm controller={controller} roundNumber={roundNumber} close={() => close()} />, {
+    labelledBy: titleId,
+  });
+}

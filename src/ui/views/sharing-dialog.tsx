@@ -1,0 +1,76 @@
+import StopIcon from '@mui/icons-material/Stop';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import { useTheme } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import type { ScoreController } from '../../controller/score-controller.js';
+import { appServices } from '../../platform/app-services.js';
+import { errorText } from '../../platform/debug-log.js';
+import { showDialog } from '../widgets/dialog-host.js';
+import { QrCode } from '../widgets/qr-code.js';
+
+const titleId = 'sharing-dialog-title';
+
+/** The score page's address as spectators on the local network reach it. */
+async function scorePageAddress(): Promise<string> {
+  const { liveScore } = appServices();
+  const [ip, port] = await Promise.all([liveScore.getLocalIp(), liveScore.getPort()]);
+  return `http://${ip}:${port}/score.html`;
+}
+
+/** A blue that reads on the dialog's surface in either theme. */
+function useAddressColor(): string {
+  return useTheme().palette.mode === 'dark' ? '#90CAF9' : '#1565C0';
+}
+
+function SharingDialog({ controller, address, close }: { readonly controller: ScoreController; readonly address: string; readonly close: () => void }) {
+  const addressColor = useAddressColor();
+
+  const stop = async () => {
+    const { messages } = appServices();
+    try {
+      await controller.stopWebServer();
+    } catch (error) {
+      messages.showText(`Error: ${errorText(error)}`);
+      return;
+    }
+    close();
+    messages.showTitled({ title: 'Stopped', text: 'Score broadcasting stopped.', position: 'bottom' });
+  };
+
+  return (
+    <>
+      <DialogTitle id={titleId} sx={{ fontWeight: 700 }}>
+        Broadcasting URL
+      </DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, overflowY: 'auto' }}>
+        <Typography sx={{ textAlign: 'center' }}>Scan this QR to open score view</Typography>
+        <QrCode text={address} label={`QR code of ${address}`} />
+        <Typography component="p" data-address sx={{ color: addressColor, textAlign: 'center', userSelect: 'text', overflowWrap: 'anywhere' }}>
+          {address}
+        </Typography>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 1.5 }}>
+          <Button variant="contained" startIcon={<StopIcon />} onClick={() => void stop()}>
+            Stop Broadcasting
+          </Button>
+          <Button variant="outlined" onClick={close}>
+            Cancel
+          </Button>
+        </Box>
+      </DialogContent>
+    </>
+  );
+}
+
+/**
+ * Shows the score page's address as a QR code and as text, worked out afresh
+ * at each opening; from here the scorer stops the broadcast.
+ */
+export async function showQrDialog(controller: ScoreController): Promise<void> {
+  const address = await scorePageAddress();
+  await showDialog<void>((close) => <SharingDialog controller={controller} address={address} close={() => close()} />, {
+    labelledBy: titleId,
+  });
+}
