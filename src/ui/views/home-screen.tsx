@@ -1,4 +1,102 @@
-// Placeholder until this view is built; replaced by its owner.
+import AddIcon from '@mui/icons-material/Add';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { GameController } from '../../controller/game-controller.js';
+import { appServices } from '../../platform/app-services.js';
+import { registry } from '../../platform/registry.js';
+import { showAddGameDialog } from './add-game-dialog.js';
+import { EmptyState } from './empty-state.js';
+import { ErrorState } from './error-state.js';
+import { GameList } from './game-list.js';
+import { requestNetworkPermissions } from './network-permissions.js';
+import { RefreshButton } from './refresh-button.js';
+
+/** The first screen: the stored games, newest first, and the way to a new one. */
 export function HomePage() {
-  return <div data-placeholder="HomePage" />;
+  const controller = useGameController();
+  useNetworkPermissions();
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
+      {_buildAppBar()}
+      <Box component="main" sx={{ display: 'flex', flexDirection: 'column', flex: 1 }}>
+        <_HomeBody controller={controller} />
+      </Box>
+      {_buildFloatingActionButton()}
+    </Box>
+  );
 }
+
+/**
+ * The screen's one controller, made with the screen and registered before its
+ * first frame is shown, so that the first load is under way at once. Made in a
+ * state initialiser and registered only if it is not yet, so React's double
+ * render and double effects in development still give one controller and one load.
+ */
+function useGameController(): GameController {
+  const [controller] = useState(() => new GameController());
+  useLayoutEffect(() => {
+    if (registry.isRegistered(GameController) && registry.find(GameController) === controller) return;
+    registry.put(GameController, controller);
+  }, [controller]);
+  return controller;
+}
+
+/** Asks for the network permissions on the first set-up and on every return to the foreground. */
+function useNetworkPermissions(): void {
+  const started = useRef(false);
+  useEffect(() => {
+    const { permissions, log, lifecycle } = appServices();
+    const run = () => void requestNetworkPermissions(permissions, log);
+    if (!started.current) {
+      started.current = true;
+      run();
+    }
+    return lifecycle.onResumed(run);
+  }, []);
+}
+
+function _buildAppBar() {
+  return (
+    <AppBar position="sticky">
+      <Toolbar>
+        <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 700 }}>
+          Rirididu
+        </Typography>
+        <RefreshButton />
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+function _buildFloatingActionButton() {
+  return (
+    <Fab
+      color="primary"
+      aria-label="New game"
+      onClick={showAddGameDialog}
+      sx={{ position: 'fixed', right: 16, bottom: 16 }}
+    >
+      <AddIcon />
+    </Fab>
+  );
+}
+
+/** The first rule that holds decides: busy, failed, the list, or nothing stored yet. */
+const _HomeBody = observer(function _HomeBody({ controller }: { controller: GameController }) {
+  if (controller.isLoading) {
+    return (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Loading games" />
+      </Box>
+    );
+  }
+  if (controller.errorMessage !== '') return <ErrorState errorText={controller.errorMessage} />;
+  if (controller.games.length > 0) return <GameList controller={controller} />;
+  return <EmptyState />;
+});

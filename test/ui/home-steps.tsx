@@ -1,0 +1,110 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { expect, vi } from 'vitest';
+import { Game } from '../../src/models/game.js';
+import { Player } from '../../src/models/player.js';
+import { installAppServices } from '../../src/platform/app-services.js';
+import { HomePage } from '../../src/ui/views/home-screen.js';
+import {
+  CountingHaptics,
+  ManualLifecycle,
+  RecordingLiveScore,
+  RecordingLog,
+  RecordingMessages,
+  ScriptedPermissions,
+} from '../support/fakes.js';
+import { createInMemoryTestDatabase } from '../support/test-database.js';
+import { renderScreen } from './render.js';
+
+/** The services a home screen test runs on: a real database in memory and recording fakes. */
+export function installHomeServices() {
+  const services = {
+    database: createInMemoryTestDatabase(),
+    liveScore: new RecordingLiveScore(),
+    messages: new RecordingMessages(),
+    log: new RecordingLog(),
+    haptics: new CountingHaptics(),
+    permissions: new ScriptedPermissions(),
+    lifecycle: new ManualLifecycle(),
+  };
+  installAppServices(services);
+  return services;
+}
+
+export type HomeServices = ReturnType<typeof installHomeServices>;
+
+/** Stores a game straight in the database, as an earlier evening would have left it. */
+export function storeGame(services: HomeServices, gameId: string, names: readonly string[]): Promise<void> {
+  return services.database.insertGame(new Game(names.map((name) => new Player(name)), gameId));
+}
+
+export function isBusy(): boolean {
+  return screen.queryByRole('progressbar', { name: 'Loading games' }) !== null;
+}
+
+/** Opens the home screen and waits for its first load to end. */
+export async function openHomeScreen(): Promise<void> {
+  renderScreen(<HomePage />);
+  await waitFor(() => expect(isBusy()).toBe(false));
+}
+
+/** The titles of the games in the list, top to bottom. */
+export function listedGames(): string[] {
+  const list = screen.queryByRole('list', { name: 'Games' });
+  if (!list) return [];
+  return within(list)
+    .getAllByRole('button')
+    .map((tile) => tile.textContent ?? '');
+}
+
+export function openNewGameDialog(): HTMLElement {
+  act(() => screen.getByRole('button', { name: 'New game' }).click());
+  return screen.getByRole('dialog', { name: 'New Game' });
+}
+
+export function nameField(playerNumber: number): HTMLInputElement {
+  return screen.getByRole('textbox', { name: `Player ${playerNumber}` }) as HTMLInputElement;
+}
+
+/** Types the names as given, blanks included, into the fields of players 1 to 4. */
+export async function typeNames(names: readonly string[]): Promise<void> {
+  const user = userEvent.setup();
+  for (const [index, name] of names.entries()) {
+    const field = nameField(index + 1);
+    await user.clear(field);
+    if (name !== '') await user.type(field, name);
+  }
+}
+
+export async function pressStartGame(): Promise<void> {
+  await userEvent.setup().click(screen.getByRole('button', { name: 'Start Game' }));
+}
+
+/** The scorer's whole step: open the dialog, type four names, start the game, see the dialog close. */
+export async function createGame(names: readonly string[]): Promise<void> {
+  openNewGameDialog();
+  await typeNames(names);
+  await pressStartGame();
+  await waitFor(() => expect(screen.queryByRole('dialog', { name: 'New Game' })).toBeNull());
+  await waitFor(() => expect(isBusy()).toBe(false));
+}
+
+/** Drags an element sideways by `dx` pixels and lets go, as a finger or a mouse would. */
+export function swipe(element: HTMLElement, dx: number, pointerType: 'touch' | 'mouse' = 'touch'): void {
+  const pointer = { pointerId: 1, isPrimary: true, button: 0, pointerType, clientY: 100 };
+  const startX = 300;
+  fireEvent.pointerDown(element, { ...pointer, clientX: startX });
+  for (const step of [0.25, 0.5, 0.75, 1]) fireEvent.pointerMove(element, { ...pointer, clientX: startX + dx * step });
+  fireEvent.pointerUp(element, { ...pointer, clientX: startX + dx });
+  fireEvent.click(element);
+}
+
+/** The tile of the game with this id. */
+export function gameTile(gameId: string): HTMLElement {
+  return screen.getByRole('button', { name: new RegExp(`^Game ${gameId}`) });
+}
+
+/** happy-dom lays nothing out; a swipe's threshold is a share of the tile's width. */
+export function giveElementsWidth(width: number): void {
+  vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(width);
+}
