@@ -1,0 +1,74 @@
+import { z } from 'zod';
+import { WebSocket, type RawData } from 'ws';
+import type { DebugLog } from '../platform/debug-log.js';
+import { clientMessageSchema, type HostMessage } from '../platform/rpc-contract.js';
+import type { CallOutcome, RpcDispatcher } from './rpc-dispatcher.js';
+
+type ClientMessage = z.output<typeof clientMessageSchema>;
+
+const closeGraceMs = 1000;
+
+function readMessage(data: RawData, isBinary: boolean): ClientMessage | string {
+  if (isBinary) return 'The channel takes text messages only';
+  let json: unknown;
+  try {
+    json = JSON.parse(Buffer.isBuffer(data) ? data.toString('utf8') : String(data));
+  } catch {
+    return 'The message is not JSON';
+  }
+  const parsed = clientMessageSchema.safeParse(json);
+  return parsed.success ? parsed.data : `The message is not a call or a log line: ${z.prettifyError(parsed.error)}`;
+}
+
+/**
+ * One page's connection: calls run in the order they arrive and each gets its
+ * answer under its id; log lines go to the host's output. Knows which calls are
+ * still running, so that the host can let them finish before it stops.
+ */
+export class ChannelConnection {
+  private readonly _running = new Set<Promise<void>>();
+  private _accepting = true;
+
+  constructor(
+    private readonly _socket: WebSocket,
+    private readonly _dispatcher: RpcDispatcher,
+    private readonly _log: DebugLog,
+  ) {
+    _socket.on('message', (data, isBinary) => this._receive(data, isBinary));
+  }
+
+  /** Refuses new calls, waits for the running ones to answer, then closes the connection. */
+  async finish(): Promise<void> {
+    this._accepting = false;
+    while (this._running.size > 0) await Promise.all(this._running);
+    if (this._socket.readyState === WebSocket.CLOSED) return;
+    await new Promise<void>((resolve) => {
+      // A page that does not answer the close in time is cut off.
+      const timer = setTimeout(() => this._socket.terminate(), closeGraceMs);
+      this._socket.once('close', () => {
+        clearTimeout(timer);
+        resolve();
+      });
+      this._socket.close(1001, 'The app is stopping');
+    });
+  }
+
+  private _receive(data: RawData, isBinary: boolean): void {
+    const message = readMessage(data, isBinary);
+    if (typeof message === 'string') return this._reply({ id: null, error: { status: 400, message } });
+    if ('log' in message) return this._log.log(message.log);
+    const { id, method, args } = message;
+    if (!this._accepting) return this._reply({ id, error: { status: 503, message: 'The app is stopping' } });
+    const running = this._dispatcher.dispatch(method, args).then((outcome) => this._reply(answerOf(id, outcome)));
+    this._running.add(running);
+    void running.finally(() => this._running.delete(running));
+  }
+
+  private _reply(message: HostMessage): void {
+    if (this._socket.readyState === WebSocket.OPEN) this._socket.send(JSON.stringify(message));
+  }
+}
+
+function answerOf(id: number, outcome: CallOutcome): HostMessage {
+  return 'error' in outcome ? { id, error: outcome.error } : { id, result: outcome.result };
+}

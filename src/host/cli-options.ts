@@ -1,0 +1,78 @@
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+
+/** What the host was told on its command line. */
+export interface HostOptions {
+  /** The scorer's port; undefined means the fixed default order of ports. */
+  readonly port: number | undefined;
+  readonly livePort: number;
+  readonly dataDir: string;
+  readonly open: boolean;
+}
+
+export type ParsedCommandLine =
+  | { readonly kind: 'run'; readonly options: HostOptions }
+  | { readonly kind: 'help'; readonly text: string }
+  | { readonly kind: 'error'; readonly message: string; readonly text: string };
+
+export const defaultLivePort = 8080;
+
+export function helpText(defaultDataDir: string, scorerPorts: readonly number[]): string {
+  const [first, ...fallbacks] = scorerPorts;
+  return [
+    'Usage: npm start -- [options]',
+    '',
+    "Starts Marovin Duvudi: the scorer's page on 127.0.0.1 and the live score server for spectators.",
+    '',
+    'Options:',
+    `  --port N        the scorer's port on 127.0.0.1 (default ${first}, then ${fallbacks.join(', ')} when taken; 0 picks a free one)`,
+    `  --live-port N   the live score server's port (default ${defaultLivePort}; 0 picks a free one)`,
+    `  --data-dir DIR  where marovin_game.db and the scorer's token are kept (default ${defaultDataDir})`,
+    "  --no-open       do not open the scorer's page in a browser",
+    '  -h, --help      show this help',
+  ].join('\n');
+}
+
+function portOf(flag: string, value: string | undefined): number | undefined {
+  if (value === undefined) return undefined;
+  const port = /^\d{1,5}$/.test(value) ? Number(value) : NaN;
+  if (!(port <= 65535)) throw new Error(`${flag} takes a port number from 0 to 65535, not "${value}"`);
+  return port;
+}
+
+/** Reads the host's flags; anything unknown or malformed is an error with the help text. */
+export function parseCommandLine(
+  args: readonly string[],
+  defaultDataDir: string,
+  scorerPorts: readonly number[],
+): ParsedCommandLine {
+  const text = helpText(defaultDataDir, scorerPorts);
+  try {
+    const { values } = parseArgs({
+      args: [...args],
+      strict: true,
+      allowPositionals: false,
+      options: {
+        port: { type: 'string' },
+        'live-port': { type: 'string' },
+        'data-dir': { type: 'string' },
+        'no-open': { type: 'boolean', default: false },
+        help: { type: 'boolean', short: 'h', default: false },
+      },
+    });
+    if (values.help) return { kind: 'help', text };
+    const dataDir = values['data-dir'];
+    if (dataDir === '') throw new Error('--data-dir takes a directory');
+    return {
+      kind: 'run',
+      options: {
+        port: portOf('--port', values.port),
+        livePort: portOf('--live-port', values['live-port']) ?? defaultLivePort,
+        dataDir: resolve(dataDir ?? defaultDataDir),
+        open: !values['no-open'],
+      },
+    };
+  } catch (error) {
+    return { kind: 'error', message: error instanceof Error ? error.message : 'Unreadable command line', text };
+  }
+}

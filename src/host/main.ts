@@ -1,0 +1,76 @@
+import { fileURLToPath } from 'node:url';
+import { errorText, type DebugLog } from '../platform/debug-log.js';
+import { GameServer } from '../server/game-server.js';
+import { DatabaseHelper } from '../services/database-helper.js';
+import { defaultDatabaseDirectory } from '../services/database-directory.js';
+import { registerSqlitePlugin } from '../services/sqlite-plugin.js';
+import { parseCommandLine, type HostOptions } from './cli-options.js';
+import { hasDisplay, openInBrowser } from './open-browser.js';
+import { scorerPorts, startScorerHost } from './scorer-host.js';
+import { loadOrCreateToken } from './token-store.js';
+
+const uiFolder = fileURLToPath(new URL('../../dist/ui/', import.meta.url));
+const log: DebugLog = { log: (line) => console.log(line) };
+
+/** Loading the native SQLite binding is the platform's plug-in registration: a failure is logged, and start goes on. */
+function registerPlugins(): void {
+  try {
+    registerSqlitePlugin();
+  } catch (error) {
+    log.log(`Plug-in registration failed for better-sqlite3 (SQLite): ${errorText(error)}. The app may not work as expected.`);
+  }
+}
+
+/** SIGINT and SIGTERM stop the host once every running call has answered; a second signal stops it at once. */
+function stopOnSignals(stop: () => Promise<void>): void {
+  let stopping = false;
+  const onSignal = (signal: NodeJS.Signals) => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    log.log(`${signal} received: stopping.`);
+    stop().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        log.log(`Error while stopping: ${errorText(error)}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
+}
+
+async function run(options: HostOptions): Promise<void> {
+  registerPlugins();
+  DatabaseHelper.useDirectory(options.dataDir);
+  GameServer.configure({ port: options.livePort, log });
+  const token = await loadOrCreateToken(options.dataDir);
+  const host = await startScorerHost({
+    port: options.port,
+    token,
+    uiFolder,
+    services: { database: DatabaseHelper.instance, liveScore: GameServer.instance },
+    log,
+  });
+  stopOnSignals(async () => {
+    await host.close();
+    await GameServer.instance.stop();
+  });
+  // The token rides in the fragment, which no request line or Referer ever carries.
+  const url = `${host.address}#token=${token}`;
+  console.log(`Marovin Duvudi is ready: ${url}`);
+  if (options.open && hasDisplay()) openInBrowser(url, log);
+}
+
+const parsed = parseCommandLine(process.argv.slice(2), defaultDatabaseDirectory(), scorerPorts);
+if (parsed.kind === 'help') {
+  console.log(parsed.text);
+} else if (parsed.kind === 'error') {
+  console.error(`${parsed.message}\n\n${parsed.text}`);
+  process.exitCode = 2;
+} else {
+  run(parsed.options).catch((error: unknown) => {
+    console.error(`Marovin Duvudi could not start: ${errorText(error)}`);
+    process.exit(1);
+  });
+}

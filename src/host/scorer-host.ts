@@ -1,0 +1,56 @@
+import type { DebugLog } from '../platform/debug-log.js';
+import { RpcDispatcher, type ChannelServices } from './rpc-dispatcher.js';
+import { ScorerServer } from './scorer-server.js';
+import { StaticFiles } from './static-files.js';
+
+/**
+ * The scorer's ports, tried in this order when none is asked for, so that a
+ * bookmarked or installed page finds the app at the same address again.
+ */
+export const scorerPorts: readonly number[] = [4280, 4281, 4282, 4283, 4284];
+
+export interface ScorerHostOptions {
+  /** The one port to listen on (0 picks a free one); `scorerPorts` in order when absent. */
+  readonly port?: number | undefined;
+  readonly token: string;
+  /** The built scorer's page. */
+  readonly uiFolder: string;
+  readonly services: ChannelServices;
+  readonly log: DebugLog;
+}
+
+export interface ScorerHost {
+  readonly port: number;
+  /** The page's address without the token: "http://127.0.0.1:PORT/". */
+  readonly address: string;
+  /** Lets running calls answer, then closes every channel and the listener. */
+  close(): Promise<void>;
+}
+
+const isPortTaken = (error: unknown) => (error as NodeJS.ErrnoException | null)?.code === 'EADDRINUSE';
+
+async function listenOnFirstFree(server: ScorerServer, ports: readonly number[], log: DebugLog): Promise<number> {
+  for (const [index, port] of ports.entries()) {
+    try {
+      const bound = await server.listen(port);
+      if (index > 0) log.log(`Port ${ports[0]} is taken, so the scorer's page is at port ${bound} instead.`);
+      return bound;
+    } catch (error) {
+      if (!isPortTaken(error) || ports.length === 1) throw error;
+      log.log(`Port ${port} is taken.`);
+    }
+  }
+  throw new Error(`The ports ${ports.join(', ')} are all taken; choose one with --port N (0 picks a free one).`);
+}
+
+/** Starts the scorer's server on 127.0.0.1: the built page and the channel to the services. */
+export async function startScorerHost(options: ScorerHostOptions): Promise<ScorerHost> {
+  const server = new ScorerServer({
+    token: options.token,
+    files: new StaticFiles(options.uiFolder),
+    dispatcher: new RpcDispatcher(options.services),
+    log: options.log,
+  });
+  const port = await listenOnFirstFree(server, options.port === undefined ? scorerPorts : [options.port], options.log);
+  return { port, address: `http://127.0.0.1:${port}/`, close: () => server.close() };
+}

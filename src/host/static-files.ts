@@ -1,0 +1,77 @@
+import { readFile, realpath } from 'node:fs/promises';
+import { extname, isAbsolute, join, relative, sep } from 'node:path';
+import { textAnswer, type HostAnswer } from './host-answer.js';
+
+const contentTypes: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+/** Built files under assets/ carry a content hash in their names, so they never change. */
+const immutable = 'public, max-age=31536000, immutable';
+const revalidate = 'no-cache';
+
+const isUnsafeSegment = (segment: string) => segment === '..' || segment === '.' || /[\\/\0]/.test(segment);
+
+/** The decoded path segments of a request path, or undefined when one could climb out or hide a separator. */
+function segmentsOf(pathname: string): string[] | undefined {
+  try {
+    const segments = pathname.split('/').filter((segment) => segment !== '').map(decodeURIComponent);
+    return segments.some(isUnsafeSegment) ? undefined : segments;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The built scorer's page: the files below one folder, with the app's routes
+ * ("/", "/game-detail" and any other path without a file extension) answered
+ * by index.html, so that a reload or a bookmark of a route works. Symlinks that
+ * lead out of the folder are refused.
+ */
+export class StaticFiles {
+  constructor(private readonly _folder: string) {}
+
+  async answer(pathname: string): Promise<HostAnswer> {
+    const segments = segmentsOf(pathname);
+    const notFound = textAnswer(404, `Not found: ${pathname}`);
+    if (segments === undefined) return notFound;
+    const last = segments[segments.length - 1] ?? '';
+    const file = await this._read(segments);
+    if (file) return fileAnswer(last, segments[0] === 'assets', file);
+    if (extname(last) !== '') return notFound;
+    const index = await this._read(['index.html']);
+    if (index) return fileAnswer('index.html', false, index);
+    return textAnswer(503, "The scorer's page is not built: run `npm run build:ui`, or start the app with `npm start`.");
+  }
+
+  private async _read(segments: readonly string[]): Promise<Buffer | undefined> {
+    if (segments.length === 0) return this._read(['index.html']);
+    try {
+      const folder = await realpath(this._folder);
+      const file = await realpath(join(folder, ...segments));
+      const inside = relative(folder, file);
+      if (inside === '' || inside === '..' || inside.startsWith(`..${sep}`) || isAbsolute(inside)) return undefined;
+      return await readFile(file);
+    } catch {
+      // Missing, a folder, or unreadable: there is no such file to serve.
+      return undefined;
+    }
+  }
+}
+
+function fileAnswer(name: string, isHashed: boolean, body: Buffer): HostAnswer {
+  const contentType = contentTypes[extname(name).toLowerCase()] ?? 'application/octet-stream';
+  return { status: 200, headers: { 'Content-Type': contentType, 'Cache-Control': isHashed ? immutable : revalidate }, body };
+}
