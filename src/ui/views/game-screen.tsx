@@ -1,6 +1,186 @@
+import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
+import GavelIcon from '@mui/icons-material/Gavel';
+import ScoreboardIcon from '@mui/icons-material/Scoreboard';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { ThemeProvider } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
 import type { ScoreController } from '../../controller/score-controller.js';
+import { RoundState } from '../../models/round-state.js';
+import { AppThemes } from '../theme/app-themes.js';
+import { cardColors, gameFontFamily, phaseColor, stepColors } from '../theme/game-colors.js';
+import { BidPhaseCard } from './bid-phase-card.js';
+import { GameAppBar } from './game-app-bar.js';
+import { RoundTable } from './round-table.js';
+import { ScorePhaseCard } from './score-phase-card.js';
+import { WinnerTable } from './winner-table.js';
 
-// Placeholder until this view is built; replaced by its owner.
-export function GameScreen({ controller }: { controller: ScoreController }) {
-  return <div data-placeholder="GameScreen">{controller.gameId}</div>;
+interface ControllerProps {
+  readonly controller: ScoreController;
 }
+
+/** The gap after every item of the body's column. */
+const GAP = 2;
+
+/**
+ * The open game: the app bar in every phase, and under it a light grey body
+ * whose content follows the phase. The body always uses the light theme: its
+ * cards and tables keep their light colours whatever the device's setting.
+ */
+export function GameScreen({ controller }: ControllerProps) {
+  return (
+    <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
+      <GameAppBar controller={controller} />
+      <ThemeProvider theme={AppThemes.lightTheme}>
+        <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', bgcolor: cardColors.body }}>
+          <GameBody controller={controller} />
+        </Box>
+      </ThemeProvider>
+    </Box>
+  );
+}
+
+const GameBody = observer(function GameBody({ controller }: ControllerProps) {
+  const phase = controller.roundState;
+  if (phase === RoundState.loading) {
+    return (
+      <Centred>
+        <CircularProgress aria-label="Loading game" />
+      </Centred>
+    );
+  }
+  if (phase === RoundState.error) {
+    return (
+      <Centred>
+        <Typography sx={{ color: cardColors.text }}>Error loading game data</Typography>
+      </Centred>
+    );
+  }
+  const showStandings = phase === RoundState.finalized && controller.winnerList.length > 0;
+  // As tall as the whole screen, so the body scrolls even when its content is short.
+  return (
+    <Box sx={{ minHeight: '100vh', p: GAP, pb: 0 }}>
+      <ColumnItem>
+        <StepIndicator controller={controller} />
+      </ColumnItem>
+      <ColumnItem>
+        <PhaseCard controller={controller} />
+      </ColumnItem>
+      {/* The standings' gap stays without them: a double gap before the round table. */}
+      <ColumnItem>{showStandings && <WinnerTable controller={controller} />}</ColumnItem>
+      <ColumnItem>
+        <RoundTable controller={controller} />
+      </ColumnItem>
+    </Box>
+  );
+});
+
+function ColumnItem({ children }: { readonly children: ReactNode }) {
+  return <Box sx={{ mb: GAP }}>{children}</Box>;
+}
+
+function Centred({ children }: { readonly children: ReactNode }) {
+  return <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>{children}</Box>;
+}
+
+interface Step {
+  readonly label: string;
+  readonly Icon: typeof GavelIcon;
+  readonly phase: RoundState;
+}
+
+const steps: readonly Step[] = [
+  { label: 'Bidding', Icon: GavelIcon, phase: RoundState.biddingInProgress },
+  { label: 'Scoring', Icon: ScoreboardIcon, phase: RoundState.scoringInProgress },
+  { label: 'Results', Icon: EmojiEventsIcon, phase: RoundState.finalized },
+];
+
+const CIRCLE_SIZE = 40;
+
+/** Bidding, Scoring, Results: reached steps in their phase colour, the current one in bold. */
+export const StepIndicator = observer(function StepIndicator({ controller }: ControllerProps) {
+  const phase = controller.roundState;
+  return (
+    <Box
+      component="ol"
+      aria-label="Game progress"
+      sx={{
+        listStyle: 'none',
+        m: 0,
+        px: 2,
+        py: 1.5,
+        display: 'flex',
+        justifyContent: 'center',
+        alignItems: 'flex-start',
+        gap: 1,
+        bgcolor: cardColors.surface,
+        borderRadius: 999,
+        boxShadow: '0 2px 6px rgba(0, 0, 0, 0.12)',
+      }}
+    >
+      {steps.map((step, index) => (
+        <StepMark key={step.label} step={step} phase={phase} first={index === 0} />
+      ))}
+    </Box>
+  );
+});
+
+/** One step: its circle with the icon and, under it, the label; after the first, a line before it. */
+function StepMark({ step, phase, first }: { readonly step: Step; readonly phase: RoundState; readonly first: boolean }) {
+  const reached = phase >= step.phase;
+  const current = phase === step.phase;
+  return (
+    <Box component="li" aria-current={current ? 'step' : undefined} sx={{ display: 'flex', gap: 1 }}>
+      {!first && <StepLine />}
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minWidth: 56 }}>
+        <Box
+          sx={{
+            width: CIRCLE_SIZE,
+            height: CIRCLE_SIZE,
+            borderRadius: '50%',
+            display: 'grid',
+            placeItems: 'center',
+            bgcolor: reached ? phaseColor(step.phase) : stepColors.idleCircle,
+          }}
+        >
+          <step.Icon aria-hidden sx={{ color: reached ? '#FFFFFF' : stepColors.idleIcon }} />
+        </Box>
+        <Typography
+          sx={{
+            mt: 0.5,
+            fontFamily: gameFontFamily,
+            fontSize: 12,
+            fontWeight: current ? 700 : 400,
+            color: current ? stepColors.currentLabel : cardColors.mutedText,
+          }}
+        >
+          {step.label}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
+
+/** A connecting line, level with the circles rather than the labels. */
+function StepLine() {
+  return (
+    <Box
+      aria-hidden
+      sx={{ width: 32, height: 2, flexShrink: 0, mt: `${CIRCLE_SIZE / 2 - 1}px`, bgcolor: stepColors.line }}
+    />
+  );
+}
+
+/** The card of the current phase, made anew at every change of phase. */
+export const PhaseCard = observer(function PhaseCard({ controller }: ControllerProps) {
+  switch (controller.roundState) {
+    case RoundState.biddingInProgress:
+      return <BidPhaseCard controller={controller} />;
+    case RoundState.scoringInProgress:
+      return <ScorePhaseCard controller={controller} />;
+    default:
+      return null;
+  }
+});

@@ -1,0 +1,113 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Paper from '@mui/material/Paper';
+import Slider from '@mui/material/Slider';
+import Typography from '@mui/material/Typography';
+import { playerIdOf } from '../../controller/round-queries.js';
+import type { ScoreController } from '../../controller/score-controller.js';
+import type { Player } from '../../models/player.js';
+import { appServices } from '../../platform/app-services.js';
+import { biddingColors, cardColors, gameFontFamily } from '../theme/game-colors.js';
+import { useRedraw } from '../widgets/use-redraw.js';
+
+const LOWEST_BID = 1;
+const HIGHEST_BID = 8;
+
+interface BidPhaseCardProps {
+  readonly controller: ScoreController;
+}
+
+/**
+ * The bid card: one row per player and "Confirm Bids". Not an observer: the
+ * rows follow the bids through their redraw tags alone, and the players are
+ * those held when the card is built.
+ */
+export function BidPhaseCard({ controller }: BidPhaseCardProps) {
+  return (
+    <Paper elevation={2} sx={{ bgcolor: cardColors.surface, backgroundImage: 'none', borderRadius: 4, p: 2 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 1 }}>
+        <Box aria-hidden sx={{ width: 4, height: 24, borderRadius: 2, bgcolor: biddingColors.accent }} />
+        <Typography
+          component="h2"
+          sx={{ fontFamily: gameFontFamily, fontSize: 20, fontWeight: 700, color: biddingColors.dark }}
+        >
+          Set Bids
+        </Typography>
+      </Box>
+      {controller.players.map((player) => (
+        <BidRow key={playerIdOf(player)} player={player} controller={controller} />
+      ))}
+      <Button
+        fullWidth
+        variant="contained"
+        disableElevation
+        onClick={() => void controller.submitBids()}
+        sx={{
+          mt: 2,
+          minHeight: 48,
+          bgcolor: biddingColors.light,
+          color: biddingColors.dark,
+          '&:hover': { bgcolor: biddingColors.pale },
+        }}
+      >
+        Confirm Bids
+      </Button>
+    </Paper>
+  );
+}
+
+interface BidRowProps {
+  readonly player: Player;
+  readonly controller: ScoreController;
+}
+
+/** One player's name, bid slider and bid, redrawn only by the tag "bid_" and the player's id. */
+export function BidRow({ player, controller }: BidRowProps) {
+  const playerId = playerIdOf(player);
+  useRedraw(controller.redraw, `bid_${playerId}`);
+  const bid = controller.bids.get(playerId) ?? LOWEST_BID;
+
+  const changeBid = (value: number | number[]) => {
+    if (typeof value !== 'number') return;
+    controller.updateBid(playerId, Math.trunc(value));
+    appServices().haptics.selectionClick();
+  };
+
+  return (
+    <Box role="group" aria-label={player.name} sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 48 }}>
+      <Typography sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere', color: biddingColors.text, fontWeight: 500 }}>
+        {player.name}
+      </Typography>
+      <Slider
+        value={bid}
+        min={LOWEST_BID}
+        max={HIGHEST_BID}
+        step={1}
+        marks
+        valueLabelDisplay="auto"
+        aria-label={`Bid of ${player.name}`}
+        onChange={(_event, value) => changeBid(value)}
+        sx={bidSliderStyle}
+      />
+      <Typography
+        data-testid="bid-number"
+        sx={{ width: 36, flexShrink: 0, textAlign: 'center', fontWeight: 700, color: biddingColors.dark }}
+      >
+        {bid}
+      </Typography>
+    </Box>
+  );
+}
+
+const bidSliderStyle = {
+  width: 180,
+  flexShrink: 0,
+  mx: 1.5,
+  // A whole row's height to grab, as on a touch screen.
+  py: '22px',
+  color: biddingColors.accent,
+  '& .MuiSlider-rail': { bgcolor: biddingColors.light, opacity: 1 },
+  '& .MuiSlider-thumb': { bgcolor: cardColors.surface, border: `2px solid ${biddingColors.accent}` },
+  '& .MuiSlider-thumb::after': { width: 48, height: 48 },
+  '& .MuiSlider-valueLabel': { bgcolor: biddingColors.dark },
+} as const;
