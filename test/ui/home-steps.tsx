@@ -38,8 +38,9 @@ export function storeGame(services: HomeServices, gameId: string, names: readonl
   return services.database.insertGame(new Game(names.map((name) => new Player(name)), gameId));
 }
 
+/** Whether the home screen shows its progress indicator, behind a dialog too. */
 export function isBusy(): boolean {
-  return screen.queryByRole('progressbar', { name: 'Loading games' }) !== null;
+  return screen.queryByRole('progressbar', { name: 'Loading games', hidden: true }) !== null;
 }
 
 /** Opens the home screen and waits for its first load to end. */
