@@ -31,9 +31,12 @@ export function ScorePhaseCard({ controller }: ScorePhaseCardProps) {
 
   return (
     <Paper elevation={2} sx={{ bgcolor: cardColors.surface, backgroundImage: 'none', borderRadius: 4, p: 2 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 2, color: scoringColors.dark }}>
-        <ScoreboardIcon aria-hidden sx={{ color: scoringColors.accent }} />
-        <Typography component="h2" sx={{ fontFamily: gameFontFamily, fontSize: 20, fontWeight: 700 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 2 }}>
+        <ScoreboardIcon aria-hidden sx={{ color: scoringColors.dark }} />
+        <Typography
+          component="h2"
+          sx={{ fontFamily: gameFontFamily, fontSize: 20, fontWeight: 700, color: scoringColors.dark }}
+        >
           Scoring Phase
         </Typography>
       </Box>
