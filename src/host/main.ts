@@ -46,7 +46,7 @@ async function run(options: HostOptions): Promise<void> {
   GameServer.configure({ port: options.livePort, log });
   const token = await loadOrCreateToken(options.dataDir);
   const host = await startScorerHost({
-    port: options.port,
+    ports: options.port === undefined ? scorerPorts : [options.port],
     token,
     uiFolder,
     services: { database: DatabaseHelper.instance, liveScore: GameServer.instance },

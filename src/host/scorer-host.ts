@@ -10,8 +10,8 @@ import { StaticFiles } from './static-files.js';
 export const scorerPorts: readonly number[] = [4280, 4281, 4282, 4283, 4284];
 
 export interface ScorerHostOptions {
-  /** The one port to listen on (0 picks a free one); `scorerPorts` in order when absent. */
-  readonly port?: number | undefined;
+  /** The ports to try, in order, until one is free; 0 picks any free one. */
+  readonly ports: readonly number[];
   readonly token: string;
   /** The built scorer's page. */
   readonly uiFolder: string;
@@ -51,6 +51,6 @@ export async function startScorerHost(options: ScorerHostOptions): Promise<Score
     dispatcher: new RpcDispatcher(options.services),
     log: options.log,
   });
-  const port = await listenOnFirstFree(server, options.port === undefined ? scorerPorts : [options.port], options.log);
+  const port = await listenOnFirstFree(server, options.ports, options.log);
   return { port, address: `http://127.0.0.1:${port}/`, close: () => server.close() };
 }

@@ -1,0 +1,128 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Game } from '../../src/models/game.js';
+import { Player } from '../../src/models/player.js';
+import { RoundScore } from '../../src/models/round-score.js';
+import type { DatabaseService } from '../../src/platform/database-service.js';
+
+export interface DatabaseFixture {
+  readonly database: DatabaseService;
+  dispose(): Promise<void>;
+}
+
+let gameCounter = 0;
+/** Game ids of their own per test, so that tests can share one database. */
+function newGameId(): string {
+  gameCounter += 1;
+  return `${Date.now()}${gameCounter}`;
+}
+
+/** A stored game with these players, its players read back with their ids. */
+async function storeGame(database: DatabaseService, names: readonly string[]): Promise<{ gameId: string; players: Player[] }> {
+  const gameId = newGameId();
+  await database.insertGame(new Game(names.map((name) => new Player(name)), gameId));
+  return { gameId, players: await database.getGameParticipants(gameId) };
+}
+
+async function storeBids(database: DatabaseService, gameId: string, players: readonly Player[], round: number, bids: readonly number[]) {
+  for (const [index, player] of players.entries()) {
+    await database.insertBid(new RoundScore(gameId, player.id ?? -1, round, bids[index] ?? 1, 0, 0));
+  }
+}
+
+/** What the rows of a round say, in player order: bid, achieved and score. */
+async function roundLines(database: DatabaseService, gameId: string, players: readonly Player[], round: number) {
+  const rows = await database.getRoundsForGame(gameId);
+  return players.map((player) => {
+    const row = rows.find((candidate) => candidate.playerId === player.id && candidate.roundNum === round);
+    return row && [row.bid, row.achieved, row.score];
+  });
+}
+
+/** The behaviour every binding of the game database shares: the host's helper and its remote proxy alike. */
+export function describeDatabaseService(name: string, open: () => Promise<DatabaseFixture>): void {
+  describe(`${name} as the game database`, () => {
+    let fixture: DatabaseFixture;
+    let database: DatabaseService;
+    beforeAll(async () => {
+      fixture = await open();
+      database = fixture.database;
+    });
+    afterAll(() => fixture.dispose());
+
+    it('hands stored games back as records, sharing players between games by name', async () => {
+      const first = await storeGame(database, ['Ann', 'Bob', 'Cid', 'Dee']);
+      const second = await storeGame(database, ['Ann', 'Eve', 'Fay', 'Gus']);
+      const games = await database.getAllGames();
+      const stored = games.find((game) => game.gameId === second.gameId);
+      expect(stored).toBeInstanceOf(Game);
+      expect(stored?.participants.map((player) => player.name)).toEqual(['Ann', 'Eve', 'Fay', 'Gus']);
+      expect(stored?.participants.every((player) => player instanceof Player && Number.isInteger(player.id))).toBe(true);
+      expect(second.players[0]?.id).toBe(first.players[0]?.id);
+      expect(second.players[1]?.id).not.toBe(first.players[1]?.id);
+    });
+
+    it('stores bids, scores a round in one write and moves the current round on', async () => {
+      const { gameId, players } = await storeGame(database, ['Hal', 'Ida', 'Jo', 'Kim']);
+      expect(await database.getCurrentRound(gameId)).toBe(1);
+      await storeBids(database, gameId, players, 1, [1, 2, 3, 4]);
+      await storeBids(database, gameId, players, 1, [2, 4, 3, 3]);
+      expect(await roundLines(database, gameId, players, 1)).toEqual([[2, 0, 0], [4, 0, 0], [3, 0, 0], [3, 0, 0]]);
+      expect(await database.getCurrentRound(gameId)).toBe(1);
+      const tricks = [2, 5, 3, 3];
+      const scores = [2.0, 4.1, 3.0, 3.0];
+      await database.updateRoundScores(
+        players.map((player, index) => ({ gameId, playerId: player.id ?? -1, roundNum: 1, achieved: tricks[index] ?? 0, score: scores[index] ?? 0 })),
+      );
+      expect(await roundLines(database, gameId, players, 1)).toEqual([[2, 2, 2], [4, 5, 4.1], [3, 3, 3], [3, 3, 3]]);
+      expect((await database.getRoundsForGame(gameId)).every((row) => row instanceof RoundScore)).toBe(true);
+      expect(await database.getCurrentRound(gameId)).toBe(2);
+    });
+
+    it('corrects one row, writing the bid only when one is given', async () => {
+      const { gameId, players } = await storeGame(database, ['Lu', 'Mo', 'Ned', 'Oz']);
+      const [first, second] = players as [Player, Player];
+      await storeBids(database, gameId, players, 1, [3, 3, 3, 4]);
+      await database.updateRoundScore(gameId, first.id ?? -1, 1, 4, 4.0, 4);
+      await database.updateRoundScore(gameId, second.id ?? -1, 1, 2, -3.0);
+      expect((await roundLines(database, gameId, players, 1)).slice(0, 2)).toEqual([[4, 4, 4], [3, 2, -3]]);
+    });
+
+    it('lists the totals highest first, negative and fractional ones included', async () => {
+      const { gameId, players } = await storeGame(database, ['Pia', 'Quin', 'Ray', 'Sol']);
+      await storeBids(database, gameId, players, 1, [1, 1, 1, 1]);
+      const totals = [7.2, -3.0, 12.1, 4.0];
+      await database.updateRoundScores(
+        players.map((player, index) => ({ gameId, playerId: player.id ?? -1, roundNum: 1, achieved: 1, score: totals[index] ?? 0 })),
+      );
+      expect(await database.getSortedScores(gameId)).toEqual([
+        { name: 'Ray', totalScore: 12.1 },
+        { name: 'Pia', totalScore: 7.2 },
+        { name: 'Sol', totalScore: 4.0 },
+        { name: 'Quin', totalScore: -3.0 },
+      ]);
+    });
+
+    it('resets a game to no rounds, and deletes a game with its rounds but not its players', async () => {
+      const kept = await storeGame(database, ['Tam', 'Uma', 'Vic', 'Wes']);
+      const gone = await storeGame(database, ['Tam', 'Uma', 'Vic', 'Xan']);
+      await storeBids(database, kept.gameId, kept.players, 1, [2, 2, 2, 2]);
+      await storeBids(database, gone.gameId, gone.players, 1, [2, 2, 2, 2]);
+      await database.deleteRoundsForGame(kept.gameId);
+      await database.deleteGame(gone.gameId);
+      expect(await database.getRoundsForGame(kept.gameId)).toEqual([]);
+      expect(await database.getRoundsForGame(gone.gameId)).toEqual([]);
+      expect((await database.getAllGames()).map((game) => game.gameId)).toContain(kept.gameId);
+      expect((await database.getAllGames()).map((game) => game.gameId)).not.toContain(gone.gameId);
+      expect((await database.getGameParticipants(kept.gameId)).map((player) => player.id)).toEqual(kept.players.map((player) => player.id));
+    });
+
+    it.each([
+      ['a game id that is taken', (db: DatabaseService, gameId: string) => db.insertGame(new Game([new Player('Yul')], gameId)), 'UNIQUE constraint failed: games.game_id'],
+      ['a bid of a game that does not exist', (db: DatabaseService) => db.insertBid(new RoundScore('no such game', 1, 1, 2, 0, 0)), 'FOREIGN KEY constraint failed'],
+    ])('fails with the database’s own message for %s', async (_case, failingCall, message) => {
+      const { gameId } = await storeGame(database, ['Yul', 'Zed', 'Abe', 'Bea']);
+      await expect(failingCall(database, gameId)).rejects.toHaveProperty('message', message);
+      expect((await database.getAllGames()).filter((game) => game.gameId === gameId)).toHaveLength(1);
+    });
+  });
+}

@@ -1,0 +1,30 @@
+import { createRemoteDatabase } from '../../src/platform/remote-database.js';
+import { createRemoteLiveScore } from '../../src/platform/remote-live-score.js';
+import { HostProcess } from '../host/host-process.js';
+import { createTestDirectory } from '../support/test-database.js';
+import { describeDatabaseService } from './database-service-contract.js';
+import { describeLiveScoreServer } from './live-score-server-contract.js';
+
+describeDatabaseService('The remote database over the host', async () => {
+  const host = await HostProcess.launch({ dataDir: createTestDirectory() });
+  const channel = host.channel();
+  return {
+    database: createRemoteDatabase(channel),
+    dispose: async () => {
+      channel.close();
+      await host.stop();
+    },
+  };
+});
+
+describeLiveScoreServer('The remote live score server over the host', async (livePort) => {
+  const host = await HostProcess.launch({ dataDir: createTestDirectory(), livePort });
+  const channel = host.channel();
+  return {
+    server: createRemoteLiveScore(channel),
+    dispose: async () => {
+      channel.close();
+      await host.stop();
+    },
+  };
+});
