@@ -1,0 +1,10 @@
+import { ThemeProvider } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import type { ReactNode } from 'react';
+import { AppThemes } from './app-themes.js';
+
+/** The light or the dark theme, following the device's setting while the app runs. */
+export function AppTheme({ children }: { children: ReactNode }) {
+  const prefersDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  return <ThemeProvider theme={prefersDark ? AppThemes.darkTheme : AppThemes.lightTheme}>{children}</ThemeProvider>;
+}
