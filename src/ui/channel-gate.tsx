@@ -1,0 +1,66 @@
+import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
+import CssBaseline from '@mui/material/CssBaseline';
+import Typography from '@mui/material/Typography';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { unauthorizedMessage, type ScorerChannel } from '../platform/scorer-channel.js';
+import { AppTheme } from './theme/app-theme.js';
+
+/** Shown instead of the app when the page has no valid key: how to open the app. */
+export function NoAccessView() {
+  return (
+    <AppTheme>
+      <CssBaseline enableColorScheme />
+      <Box component="main" sx={{ p: 3, maxWidth: 560, mx: 'auto' }}>
+        <Typography variant="h1" gutterBottom>
+          Marovin Duvudi
+        </Typography>
+        <Typography variant="body1" role="alert" gutterBottom>
+          {unauthorizedMessage}
+        </Typography>
+        <Typography variant="body2">
+          If the app is not running, start it with <code>npm start</code> and open the address it prints in its
+          terminal.
+        </Typography>
+      </Box>
+    </AppTheme>
+  );
+}
+
+function ConnectionLostNotice() {
+  return (
+    <AppTheme>
+      <Alert
+        severity="warning"
+        variant="filled"
+        sx={{ position: 'fixed', left: 8, right: 8, bottom: 8, zIndex: (theme) => theme.zIndex.snackbar + 1 }}
+      >
+        Cannot reach the app: is it still running? Trying again…
+      </Alert>
+    </AppTheme>
+  );
+}
+
+/**
+ * Shows the app while the page may use the host: a notice while the host
+ * cannot be reached, and how to open the app when the host refuses the key.
+ */
+export function ChannelGate({ channel, children }: { channel: ScorerChannel; children: ReactNode }) {
+  const status = useSyncExternalStore(
+    (listener) => channel.subscribe(listener),
+    () => channel.status,
+  );
+  // Between reconnection attempts the channel is briefly "connecting"; the notice stays until it is open again.
+  const [lost, setLost] = useState(false);
+  useEffect(() => {
+    if (status === 'closed') setLost(true);
+    if (status === 'open') setLost(false);
+  }, [status]);
+  if (status === 'unauthorized') return <NoAccessView />;
+  return (
+    <>
+      {children}
+      {lost && <ConnectionLostNotice />}
+    </>
+  );
+}

@@ -1,0 +1,50 @@
+import '@fontsource/poppins/400.css';
+import '@fontsource/poppins/600.css';
+import '@fontsource/poppins/700.css';
+import '@fontsource/roboto/300.css';
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/500.css';
+import '@fontsource/roboto/600.css';
+import '@fontsource/roboto/700.css';
+import '@fontsource/roboto/800.css';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { installAppServices } from '../platform/app-services.js';
+import { ConsoleDebugLog } from '../platform/debug-log.browser.js';
+import { BrowserHaptics } from '../platform/haptics.browser.js';
+import { BrowserLifecycle } from '../platform/lifecycle.browser.js';
+import { navigator } from '../platform/navigator.js';
+import { BrowserPermissions } from '../platform/permissions.browser.js';
+import { createRemoteDatabase } from '../platform/remote-database.js';
+import { createRemoteLiveScore } from '../platform/remote-live-score.js';
+import { openScorerChannel } from '../platform/scorer-channel.js';
+import { takeScorerToken } from '../platform/scorer-token.js';
+import { MyApp } from './app.js';
+import { ChannelGate } from './channel-gate.js';
+import { bindHistory } from './history-binding.js';
+import { messageQueue } from './widgets/message-queue.js';
+
+// The browser's composition root: the host's services over the scorer channel, the browser's own bindings.
+const token = takeScorerToken({ location: window.location, storage: window.localStorage, history: window.history });
+const channel = openScorerChannel({ origin: window.location.origin, token, WebSocket: window.WebSocket });
+
+installAppServices({
+  database: createRemoteDatabase(channel),
+  liveScore: createRemoteLiveScore(channel),
+  messages: messageQueue,
+  log: new ConsoleDebugLog((line) => channel.log(line)),
+  haptics: new BrowserHaptics(),
+  permissions: new BrowserPermissions(),
+  lifecycle: new BrowserLifecycle(),
+});
+bindHistory(navigator);
+
+const root = document.getElementById('root');
+if (!root) throw new Error('The page has no #root element to show the app in');
+createRoot(root).render(
+  <StrictMode>
+    <ChannelGate channel={channel}>
+      <MyApp />
+    </ChannelGate>
+  </StrictMode>,
+);

@@ -1,0 +1,14 @@
+import type { Route } from '../platform/navigator.js';
+
+const keys = new WeakMap<Route, string>();
+let nextKey = 1;
+
+/** A text key naming one opening of a route, for React lists and browser history entries. */
+export function routeKey(route: Route): string {
+  let key = keys.get(route);
+  if (!key) {
+    key = `route-${nextKey++}`;
+    keys.set(route, key);
+  }
+  return key;
+}

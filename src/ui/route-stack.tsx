@@ -1,0 +1,42 @@
+import Box from '@mui/material/Box';
+import { observer } from 'mobx-react-lite';
+import { useLayoutEffect, useRef } from 'react';
+import { navigator as appNavigator, type Navigator, type Route } from '../platform/navigator.js';
+import { routeKey } from './route-key.js';
+import { GameRoute } from './views/game-route.js';
+import { HomePage } from './views/home-screen.js';
+import { RouteErrorBoundary } from './widgets/route-error-boundary.js';
+
+function RouteScreen({ route }: { route: Route }) {
+  return route.name === '/' ? <HomePage /> : <GameRoute route={route} />;
+}
+
+/** Each route keeps its own scroll position while another lies over it. */
+function useScrollPerRoute(top: Route): void {
+  const scrollOf = useRef(new WeakMap<Route, number>());
+  const shown = useRef<Route | undefined>(undefined);
+  const scrollBeforeChange = useRef(0);
+  scrollBeforeChange.current = window.scrollY;
+  useLayoutEffect(() => {
+    if (shown.current && shown.current !== top) scrollOf.current.set(shown.current, scrollBeforeChange.current);
+    shown.current = top;
+    window.scrollTo(0, scrollOf.current.get(top) ?? 0);
+  }, [top]);
+}
+
+/**
+ * Every route of the stack stays mounted, so a screen below keeps its state;
+ * only the top one is shown, and the others are out of reach of focus and
+ * assistive technology.
+ */
+export const RouteStack = observer(function RouteStack({ navigator = appNavigator }: { navigator?: Navigator }) {
+  const top = navigator.top;
+  useScrollPerRoute(top);
+  return navigator.stack.map((route) => (
+    <Box key={routeKey(route)} data-route={route.name} hidden={route !== top} inert={route !== top}>
+      <RouteErrorBoundary onBack={() => navigator.resetTo([])}>
+        <RouteScreen route={route} />
+      </RouteErrorBoundary>
+    </Box>
+  ));
+});

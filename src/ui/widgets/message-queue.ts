@@ -1,0 +1,58 @@
+import { action, makeObservable, observable } from 'mobx';
+import type { MessagePosition, Messages, TitledMessage } from '../../platform/messages.js';
+
+export const TITLED_MESSAGE_MS = 3000;
+export const TEXT_MESSAGE_MS = 4000;
+
+/** A message on screen or waiting for its turn. */
+export interface QueuedMessage {
+  readonly id: number;
+  readonly title?: string;
+  readonly text: string;
+  readonly position: MessagePosition;
+  readonly background?: string;
+  readonly color?: string;
+}
+
+let nextId = 1;
+
+/** Shows one message at a time, each for its full duration, in the order they came. */
+export class TimedQueue {
+  current: QueuedMessage | undefined = undefined;
+  private readonly _waiting: QueuedMessage[] = [];
+
+  constructor(private readonly _durationMs: number) {
+    makeObservable<TimedQueue, '_showNext'>(this, { current: observable.ref, _showNext: action });
+  }
+
+  add(message: Omit<QueuedMessage, 'id'>): void {
+    this._waiting.push({ ...message, id: nextId++ });
+    if (!this.current) this._showNext();
+  }
+
+  private _showNext(): void {
+    this.current = this._waiting.shift();
+    if (this.current) setTimeout(() => this._showNext(), this._durationMs);
+  }
+}
+
+/**
+ * The browser's messages: titled messages queue one after another for 3
+ * seconds each, text messages at the bottom for 4 seconds each. The two
+ * kinds queue apart, so a text message never waits behind titled ones.
+ */
+export class MessageQueue implements Messages {
+  readonly titled = new TimedQueue(TITLED_MESSAGE_MS);
+  readonly texts = new TimedQueue(TEXT_MESSAGE_MS);
+
+  showTitled(message: TitledMessage): void {
+    this.titled.add({ ...message, position: message.position ?? 'top' });
+  }
+
+  showText(text: string): void {
+    this.texts.add({ text, position: 'bottom' });
+  }
+}
+
+/** The app's one message queue, shown by the message host at the root. */
+export const messageQueue = new MessageQueue();
