@@ -1,0 +1,127 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { WebSocket, WebSocketServer } from 'ws';
+import { Game } from '../../src/models/game.js';
+import { Player } from '../../src/models/player.js';
+import { createRemoteDatabase } from '../../src/platform/remote-database.js';
+import { createRemoteLiveScore } from '../../src/platform/remote-live-score.js';
+import { channelProtocol } from '../../src/platform/rpc-contract.js';
+import {
+  openScorerChannel,
+  unauthorizedMessage,
+  type ChannelStatus,
+  type ScorerChannel,
+} from '../../src/platform/scorer-channel.js';
+import { RecordingLog } from '../support/fakes.js';
+import { createTestDirectory } from '../support/test-database.js';
+import { HostProcess } from './host-process.js';
+
+const cleanups: Array<() => unknown> = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+async function launched(dataDir = createTestDirectory(), port = 0): Promise<HostProcess> {
+  const host = await HostProcess.launch({ dataDir, port });
+  cleanups.push(() => host.stop());
+  return host;
+}
+
+function closedLater(channel: ScorerChannel): ScorerChannel {
+  cleanups.push(() => channel.close());
+  return channel;
+}
+
+/** Every status the channel passes through, in order. */
+function statusesOf(channel: ScorerChannel): ChannelStatus[] {
+  const seen: ChannelStatus[] = [channel.status];
+  channel.subscribe(() => seen.push(channel.status));
+  return seen;
+}
+
+async function until(condition: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 8000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((wake) => setTimeout(wake, 10));
+  }
+}
+
+const game = (gameId: string) => new Game(['Ann', 'Bob', 'Cid', 'Dee'].map((name) => new Player(name)), gameId);
+
+describe('the scorer channel', () => {
+  it('queues what is sent while it connects and delivers it in order, log lines included', async () => {
+    const host = await launched();
+    const channel = closedLater(host.channel());
+    const database = createRemoteDatabase(channel);
+    expect(channel.status).toBe('connecting');
+    channel.log('first line from the page');
+    const stored = database.insertGame(game('1'));
+    channel.log('second line from the page');
+    const listed = database.getAllGames();
+    await stored;
+    expect((await listed).map((each) => each.gameId)).toEqual(['1']);
+    await host.waitForOutput(/^first line from the page\nsecond line from the page$/m);
+  });
+
+  it('fails calls when the host goes away, and reconnects with the same token when it is back', async () => {
+    const dataDir = createTestDirectory();
+    const first = await launched(dataDir);
+    const channel = closedLater(first.channel({ retryDelaysMs: [50] }));
+    const statuses = statusesOf(channel);
+    const database = createRemoteDatabase(channel);
+    await database.insertGame(game('2'));
+    await first.stop();
+    await until(() => channel.status === 'closed', 'the channel to notice the host is gone');
+    await expect(database.getAllGames()).rejects.toHaveProperty('message', 'Cannot reach the app: is it still running?');
+
+    const second = await launched(dataDir, first.port);
+    expect(second.token).toBe(first.token);
+    await until(() => channel.status === 'open', 'the channel to reconnect');
+    expect((await database.getAllGames()).map((each) => each.gameId)).toEqual(['2']);
+    expect(statuses.slice(0, 3)).toEqual(['connecting', 'open', 'closed']);
+    expect(statuses.at(-1)).toBe('open');
+  });
+
+  it('logs a push that fails, since nobody waits for it', async () => {
+    const host = await launched();
+    const log = new RecordingLog();
+    const channel = closedLater(host.channel({ log, retryDelaysMs: [60_000] }));
+    await createRemoteDatabase(channel).getAllGames();
+    await host.stop();
+    await until(() => channel.status === 'closed', 'the channel to notice the host is gone');
+    createRemoteLiveScore(channel).updateState([['currentRound', '2']]);
+    await until(() => log.lines.length > 0, 'the failed push to be logged');
+    expect(log.lines).toEqual(['Failed to send liveScore.updateState: Cannot reach the app: is it still running?']);
+  });
+
+  it.each([
+    ['a wrong token', 'A'.repeat(43)],
+    ['no token at all', ''],
+  ])('says unauthorized for %s, fails every call with a message saying what to do, and stops trying', async (_case, token) => {
+    const host = await launched();
+    const channel = closedLater(openScorerChannel({ origin: host.origin, token, WebSocket, retryDelaysMs: [10] }));
+    const database = createRemoteDatabase(channel);
+    await expect(database.getAllGames()).rejects.toHaveProperty('message', unauthorizedMessage);
+    expect(channel.status).toBe('unauthorized');
+    await new Promise((wake) => setTimeout(wake, 100));
+    expect(channel.status).toBe('unauthorized');
+    await expect(database.getCurrentRound('1')).rejects.toHaveProperty('message', unauthorizedMessage);
+  });
+
+  it('refuses an answer that does not fit the call', async () => {
+    const impostor = new WebSocketServer({ host: '127.0.0.1', port: 0, handleProtocols: () => channelProtocol });
+    cleanups.push(() => new Promise((closed) => impostor.close(closed)));
+    impostor.on('connection', (socket) =>
+      socket.on('message', (data) => {
+        const { id } = JSON.parse(String(data)) as { id: number };
+        socket.send(JSON.stringify({ id, result: [{ gameId: 5, participants: [] }] }));
+      }),
+    );
+    await new Promise((listening) => impostor.once('listening', listening));
+    const { port } = impostor.address() as { port: number };
+    const channel = closedLater(openScorerChannel({ origin: `http://127.0.0.1:${port}`, token: 'any', WebSocket }));
+    await expect(createRemoteDatabase(channel).getAllGames()).rejects.toThrow(
+      /^The app's answer to database\.getAllGames is malformed: .*expected string.*at \[0\]\.gameId/s,
+    );
+  });
+});
