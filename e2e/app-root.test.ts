@@ -1,0 +1,114 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startApp, type RunningApp } from './support/app-host.js';
+import { launchBrowser, watchPage } from './support/browser.js';
+import { seedGames } from './support/seed.js';
+
+const GAME_ID = '1700000000000';
+
+let app: RunningApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  app = await startApp();
+  await seedGames(app.dataDir, [{ id: GAME_ID, players: ['Ana', 'Bo', 'Cy', 'Di'] }]);
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+});
+
+/** A page in a fresh context that has opened the host's printed address once, so it holds the token. */
+async function openApp(): Promise<{ context: BrowserContext; page: Page; problems: () => string[] }> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const { problems } = watchPage(page);
+  await page.goto(app.url);
+  await page.locator('[data-route="/"]').waitFor();
+  return { context, page, problems };
+}
+
+const backgroundOf = (page: Page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+const visibleRoutes = (page: Page) => page.locator('[data-route]:not([hidden])').evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-route')));
+const mountedRoutes = (page: Page) => page.locator('[data-route]').evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-route')));
+
+describe('the app root in the browser', () => {
+  it('opens the home screen from the printed address, keeps the token and takes it out of the address', async () => {
+    const { context, page, problems } = await openApp();
+    const requests: string[] = [];
+    page.on('request', (request) => requests.push(request.url()));
+
+    expect(await page.title()).toBe('Marovin Duvudi');
+    expect(await page.locator('html').getAttribute('lang')).toBe('en-US');
+    expect(page.url()).toBe(`${app.origin}/`);
+    expect(await visibleRoutes(page)).toEqual(['/']);
+
+    // The stored game comes over the channel; after a reload, with no token in the address, too.
+    await page.getByText(`Game ${GAME_ID}`).waitFor();
+    await page.reload();
+    await page.getByText(`Game ${GAME_ID}`).waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    expect(requests.filter((url) => !url.startsWith(app.origin)), 'requests beyond the host').toEqual([]);
+    expect(problems()).toEqual([]);
+    await context.close();
+  });
+
+  it('switches between the light and dark themes with the colour scheme, without a reload', async () => {
+    const { context, page, problems } = await openApp();
+    await page.emulateMedia({ colorScheme: 'light' });
+    expect(await backgroundOf(page)).toBe('rgb(255, 255, 255)');
+    await page.evaluate(() => Object.assign(window, { sameDocument: true }));
+
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(() => backgroundOf(page)).toBe('rgb(28, 28, 30)');
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(() => backgroundOf(page)).toBe('rgb(255, 255, 255)');
+
+    expect(await page.evaluate(() => 'sameDocument' in window)).toBe(true);
+    expect(problems()).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ['no token', (origin: string) => `${origin}/`],
+    ['a wrong token', (origin: string) => `${origin}/#token=not-the-token`],
+  ])('tells a page with %s how to open the app', async (_case, address) => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(address(app.origin));
+    await expect.poll(() => page.getByRole('alert').textContent()).toContain('Open the address that the app printed');
+    expect(await page.locator('[data-route]').count()).toBe(0);
+    await context.close();
+  });
+
+  it('builds home under the game on a direct load of its address, and Back returns to home', async () => {
+    const { context, page, problems } = await openApp();
+    await page.goto(`${app.origin}/game-detail?id=${GAME_ID}`);
+    await page.locator('[data-route="/game-detail"]').waitFor();
+    expect(await mountedRoutes(page)).toEqual(['/', '/game-detail']);
+    expect(await visibleRoutes(page)).toEqual(['/game-detail']);
+    await expect.poll(() => page.locator('[data-route="/game-detail"]').textContent()).toContain('Ana');
+
+    // A reload reopens the same game.
+    await page.reload();
+    await page.locator('[data-route="/game-detail"]:not([hidden])').waitFor();
+    await expect.poll(() => page.locator('[data-route="/game-detail"]').textContent()).toContain('Ana');
+
+    await page.goBack();
+    await expect.poll(() => visibleRoutes(page)).toEqual(['/']);
+    expect(await mountedRoutes(page)).toEqual(['/']);
+    expect(page.url()).toBe(`${app.origin}/`);
+    expect(problems()).toEqual([]);
+    await context.close();
+  });
+
+  it('serves a web manifest with the app name', async () => {
+    const { context, page } = await openApp();
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifest = await page.evaluate(async (path) => (await fetch(path as string)).json(), href);
+    expect(manifest).toMatchObject({ name: 'Marovin Duvudi', lang: 'en-US', start_url: '/' });
+    await context.close();
+  });
+});

@@ -1,0 +1,91 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ensureUiBuilt, projectRoot } from './app-build.js';
+
+export interface StartAppOptions {
+  /** Reuse a data directory, to restart the host over the same games; a fresh temporary one otherwise. */
+  readonly dataDir?: string;
+}
+
+export interface RunningApp {
+  /** The scorer's address as the host printed it, token included. */
+  readonly url: string;
+  /** The scorer's origin, "http://127.0.0.1:PORT", for addresses without the token. */
+  readonly origin: string;
+  readonly dataDir: string;
+  /** Everything the host has printed so far, for failure messages. */
+  output(): string;
+  /** The live score server's port, once the host has reported it started. */
+  livePort(): number | undefined;
+  /** Stops the host; removes the data directory unless it was handed in. */
+  stop(): Promise<void>;
+}
+
+const addressPattern = /http:\/\/127\.0\.0\.1:\d+\/#token=[A-Za-z0-9_-]+/;
+const liveServerPattern = /Server running at http:\/\/[^\s/]+:(\d+)\/score\.html/g;
+const START_TIMEOUT_MS = 60_000;
+const STOP_TIMEOUT_MS = 10_000;
+
+function waitForExit(child: ChildProcess, timeoutMs: number): Promise<boolean> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(false), timeoutMs);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve(true);
+    });
+  });
+}
+
+/**
+ * Starts the real host as a child process on free ports, with its own data
+ * directory, and waits for the address it prints.
+ */
+export async function startApp(options: StartAppOptions = {}): Promise<RunningApp> {
+  ensureUiBuilt();
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'marovin-e2e-'));
+  const tsx = join(projectRoot, 'node_modules', '.bin', 'tsx');
+  const args = ['src/host/main.ts', '--port', '0', '--live-port', '0', '--data-dir', dataDir, '--no-open'];
+  const child = spawn(tsx, args, { cwd: projectRoot, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+
+  const stop = async () => {
+    child.kill('SIGTERM');
+    if (!(await waitForExit(child, STOP_TIMEOUT_MS))) {
+      child.kill('SIGKILL');
+      await waitForExit(child, STOP_TIMEOUT_MS);
+    }
+    if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+  };
+
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => fail(`the host printed no address within ${START_TIMEOUT_MS} ms`), START_TIMEOUT_MS);
+    const check = () => {
+      const match = addressPattern.exec(output);
+      if (!match) return;
+      clearTimeout(timer);
+      child.stdout?.off('data', check);
+      resolve(match[0]);
+    };
+    function fail(reason: string) {
+      clearTimeout(timer);
+      reject(new Error(`The host did not start: ${reason}. Its output:\n${output}`));
+    }
+    child.stdout?.on('data', check);
+    child.once('exit', (code, signal) => fail(`it exited (${signal ?? code})`));
+    child.once('error', (error) => fail(error.message));
+  }).catch(async (error: unknown) => {
+    await stop();
+    throw error;
+  });
+
+  const livePort = () => {
+    const reported = [...output.matchAll(liveServerPattern)].at(-1)?.[1];
+    return reported === undefined ? undefined : Number(reported);
+  };
+  return { url, origin: new URL(url).origin, dataDir, output: () => output, livePort, stop };
+}
