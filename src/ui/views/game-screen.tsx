@@ -31,7 +31,7 @@ const GAP = 2;
  */
 export function GameScreen({ controller }: ControllerProps) {
   return (
-    <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <GameAppBar controller={controller} />
       <ThemeProvider theme={AppThemes.lightTheme}>
         <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', bgcolor: cardColors.body }}>
@@ -61,7 +61,7 @@ const GameBody = observer(function GameBody({ controller }: ControllerProps) {
   const showStandings = phase === RoundState.finalized && controller.winnerList.length > 0;
   // As tall as the whole screen, so the body scrolls even when its content is short.
   return (
-    <Box sx={{ minHeight: '100vh', p: GAP, pb: 0 }}>
+    <Box sx={{ minHeight: '100dvh', p: GAP, pb: 0 }}>
       <ColumnItem>
         <StepIndicator controller={controller} />
       </ColumnItem>
