@@ -36,8 +36,8 @@ function segmentsOf(pathname: string): string[] | undefined {
 
 /**
  * The built scorer's page: the files below one folder, with the app's routes
- * ("/", "/game-detail" and any other path without a file extension) answered
- * by index.html, so that a reload or a bookmark of a route works. Symlinks that
+ * ("/", "/game-detail" and any other path whose last segment has no file
+ * extension) answered by index.html, so that a reload or a bookmark of a route works. Symlinks that
  * lead out of the folder are refused.
  */
 export class StaticFiles {
@@ -47,17 +47,17 @@ export class StaticFiles {
     const segments = segmentsOf(pathname);
     const notFound = textAnswer(404, `Not found: ${pathname}`);
     if (segments === undefined) return notFound;
-    const last = segments[segments.length - 1] ?? '';
-    const file = await this._read(segments);
-    if (file) return fileAnswer(last, segments[0] === 'assets', file);
-    if (extname(last) !== '') return notFound;
+    const name = segments[segments.length - 1] ?? '';
+    if (extname(name) !== '') {
+      const file = await this._read(segments);
+      return file ? fileAnswer(name, segments[0] === 'assets', file) : notFound;
+    }
     const index = await this._read(['index.html']);
     if (index) return fileAnswer('index.html', false, index);
     return textAnswer(503, "The scorer's page is not built: run `npm run build:ui`, or start the app with `npm start`.");
   }
 
   private async _read(segments: readonly string[]): Promise<Buffer | undefined> {
-    if (segments.length === 0) return this._read(['index.html']);
     try {
       const folder = await realpath(this._folder);
       const file = await realpath(join(folder, ...segments));

@@ -8,16 +8,18 @@ export const tokenFileName = 'scorer-token';
 const tokenPattern = /^[A-Za-z0-9_-]{43}$/;
 const ownerOnly = 0o600;
 
+type Stored = { readonly token: string } | 'missing' | 'damaged';
+
 function isCode(error: unknown, code: string): boolean {
   return (error as NodeJS.ErrnoException | null)?.code === code;
 }
 
-async function readStoredToken(path: string): Promise<string | undefined> {
+async function readStored(path: string): Promise<Stored> {
   try {
     const token = (await readFile(path, 'utf8')).trim();
-    return tokenPattern.test(token) ? token : undefined;
+    return tokenPattern.test(token) ? { token } : 'damaged';
   } catch (error) {
-    if (isCode(error, 'ENOENT')) return undefined;
+    if (isCode(error, 'ENOENT')) return 'missing';
     throw error;
   }
 }
@@ -31,21 +33,21 @@ async function keepPrivate(path: string): Promise<void> {
 
 /**
  * Writes a new token so that no reader ever sees half of it and two hosts
- * starting at once agree on one: the text goes to a private file of this
- * process first, which is then linked in place only if no token is there yet.
+ * starting at once agree on one: the text goes to a private draft file first,
+ * which is then linked in place only if no token file is there yet.
  */
 async function storeNewToken(path: string): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  const draft = `${path}.${process.pid}.new`;
+  const draft = `${path}.${randomBytes(6).toString('hex')}.new`;
   await writeFile(draft, `${token}\n`, { mode: ownerOnly });
   try {
     await link(draft, path);
     return token;
   } catch (error) {
     if (!isCode(error, 'EEXIST')) throw error;
-    const winner = await readStoredToken(path);
-    if (winner === undefined) throw new Error(`The token file ${path} appeared but holds no valid token`);
-    return winner;
+    const winner = await readStored(path);
+    if (typeof winner === 'string') throw new Error(`The token file ${path} appeared but holds no valid token`);
+    return winner.token;
   } finally {
     await unlink(draft);
   }
@@ -59,12 +61,11 @@ async function storeNewToken(path: string): Promise<string> {
 export async function loadOrCreateToken(dataDir: string): Promise<string> {
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
   const path = join(dataDir, tokenFileName);
-  const stored = await readStoredToken(path);
-  if (stored !== undefined) {
+  const stored = await readStored(path);
+  if (typeof stored === 'object') {
     await keepPrivate(path);
-    return stored;
+    return stored.token;
   }
-  // Whatever is there holds no valid token; `force` lets a missing file pass.
-  await rm(path, { force: true });
+  if (stored === 'damaged') await rm(path, { force: true });
   return storeNewToken(path);
 }
