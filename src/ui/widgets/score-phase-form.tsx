@@ -44,88 +44,131 @@ interface FormSetup {
 export function ScorePhaseForm({ controller, formKey }: ScorePhaseFormProps) {
   const [setup] = useState(() => setUpForm(controller));
   const { players } = setup;
-  const [texts, setTexts] = useState(() => setup.bids.map(String));
-  const [validated, setValidated] = useState(() => players.map(() => false));
-  // Read by the focus listeners, which must see the text as it is now, not as it was rendered.
-  const textsRef = useRef(texts);
+  const fields = useFieldTexts(setup.bids.map(String));
   const inputs = useRef<Array<HTMLInputElement | null>>([]);
-  const onScreen = useRef(false);
-
-  useLayoutEffect(() => {
-    onScreen.current = true;
-    return () => {
-      onScreen.current = false;
-    };
-  }, []);
+  const onScreen = useOnScreen();
 
   useEffect(() => {
     setup.players.forEach((player, index) => controller.updateScore(playerIdOf(player), setup.bids[index] ?? 0));
     if (onScreen.current) inputs.current[0]?.focus();
-  }, [controller, setup]);
+  }, [controller, setup, onScreen]);
 
   useImperativeHandle(formKey, () => ({
     validate: () => {
-      setValidated(players.map(() => true));
-      return players.every((player, index) => fieldError(textsRef.current[index] ?? '', player) === undefined);
+      fields.showAllErrors();
+      return players.every((player, index) => fieldError(fields.current.current[index] ?? '', player) === undefined);
     },
   }));
 
   const changeText = (index: number, player: Player, typed: string) => {
     const text = typed.replace(/\D/g, '');
     // A dropped character leaves the text as it was: nothing changed.
-    if (text === textsRef.current[index]) return;
-    textsRef.current = textsRef.current.map((old, at) => (at === index ? text : old));
-    setTexts(textsRef.current);
-    setValidated((old) => old.map((shown, at) => shown || at === index));
+    if (text === fields.current.current[index]) return;
+    fields.setText(index, text);
     controller.updateScore(playerIdOf(player), fieldValue(text));
   };
 
   const checkHighScore = async (index: number): Promise<void> => {
     if (!onScreen.current) return;
     const player = players[index];
-    const tricks = fieldValue(textsRef.current[index] ?? '');
+    const tricks = fieldValue(fields.current.current[index] ?? '');
     if (player && tricks >= HIGH_SCORE) await showHighScoreAlert(player.name, tricks);
-  };
-
-  const keyboardAction = (event: KeyboardEvent, index: number) => {
-    if (event.key !== 'Enter') return;
-    event.preventDefault();
-    // Next moves on; Done closes the keyboard, which checks the field like any other leaving.
-    if (index < inputs.current.length - 1) inputs.current[index + 1]?.focus();
-    else inputs.current[index]?.blur();
   };
 
   return (
     <Box component="form" noValidate onSubmit={(event) => event.preventDefault()} sx={{ display: 'grid', gap: 2 }}>
       {players.map((player, index) => {
-        const text = texts[index] ?? '';
-        const error = validated[index] ? fieldError(text, player) : undefined;
+        const text = fields.texts[index] ?? '';
         return (
-          <TextField
+          <TrickField
             key={playerIdOf(player)}
-            label={player.name}
-            value={text}
-            error={error !== undefined}
-            helperText={error}
-            inputRef={(input: HTMLInputElement | null) => {
+            player={player}
+            text={text}
+            error={fields.errorsShown[index] ? fieldError(text, player) : undefined}
+            enterKeyHint={index < players.length - 1 ? 'next' : 'done'}
+            inputRef={(input) => {
               inputs.current[index] = input;
             }}
-            onChange={(event) => changeText(index, player, event.target.value)}
+            onChange={(typed) => changeText(index, player, typed)}
             onBlur={() => void checkHighScore(index)}
-            onKeyDown={(event) => keyboardAction(event, index)}
-            slotProps={{
-              htmlInput: {
-                inputMode: 'numeric',
-                pattern: '[0-9]*',
-                enterKeyHint: index < players.length - 1 ? 'next' : 'done',
-              },
-            }}
-            sx={{ '& .MuiInputBase-input': { color: '#000000' } }}
+            onKeyboardAction={() => moveFocusOn(inputs.current, index)}
           />
         );
       })}
     </Box>
   );
+}
+
+interface TrickFieldProps {
+  readonly player: Player;
+  readonly text: string;
+  readonly error: string | undefined;
+  /** The keyboard's action key: Next for every field but the last, Done for the last. */
+  readonly enterKeyHint: 'next' | 'done';
+  readonly inputRef: (input: HTMLInputElement | null) => void;
+  readonly onChange: (typed: string) => void;
+  readonly onBlur: () => void;
+  readonly onKeyboardAction: () => void;
+}
+
+/** A text field with the numeric keyboard: a number input would let signs and exponents through. */
+function TrickField({ player, text, error, enterKeyHint, inputRef, onChange, onBlur, onKeyboardAction }: TrickFieldProps) {
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter') return;
+    // The keyboard action never submits.
+    event.preventDefault();
+    onKeyboardAction();
+  };
+  return (
+    <TextField
+      label={player.name}
+      value={text}
+      error={error !== undefined}
+      helperText={error}
+      inputRef={inputRef}
+      onChange={(event) => onChange(event.target.value)}
+      onBlur={onBlur}
+      onKeyDown={onKeyDown}
+      slotProps={{ htmlInput: { inputMode: 'numeric', pattern: '[0-9]*', enterKeyHint } }}
+      sx={{ '& .MuiInputBase-input': { color: '#000000' } }}
+    />
+  );
+}
+
+/** Next moves on to the following field; Done on the last one closes the keyboard, which checks it like any leaving. */
+function moveFocusOn(inputs: ReadonlyArray<HTMLInputElement | null>, index: number): void {
+  if (index < inputs.length - 1) inputs[index + 1]?.focus();
+  else inputs[index]?.blur();
+}
+
+/**
+ * The fields' texts, and which fields show their validation message: a field
+ * shows it once the scorer has changed it, every field once the form is validated.
+ */
+function useFieldTexts(initial: readonly string[]) {
+  const [texts, setTexts] = useState(initial);
+  const [errorsShown, setErrorsShown] = useState(() => initial.map(() => false));
+  // Read by the focus listeners, which must see the text as it is now, not as it was rendered.
+  const current = useRef(texts);
+  const setText = (index: number, text: string) => {
+    current.current = current.current.map((old, at) => (at === index ? text : old));
+    setTexts(current.current);
+    setErrorsShown((shown) => shown.map((isShown, at) => isShown || at === index));
+  };
+  const showAllErrors = () => setErrorsShown(initial.map(() => true));
+  return { texts, errorsShown, current, setText, showAllErrors };
+}
+
+/** Whether the component is still on screen; false from the moment it is taken down. */
+function useOnScreen(): RefObject<boolean> {
+  const onScreen = useRef(false);
+  useLayoutEffect(() => {
+    onScreen.current = true;
+    return () => {
+      onScreen.current = false;
+    };
+  }, []);
+  return onScreen;
 }
 
 /** The players as they are now, and each one's stored bid for the current round. */
