@@ -31,6 +31,17 @@ async function openApp(): Promise<{ context: BrowserContext; page: Page; problem
 }
 
 const backgroundOf = (page: Page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+/** What both themes share: the teal app bar with white text, and the teal selection highlight. */
+const sharedMarks = { appBar: 'rgb(0, 128, 128)', appBarText: 'rgb(255, 255, 255)', selection: 'rgba(0, 128, 128, 0.4)' };
+const themeMarks = (page: Page) =>
+  page.evaluate(() => {
+    const bar = getComputedStyle(document.querySelector('.MuiAppBar-root') as Element);
+    return {
+      appBar: bar.backgroundColor,
+      appBarText: bar.color,
+      selection: getComputedStyle(document.body, '::selection').backgroundColor,
+    };
+  });
 const visibleRoutes = (page: Page) => page.locator('[data-route]:not([hidden])').evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-route')));
 const mountedRoutes = (page: Page) => page.locator('[data-route]').evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-route')));
 
@@ -61,8 +72,11 @@ describe('the app root in the browser', () => {
     expect(await backgroundOf(page)).toBe('rgb(255, 255, 255)');
     await page.evaluate(() => Object.assign(window, { sameDocument: true }));
 
+    expect(await themeMarks(page)).toEqual(sharedMarks);
+
     await page.emulateMedia({ colorScheme: 'dark' });
     await expect.poll(() => backgroundOf(page)).toBe('rgb(28, 28, 30)');
+    expect(await themeMarks(page)).toEqual(sharedMarks);
     await page.emulateMedia({ colorScheme: 'light' });
     await expect.poll(() => backgroundOf(page)).toBe('rgb(255, 255, 255)');
 
@@ -100,6 +114,37 @@ describe('the app root in the browser', () => {
     await expect.poll(() => visibleRoutes(page)).toEqual(['/']);
     expect(await mountedRoutes(page)).toEqual(['/']);
     expect(page.url()).toBe(`${app.origin}/`);
+    expect(problems()).toEqual([]);
+    await context.close();
+  });
+
+  it('closes an open dialog on Back or Escape before it leaves the screen', async () => {
+    const { context, page, problems } = await openApp();
+    await page.getByText(`Game ${GAME_ID}`).click();
+    await expect.poll(() => visibleRoutes(page)).toEqual(['/game-detail']);
+    await page.goBack();
+    await expect.poll(() => visibleRoutes(page)).toEqual(['/']);
+    const dialog = page.getByRole('dialog');
+
+    await page.getByRole('button', { name: 'New game' }).click();
+    await dialog.waitFor();
+    await page.goBack();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await visibleRoutes(page)).toEqual(['/']);
+
+    await page.getByRole('button', { name: 'New game' }).click();
+    await dialog.waitFor();
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+
+    // The dialogs left no history entries behind: one Back from a game returns home, and Forward reopens it.
+    await page.getByText(`Game ${GAME_ID}`).click();
+    await expect.poll(() => visibleRoutes(page)).toEqual(['/game-detail']);
+    await page.goBack();
+    await expect.poll(() => visibleRoutes(page)).toEqual(['/']);
+    await page.goForward();
+    await expect.poll(() => visibleRoutes(page)).toEqual(['/game-detail']);
+    expect(page.url()).toBe(`${app.origin}/game-detail?id=${GAME_ID}`);
     expect(problems()).toEqual([]);
     await context.close();
   });

@@ -86,9 +86,10 @@ export function bindHistory(navigator: Navigator, win: HistoryWindow = window, d
     let common = 0;
     while (common < entries.length && common < wanted.length && sameEntry(entries[common] as Entry, wanted[common] as Entry)) common++;
     if (entries.length > common) {
-      awaitingPop = true;
-      history.go(common - entries.length);
+      const steps = common - entries.length;
       entries = entries.slice(0, common);
+      awaitingPop = true;
+      history.go(steps);
       return;
     }
     for (let index = common; index < wanted.length; index++) {

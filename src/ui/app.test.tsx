@@ -1,0 +1,102 @@
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { StrictMode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installHomeServices, storeGame, type HomeServices } from '../../test/ui/home-steps.js';
+import { ScoreController } from '../controller/score-controller.js';
+import { navigator } from '../platform/navigator.js';
+import { registry } from '../platform/registry.js';
+import { MyApp } from './app.js';
+
+let services: HomeServices;
+
+beforeEach(async () => {
+  services = installHomeServices();
+  await storeGame(services, '1001', ['Ana', 'Bo', 'Cy', 'Di']);
+  await storeGame(services, '1002', ['Eve', 'Fay', 'Gus', 'Hal']);
+});
+
+afterEach(() => {
+  act(() => navigator.resetTo([]));
+  vi.restoreAllMocks();
+});
+
+const routeElement = (name: string) => document.querySelector(`[data-route="${name}"]`) as HTMLElement | null;
+
+async function startApp() {
+  render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+  await screen.findByText('Game 1002');
+}
+
+async function openGame(gameId: string) {
+  act(() => void navigator.pushNamed('/game-detail', gameId));
+  const game = routeElement('/game-detail') as HTMLElement;
+  await waitFor(() => expect(within(game).queryByText('Confirm Bids')).not.toBeNull());
+  return game;
+}
+
+describe('the app root', () => {
+  it('is titled Marovin Duvudi and starts at the home screen', async () => {
+    await startApp();
+    expect(document.title).toBe('Marovin Duvudi');
+    expect(navigator.stack.map((route) => route.name)).toEqual(['/']);
+  });
+
+  it('keeps the home screen mounted under the game, and going back shows the list as it was without reloading it', async () => {
+    const listLoads = vi.spyOn(services.database, 'getAllGames');
+    await startApp();
+    const home = routeElement('/') as HTMLElement;
+    const loadsBefore = listLoads.mock.calls.length;
+
+    await openGame('1001');
+    expect(home.hidden).toBe(true);
+    expect(routeElement('/')).toBe(home);
+    expect(within(home).getByText('Game 1001')).toBeTruthy();
+
+    act(() => navigator.pop());
+    expect(routeElement('/')).toBe(home);
+    expect(home.hidden).toBe(false);
+    expect(routeElement('/game-detail')).toBeNull();
+    expect(listLoads.mock.calls.length).toBe(loadsBefore);
+  });
+
+  it('gives each opening of a game one fresh, registered ScoreController, under StrictMode too', async () => {
+    const initialize = vi.spyOn(ScoreController.prototype, 'initialize');
+    await startApp();
+
+    const first = await openGame('1001');
+    expect(initialize.mock.calls).toEqual([['1001']]);
+    const firstController = initialize.mock.contexts[0];
+    expect(registry.find(ScoreController)).toBe(firstController);
+    expect(within(first).getAllByText('Ana').length).toBeGreaterThan(0);
+
+    act(() => navigator.pop());
+    expect(registry.isRegistered(ScoreController)).toBe(false);
+
+    const second = await openGame('1002');
+    expect(initialize.mock.calls).toEqual([['1001'], ['1002']]);
+    expect(initialize.mock.contexts[1]).not.toBe(firstController);
+    expect(registry.find(ScoreController)).toBe(initialize.mock.contexts[1]);
+    expect(within(second).getAllByText('Eve').length).toBeGreaterThan(0);
+    expect(within(second).queryByText('Ana')).toBeNull();
+  });
+
+  it('shows a clear error view for a game route without a game id, with the way back home', async () => {
+    // React reports the failed construction on the console; the view is what the scorer sees.
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await startApp();
+    act(() => void navigator.pushNamed('/game-detail'));
+
+    const game = routeElement('/game-detail') as HTMLElement;
+    expect(within(game).getByRole('alert').textContent).toContain('No game to open: the address names no game.');
+    expect(registry.isRegistered(ScoreController)).toBe(false);
+
+    await userEvent.click(within(game).getByRole('button', { name: 'Back to the games' }));
+    expect(navigator.stack.map((route) => route.name)).toEqual(['/']);
+    expect(routeElement('/')?.hidden).toBe(false);
+  });
+});

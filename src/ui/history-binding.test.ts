@@ -1,0 +1,143 @@
+import { observable, runInAction } from 'mobx';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Navigator } from '../platform/navigator.js';
+import { Registry } from '../platform/registry.js';
+import { bindHistory, type DialogStack } from './history-binding.js';
+
+class Marker {}
+
+/** Dialogs as a count the test opens and closes; `closed` counts closes by the back action. */
+function stubDialogs() {
+  const open = observable.box(0);
+  let closed = 0;
+  const dialogs: DialogStack = {
+    isOpen: () => open.get() > 0,
+    closeTop: () => {
+      if (open.get() === 0) return false;
+      runInAction(() => open.set(open.get() - 1));
+      closed += 1;
+      return true;
+    },
+  };
+  return {
+    dialogs,
+    open: (count = 1) => runInAction(() => open.set(open.get() + count)),
+    closeByApp: () => runInAction(() => open.set(open.get() - 1)),
+    openCount: () => open.get(),
+    closedByBack: () => closed,
+  };
+}
+
+let unbind: (() => void) | undefined;
+
+afterEach(() => {
+  unbind?.();
+  unbind = undefined;
+});
+
+/** Binds a fresh navigator as the page does at start, at the given address. */
+function startAt(address: string | undefined, stub = stubDialogs()) {
+  // A new page has no state of its own in its entry; a reload keeps it (address undefined).
+  if (address !== undefined) history.replaceState(null, '', address);
+  const registry = new Registry();
+  const navigator = new Navigator(registry);
+  unbind = bindHistory(navigator, window, stub.dialogs);
+  return { navigator, registry, stub };
+}
+
+const stackOf = (navigator: Navigator) => navigator.stack.map((route) => (route.name === '/' ? '/' : `${route.name}:${route.argument ?? ''}`));
+const address = () => location.pathname + location.search;
+const entryKind = () => (history.state as { kind?: string } | null)?.kind;
+
+/** happy-dom reports history moves at once; a real browser a moment later. Both paths run the same code. */
+async function back() {
+  history.back();
+  await Promise.resolve();
+}
+
+describe('the browser history binding', () => {
+  it.each([
+    ['/', ['/'], '/'],
+    ['/nowhere', ['/'], '/'],
+    ['/game-detail?id=42', ['/', '/game-detail:42'], '/game-detail?id=42'],
+    ['/game-detail?id=a%20b%26c', ['/', '/game-detail:a b&c'], '/game-detail?id=a+b%26c'],
+    ['/game-detail', ['/', '/game-detail:'], '/game-detail'],
+  ])('a direct load of %s builds %j at %s', (loaded, stack, shown) => {
+    const { navigator } = startAt(loaded);
+    expect(stackOf(navigator)).toEqual(stack);
+    expect(address()).toBe(shown);
+  });
+
+  it('lets Back return from a directly loaded game to home, releasing what the game registered', async () => {
+    const { navigator, registry } = startAt('/game-detail?id=42');
+    registry.put(Marker, new Marker(), navigator.top.owner);
+
+    await back();
+    expect(stackOf(navigator)).toEqual(['/']);
+    expect(address()).toBe('/');
+    expect(registry.isRegistered(Marker)).toBe(false);
+  });
+
+  it('follows pushes and pops of the app, and a Forward after a pop reopens a fresh game', async () => {
+    const { navigator } = startAt('/');
+    navigator.pushNamed('/game-detail', '7');
+    const opening = navigator.top;
+    expect(address()).toBe('/game-detail?id=7');
+
+    navigator.pop();
+    expect(address()).toBe('/');
+    expect(history.state).toMatchObject({ index: 0 });
+
+    history.forward();
+    await Promise.resolve();
+    expect(stackOf(navigator)).toEqual(['/', '/game-detail:7']);
+    expect(navigator.top).not.toBe(opening);
+  });
+
+  it('closes the top dialog on Back before it leaves the screen', async () => {
+    const { navigator, stub } = startAt('/');
+    navigator.pushNamed('/game-detail', '7');
+    stub.open(2);
+    expect(entryKind()).toBe('guard');
+
+    await back();
+    expect([stub.openCount(), stub.closedByBack()]).toEqual([1, 1]);
+    expect(stackOf(navigator)).toEqual(['/', '/game-detail:7']);
+    expect(entryKind()).toBe('guard');
+
+    await back();
+    expect([stub.openCount(), stub.closedByBack()]).toEqual([0, 2]);
+    expect(stackOf(navigator)).toEqual(['/', '/game-detail:7']);
+    expect(entryKind()).toBe('route');
+
+    await back();
+    expect(stackOf(navigator)).toEqual(['/']);
+  });
+
+  it('takes the guard away when the app closes its dialog, so one Back then leaves the screen', async () => {
+    const { navigator, stub } = startAt('/');
+    navigator.pushNamed('/game-detail', '7');
+    stub.open();
+    stub.closeByApp();
+    expect(entryKind()).toBe('route');
+    expect(address()).toBe('/game-detail?id=7');
+
+    await back();
+    expect(stackOf(navigator)).toEqual(['/']);
+    expect(stub.closedByBack()).toBe(0);
+  });
+
+  it('rebuilds the same stack on a reload without adding entries', async () => {
+    const first = startAt('/');
+    first.navigator.pushNamed('/game-detail', '9');
+    unbind?.();
+    const entries = history.length;
+
+    const { navigator } = startAt(undefined);
+    expect(stackOf(navigator)).toEqual(['/', '/game-detail:9']);
+    expect(history.length).toBe(entries);
+
+    await back();
+    expect(stackOf(navigator)).toEqual(['/']);
+  });
+});

@@ -1,0 +1,102 @@
+import AddIcon from '@mui/icons-material/Add';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import AppBar from '@mui/material/AppBar';
+import Button from '@mui/material/Button';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { renderScreen } from '../../../test/ui/render.js';
+import { AppThemes } from './app-themes.js';
+import { argb } from './argb-colour.js';
+
+describe('#AARRGGBB colours', () => {
+  it.each([
+    ['#FF008080', '#008080'],
+    ['#66008080', 'rgba(0, 128, 128, 0.4)'],
+    ['#DD000000', 'rgba(0, 0, 0, 0.867)'],
+    ['#62FFFFFF', 'rgba(255, 255, 255, 0.384)'],
+    ['#00000000', 'rgba(0, 0, 0, 0)'],
+  ])('reads %s alpha first as %s', (colour, css) => {
+    expect(argb(colour)).toBe(css);
+  });
+
+  it.each(['#008080', '#FF00808', 'teal', '#GG008080'])('refuses %s', (colour) => {
+    expect(() => argb(colour)).toThrow(`Not an #AARRGGBB colour: ${colour}`);
+  });
+});
+
+/** One of everything the themes style. */
+function Sampler() {
+  return (
+    <>
+      <AppBar position="static">
+        <Toolbar>
+          <Typography variant="h6">Title</Typography>
+        </Toolbar>
+      </AppBar>
+      <RefreshIcon data-testid="plain icon" />
+      <IconButton aria-label="Refresh">
+        <RefreshIcon />
+      </IconButton>
+      <Button variant="outlined">Outlined</Button>
+      <Button variant="contained">Raised</Button>
+      <TextField label="Name" autoFocus />
+      <Fab aria-label="Add">
+        <AddIcon />
+      </Fab>
+      <Typography variant="h1">Display</Typography>
+      <Typography variant="body2">Body</Typography>
+    </>
+  );
+}
+
+const style = (element: Element) => getComputedStyle(element);
+const teal = '#008080';
+const gold = '#e3c888';
+
+describe.each([
+  { name: 'light', theme: AppThemes.lightTheme, background: '#ffffff', accent: teal, displayColour: 'rgba(0, 0, 0, 0.867)', barShadow: 'rgba(0, 0, 0, 0.259)' },
+  { name: 'dark', theme: AppThemes.darkTheme, background: '#1c1c1e', accent: gold, displayColour: '#ffffff', barShadow: 'rgba(0, 0, 0, 0.451)' },
+])('the $name theme', ({ theme, background, accent, displayColour, barShadow }) => {
+  it('paints the screen, keeps the app bar teal with white, rounded below, and draws outlined buttons and icons in its accent', () => {
+    renderScreen(<Sampler />, theme);
+    expect(style(document.body).backgroundColor).toBe(background);
+
+    const bar = style(document.querySelector('.MuiAppBar-root') as Element);
+    expect([bar.backgroundColor, bar.color, bar.borderRadius]).toEqual([teal, '#ffffff', '0px 0px 16px 16px']);
+    expect(bar.boxShadow).toContain(barShadow);
+
+    expect(style(screen.getByTestId('plain icon')).color).toBe(accent);
+    expect(style(screen.getByRole('button', { name: 'Refresh' })).color).toBe(accent);
+    const outlined = style(screen.getByRole('button', { name: 'Outlined' }));
+    expect([outlined.color, outlined.borderColor, outlined.borderWidth, outlined.borderRadius]).toEqual([accent, accent, '2px', '16px']);
+  });
+
+  it('gives raised buttons and the floating button teal, and the text roles their sizes and colours', () => {
+    renderScreen(<Sampler />, theme);
+    const raised = style(screen.getByRole('button', { name: 'Raised' }));
+    expect([raised.backgroundColor, raised.borderRadius, raised.padding, raised.fontSize, raised.fontWeight]).toEqual([teal, '16px', '14px 24px', '16px', '600']);
+    const fab = style(screen.getByRole('button', { name: 'Add' }));
+    expect([fab.backgroundColor, fab.borderRadius]).toEqual([teal, '14px']);
+
+    const display = style(screen.getByText('Display'));
+    expect([display.fontSize, display.fontWeight, display.color, display.fontFamily.split(',')[0]?.replaceAll('"', '')]).toEqual(['32px', '700', displayColour, 'Poppins']);
+  });
+
+  it('outlines a focused text input in teal, 2 wide, with corners of 14', () => {
+    renderScreen(<Sampler />, theme);
+    const outline = style(document.querySelector('.Mui-focused .MuiOutlinedInput-notchedOutline') as Element);
+    expect([outline.borderColor, outline.borderWidth]).toEqual([teal, '2px']);
+    expect(style(document.querySelector('.MuiOutlinedInput-root') as Element).borderRadius).toBe('14px');
+  });
+});
+
+it('builds each theme once and shares it', () => {
+  expect(AppThemes.lightTheme).toBe(AppThemes.lightTheme);
+  expect(AppThemes.darkTheme).toBe(AppThemes.darkTheme);
+  expect(AppThemes.darkTheme).not.toBe(AppThemes.lightTheme);
+});
