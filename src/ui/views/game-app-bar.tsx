@@ -19,6 +19,7 @@ import { errorText } from '../../platform/debug-log.js';
 import { navigator } from '../../platform/navigator.js';
 import { showDialog } from '../widgets/dialog-host.js';
 import { showQrDialog } from './sharing-dialog.js';
+import { touchTarget } from './touch-target.js';
 
 export const gameAppBarHeight = 56;
 const LAST_ROUND = 5;
@@ -50,8 +51,10 @@ async function confirmReset(): Promise<boolean> {
           <DialogContentText>This will delete all round data and start over. Continue?</DialogContentText>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => close(false)}>No</Button>
-          <Button variant="contained" onClick={() => close(true)} sx={{ color: '#FFFFFF' }}>
+          <Button onClick={() => close(false)} sx={touchTarget}>
+            No
+          </Button>
+          <Button variant="contained" onClick={() => close(true)} sx={{ ...touchTarget, color: '#FFFFFF' }}>
             Yes
           </Button>
         </DialogActions>

@@ -17,6 +17,7 @@ import { appServices } from '../../platform/app-services.js';
 import { errorText } from '../../platform/debug-log.js';
 import { showDialog } from '../widgets/dialog-host.js';
 import { gameFontFamily } from '../theme/game-colors.js';
+import { touchTarget } from './touch-target.js';
 
 const TRICKS_PER_ROUND = 13;
 const titleId = 'round-edit-title';
@@ -165,8 +166,10 @@ function RoundEditForm({ controller, roundNumber, close }: RoundEditFormProps) {
         </Typography>
       </DialogContent>
       <DialogActions>
-        <Button onClick={close}>Cancel</Button>
-        <Button variant="contained" onClick={() => void save()}>
+        <Button onClick={close} sx={touchTarget}>
+          Cancel
+        </Button>
+        <Button variant="contained" onClick={() => void save()} sx={touchTarget}>
           Save
         </Button>
       </DialogActions>

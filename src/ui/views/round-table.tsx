@@ -104,8 +104,8 @@ export const RoundTable = observer(function RoundTable({ controller }: { readonl
   const players = controller.players;
   return (
     <Card sx={{ bgcolor: cardColors.surface, color: cardColors.text, borderRadius: 4, boxShadow: '0 2px 8px rgba(0, 0, 0, 0.12)' }}>
-      {/* Wide tables scroll sideways rather than squeeze their columns. */}
-      <TableContainer sx={{ overflowX: 'auto' }}>
+      {/* Wide tables scroll sideways rather than squeeze their columns; focusable, so the keyboard scrolls it too. */}
+      <TableContainer role="region" aria-label="Round table" tabIndex={0} sx={{ overflowX: 'auto' }}>
         <Table aria-label="Rounds" sx={{ minWidth: 'max-content' }}>
           <TableHead>
             <TableRow>
