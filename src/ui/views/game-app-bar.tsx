@@ -21,7 +21,7 @@ import { showDialog } from '../widgets/dialog-host.js';
 import { showQrDialog } from './sharing-dialog.js';
 import { touchTarget } from './touch-target.js';
 
-export const gameAppBarHeight = 56;
+const gameAppBarHeight = 56;
 const LAST_ROUND = 5;
 
 const actionColors = { idle: '#616161', broadcasting: '#4CAF50' } as const;
@@ -117,7 +117,6 @@ export const GameAppBar = observer(function GameAppBar({ controller }: { readonl
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
           <Tooltip title="Broadcast / Show QR">
             <IconButton
-              data-broadcasting={controller.isServerRunning}
               sx={actionButtonStyle}
               onClick={() => void broadcast(controller)}
             >

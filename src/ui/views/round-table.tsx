@@ -83,7 +83,7 @@ function RoundCell({ row, editable, onEdit }: { readonly row: RoundRow; readonly
           {label}
         </ButtonBase>
       ) : (
-        <Box component="span" data-round-locked sx={roundLabelStyle}>
+        <Box component="span" sx={roundLabelStyle}>
           {label}
         </Box>
       )}

@@ -33,6 +33,8 @@ interface ShownRow {
   highlighted: boolean;
 }
 
+const medalNames: Record<string, string> = { EmojiEventsIcon: 'trophy', StarIcon: 'star' };
+
 function shownRows(): ShownRow[] {
   return within(screen.getByRole('list')).getAllByRole('listitem').map((row, index) => {
     const medal = within(row).getByRole('img', { name: `Rank ${index + 1}` });
@@ -40,7 +42,7 @@ function shownRows(): ShownRow[] {
     if (!name || !total) throw new Error(`Row ${index + 1} lacks its name or total`);
     return {
       name: name.textContent ?? '',
-      medal: medal.getAttribute('data-medal') ?? '',
+      medal: medalNames[medal.getAttribute('data-testid') ?? ''] ?? 'unknown',
       medalColor: getComputedStyle(medal).color,
       nameWeight: getComputedStyle(name).fontWeight,
       nameColor: getComputedStyle(name).color,

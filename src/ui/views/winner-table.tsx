@@ -24,8 +24,8 @@ const otherNameColor = '#424242';
 function _buildMedal(rank: number) {
   const color = medalColors[rank - 1];
   const label = `Rank ${rank}`;
-  if (color === undefined) return <StarIcon titleAccess={label} data-medal="star" sx={{ color: starColor }} />;
-  return <EmojiEventsIcon titleAccess={label} data-medal="trophy" sx={{ color }} />;
+  if (color === undefined) return <StarIcon titleAccess={label} sx={{ color: starColor }} />;
+  return <EmojiEventsIcon titleAccess={label} sx={{ color }} />;
 }
 
 function StandingRow({ standing, rank }: { readonly standing: Standing; readonly rank: number }) {
@@ -33,7 +33,6 @@ function StandingRow({ standing, rank }: { readonly standing: Standing; readonly
   return (
     <Box
       component="li"
-      data-winner={isWinner || undefined}
       sx={{
         display: 'flex',
         alignItems: 'center',

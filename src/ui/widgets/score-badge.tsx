@@ -14,7 +14,6 @@ export function ScoreBadge({ value, shape }: ScoreBadgeProps) {
   return (
     <Box
       component="span"
-      data-sign={value < 0 ? 'negative' : 'positive'}
       sx={{
         display: 'inline-block',
         minWidth: shape === 'box' ? 44 : 56,
