@@ -157,3 +157,38 @@ describe('the app root in the browser', () => {
     await context.close();
   });
 });
+
+describe('the app root with a long list, when the host goes away', () => {
+  let longApp: RunningApp;
+
+  beforeAll(async () => {
+    longApp = await startApp();
+    const games = Array.from({ length: 30 }, (_, index) => ({ id: String(1700000000000 + index), players: ['Ana', 'Bo', 'Cy', 'Di'] }));
+    await seedGames(longApp.dataDir, games);
+  });
+
+  afterAll(async () => {
+    await longApp?.stop();
+  });
+
+  it('comes back to the list where it was scrolled, and says so when the host cannot be reached', async () => {
+    const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
+    const page = await context.newPage();
+    await page.goto(longApp.url);
+    const deepGame = page.getByText('Game 1700000000005');
+    await deepGame.scrollIntoViewIfNeeded();
+    const scrolled = await page.evaluate(() => window.scrollY);
+    expect(scrolled).toBeGreaterThan(500);
+
+    await deepGame.click();
+    await expect.poll(() => visibleRoutes(page)).toEqual(['/game-detail']);
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+    await page.goBack();
+    await expect.poll(() => visibleRoutes(page)).toEqual(['/']);
+    expect(await page.evaluate(() => window.scrollY)).toBe(scrolled);
+
+    await longApp.stop();
+    await page.getByRole('alert').filter({ hasText: 'Cannot reach the app: is it still running?' }).waitFor();
+    await context.close();
+  });
+});
