@@ -90,6 +90,47 @@ function NumberField(props: {
   );
 }
 
+type EditField = 'bid' | 'achieved';
+
+interface EditRowProps {
+  readonly line: EditLine;
+  readonly errors: LineErrors;
+  readonly finalScore: number;
+  readonly onChange: (field: EditField, text: string) => void;
+}
+
+function EditRow({ line, errors, finalScore, onChange }: EditRowProps) {
+  return (
+    <TableRow sx={{ verticalAlign: 'top' }}>
+      <TableCell sx={{ pt: 2.5, overflowWrap: 'anywhere' }}>{line.name}</TableCell>
+      <TableCell>
+        <NumberField label={`Bid of ${line.name}`} value={line.bid} width={60} error={errors.bid} onChange={(text) => onChange('bid', text)} />
+      </TableCell>
+      <TableCell>
+        <NumberField
+          label={`Achieved by ${line.name}`}
+          value={line.achieved}
+          width={70}
+          error={errors.achieved}
+          onChange={(text) => onChange('achieved', text)}
+        />
+      </TableCell>
+      <TableCell sx={{ pt: 2.5 }} data-final-score>
+        {formatScore(finalScore)}
+      </TableCell>
+    </TableRow>
+  );
+}
+
+function TotalLine({ total }: { readonly total: number }) {
+  const color = total === TRICKS_PER_ROUND ? totalLineColors.complete : totalLineColors.incomplete;
+  return (
+    <Typography role="status" sx={{ mt: 2, fontWeight: 700, fontSize: '1.2rem', color }}>
+      {`Total Achieved: ${total} / ${TRICKS_PER_ROUND}`}
+    </Typography>
+  );
+}
+
 interface RoundEditFormProps {
   readonly controller: ScoreController;
   readonly roundNumber: number;
@@ -102,7 +143,7 @@ function RoundEditForm({ controller, roundNumber, close }: RoundEditFormProps) {
   const [errors, setErrors] = useState<ReadonlyMap<number, LineErrors>>(new Map());
   const total = totalAchieved(lines);
 
-  const change = (playerId: number, field: 'bid' | 'achieved', text: string) =>
+  const change = (playerId: number, field: EditField, text: string) =>
     setLines((current) => current.map((line) => (line.playerId === playerId ? { ...line, [field]: text } : line)));
 
   const save = async () => {
@@ -142,28 +183,18 @@ function RoundEditForm({ controller, roundNumber, close }: RoundEditFormProps) {
             </TableHead>
             <TableBody>
               {lines.map((line) => (
-                <TableRow key={line.playerId} sx={{ verticalAlign: 'top' }}>
-                  <TableCell sx={{ pt: 2.5, overflowWrap: 'anywhere' }}>{line.name}</TableCell>
-                  <TableCell>
-                    <NumberField label={`Bid of ${line.name}`} value={line.bid} width={60} error={errors.get(line.playerId)?.bid} onChange={(text) => change(line.playerId, 'bid', text)} />
-                  </TableCell>
-                  <TableCell>
-                    <NumberField label={`Achieved by ${line.name}`} value={line.achieved} width={70} error={errors.get(line.playerId)?.achieved} onChange={(text) => change(line.playerId, 'achieved', text)} />
-                  </TableCell>
-                  <TableCell sx={{ pt: 2.5 }} data-final-score>
-                    {formatScore(controller.calculateFinalScore(parseWhole(line.bid) ?? 0, parseWhole(line.achieved) ?? 0))}
-                  </TableCell>
-                </TableRow>
+                <EditRow
+                  key={line.playerId}
+                  line={line}
+                  errors={errors.get(line.playerId) ?? {}}
+                  finalScore={controller.calculateFinalScore(parseWhole(line.bid) ?? 0, parseWhole(line.achieved) ?? 0)}
+                  onChange={(field, text) => change(line.playerId, field, text)}
+                />
               ))}
             </TableBody>
           </Table>
         </Box>
-        <Typography
-          role="status"
-          sx={{ mt: 2, fontWeight: 700, fontSize: '1.2rem', color: total === TRICKS_PER_ROUND ? totalLineColors.complete : totalLineColors.incomplete }}
-        >
-          {`Total Achieved: ${total} / ${TRICKS_PER_ROUND}`}
-        </Typography>
+        <TotalLine total={total} />
       </DialogContent>
       <DialogActions>
         <Button onClick={close} sx={touchTarget}>
