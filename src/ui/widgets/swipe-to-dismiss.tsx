@@ -1,12 +1,11 @@
 import Box from '@mui/material/Box';
 import Collapse from '@mui/material/Collapse';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useRef, useState, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useSidewaysDrag, type SidewaysDragHandlers } from './sideways-drag.js';
 
 /** How far the child must travel, as a share of its width, before letting go dismisses it. */
 const DISMISS_THRESHOLD = 0.4;
-/** Movement below this many pixels is still a tap, not a swipe. */
-const DRAG_SLOP = 8;
 const SLIDE_MS = 200;
 const COLLAPSE_MS = 200;
 
@@ -22,16 +21,6 @@ export interface SwipeToDismissProps {
 
 type Phase = 'resting' | 'dragging' | 'sliding-out' | 'confirming' | 'leaving';
 
-interface Gesture {
-  readonly pointerId: number;
-  readonly startX: number;
-  readonly startY: number;
-  /** Set once the pointer has moved far enough sideways to be a swipe. */
-  swiping: boolean;
-  /** How far the child has been dragged, in pixels; kept here as well as in state for the release. */
-  offset: number;
-}
-
 /**
  * Lets the child be swiped away from the end edge towards the start (right to
  * left in a left-to-right layout), by finger or mouse drag alike. Vertical
@@ -40,10 +29,40 @@ interface Gesture {
 export function SwipeToDismiss({ confirmDismiss, onDismissed, background, children }: SwipeToDismissProps) {
   // In a right-to-left layout the end edge is on the left, so the swipe goes rightwards.
   const towardsStart = useTheme().direction === 'rtl' ? 1 : -1;
+  const { phase, offset, handlers } = useDismissal(towardsStart, confirmDismiss);
+  const out = phase === 'sliding-out' || phase === 'confirming' || phase === 'leaving';
+  const transform = out ? `translateX(${towardsStart * 100}%)` : `translateX(${offset}px)`;
+
+  return (
+    <Collapse in={phase !== 'leaving'} timeout={COLLAPSE_MS} onExited={onDismissed}>
+      <Box sx={{ position: 'relative' }}>
+        {(out || offset !== 0) && (
+          <Box aria-hidden sx={{ position: 'absolute', inset: 0 }}>
+            {background}
+          </Box>
+        )}
+        <Box
+          data-swipe-phase={phase}
+          {...handlers}
+          sx={{
+            position: 'relative',
+            transform,
+            transition: phase === 'dragging' ? 'none' : `transform ${SLIDE_MS}ms ease-out`,
+            touchAction: 'pan-y',
+            userSelect: 'none',
+          }}
+        >
+          {children}
+        </Box>
+      </Box>
+    </Collapse>
+  );
+}
+
+/** The way of one dismissal: dragged, let go, slid out, asked, and then gone or back in place. */
+function useDismissal(towardsStart: 1 | -1, confirmDismiss: () => Promise<boolean>) {
   const [offset, setOffset] = useState(0);
   const [phase, setPhase] = useState<Phase>('resting');
-  const gesture = useRef<Gesture | undefined>(undefined);
-  const suppressClick = useRef(false);
   const mounted = useMounted();
 
   const slideBack = () => {
@@ -64,81 +83,19 @@ export function SwipeToDismiss({ confirmDismiss, onDismissed, background, childr
     }, SLIDE_MS);
   };
 
-  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
-    if (phase !== 'resting' || !event.isPrimary || event.button !== 0) return;
-    suppressClick.current = false;
-    gesture.current = { pointerId: event.pointerId, startX: event.clientX, startY: event.clientY, swiping: false, offset: 0 };
-  };
-
-  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
-    const current = gesture.current;
-    if (!current || current.pointerId !== event.pointerId) return;
-    const dx = event.clientX - current.startX;
-    if (!current.swiping) {
-      if (Math.abs(dx) < DRAG_SLOP) return;
-      if (Math.abs(event.clientY - current.startY) > Math.abs(dx)) {
-        gesture.current = undefined; // a vertical move: the page scrolls
-        return;
-      }
-      current.swiping = true;
-      suppressClick.current = true;
-      event.currentTarget.setPointerCapture?.(event.pointerId);
-      setPhase('dragging');
-    }
+  const handlers: SidewaysDragHandlers = useSidewaysDrag({
+    enabled: phase === 'resting' || phase === 'dragging',
+    onStart: () => setPhase('dragging'),
     // Only towards the start: a drag the other way leaves the child in place.
-    current.offset = towardsStart < 0 ? Math.min(0, dx) : Math.max(0, dx);
-    setOffset(current.offset);
-  };
+    onMove: (dx) => setOffset(towardsStart < 0 ? Math.min(0, dx) : Math.max(0, dx)),
+    onEnd: (dx, width, cancelled) => {
+      const travelled = towardsStart < 0 ? -dx : dx;
+      if (!cancelled && width > 0 && travelled >= width * DISMISS_THRESHOLD) slideOutAndConfirm();
+      else slideBack();
+    },
+  });
 
-  const endGesture = (event: PointerEvent<HTMLDivElement>, cancelled: boolean) => {
-    const current = gesture.current;
-    if (!current || current.pointerId !== event.pointerId) return;
-    gesture.current = undefined;
-    if (!current.swiping) return;
-    const width = event.currentTarget.offsetWidth;
-    if (!cancelled && width > 0 && Math.abs(current.offset) >= width * DISMISS_THRESHOLD) slideOutAndConfirm();
-    else slideBack();
-  };
-
-  // A swipe ends with a click on the child; it must not count as a tap.
-  const onClickCapture = (event: MouseEvent<HTMLDivElement>) => {
-    if (!suppressClick.current) return;
-    suppressClick.current = false;
-    event.stopPropagation();
-    event.preventDefault();
-  };
-
-  const out = phase === 'sliding-out' || phase === 'confirming' || phase === 'leaving';
-  const transform = out ? `translateX(${towardsStart * 100}%)` : `translateX(${offset}px)`;
-
-  return (
-    <Collapse in={phase !== 'leaving'} timeout={COLLAPSE_MS} onExited={onDismissed}>
-      <Box sx={{ position: 'relative' }}>
-        {(out || offset !== 0) && (
-          <Box aria-hidden sx={{ position: 'absolute', inset: 0 }}>
-            {background}
-          </Box>
-        )}
-        <Box
-          data-swipe-phase={phase}
-          onPointerDown={onPointerDown}
-          onPointerMove={onPointerMove}
-          onPointerUp={(event) => endGesture(event, false)}
-          onPointerCancel={(event) => endGesture(event, true)}
-          onClickCapture={onClickCapture}
-          sx={{
-            position: 'relative',
-            transform,
-            transition: phase === 'dragging' ? 'none' : `transform ${SLIDE_MS}ms ease-out`,
-            touchAction: 'pan-y',
-            userSelect: 'none',
-          }}
-        >
-          {children}
-        </Box>
-      </Box>
-    </Collapse>
-  );
+  return { phase, offset, handlers };
 }
 
 /** A ref that is true while the component is mounted, for work that finishes after a wait. */
