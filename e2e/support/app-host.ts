@@ -39,6 +39,30 @@ function waitForExit(child: ChildProcess, timeoutMs: number): Promise<boolean> {
   });
 }
 
+/** Waits until the host's output holds its address; fails with the output when it exits or stays silent. */
+function waitForAddress(child: ChildProcess, output: () => string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const check = () => {
+      const match = addressPattern.exec(output());
+      if (match) settle(() => resolve(match[0]));
+    };
+    const fail = (reason: string) => settle(() => reject(new Error(`The host did not start: ${reason}. Its output:\n${output()}`)));
+    const onExit = (code: number | null, signal: string | null) => fail(`it exited (${signal ?? code})`);
+    const onError = (error: Error) => fail(error.message);
+    const timer = setTimeout(() => fail(`it printed no address within ${START_TIMEOUT_MS} ms`), START_TIMEOUT_MS);
+    function settle(outcome: () => void) {
+      clearTimeout(timer);
+      child.stdout?.off('data', check);
+      child.off('exit', onExit);
+      child.off('error', onError);
+      outcome();
+    }
+    child.stdout?.on('data', check);
+    child.once('exit', onExit);
+    child.once('error', onError);
+  });
+}
+
 /**
  * Starts the real host as a child process on free ports, with its own data
  * directory, and waits for the address it prints.
@@ -62,27 +86,13 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
   };
 
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => fail(`the host printed no address within ${START_TIMEOUT_MS} ms`), START_TIMEOUT_MS);
-    const check = () => {
-      const match = addressPattern.exec(output);
-      if (!match) return;
-      clearTimeout(timer);
-      child.stdout?.off('data', check);
-      resolve(match[0]);
-    };
-    function fail(reason: string) {
-      clearTimeout(timer);
-      reject(new Error(`The host did not start: ${reason}. Its output:\n${output}`));
-    }
-    child.stdout?.on('data', check);
-    child.once('exit', (code, signal) => fail(`it exited (${signal ?? code})`));
-    child.once('error', (error) => fail(error.message));
-  }).catch(async (error: unknown) => {
+  let url: string;
+  try {
+    url = await waitForAddress(child, () => output);
+  } catch (error) {
     await stop();
     throw error;
-  });
-
+  }
   const livePort = () => {
     const reported = [...output.matchAll(liveServerPattern)].at(-1)?.[1];
     return reported === undefined ? undefined : Number(reported);

@@ -46,6 +46,123 @@ function isEntryState(value: unknown): value is EntryState {
 
 const sameEntry = (a: Entry, b: Entry) => a.kind === b.kind && (a.kind === 'guard' || a.route === (b as typeof a).route);
 
+function stateOf(entry: Entry, index: number): EntryState {
+  if (entry.kind === 'guard') return { app: 'marovin-duvudi', index, kind: 'guard' };
+  return { app: 'marovin-duvudi', index, kind: 'route', name: entry.route.name, argument: entry.route.argument };
+}
+
+/** The address of the entry at `index`: a guard shows the address of the route below it. */
+function addressAt(entries: readonly Entry[], index: number): string {
+  for (let at = index; at >= 0; at--) {
+    const entry = entries[at];
+    if (entry?.kind === 'route') return addressOf(entry.route);
+  }
+  return '/';
+}
+
+/** Keeps one page's history in step with one navigator; see `bindHistory`. */
+class HistorySync {
+  /** The app's entries in the browser, from its first to the current one. */
+  private _entries: Entry[] = [];
+  /** Set while a `history.go` back is under way; the browser reports its end with a popstate. */
+  private _awaitingPop = false;
+  /** Set while a Back or Forward of the browser is applied to the navigator. */
+  private _applying = false;
+
+  constructor(
+    private readonly _navigator: Navigator,
+    private readonly _history: History,
+    private readonly _dialogs: DialogStack,
+  ) {}
+
+  /** Builds the stack from the address at start, adopting the entries a reload kept. */
+  start(location: Pick<Location, 'pathname' | 'search'>): void {
+    this._navigator.resetTo([routeAt(location)]);
+    this._history.scrollRestoration = 'manual';
+    const routes = this._routeEntries();
+    const state: unknown = this._history.state;
+    const reloaded = isEntryState(state) && state.index === routes.length - (state.kind === 'route' ? 1 : 0);
+    if (reloaded) {
+      this._entries = state.kind === 'guard' ? [...routes, { kind: 'guard' }] : routes;
+      this._history.replaceState(stateOf(this._entries[state.index] as Entry, state.index), '', addressAt(this._entries, state.index));
+    } else {
+      this._entries = routes.slice(0, 1);
+      this._history.replaceState(stateOf(this._entries[0] as Entry, 0), '', '/');
+    }
+    this.sync();
+  }
+
+  /** Brings the browser's entries to what the navigator and the dialogs want: back first, then forward. */
+  sync(): void {
+    if (this._awaitingPop || this._applying) return;
+    const wanted = this._wanted();
+    let common = 0;
+    while (common < this._entries.length && common < wanted.length && sameEntry(this._entries[common] as Entry, wanted[common] as Entry)) {
+      common++;
+    }
+    if (this._entries.length > common) return this._goBack(this._entries.length - common);
+    for (let index = common; index < wanted.length; index++) {
+      this._history.pushState(stateOf(wanted[index] as Entry, index), '', addressAt(wanted, index));
+    }
+    this._entries = wanted;
+  }
+
+  onPopState(state: unknown): void {
+    if (this._awaitingPop) {
+      this._awaitingPop = false;
+      return this.sync();
+    }
+    const index = isEntryState(state) ? state.index : 0;
+    this._applying = true;
+    try {
+      if (index < this._entries.length - 1) this._applyBack(index);
+      else if (index > this._entries.length - 1 && isEntryState(state)) this._applyForward(state);
+    } finally {
+      this._applying = false;
+    }
+    this.sync();
+  }
+
+  private _routeEntries(): Entry[] {
+    return this._navigator.stack.map((route): Entry => ({ kind: 'route', route }));
+  }
+
+  private _wanted(): Entry[] {
+    return this._dialogs.isOpen() ? [...this._routeEntries(), { kind: 'guard' }] : this._routeEntries();
+  }
+
+  private _goBack(steps: number): void {
+    // Forget the entries first: some browsers report the move before `go` returns.
+    this._entries = this._entries.slice(0, this._entries.length - steps);
+    this._awaitingPop = true;
+    this._history.go(-steps);
+  }
+
+  /** The browser went back to `index`: close the dialog whose guard went, or pop the routes that went. */
+  private _applyBack(index: number): void {
+    const removed = this._entries.slice(index + 1);
+    this._entries = this._entries.slice(0, index + 1);
+    const routesLeft = this._entries.filter((entry) => entry.kind === 'route').length;
+    if (routesLeft < this._navigator.stack.length) {
+      while (this._dialogs.closeTop());
+      while (this._navigator.stack.length > routesLeft) this._navigator.pop();
+    } else if (removed.some((entry) => entry.kind === 'guard')) {
+      this._dialogs.closeTop();
+    }
+  }
+
+  /** The browser went forward onto an entry of ours: reopen its route; no dialog comes back. */
+  private _applyForward(state: EntryState): void {
+    if (state.kind === 'guard' || !state.name) {
+      this._entries = [...this._entries, { kind: 'guard' }];
+      return this._goBack(1);
+    }
+    const entry: Entry = { kind: 'route', route: this._navigator.pushNamed(state.name, state.argument) };
+    this._entries = [...this._entries, entry];
+    this._history.replaceState(stateOf(entry, this._entries.length - 1), '', addressOf(entry.route));
+  }
+}
+
 /**
  * Keeps the browser's address and history in step with the navigator's stack,
  * so that Back pops a route, a reload or a shared address reopens the same
@@ -54,112 +171,11 @@ const sameEntry = (a: Entry, b: Entry) => a.kind === b.kind && (a.kind === 'guar
  * the dialog before it leaves the screen. Returns the unbinding.
  */
 export function bindHistory(navigator: Navigator, win: HistoryWindow = window, dialogs: DialogStack = appDialogs): () => void {
-  const history = win.history;
-  /** The app's entries in the browser, from its first to the current one. */
-  let entries: Entry[] = [];
-  /** Set while a `history.go` back is under way; the browser reports its end with a popstate. */
-  let awaitingPop = false;
-  /** Set while a Back or Forward of the browser is applied to the navigator. */
-  let applying = false;
-
-  const desired = (): Entry[] => [
-    ...navigator.stack.map((route): Entry => ({ kind: 'route', route })),
-    ...(dialogs.isOpen() ? [{ kind: 'guard' } as const] : []),
-  ];
-
-  const stateOf = (entry: Entry, index: number): EntryState =>
-    entry.kind === 'guard'
-      ? { app: 'marovin-duvudi', index, kind: 'guard' }
-      : { app: 'marovin-duvudi', index, kind: 'route', name: entry.route.name, argument: entry.route.argument };
-
-  const addressAt = (index: number, list: readonly Entry[]): string => {
-    const route = list
-      .slice(0, index + 1)
-      .reverse()
-      .find((entry) => entry.kind === 'route');
-    return route?.kind === 'route' ? addressOf(route.route) : '/';
-  };
-
-  function sync(): void {
-    if (awaitingPop || applying) return;
-    const wanted = desired();
-    let common = 0;
-    while (common < entries.length && common < wanted.length && sameEntry(entries[common] as Entry, wanted[common] as Entry)) common++;
-    if (entries.length > common) {
-      const steps = common - entries.length;
-      entries = entries.slice(0, common);
-      awaitingPop = true;
-      history.go(steps);
-      return;
-    }
-    for (let index = common; index < wanted.length; index++) {
-      history.pushState(stateOf(wanted[index] as Entry, index), '', addressAt(index, wanted));
-    }
-    entries = wanted;
-  }
-
-  function applyBack(index: number): void {
-    const removed = entries.slice(index + 1);
-    entries = entries.slice(0, index + 1);
-    const routesLeft = entries.filter((entry) => entry.kind === 'route').length;
-    if (routesLeft < navigator.stack.length) {
-      while (dialogs.closeTop());
-      while (navigator.stack.length > routesLeft) navigator.pop();
-    } else if (removed.some((entry) => entry.kind === 'guard')) {
-      dialogs.closeTop();
-    }
-  }
-
-  function applyForward(state: EntryState): void {
-    if (state.kind === 'guard' || !state.name) {
-      // No dialog comes back with Forward: step off the stale guard again.
-      awaitingPop = true;
-      history.go(-1);
-      return;
-    }
-    const route = navigator.pushNamed(state.name, state.argument);
-    entries = [...entries, { kind: 'route', route }];
-    history.replaceState(stateOf({ kind: 'route', route }, entries.length - 1), '', addressOf(route));
-  }
-
-  function onPopState(event: PopStateEvent): void {
-    if (awaitingPop) {
-      awaitingPop = false;
-      sync();
-      return;
-    }
-    const index = isEntryState(event.state) ? event.state.index : 0;
-    applying = true;
-    try {
-      if (index < entries.length - 1) applyBack(index);
-      else if (index > entries.length - 1 && isEntryState(event.state)) applyForward(event.state);
-    } finally {
-      applying = false;
-    }
-    sync();
-  }
-
-  function start(): void {
-    const target = routeAt(win.location);
-    navigator.resetTo([target]);
-    history.scrollRestoration = 'manual';
-    const routes = navigator.stack.map((route): Entry => ({ kind: 'route', route }));
-    const state: unknown = history.state;
-    const reloaded = isEntryState(state) && (state.kind === 'route' ? state.index === routes.length - 1 : state.index === routes.length);
-    if (reloaded) {
-      // A reload keeps the entries below the current one; they are the routes rebuilt from the address.
-      entries = state.kind === 'guard' ? [...routes, { kind: 'guard' }] : routes;
-      history.replaceState(stateOf(entries[state.index] as Entry, state.index), '', addressAt(state.index, entries));
-    } else {
-      entries = routes.slice(0, 1);
-      history.replaceState(stateOf(entries[0] as Entry, 0), '', '/');
-    }
-    sync();
-  }
-
-  start();
+  const sync = new HistorySync(navigator, win.history, dialogs);
+  sync.start(win.location);
+  const onPopState = (event: PopStateEvent) => sync.onPopState(event.state);
   win.addEventListener('popstate', onPopState);
-  const stopReacting = reaction(() => ({ routes: navigator.stack.slice(), guard: dialogs.isOpen() }), sync);
+  const stopReacting = reaction(() => ({ routes: navigator.stack.slice(), guard: dialogs.isOpen() }), () => sync.sync());
   return () => {
     stopReacting();
     win.removeEventListener('popstate', onPopState);

@@ -44,6 +44,7 @@ function Sampler() {
       </IconButton>
       <Button variant="outlined">Outlined</Button>
       <Button variant="contained">Raised</Button>
+      <Button>Text</Button>
       <TextField label="Name" autoFocus />
       <Fab aria-label="Add">
         <AddIcon />
@@ -55,6 +56,20 @@ function Sampler() {
 }
 
 const style = (element: Element) => getComputedStyle(element);
+
+/** The contrast ratio of two opaque CSS colours, #rrggbb or rgb(). */
+function contrast(first: string, second: string): number {
+  const luminance = (colour: string) => {
+    const channels = colour.startsWith('#') ? (colour.slice(1).match(/../g) ?? []).map((pair) => Number.parseInt(pair, 16)) : (colour.match(/\d+/g) ?? []).map(Number);
+    const [r = 0, g = 0, b = 0] = channels.map((value) => {
+      const c = value / 255;
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [light, dark] = [luminance(first), luminance(second)].sort((a, b) => b - a) as [number, number];
+  return (light + 0.05) / (dark + 0.05);
+}
 const teal = '#008080';
 const gold = '#e3c888';
 
@@ -82,6 +97,8 @@ describe.each([
     expect([raised.backgroundColor, raised.borderRadius, raised.padding, raised.fontSize, raised.fontWeight]).toEqual([teal, '16px', '14px 24px', '16px', '600']);
     const fab = style(screen.getByRole('button', { name: 'Add' }));
     expect([fab.backgroundColor, fab.borderRadius]).toEqual([teal, '14px']);
+    // Text buttons, which the themes leave to the primary colour, stay readable on the screen.
+    expect(contrast(style(screen.getByRole('button', { name: 'Text' })).color, background)).toBeGreaterThanOrEqual(4.5);
 
     const display = style(screen.getByText('Display'));
     expect([display.fontSize, display.fontWeight, display.color, display.fontFamily.split(',')[0]?.replaceAll('"', '')]).toEqual(['32px', '700', displayColour, 'Poppins']);

@@ -77,44 +77,46 @@ function typography(palette: Palette): ThemeOptions['typography'] {
 
 const buttonLabel = { fontSize: rem(16), fontWeight: 600, borderRadius: 16 } as const;
 
-function buttons(palette: Palette): Components<Theme> {
+function raisedButton(palette: Palette) {
+  const shadow = (elevation: 6 | 8 | 12) => materialShadow(elevation, palette.raisedButtonShadow);
+  return {
+    props: { variant: 'contained' },
+    style: {
+      ...buttonLabel,
+      padding: '14px 24px',
+      boxShadow: shadow(6),
+      '&:hover': { boxShadow: shadow(8) },
+      '&:active': { boxShadow: shadow(12) },
+      '&.Mui-focusVisible': { boxShadow: shadow(6) },
+      '&.Mui-disabled': { boxShadow: 'none' },
+    },
+  } as const;
+}
+
+function outlinedButton(palette: Palette) {
   const accent = argb(palette.accent);
-  const raisedShadow = (elevation: 6 | 8 | 12) => materialShadow(elevation, palette.raisedButtonShadow);
+  return [
+    // The border is drawn inside the button's spacing, so it is as large as a raised button of the same label.
+    { props: { variant: 'outlined' }, style: { ...buttonLabel, padding: '12px 22px', borderWidth: 2, '&:hover': { borderWidth: 2 } } },
+    {
+      props: { variant: 'outlined', color: 'primary' },
+      style: { color: accent, borderColor: accent, '&:hover': { borderColor: accent, backgroundColor: argb(palette.accent, 0.08) } },
+    },
+  ] as const;
+}
+
+// Teal text on the dark background is too faint to read; text buttons take the lighter teal there.
+const darkTextButton = {
+  props: { variant: 'text', color: 'primary' },
+  style: ({ theme }: { theme: Theme }) => ({ color: theme.palette.primary.light }),
+} as const;
+
+function buttons(palette: Palette): Components<Theme> {
   return {
     MuiButton: {
       styleOverrides: {
         root: {
-          variants: [
-            {
-              props: { variant: 'contained' },
-              style: {
-                ...buttonLabel,
-                padding: '14px 24px',
-                boxShadow: raisedShadow(6),
-                '&:hover': { boxShadow: raisedShadow(8) },
-                '&:active': { boxShadow: raisedShadow(12) },
-                '&.Mui-focusVisible': { boxShadow: raisedShadow(6) },
-                '&.Mui-disabled': { boxShadow: 'none' },
-              },
-            },
-            {
-              props: { variant: 'outlined' },
-              // The border is drawn inside the button's spacing, as a raised button of the same label is sized.
-              style: { ...buttonLabel, padding: '12px 22px', borderWidth: 2, '&:hover': { borderWidth: 2 } },
-            },
-            {
-              props: { variant: 'outlined', color: 'primary' },
-              style: {
-                color: accent,
-                borderColor: accent,
-                '&:hover': { borderColor: accent, backgroundColor: argb(palette.accent, 0.08) },
-              },
-            },
-            // Teal text on the dark background is too faint to read; text buttons take the lighter teal there.
-            ...(palette.mode === 'dark'
-              ? [{ props: { variant: 'text', color: 'primary' } as const, style: ({ theme }: { theme: Theme }) => ({ color: theme.palette.primary.light }) }]
-              : []),
-          ],
+          variants: [raisedButton(palette), ...outlinedButton(palette), ...(palette.mode === 'dark' ? [darkTextButton] : [])],
         },
       },
     },
