@@ -80,6 +80,12 @@ async function createGame(page: Page) {
 
 const roundCaption = (page: Page) => page.getByRole('banner').getByRole('heading');
 
+/** The broadcast icon's colour as drawn, found under an open dialog too. */
+const broadcastColor = (page: Page) =>
+  page.locator('[aria-label="Broadcast / Show QR"] svg').evaluate((icon) => getComputedStyle(icon).color);
+const GREY = 'rgb(97, 97, 97)';
+const GREEN = 'rgb(76, 175, 80)';
+
 async function playRound(page: Page, bids: readonly number[], tricks: readonly number[]) {
   const round = await roundCaption(page).textContent();
   for (const [index, name] of PLAYERS.entries()) {
@@ -164,6 +170,7 @@ describe('a whole game on the real host', () => {
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     expect(await standings.getByRole('listitem').count()).toBe(4);
 
+    expect(await broadcastColor(page)).toBe(GREY);
     await page.getByRole('button', { name: 'Broadcast / Show QR' }).click();
     const sharing = page.getByRole('dialog', { name: 'Broadcasting URL' });
     const shownAddress = (await sharing.locator('[data-address]').textContent()) ?? '';
@@ -178,6 +185,7 @@ describe('a whole game on the real host', () => {
       return [box.x, box.y, box.width, box.height].map((value) => Math.round(value * 100) / 100);
     })).toEqual([10, 10, 180, 180]);
     expect(decodeQr(await sharing.screenshot())).toBe(shownAddress);
+    expect(await broadcastColor(page)).toBe(GREEN);
     await expectTouchTargets(sharing);
     await expectAccessible(page, 'the sharing dialog');
 
@@ -203,6 +211,7 @@ describe('a whole game on the real host', () => {
     await page.getByRole('dialog', { name: 'Broadcasting URL' }).getByRole('button', { name: 'Stop Broadcasting' }).click();
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     await expect.poll(() => page.getByText('Score broadcasting stopped.').count()).toBe(1);
+    expect(await broadcastColor(page)).toBe(GREY);
     await expect.poll(() => spectator.locator('#status').getAttribute('data-state')).not.toBe('live');
 
     await page.getByRole('button', { name: 'Back' }).click();

@@ -29,7 +29,8 @@ const failureColors = { background: '#EF5350', text: '#FFFFFF' } as const;
 
 /**
  * The actions' grey and green would vanish on the teal bar, so each sits on a
- * white disc.
+ * white disc. Their colours are set on the icons themselves, above the bar's
+ * rule that icons take its white.
  */
 const actionButtonStyle = {
   width: 48,
@@ -120,7 +121,7 @@ export const GameAppBar = observer(function GameAppBar({ controller }: { readonl
               sx={actionButtonStyle}
               onClick={() => void broadcast(controller)}
             >
-              <CastIcon sx={{ color: controller.isServerRunning ? actionColors.broadcasting : actionColors.idle }} />
+              <CastIcon style={{ color: controller.isServerRunning ? actionColors.broadcasting : actionColors.idle }} />
             </IconButton>
           </Tooltip>
           <IconButton
@@ -130,7 +131,7 @@ export const GameAppBar = observer(function GameAppBar({ controller }: { readonl
               if (await confirmReset()) void controller.resetGame();
             }}
           >
-            <RestartAltIcon sx={{ color: actionColors.idle }} />
+            <RestartAltIcon style={{ color: actionColors.idle }} />
           </IconButton>
         </Box>
       </Toolbar>

@@ -102,7 +102,7 @@ interface EditRowProps {
 function EditRow({ line, errors, finalScore, onChange }: EditRowProps) {
   return (
     <TableRow sx={{ verticalAlign: 'top' }}>
-      <TableCell sx={{ pt: 2.5, overflowWrap: 'anywhere' }}>{line.name}</TableCell>
+      <TableCell sx={{ pt: 2.5, overflowWrap: 'break-word' }}>{line.name}</TableCell>
       <TableCell>
         <NumberField label={`Bid of ${line.name}`} value={line.bid} width={60} error={errors.bid} onChange={(text) => onChange('bid', text)} />
       </TableCell>
@@ -169,13 +169,13 @@ function RoundEditForm({ controller, roundNumber, close }: RoundEditFormProps) {
   return (
     <>
       <DialogTitle id={titleId}>{`Edit Round ${roundNumber}`}</DialogTitle>
-      <DialogContent>
+      <DialogContent sx={{ px: 2 }}>
         <Box sx={{ overflowX: 'auto' }}>
-          <Table size="small" aria-label={`Round ${roundNumber}`} sx={{ '& th, & td': { fontFamily: gameFontFamily, px: 1 } }}>
+          <Table size="small" aria-label={`Round ${roundNumber}`} sx={{ '& th, & td': { fontFamily: gameFontFamily, px: 0.5 } }}>
             <TableHead>
               <TableRow>
                 {['Player', 'Bid', 'Achieved', 'Final Score'].map((heading) => (
-                  <TableCell key={heading} sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>
+                  <TableCell key={heading} sx={{ fontWeight: 700 }}>
                     {heading}
                   </TableCell>
                 ))}
