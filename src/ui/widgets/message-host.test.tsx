@@ -70,11 +70,10 @@ describe('the message host', () => {
     expect(regions[1]?.textContent).toBe('Error: disk full');
   });
 
-  const grey = 'rgba(158, 158, 158, 0.2)';
   it.each([
-    ['the light theme', AppThemes.lightTheme, {}, [grey, 'rgba(0, 0, 0, 0.87)']],
+    ['the light theme', AppThemes.lightTheme, {}, ['rgba(238, 238, 238, 0.92)', 'rgba(0, 0, 0, 0.87)']],
     // happy-dom gives colours as the style sheet writes them.
-    ['the dark theme', AppThemes.darkTheme, {}, [grey, '#fff']],
+    ['the dark theme', AppThemes.darkTheme, {}, ['rgba(66, 66, 66, 0.92)', '#fff']],
     ['colours of its own', AppThemes.lightTheme, { background: 'rgb(67, 160, 71)', color: 'rgb(255, 255, 255)' }, ['rgb(67, 160, 71)', 'rgb(255, 255, 255)']],
   ])('draws a titled message with a bold title over a light text, on %s', (_case, theme, colours, [background, color]) => {
     const queue = new MessageQueue();

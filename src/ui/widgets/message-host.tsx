@@ -18,7 +18,9 @@ function TitledBar({ message }: { message: QueuedMessage }) {
           maxWidth: 600,
           p: 2,
           borderRadius: '15px',
-          backgroundColor: message.background ?? 'rgba(158, 158, 158, 0.2)',
+          // Translucent, yet opaque enough that the text stays readable over the teal app bar.
+          backgroundColor: (theme) =>
+            message.background ?? (theme.palette.mode === 'dark' ? 'rgba(66, 66, 66, 0.92)' : 'rgba(238, 238, 238, 0.92)'),
           backdropFilter: 'blur(7px)',
           color: message.color ?? 'text.primary',
         }}
