@@ -1,0 +1,64 @@
+import { execFile } from 'node:child_process';
+import { resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { createRemoteDatabase } from '../../src/platform/remote-database.js';
+import { createRemoteLiveScore } from '../../src/platform/remote-live-score.js';
+import { createTestDirectory } from '../support/test-database.js';
+import { HostProcess } from './host-process.js';
+
+const root = resolve(import.meta.dirname, '../..');
+const withoutNativeSqlite = resolve(import.meta.dirname, 'fixtures/without-native-sqlite.cjs');
+
+describe('starting the host', () => {
+  it('prints its flags under --help, and refuses an unknown flag', async () => {
+    const run = promisify(execFile);
+    const help = await run(process.execPath, ['--import', 'tsx', 'src/host/main.ts', '--help'], { cwd: root });
+    expect(help.stdout).toMatch(/--port N[\s\S]*--live-port N[\s\S]*--data-dir DIR[\s\S]*--no-open/);
+    const refused = run(process.execPath, ['--import', 'tsx', 'src/host/main.ts', '--colour'], { cwd: root });
+    await expect(refused).rejects.toMatchObject({ code: 2, stderr: expect.stringMatching(/^Unknown option '--colour'/) });
+  });
+
+  it('logs a failed plug-in registration, starts anyway, and fails database calls with that error', async () => {
+    const host = await HostProcess.launch({ dataDir: createTestDirectory(), nodeArgs: ['--require', withoutNativeSqlite] });
+    const channel = host.channel();
+    try {
+      expect(host.output).toContain(
+        'Plug-in registration failed for better-sqlite3 (SQLite): Could not locate the bindings file of better-sqlite3. ' +
+          'The app may not work as expected.',
+      );
+      await expect(createRemoteDatabase(channel).getAllGames()).rejects.toHaveProperty(
+        'message',
+        'Could not locate the bindings file of better-sqlite3',
+      );
+      expect(await createRemoteLiveScore(channel).getLocalIp()).toMatch(/^\d/);
+    } finally {
+      channel.close();
+      await host.stop();
+    }
+  });
+});
+
+describe.each(['SIGINT', 'SIGTERM'] as const)('stopping the host with %s', (signal) => {
+  it('closes the spectators’ pages and the live score server, then exits cleanly', async () => {
+    const host = await HostProcess.launch({ dataDir: createTestDirectory() });
+    const channel = host.channel();
+    const liveScore = createRemoteLiveScore(channel);
+    await liveScore.start();
+    const spectator = new WebSocket(`ws://127.0.0.1:${await liveScore.getPort()}/`);
+    const closed = new Promise<number>((done) => spectator.once('close', done));
+    await new Promise((opened) => spectator.once('open', opened));
+    const exit = await host.stop(signal);
+    channel.close();
+    expect(exit).toEqual({ code: 0, signal: null });
+    expect(await closed).not.toBe(1006);
+    const stopping = host.output.slice(host.output.indexOf(`${signal} received: stopping.`));
+    expect(stopping.split('\n')).toEqual([
+      `${signal} received: stopping.`,
+      'Client disconnected. Total clients: 0',
+      'Server stopped and all clients disconnected.',
+      '',
+    ]);
+  });
+});

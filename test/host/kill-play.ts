@@ -1,0 +1,86 @@
+import { ScoreController } from '../../src/controller/score-controller.js';
+import { Game } from '../../src/models/game.js';
+import { Player } from '../../src/models/player.js';
+import { RoundState } from '../../src/models/round-state.js';
+import type { DatabaseService } from '../../src/platform/database-service.js';
+import type { LiveScoreServer } from '../../src/platform/live-score-server.js';
+import { RecordingLog, RecordingMessages } from '../support/fakes.js';
+
+export interface PlayServices {
+  readonly database: DatabaseService;
+  readonly liveScore: LiveScoreServer;
+}
+
+/** What the scorer was told had been stored: the last round whose bids, and whose scores, were stored. */
+export interface Acknowledged {
+  bidRound: number;
+  scoredRound: number;
+}
+
+const names = ['Ann', 'Bob', 'Cid', 'Dee'];
+
+export function randomInt(low: number, high: number): number {
+  return low + Math.floor(Math.random() * (high - low + 1));
+}
+
+/** Four trick counts that add up to 13. */
+function randomTricks(): number[] {
+  const cuts = [randomInt(0, 13), randomInt(0, 13), randomInt(0, 13)].sort((a, b) => a - b);
+  return [cuts[0] ?? 0, (cuts[1] ?? 0) - (cuts[0] ?? 0), (cuts[2] ?? 0) - (cuts[1] ?? 0), 13 - (cuts[2] ?? 0)];
+}
+
+export function openController(services: PlayServices): ScoreController {
+  return new ScoreController({ ...services, messages: new RecordingMessages(), log: new RecordingLog() });
+}
+
+export async function createGame(database: DatabaseService, gameId: string): Promise<void> {
+  await database.insertGame(new Game(names.map((name) => new Player(name)), gameId));
+}
+
+/** Drags each player's bid slider up to a random bid, then confirms the bids. */
+async function bidRound(controller: ScoreController): Promise<void> {
+  for (const player of controller.players) {
+    const bid = randomInt(1, 8);
+    for (let step = 1; step <= bid; step += 1) controller.updateBid(player.id ?? -1, step);
+  }
+  await controller.submitBids();
+}
+
+async function scoreRound(controller: ScoreController): Promise<void> {
+  const tricks = randomTricks();
+  controller.players.forEach((player, index) => controller.updateScore(player.id ?? -1, tricks[index] ?? 0));
+  await controller.submitScores();
+}
+
+/** Now and then corrects round 1 with new tricks, as the round edit dialog does. */
+async function maybeCorrectFirstRound(controller: ScoreController): Promise<void> {
+  if (Math.random() > 0.3 || !controller.canEditRound(1)) return;
+  const tricks = randomTricks();
+  const edits = new Map(controller.players.map((player, index) => [player.id ?? -1, { bid: randomInt(1, 8), achieved: tricks[index] ?? 0 }]));
+  await controller.editRound(1, edits).catch(() => undefined);
+}
+
+/**
+ * Plays the game on a fresh controller, as the game screen does, until it is
+ * over or a failure ends the controller in the error phase; records what each
+ * step acknowledged.
+ */
+export async function playGame(services: PlayServices, gameId: string, acknowledged: Acknowledged): Promise<RoundState> {
+  const controller = openController(services);
+  await controller.initialize(gameId);
+  for (;;) {
+    const round = controller.currentRound;
+    if (controller.roundState === RoundState.biddingInProgress) {
+      await bidRound(controller);
+      if (controller.roundState === RoundState.scoringInProgress) acknowledged.bidRound = round;
+    } else if (controller.roundState === RoundState.scoringInProgress) {
+      await scoreRound(controller);
+      if (controller.roundState !== RoundState.error) acknowledged.scoredRound = round;
+      await maybeCorrectFirstRound(controller);
+    } else {
+      // A game resumed after its last round was stored, but before the scorer heard of it, is over too.
+      if (controller.roundState === RoundState.finalized) acknowledged.scoredRound = 5;
+      return controller.roundState;
+    }
+  }
+}

@@ -1,0 +1,119 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { RoundState } from '../../src/models/round-state.js';
+import type { DatabaseService } from '../../src/platform/database-service.js';
+import { createRemoteDatabase } from '../../src/platform/remote-database.js';
+import { createRemoteLiveScore } from '../../src/platform/remote-live-score.js';
+import { databaseFileName } from '../../src/services/game-schema.js';
+import { RecordingLog } from '../support/fakes.js';
+import { createTestDirectory } from '../support/test-database.js';
+import { HostProcess } from './host-process.js';
+import { createGame, openController, playGame, randomInt, type Acknowledged, type PlayServices } from './kill-play.js';
+
+const kills = 20;
+
+interface StoredRow {
+  readonly round_num: number;
+  readonly bid: number;
+  readonly score: number;
+}
+
+/** Reads the file as the next start will find it: checks it whole and hands back each game's rows. */
+function inspectFile(path: string): Map<string, StoredRow[]> {
+  const file = new Database(path);
+  try {
+    expect(file.pragma('integrity_check', { simple: true })).toBe('ok');
+    expect(file.pragma('foreign_key_check')).toEqual([]);
+    const rows = file.prepare('SELECT game_id, round_num, bid, score FROM rounds').all() as Array<StoredRow & { game_id: string }>;
+    const games = new Map<string, StoredRow[]>();
+    for (const id of file.prepare('SELECT game_id FROM games').pluck().all() as string[]) {
+      games.set(id, rows.filter((row) => row.game_id === id));
+    }
+    return games;
+  } finally {
+    file.close();
+  }
+}
+
+/** No round is half scored: its four rows are all scored, or none is. */
+function expectWholeRounds(gameId: string, rows: readonly StoredRow[]): void {
+  for (let round = 1; round <= 5; round += 1) {
+    const scored = rows.filter((row) => row.round_num === round).map((row) => row.score !== 0);
+    expect(scored.every(Boolean) || !scored.some(Boolean), `round ${round} of game ${gameId} is half scored`).toBe(true);
+  }
+}
+
+/** The reopened game stands where the stored rows say it must, and nothing acknowledged was lost. */
+async function expectResumes(services: PlayServices, gameId: string, rows: readonly StoredRow[], acknowledged: Acknowledged) {
+  const controller = openController(services);
+  await controller.initialize(gameId);
+  const current = controller.currentRound;
+  const scoredRounds = new Set(rows.filter((row) => row.score !== 0).map((row) => row.round_num));
+  const context = `game ${gameId} in round ${current}, phase ${RoundState[controller.roundState]}`;
+  expect([...scoredRounds].sort(), context).toEqual(Array.from({ length: current - 1 }, (_, index) => index + 1));
+  expect(rows.filter((row) => row.round_num > current), context).toEqual([]);
+  expect(current - 1, context).toBeGreaterThanOrEqual(acknowledged.scoredRound);
+  if (current > 5) return expect(controller.roundState, context).toBe(RoundState.finalized);
+  const bidRows = rows.filter((row) => row.round_num === current);
+  const expected = bidRows.length === 4 ? RoundState.scoringInProgress : RoundState.biddingInProgress;
+  expect(controller.roundState, context).toBe(expected);
+  if (acknowledged.bidRound === current) expect(controller.roundState, context).toBe(RoundState.scoringInProgress);
+}
+
+/** Kills the host at a random moment, or, every other time, just as a round's scores are being stored. */
+function armKill(host: HostProcess, database: DatabaseService, duringScoring: boolean): { database: DatabaseService; killed: Promise<void> } {
+  // Should no round reach its scores (a failure before them, say), the kill still comes.
+  const timer = setTimeout(() => host.child.kill('SIGKILL'), duringScoring ? 5000 : randomInt(20, 700));
+  const killed = host.exited.then(() => clearTimeout(timer));
+  if (!duringScoring) return { database, killed };
+  let scoringsLeft = randomInt(1, 3);
+  const watched: DatabaseService = {
+    ...database,
+    updateRoundScores: (updates) => {
+      scoringsLeft -= 1;
+      const stored = database.updateRoundScores(updates);
+      if (scoringsLeft === 0) setTimeout(() => host.child.kill('SIGKILL'), randomInt(0, 3));
+      return stored;
+    },
+  };
+  return { database: watched, killed };
+}
+
+describe('the host killed at any moment', () => {
+  it(`keeps every game whole and resumable through ${kills} kills`, { timeout: 180_000 }, async () => {
+    const dataDir = createTestDirectory();
+    const acknowledged = new Map<string, Acknowledged>();
+    let gameId = '';
+    for (let kill = 0; kill < kills; kill += 1) {
+      const host = await HostProcess.launch({ dataDir });
+      const channel = host.channel({ log: new RecordingLog() });
+      const remote: PlayServices = { database: createRemoteDatabase(channel), liveScore: createRemoteLiveScore(channel) };
+      const stored = kill === 0 ? new Map<string, StoredRow[]>() : inspectFile(join(dataDir, databaseFileName));
+      for (const [id, rows] of stored) {
+        // A game whose creation the kill cut short may be stored without the scorer having heard of it.
+        await expectResumes(remote, id, rows, acknowledged.get(id) ?? { bidRound: 0, scoredRound: 0 });
+      }
+
+      const { database, killed } = armKill(host, remote.database, kill % 2 === 1);
+      const services = { ...remote, database };
+      let dead = false;
+      void killed.then(() => (dead = true));
+      while (!dead) {
+        if (gameId === '' || acknowledged.get(gameId)?.scoredRound === 5) {
+          const next = `${1_700_000_000_000 + kill * 100 + acknowledged.size}`;
+          await createGame(services.database, next).then(() => {
+            gameId = next;
+            acknowledged.set(next, { bidRound: 0, scoredRound: 0 });
+          }, () => undefined);
+          continue;
+        }
+        await playGame(services, gameId, acknowledged.get(gameId) as Acknowledged);
+      }
+      await killed;
+      channel.close();
+      for (const [id, rows] of inspectFile(join(dataDir, databaseFileName))) expectWholeRounds(id, rows);
+    }
+    expect(acknowledged.size).toBeGreaterThan(1);
+  });
+});
