@@ -68,19 +68,21 @@ async function maybeCorrectFirstRound(controller: ScoreController): Promise<void
 export async function playGame(services: PlayServices, gameId: string, acknowledged: Acknowledged): Promise<RoundState> {
   const controller = openController(services);
   await controller.initialize(gameId);
+  // Read afresh after every step: each one moves the phase on.
+  const phase = (): RoundState => controller.roundState;
   for (;;) {
     const round = controller.currentRound;
-    if (controller.roundState === RoundState.biddingInProgress) {
+    if (phase() === RoundState.biddingInProgress) {
       await bidRound(controller);
-      if (controller.roundState === RoundState.scoringInProgress) acknowledged.bidRound = round;
-    } else if (controller.roundState === RoundState.scoringInProgress) {
+      if (phase() === RoundState.scoringInProgress) acknowledged.bidRound = round;
+    } else if (phase() === RoundState.scoringInProgress) {
       await scoreRound(controller);
-      if (controller.roundState !== RoundState.error) acknowledged.scoredRound = round;
+      if (phase() !== RoundState.error) acknowledged.scoredRound = round;
       await maybeCorrectFirstRound(controller);
     } else {
       // A game resumed after its last round was stored, but before the scorer heard of it, is over too.
-      if (controller.roundState === RoundState.finalized) acknowledged.scoredRound = 5;
-      return controller.roundState;
+      if (phase() === RoundState.finalized) acknowledged.scoredRound = 5;
+      return phase();
     }
   }
 }
