@@ -75,7 +75,19 @@ export function BidRow({ player, controller }: BidRowProps) {
 
   return (
     <Box role="group" aria-label={player.name} sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 48 }}>
-      <Typography sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere', color: biddingColors.text, fontWeight: 500 }}>
+      {/* On a narrow phone a long name is cut with an ellipsis rather than broken mid-word. */}
+      <Typography
+        title={player.name}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          color: biddingColors.text,
+          fontWeight: 500,
+        }}
+      >
         {player.name}
       </Typography>
       <Slider
@@ -102,7 +114,7 @@ export function BidRow({ player, controller }: BidRowProps) {
 const bidSliderStyle = {
   width: 180,
   flexShrink: 0,
-  mx: 1.5,
+  mx: 1,
   // A whole row's height to grab, as on a touch screen.
   py: '22px',
   color: biddingColors.accent,
