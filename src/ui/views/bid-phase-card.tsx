@@ -74,12 +74,16 @@ export function BidRow({ player, controller }: BidRowProps) {
   };
 
   return (
-    <Box role="group" aria-label={player.name} sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 48 }}>
-      {/* On a narrow phone a long name is cut with an ellipsis rather than broken mid-word. */}
+    <Box
+      role="group"
+      aria-label={player.name}
+      sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 1, minHeight: 48 }}
+    >
+      {/* Where the row is too narrow for a readable name, the slider moves under it. */}
       <Typography
         title={player.name}
         sx={{
-          flex: 1,
+          flex: '1 0 72px',
           minWidth: 0,
           whiteSpace: 'nowrap',
           overflow: 'hidden',
@@ -90,23 +94,25 @@ export function BidRow({ player, controller }: BidRowProps) {
       >
         {player.name}
       </Typography>
-      <Slider
-        value={bid}
-        min={LOWEST_BID}
-        max={HIGHEST_BID}
-        step={1}
-        marks
-        valueLabelDisplay="auto"
-        aria-label={`Bid of ${player.name}`}
-        onChange={(_event, value) => changeBid(value)}
-        sx={bidSliderStyle}
-      />
-      <Typography
-        data-testid="bid-number"
-        sx={{ width: 36, flexShrink: 0, textAlign: 'center', fontWeight: 700, color: biddingColors.dark }}
-      >
-        {bid}
-      </Typography>
+      <Box sx={{ display: 'flex', alignItems: 'center', columnGap: 1, ml: 'auto' }}>
+        <Slider
+          value={bid}
+          min={LOWEST_BID}
+          max={HIGHEST_BID}
+          step={1}
+          marks
+          valueLabelDisplay="auto"
+          aria-label={`Bid of ${player.name}`}
+          onChange={(_event, value) => changeBid(value)}
+          sx={bidSliderStyle}
+        />
+        <Typography
+          data-testid="bid-number"
+          sx={{ width: 36, flexShrink: 0, textAlign: 'center', fontWeight: 700, color: biddingColors.dark }}
+        >
+          {bid}
+        </Typography>
+      </Box>
     </Box>
   );
 }
