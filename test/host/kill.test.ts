@@ -80,40 +80,51 @@ function armKill(host: HostProcess, database: DatabaseService, duringScoring: bo
   return { database: watched, killed };
 }
 
+/** The games of the run: the one being played, and what the scorer was told of each. */
+interface Run {
+  gameId: string;
+  readonly acknowledged: Map<string, Acknowledged>;
+}
+
+/** Plays on, starting a new game whenever one is over, until the host is dead. */
+async function playUntilKilled(services: PlayServices, killed: Promise<void>, run: Run, kill: number): Promise<void> {
+  let dead = false;
+  void killed.then(() => (dead = true));
+  while (!dead) {
+    if (run.gameId === '' || run.acknowledged.get(run.gameId)?.scoredRound === 5) {
+      const next = `${1_700_000_000_000 + kill * 100 + run.acknowledged.size}`;
+      const created = await createGame(services.database, next).then(() => true, () => false);
+      if (created) run.gameId = next;
+      if (created) run.acknowledged.set(next, { bidRound: 0, scoredRound: 0 });
+      continue;
+    }
+    await playGame(services, run.gameId, run.acknowledged.get(run.gameId) as Acknowledged);
+  }
+  await killed;
+}
+
 describe('the host killed at any moment', () => {
   it(`keeps every game whole and resumable through ${kills} kills`, { timeout: 180_000 }, async () => {
     const dataDir = createTestDirectory();
-    const acknowledged = new Map<string, Acknowledged>();
-    let gameId = '';
+    const file = join(dataDir, databaseFileName);
+    const run: Run = { gameId: '', acknowledged: new Map() };
     for (let kill = 0; kill < kills; kill += 1) {
       const host = await HostProcess.launch({ dataDir });
       const channel = host.channel({ log: new RecordingLog() });
-      const remote: PlayServices = { database: createRemoteDatabase(channel), liveScore: createRemoteLiveScore(channel) };
-      const stored = kill === 0 ? new Map<string, StoredRow[]>() : inspectFile(join(dataDir, databaseFileName));
-      for (const [id, rows] of stored) {
-        // A game whose creation the kill cut short may be stored without the scorer having heard of it.
-        await expectResumes(remote, id, rows, acknowledged.get(id) ?? { bidRound: 0, scoredRound: 0 });
-      }
-
-      const { database, killed } = armKill(host, remote.database, kill % 2 === 1);
-      const services = { ...remote, database };
-      let dead = false;
-      void killed.then(() => (dead = true));
-      while (!dead) {
-        if (gameId === '' || acknowledged.get(gameId)?.scoredRound === 5) {
-          const next = `${1_700_000_000_000 + kill * 100 + acknowledged.size}`;
-          await createGame(services.database, next).then(() => {
-            gameId = next;
-            acknowledged.set(next, { bidRound: 0, scoredRound: 0 });
-          }, () => undefined);
-          continue;
+      try {
+        const remote: PlayServices = { database: createRemoteDatabase(channel), liveScore: createRemoteLiveScore(channel) };
+        for (const [id, rows] of kill === 0 ? [] : inspectFile(file)) {
+          // A game whose creation the kill cut short may be stored without the scorer having heard of it.
+          await expectResumes(remote, id, rows, run.acknowledged.get(id) ?? { bidRound: 0, scoredRound: 0 });
         }
-        await playGame(services, gameId, acknowledged.get(gameId) as Acknowledged);
+        const { database, killed } = armKill(host, remote.database, kill % 2 === 1);
+        await playUntilKilled({ ...remote, database }, killed, run, kill);
+      } finally {
+        host.child.kill('SIGKILL');
+        channel.close();
       }
-      await killed;
-      channel.close();
-      for (const [id, rows] of inspectFile(join(dataDir, databaseFileName))) expectWholeRounds(id, rows);
+      for (const [id, rows] of inspectFile(file)) expectWholeRounds(id, rows);
     }
-    expect(acknowledged.size).toBeGreaterThan(1);
+    expect(run.acknowledged.size).toBeGreaterThan(1);
   });
 });
