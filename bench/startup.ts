@@ -24,13 +24,13 @@ interface Contender {
   launch(dataDir: string): { child: ChildProcess; portLine: RegExp };
 }
 
-/** The host as `npm start` runs it: TypeScript through tsx's loader, in one process. */
+/** The host as `npm start` runs it: the built module under plain Node, in one process. */
 const host: Contender = {
   name: 'host',
   launch: (dataDir) => ({
     child: spawn(
       process.execPath,
-      ['--import', 'tsx', 'src/host/main.ts', '--port', '0', '--live-port', '0', '--data-dir', dataDir, '--no-open'],
+      [join(root, 'dist/host/main.js'), '--port', '0', '--live-port', '0', '--data-dir', dataDir, '--no-open'],
       { cwd: root },
     ),
     portLine: /ready: http:\/\/127\.0\.0\.1:(\d+)\//,
@@ -67,7 +67,7 @@ function pageStatus(port: number): Promise<number> {
   });
 }
 
-/** Resident memory in bytes of the process and every process below it (tsx's esbuild, say). */
+/** Resident memory in bytes of the process and every process below it. */
 function residentBytes(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   const own = Number(/^VmRSS:\s+(\d+) kB$/m.exec(status)?.[1] ?? 0) * 1024;
@@ -98,8 +98,8 @@ async function measure(contender: Contender): Promise<{ startupMs: number; resid
 const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
 async function main(): Promise<void> {
-  if (!existsSync(join(uiFolder, 'index.html'))) {
-    throw new Error('dist/ui is not built: run `npm run build:ui` first (npm run bench:startup does)');
+  if (!existsSync(join(uiFolder, 'index.html')) || !existsSync(join(root, 'dist/host/main.js'))) {
+    throw new Error('The app is not built: run `npm run build` first (npm run bench:startup does)');
   }
   const results = new Map<Contender, Array<{ startupMs: number; residentBytes: number }>>([[host, []], [bare, []]]);
   // Alternating the two spreads the machine's noise over both alike.

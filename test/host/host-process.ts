@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { WebSocket } from 'ws';
 import { openScorerChannel, type ScorerChannel, type ScorerChannelOptions } from '../../src/platform/scorer-channel.js';
@@ -14,6 +15,16 @@ export interface LaunchOptions {
   readonly livePort?: number;
   /** Node flags before the entry point, such as a `--require` of a test module. */
   readonly nodeArgs?: readonly string[];
+  /** The TypeScript sources through tsx (the default), or the built module that `npm start` runs. */
+  readonly entry?: 'source' | 'built';
+}
+
+const builtHost = resolve(root, 'dist/host/main.js');
+
+function entryArgs(entry: 'source' | 'built'): string[] {
+  if (entry === 'source') return ['--import', 'tsx', 'src/host/main.ts'];
+  if (!existsSync(builtHost)) throw new Error('dist/host/main.js is not built: run `npm run build` first');
+  return [builtHost];
 }
 
 /** The real host, started as the scorer starts it, in a process of its own. */
@@ -34,8 +45,8 @@ export class HostProcess {
     return `http://127.0.0.1:${this.port}`;
   }
 
-  static async launch({ dataDir, port = 0, livePort = 0, nodeArgs = [] }: LaunchOptions): Promise<HostProcess> {
-    const args = [...nodeArgs, '--import', 'tsx', 'src/host/main.ts'];
+  static async launch({ dataDir, port = 0, livePort = 0, nodeArgs = [], entry = 'source' }: LaunchOptions): Promise<HostProcess> {
+    const args = [...nodeArgs, ...entryArgs(entry)];
     args.push('--port', String(port), '--live-port', String(livePort), '--data-dir', dataDir, '--no-open');
     const child = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';

@@ -40,9 +40,13 @@ describe('starting the host', () => {
   });
 });
 
-describe.each(['SIGINT', 'SIGTERM'] as const)('stopping the host with %s', (signal) => {
+describe.each([
+  ['SIGINT', 'source'],
+  ['SIGTERM', 'source'],
+  ['SIGTERM', 'built'],
+] as const)('stopping the host with %s (%s)', (signal, entry) => {
   it('closes the spectators’ pages and the live score server, then exits cleanly', async () => {
-    const host = await HostProcess.launch({ dataDir: createTestDirectory() });
+    const host = await HostProcess.launch({ dataDir: createTestDirectory(), entry });
     const channel = host.channel();
     const liveScore = createRemoteLiveScore(channel);
     await liveScore.start();
