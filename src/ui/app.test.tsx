@@ -2,16 +2,16 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installHomeServices, storeGame, type HomeServices } from '../../test/ui/home-steps.js';
+import { installTestServices, storeGame, type TestServices } from '../../test/ui/home-steps.js';
 import { ScoreController } from '../controller/score-controller.js';
 import { navigator } from '../platform/navigator.js';
 import { registry } from '../platform/registry.js';
 import { MyApp } from './app.js';
 
-let services: HomeServices;
+let services: TestServices;
 
 beforeEach(async () => {
-  services = installHomeServices();
+  services = installTestServices();
   await storeGame(services, '1001', ['Ana', 'Bo', 'Cy', 'Di']);
   await storeGame(services, '1002', ['Eve', 'Fay', 'Gus', 'Hal']);
 });

@@ -3,49 +3,20 @@ import { act } from '@testing-library/react';
 import { ScoreController } from '../../src/controller/score-controller.js';
 import { Game } from '../../src/models/game.js';
 import { Player } from '../../src/models/player.js';
-import { installAppServices } from '../../src/platform/app-services.js';
-import type { DatabaseHelper } from '../../src/services/database-helper.js';
 import { GameScreen } from '../../src/ui/views/game-screen.js';
-import {
-  CountingHaptics,
-  ManualLifecycle,
-  RecordingLiveScore,
-  RecordingLog,
-  RecordingMessages,
-  ScriptedPermissions,
-} from '../support/fakes.js';
-import { createInMemoryTestDatabase } from '../support/test-database.js';
+import { installTestServices, type TestServices } from '../support/test-services.js';
 import { renderScreen } from './render.js';
 
 export const FOUR_NAMES = ['North', 'East', 'South', 'West'] as const;
 
 /** A stored game and the fakes that watch what the screen does with it. */
-export interface TableFixture {
+export interface TableFixture extends TestServices {
   readonly gameId: string;
-  readonly database: DatabaseHelper;
-  readonly messages: RecordingMessages;
-  readonly haptics: CountingHaptics;
-  readonly log: RecordingLog;
 }
 
 /** Installs fresh services over an in-memory database and stores a game of these players. */
 export async function createGame(names: readonly string[] = FOUR_NAMES): Promise<TableFixture> {
-  const fixture: TableFixture = {
-    gameId: '1700000000000',
-    database: createInMemoryTestDatabase(),
-    messages: new RecordingMessages(),
-    haptics: new CountingHaptics(),
-    log: new RecordingLog(),
-  };
-  installAppServices({
-    database: fixture.database,
-    liveScore: new RecordingLiveScore(),
-    messages: fixture.messages,
-    log: fixture.log,
-    haptics: fixture.haptics,
-    permissions: new ScriptedPermissions(),
-    lifecycle: new ManualLifecycle(),
-  });
+  const fixture: TableFixture = { ...installTestServices(), gameId: '1700000000000' };
   await fixture.database.insertGame(new Game(names.map((name) => new Player(name)), fixture.gameId));
   return fixture;
 }

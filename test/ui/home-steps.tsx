@@ -3,38 +3,14 @@ import userEvent from '@testing-library/user-event';
 import { expect, vi } from 'vitest';
 import { Game } from '../../src/models/game.js';
 import { Player } from '../../src/models/player.js';
-import { installAppServices } from '../../src/platform/app-services.js';
 import { HomePage } from '../../src/ui/views/home-screen.js';
-import {
-  CountingHaptics,
-  ManualLifecycle,
-  RecordingLiveScore,
-  RecordingLog,
-  RecordingMessages,
-  ScriptedPermissions,
-} from '../support/fakes.js';
-import { createInMemoryTestDatabase } from '../support/test-database.js';
+import { installTestServices, type TestServices } from '../support/test-services.js';
 import { renderScreen } from './render.js';
 
-/** The services a home screen test runs on: a real database in memory and recording fakes. */
-export function installHomeServices() {
-  const services = {
-    database: createInMemoryTestDatabase(),
-    liveScore: new RecordingLiveScore(),
-    messages: new RecordingMessages(),
-    log: new RecordingLog(),
-    haptics: new CountingHaptics(),
-    permissions: new ScriptedPermissions(),
-    lifecycle: new ManualLifecycle(),
-  };
-  installAppServices(services);
-  return services;
-}
-
-export type HomeServices = ReturnType<typeof installHomeServices>;
+export { installTestServices, type TestServices };
 
 /** Stores a game straight in the database, as an earlier evening would have left it. */
-export function storeGame(services: HomeServices, gameId: string, names: readonly string[]): Promise<void> {
+export function storeGame(services: TestServices, gameId: string, names: readonly string[]): Promise<void> {
   return services.database.insertGame(new Game(names.map((name) => new Player(name)), gameId));
 }
 

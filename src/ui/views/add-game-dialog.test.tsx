@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Game } from '../../models/game.js';
 import {
   createGame,
-  installHomeServices,
+  installTestServices,
   isBusy,
   listedGames,
   nameField,
@@ -12,14 +12,14 @@ import {
   openNewGameDialog,
   pressStartGame,
   typeNames,
-  type HomeServices,
+  type TestServices,
 } from '../../../test/ui/home-steps.js';
 import { failWhen } from '../../../test/support/test-database.js';
 
-let services: HomeServices;
+let services: TestServices;
 
 beforeEach(async () => {
-  services = installHomeServices();
+  services = installTestServices();
   await openHomeScreen();
 });
 

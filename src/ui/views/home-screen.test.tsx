@@ -6,22 +6,22 @@ import { navigator } from '../../platform/navigator.js';
 import {
   gameTile,
   giveElementsWidth,
-  installHomeServices,
+  installTestServices,
   isBusy,
   listedGames,
   openHomeScreen,
   storeGame,
   swipe,
-  type HomeServices,
+  type TestServices,
 } from '../../../test/ui/home-steps.js';
 import { renderScreen } from '../../../test/ui/render.js';
 import { failWhen } from '../../../test/support/test-database.js';
 import { HomePage } from './home-screen.js';
 
-let services: HomeServices;
+let services: TestServices;
 
 beforeEach(() => {
-  services = installHomeServices();
+  services = installTestServices();
   giveElementsWidth(320);
 });
 

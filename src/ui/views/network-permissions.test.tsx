@@ -2,12 +2,12 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Permission, PermissionStatus } from '../../platform/permissions.js';
-import { installHomeServices, openHomeScreen, type HomeServices } from '../../../test/ui/home-steps.js';
+import { installTestServices, openHomeScreen, type TestServices } from '../../../test/ui/home-steps.js';
 
-let services: HomeServices;
+let services: TestServices;
 
 beforeEach(() => {
-  services = installHomeServices();
+  services = installTestServices();
 });
 
 function refuse(statuses: Partial<Record<Permission, PermissionStatus>>): void {
