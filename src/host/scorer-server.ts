@@ -20,9 +20,12 @@ export interface ScorerServerParts {
   readonly log: DebugLog;
 }
 
-function pathOf(request: IncomingMessage): string {
-  // A fixed origin keeps "//x" a path rather than a host.
-  return new URL(`http://scorer.invalid${request.url ?? '/'}`).pathname;
+/** The path a request names; undefined for a target that is no path, such as "*" or a full address. */
+function pathOf(request: IncomingMessage): string | undefined {
+  const target = request.url ?? '/';
+  if (!target.startsWith('/')) return undefined;
+  // A fixed origin keeps "//x" a path rather than a host; after it, the URL parser reads any text as a path.
+  return new URL(`http://scorer.invalid${target}`).pathname;
 }
 
 /**
@@ -77,6 +80,7 @@ export class ScorerServer {
     const refusal = guard.refusalOfSender(request.headers);
     if (refusal) return refusal;
     const path = pathOf(request);
+    if (path === undefined) return textAnswer(400, `The request names no path: ${request.url ?? ''}`);
     if (path === sessionPath) return guard.refusalOfToken(bearerToken(request.headers)) ?? emptyAnswer(204);
     if (path === channelPath) return textAnswer(426, 'The channel is a WebSocket', { Upgrade: 'websocket' });
     if (path.startsWith('/api/')) return jsonAnswer(404, { message: `No such API: ${path}` });

@@ -1,5 +1,6 @@
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer, request, type Server } from 'node:http';
+import { createConnection } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startScorerHost, type ScorerHost } from '../../src/host/scorer-host.js';
@@ -64,6 +65,7 @@ describe('the built page', () => {
     ['/index.html%00.js', 404, 'text/plain; charset=utf-8', undefined],
     ['/leak.txt', 404, 'text/plain; charset=utf-8', undefined],
     ['/api/nothing', 404, 'application/json; charset=utf-8', '{"message":"No such API: /api/nothing"}'],
+    ['*:x', 400, 'text/plain; charset=utf-8', 'The request names no path: *:x'],
   ])('answers GET %s with %i', async (path, status, contentType, body) => {
     const answer = await send(host.port, 'GET', path);
     expect([answer.status, answer.headers['content-type']]).toEqual([status, contentType]);
@@ -94,6 +96,23 @@ describe('the built page', () => {
   it('allows reading only', async () => {
     const answer = await send(host.port, 'POST', '/');
     expect([answer.status, answer.headers['allow']]).toEqual([405, 'GET, HEAD']);
+  });
+
+  it('refuses a WebSocket upgrade whose target is no path, and keeps serving', async () => {
+    const statusLine = await new Promise<string>((answered, failed) => {
+      const socket = createConnection({ host: '127.0.0.1', port: host.port }, () =>
+        socket.write(
+          `GET *:x HTTP/1.1\r\nHost: 127.0.0.1:${host.port}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
+            'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+        ),
+      );
+      let answer = '';
+      socket.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
+      socket.on('close', () => answered(answer.split('\r\n')[0] ?? ''));
+      socket.on('error', failed);
+    });
+    expect(statusLine).toBe('HTTP/1.1 404 Not Found');
+    expect((await send(host.port, 'GET', '/')).status).toBe(200);
   });
 
   it('says how to build the page when it is not built', async () => {
