@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { formatDouble } from '../models/json-writer.js';
+import { formatReal } from '../models/json-writer.js';
 import type { Player } from '../models/player.js';
 import type { RoundRow } from '../models/round-row.js';
 import { RoundScore } from '../models/round-score.js';
@@ -126,7 +126,7 @@ export class ScoreController {
     if (total !== TRICKS_PER_ROUND) {
       this._services.messages.showTitled({
         title: 'Score Error',
-        text: `Total achieved score must be exactly ${TRICKS_PER_ROUND}. Currently: ${formatDouble(total)}`,
+        text: `Total achieved score must be exactly ${TRICKS_PER_ROUND}. Currently: ${formatReal(total)}`,
         position: 'bottom',
       });
       return;

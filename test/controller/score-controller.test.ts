@@ -88,6 +88,8 @@ describe.each(pushWatchKinds)('ScoreController, pushing to $name', (kind) => {
     it.each([
       { tricks: [4, 3, 3, 2] as Four, currently: '12.0' },
       { tricks: [4, 3, 3, 3.5] as Four, currently: '13.5' },
+      // Two huge entries add up past the largest double.
+      { tricks: [1e308, 1e308, 0, 0] as Four, currently: 'Infinity' },
     ])('refuses tricks adding up to $currently and changes nothing', async ({ tricks, currently }) => {
       const game = await open();
       enterBids(game, [3, 3, 4, 2]);
