@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Game } from '../../models/game.js';
@@ -51,6 +51,16 @@ describe('the new game dialog', () => {
     expect(dialogIsOpen()).toBe(true);
     expect(await storedGames()).toEqual([]);
     expect(services.messages.shown).toEqual([]);
+  });
+
+  it('leaves Enter to the input method while a name is still being composed', async () => {
+    openNewGameDialog();
+    await waitFor(() => expect(document.activeElement).toBe(nameField(1)));
+
+    fireEvent.keyDown(nameField(1), { key: 'Enter', isComposing: true });
+    expect(document.activeElement).toBe(nameField(1));
+    fireEvent.keyDown(nameField(1), { key: 'Enter' });
+    expect(document.activeElement).toBe(nameField(2));
   });
 
   it('stays open on a tap outside; Escape closes it, storing nothing, and the next opening starts empty', async () => {

@@ -44,7 +44,8 @@ export const CustomParticipantTextField = observer(function CustomParticipantTex
   );
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key !== 'Enter') return;
+    // While an input method is composing, Enter commits the composed text; it is not the action key.
+    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
     event.preventDefault();
     if (nextFocusNode) nextFocusNode.current?.focus();
     else event.currentTarget.blur();
