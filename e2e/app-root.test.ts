@@ -1,5 +1,7 @@
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { projectRoot } from './support/app-build.js';
 import { startApp, type RunningApp } from './support/app-host.js';
 import { launchBrowser, watchPage } from './support/browser.js';
 import { seedGames } from './support/seed.js';
@@ -189,6 +191,34 @@ describe('the app root with a long list, when the host goes away', () => {
 
     await longApp.stop();
     await page.getByRole('alert').filter({ hasText: 'Cannot reach the app: is it still running?' }).waitFor();
+    await context.close();
+  });
+});
+
+describe('the app root on a host that cannot load SQLite', () => {
+  const withoutNativeSqlite = join(projectRoot, 'test/host/fixtures/without-native-sqlite.cjs');
+  const databaseError = 'Could not locate the bindings file of better-sqlite3';
+  let brokenApp: RunningApp;
+
+  beforeAll(async () => {
+    brokenApp = await startApp({ nodeArgs: ['--require', withoutNativeSqlite] });
+  });
+
+  afterAll(async () => {
+    await brokenApp?.stop();
+  });
+
+  it("shows the database's own message, and the page's debug log lines appear in the host's output", async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(brokenApp.url);
+    await page.locator('[data-route="/"]').getByText(`Failed to load games: ${databaseError}`).waitFor();
+
+    // Only the page's score controller writes this line; the host prints it as it arrives over the channel.
+    await page.goto(`${brokenApp.origin}/game-detail?id=${GAME_ID}`);
+    await expect
+      .poll(() => brokenApp.output(), { timeout: 10_000 })
+      .toMatch(new RegExp(`^Error loading players/rounds: ${databaseError}$`, 'm'));
     await context.close();
   });
 });

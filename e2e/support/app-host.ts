@@ -7,6 +7,8 @@ import { ensureUiBuilt, projectRoot } from './app-build.js';
 export interface StartAppOptions {
   /** Reuse a data directory, to restart the host over the same games; a fresh temporary one otherwise. */
   readonly dataDir?: string;
+  /** Node flags before the entry point, such as a `--require` that plays a machine without SQLite. */
+  readonly nodeArgs?: readonly string[];
 }
 
 export interface RunningApp {
@@ -70,9 +72,10 @@ function waitForAddress(child: ChildProcess, output: () => string): Promise<stri
 export async function startApp(options: StartAppOptions = {}): Promise<RunningApp> {
   ensureUiBuilt();
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'marovin-e2e-'));
-  const tsx = join(projectRoot, 'node_modules', '.bin', 'tsx');
-  const args = ['src/host/main.ts', '--port', '0', '--live-port', '0', '--data-dir', dataDir, '--no-open'];
-  const child = spawn(tsx, args, { cwd: projectRoot, stdio: ['ignore', 'pipe', 'pipe'] });
+  // Node itself is the child, with tsx as its loader, so that a signal reaches the host and no wrapper outlives it.
+  const args = [...(options.nodeArgs ?? []), '--import', 'tsx', 'src/host/main.ts'];
+  args.push('--port', '0', '--live-port', '0', '--data-dir', dataDir, '--no-open');
+  const child = spawn(process.execPath, args, { cwd: projectRoot, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
