@@ -46,11 +46,14 @@ function Sampler() {
       <Button variant="contained">Raised</Button>
       <Button>Text</Button>
       <TextField label="Name" autoFocus />
+      <TextField label="Resting" />
       <Fab aria-label="Add">
         <AddIcon />
       </Fab>
       <Typography variant="h1">Display</Typography>
-      <Typography variant="body2">Body</Typography>
+      <Typography variant="subtitle1">Title medium</Typography>
+      <Typography variant="body1">Body large</Typography>
+      <Typography variant="body2">Body medium</Typography>
     </>
   );
 }
@@ -73,10 +76,33 @@ function contrast(first: string, second: string): number {
 const teal = '#008080';
 const gold = '#e3c888';
 
+const blackText = 'rgba(0, 0, 0, 0.867)';
 describe.each([
-  { name: 'light', theme: AppThemes.lightTheme, background: '#ffffff', accent: teal, displayColour: 'rgba(0, 0, 0, 0.867)', barShadow: 'rgba(0, 0, 0, 0.259)' },
-  { name: 'dark', theme: AppThemes.darkTheme, background: '#1c1c1e', accent: gold, displayColour: '#ffffff', barShadow: 'rgba(0, 0, 0, 0.451)' },
-])('the $name theme', ({ theme, background, accent, displayColour, barShadow }) => {
+  {
+    name: 'light',
+    theme: AppThemes.lightTheme,
+    background: '#ffffff',
+    accent: teal,
+    displayColour: blackText,
+    barShadow: 'rgba(0, 0, 0, 0.259)',
+    buttonShadow: 'rgba(0, 0, 0, 0.259)',
+    roles: { 'Title medium': blackText, 'Body large': blackText, 'Body medium': 'rgba(0, 0, 0, 0.541)' },
+    restingBorder: '#bdbdbd',
+    label: '#616161',
+  },
+  {
+    name: 'dark',
+    theme: AppThemes.darkTheme,
+    background: '#1c1c1e',
+    accent: gold,
+    displayColour: '#ffffff',
+    barShadow: 'rgba(0, 0, 0, 0.451)',
+    buttonShadow: 'rgba(0, 0, 0, 0.541)',
+    roles: { 'Title medium': '#ffffff', 'Body large': 'rgba(255, 255, 255, 0.702)', 'Body medium': 'rgba(255, 255, 255, 0.6)' },
+    restingBorder: 'rgba(255, 255, 255, 0.384)',
+    label: '#7a7979',
+  },
+])('the $name theme', ({ theme, background, accent, displayColour, barShadow, buttonShadow, roles, restingBorder, label }) => {
   it('paints the screen, keeps the app bar teal with white, rounded below, and draws outlined buttons and icons in its accent', () => {
     renderScreen(<Sampler />, theme);
     expect(style(document.body).backgroundColor).toBe(background);
@@ -100,8 +126,28 @@ describe.each([
     // Text buttons, which the themes leave to the primary colour, stay readable on the screen.
     expect(contrast(style(screen.getByRole('button', { name: 'Text' })).color, background)).toBeGreaterThanOrEqual(4.5);
 
-    const display = style(screen.getByText('Display'));
-    expect([display.fontSize, display.fontWeight, display.color, display.fontFamily.split(',')[0]?.replaceAll('"', '')]).toEqual(['32px', '700', displayColour, 'Poppins']);
+    expect(raised.boxShadow).toContain(buttonShadow);
+
+    const look = (text: string) => {
+      const { fontSize, fontWeight, color, fontFamily } = style(screen.getByText(text));
+      return [fontSize, fontWeight, color, fontFamily.split(',')[0]?.replaceAll('"', '')];
+    };
+    expect(look('Display')).toEqual(['32px', '700', displayColour, 'Poppins']);
+    expect(look('Title medium')).toEqual(['20px', '600', roles['Title medium'], 'Poppins']);
+    expect(look('Body large')).toEqual(['18px', '400', roles['Body large'], 'Poppins']);
+    expect(look('Body medium')).toEqual(['14px', '400', roles['Body medium'], 'Poppins']);
+  });
+
+  it('draws a resting text input with a thin outline and its label in the theme’s grey, with roomy spacing', () => {
+    renderScreen(<Sampler />, theme);
+    const resting = screen.getByLabelText('Resting');
+    const outline = style(resting.closest('.MuiOutlinedInput-root')?.querySelector('.MuiOutlinedInput-notchedOutline') as Element);
+    expect([outline.borderColor, outline.borderWidth]).toEqual([restingBorder, '1px']);
+    expect(style(resting).padding).toBe('14px 18px');
+    const restingLabel = style(screen.getByText('Resting', { selector: 'label' }));
+    expect([restingLabel.color, restingLabel.fontSize]).toEqual([label, '16px']);
+    // The focused field's label keeps the grey, as the theme's label colour says.
+    expect(style(screen.getByText('Name', { selector: 'label' })).color).toBe(label);
   });
 
   it('outlines a focused text input in teal, 2 wide, with corners of 14', () => {
