@@ -38,7 +38,17 @@ const roundScoreUpdateSchema = z.strictObject({
 
 const standingSchema = z.strictObject({ name: text, totalScore: real });
 
-const encodedMemberSchema = z.tuple([text, text]);
+function isJsonText(value: string): boolean {
+  try {
+    JSON.parse(value);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** A member's text goes into every spectator's state message as it is, so it must be one JSON value. */
+const encodedMemberSchema = z.tuple([text, text.refine(isJsonText, 'expected the text of one JSON value')]);
 
 const noArgs = z.tuple([]);
 const gameIdArgs = z.tuple([text]);

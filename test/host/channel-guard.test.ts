@@ -133,17 +133,19 @@ describe('what a call may carry', () => {
       call('database.insertBid', [{ gameId: '666', playerId: 1, roundNum: 1, bid: 2 }]),
       call('database.deleteGame', []),
       call('database.dropTables', []),
+      call('liveScore.updateState', [[['currentRound', '2'], ['roundRows', '[{"round":']]]),
       '{"id": 7, "method": "database.getAllGames"',
       Buffer.from('binary'),
     ]);
     // Refusals of unreadable messages need no wait, so they may overtake the others.
-    expect(answers).toHaveLength(7);
+    expect(answers).toHaveLength(8);
     expect(answers).toEqual(expect.arrayContaining([
       { id: 1, error: { status: 400, message: expect.stringMatching(/^Invalid arguments for database\.insertGame: .*expected array.*at \[0\]\.participants/s) } },
       { id: 2, error: { status: 400, message: expect.stringMatching(/^Invalid arguments for database\.updateRoundScore: .*expected int.*at \[1\]/s) } },
       { id: 3, error: { status: 400, message: expect.stringMatching(/^Invalid arguments for database\.insertBid: .*at \[0\]\.score.*at \[0\]\.achieved/s) } },
       { id: 4, error: { status: 400, message: expect.stringMatching(/^Invalid arguments for database\.deleteGame: .*expected array to have >=1 items/s) } },
       { id: 5, error: { status: 400, message: 'Unknown method "database.dropTables"' } },
+      { id: 6, error: { status: 400, message: expect.stringMatching(/^Invalid arguments for liveScore\.updateState: .*expected the text of one JSON value.*at \[0\]\[1\]\[1\]/s) } },
       { id: null, error: { status: 400, message: 'The message is not JSON' } },
       { id: null, error: { status: 400, message: 'The channel takes text messages only' } },
     ]));
