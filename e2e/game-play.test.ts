@@ -91,6 +91,23 @@ async function smallTargets(page: Page, targets: Locator): Promise<string[]> {
   return boxes.filter((box) => box.width < 48 || box.height < 48).map((box) => `${box.name}: ${box.width}x${box.height}`);
 }
 
+/** The space between the step indicator, the bid card and the round table, top to bottom. */
+async function columnGaps(page: Page): Promise<number[]> {
+  const parts = [
+    game(page).getByRole('list', { name: 'Game progress' }),
+    game(page).locator('.MuiPaper-root', { has: page.getByRole('heading', { name: 'Set Bids' }) }),
+    game(page).getByRole('region', { name: 'Round table' }),
+  ];
+  const boxes = await Promise.all(parts.map((part) => part.boundingBox()));
+  const gaps: number[] = [];
+  for (const [index, box] of boxes.entries()) {
+    const above = boxes[index - 1];
+    if (!box || (index > 0 && !above)) throw new Error('A part of the game screen is not on screen');
+    if (above) gaps.push(Math.round(box.y - (above.y + above.height)));
+  }
+  return gaps;
+}
+
 /** Whether the page is wider than the screen (it should never scroll sideways). */
 const overflowsSideways = (page: Page) =>
   page.evaluate(() => document.documentElement.scrollWidth > document.documentElement.clientWidth);
@@ -137,6 +154,10 @@ describe('playing a round on the game screen', () => {
 
     expect(await smallTargets(page, game(page).locator('main .MuiSlider-root, main button'))).toEqual([]);
     expect(await overflowsSideways(page)).toBe(false);
+    // Without standings, a double gap stands between the phase card and the round table.
+    const [afterIndicator, afterCard] = await columnGaps(page);
+    expect(afterIndicator).toBeGreaterThan(0);
+    expect(afterCard).toBe(2 * (afterIndicator ?? 0));
     await expectAccessible(page);
 
     await game(page).getByRole('button', { name: 'Confirm Bids' }).click();

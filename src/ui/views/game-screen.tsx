@@ -59,9 +59,10 @@ const GameBody = observer(function GameBody({ controller }: ControllerProps) {
     );
   }
   const showStandings = phase === RoundState.finalized && controller.winnerList.length > 0;
-  // As tall as the whole screen, so the body scrolls even when its content is short.
+  // As tall as the whole screen, so the body scrolls even when its content is short. A flex
+  // column, so that the empty standings item keeps its gap instead of collapsing it into the last.
   return (
-    <Box sx={{ minHeight: '100dvh', p: GAP, pb: 0 }}>
+    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', p: GAP, pb: 0 }}>
       <ColumnItem>
         <StepIndicator controller={controller} />
       </ColumnItem>
