@@ -53,6 +53,8 @@ export class GameServer implements LiveScoreServer {
   readonly gameState = new GameState();
   private readonly _clients: WebSocket[] = [];
   private _server: Server | undefined;
+  /** True while `stop` closes the pages; a page connecting then would keep the listener open. */
+  private _stopping = false;
   private readonly _port: number;
   private readonly _assets: AssetHandler;
   private readonly _network: NetworkInterfaces;
@@ -121,6 +123,7 @@ export class GameServer implements LiveScoreServer {
   async stop(): Promise<void> {
     const server = this._server;
     if (!server) return;
+    this._stopping = true;
     await Promise.all([...this._clients].map(closeGracefully));
     this._clients.length = 0;
     await new Promise<void>((resolve) => {
@@ -128,6 +131,7 @@ export class GameServer implements LiveScoreServer {
       server.closeAllConnections();
     });
     this._server = undefined;
+    this._stopping = false;
     this._log.log('Server stopped and all clients disconnected.');
   }
 
@@ -158,6 +162,7 @@ export class GameServer implements LiveScoreServer {
     const verdict = judgeHandshake(request);
     if (verdict.kind === 'not-websocket') return void this._serveFileRaw(request, socket);
     if (verdict.kind === 'refused') return writeRawAnswer(socket, textAnswer(400, 'text/plain', verdict.reason), request.method);
+    if (this._stopping) return writeRawAnswer(socket, textAnswer(503, 'text/plain', 'The server is stopping'), request.method);
     if (this._clients.length >= serverLimits.maxClients) {
       return writeRawAnswer(socket, textAnswer(503, 'text/plain', 'Too many connections'), request.method);
     }

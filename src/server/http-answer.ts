@@ -36,5 +36,8 @@ export function writeRawAnswer(socket: Duplex, answer: HttpAnswer, method: strin
     '',
   ].join('\r\n');
   if (!socket.writable) return void socket.destroy();
+  // A peer may keep its side open for ever; once the answer is out the socket
+  // is done, and a lingering one would hold `stop` waiting for the listener.
+  socket.once('finish', () => socket.destroy());
   socket.end(method === 'HEAD' ? head : head + answer.body);
 }

@@ -3,10 +3,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { GameServer, serverLimits } from '../../src/server/game-server.js';
 import type { NetworkInterfaces } from '../../src/server/network-interfaces/network-interfaces.js';
 import { RecordingLog } from '../support/fakes.js';
-import { Page, startServer, wifiOnly } from './server-harness.js';
+import { lingeringPeer, Page, settlesWithin, startServer, wifiOnly } from './server-harness.js';
 
 const initialState = '{"currentRound":1,"bids":{},"scores":{},"roundRows":[],"winnerList":[]}';
 const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+const upgradeHead = (headers: string) => `GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: Upgrade\r\n${headers}\r\n`;
+const webSocketHead = upgradeHead('Upgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n');
 
 describe('GameServer', () => {
   let server: GameServer;
@@ -113,6 +115,32 @@ describe('GameServer', () => {
     await server.start();
     port = await server.getPort();
     expect((await open()).messages[0]).toContain('"currentRound":4');
+  });
+
+  it.each([
+    ['a fallen-through upgrade', upgradeHead('Upgrade: h2c\r\n'), /^HTTP\/1\.1 200 OK\r\n/],
+    ['a refused upgrade', upgradeHead('Upgrade: websocket\r\nSec-WebSocket-Version: 13\r\n'), /^HTTP\/1\.1 400 Bad Request\r\n/],
+  ])('stops without waiting for a peer that keeps its side open after %s', async (_name, request, status) => {
+    const { firstAnswer, socket } = await lingeringPeer(port, request);
+    try {
+      expect(firstAnswer).toMatch(status);
+      expect(await settlesWithin(server.stop(), 3000)).toBe('settled');
+    } finally {
+      socket.destroy();
+    }
+  });
+
+  it('refuses a page that connects while stop waits for another to answer the close, and still stops', async () => {
+    const { firstAnswer, socket } = await lingeringPeer(port, webSocketHead);
+    try {
+      expect(firstAnswer).toMatch(/^HTTP\/1\.1 101 /);
+      const stopping = server.stop();
+      await expect(Page.open(port)).rejects.toThrow(/503/);
+      expect(await settlesWithin(stopping, serverLimits.closeTimeoutMs + 2000)).toBe('settled');
+      expect(log.lines.at(-1)).toBe('Server stopped and all clients disconnected.');
+    } finally {
+      socket.destroy();
+    }
   });
 
   it("fails start with the system's error when the port is taken, staying stopped", async () => {

@@ -1,6 +1,6 @@
 import { cpSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { connect as connectTcp } from 'node:net';
+import { connect as connectTcp, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import WebSocket from 'ws';
@@ -61,6 +61,8 @@ export class Page {
   static async open(port: number, path = '/'): Promise<Page> {
     const page = new Page(new WebSocket(`ws://127.0.0.1:${port}${path}`));
     const first = page.next();
+    // A refused page never gets its first message; its own error is the one to report.
+    first.catch(() => {});
     await new Promise<void>((resolve, reject) => {
       page.socket.once('open', () => resolve());
       page.socket.once('error', reject);
@@ -137,4 +139,31 @@ export function exchange(port: number, bytes: string, quietMs = 300): Promise<st
     socket.on('end', finish);
     socket.on('error', reject);
   });
+}
+
+/**
+ * A raw connection that sends the bytes and then keeps its own side open,
+ * answering nothing (not even a WebSocket close), as a lingering peer does.
+ * Resolves with the first bytes the server writes.
+ */
+export function lingeringPeer(port: number, bytes: string): Promise<{ firstAnswer: string; socket: Socket }> {
+  return new Promise((resolve, reject) => {
+    const socket = connectTcp({ host: '127.0.0.1', port, allowHalfOpen: true });
+    socket.on('connect', () => socket.write(bytes, 'latin1'));
+    socket.once('data', (chunk: Buffer) => resolve({ firstAnswer: chunk.toString('latin1'), socket }));
+    socket.on('error', reject);
+  });
+}
+
+/** Whether the promise settles within the time; a hang fails the test with a clear word, not a timeout. */
+export async function settlesWithin(promise: Promise<unknown>, ms: number): Promise<'settled' | 'still pending'> {
+  let timer: NodeJS.Timeout | undefined;
+  const pending = new Promise<'still pending'>((resolve) => {
+    timer = setTimeout(() => resolve('still pending'), ms);
+  });
+  try {
+    return await Promise.race([promise.then(() => 'settled' as const), pending]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
