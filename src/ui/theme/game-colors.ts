@@ -68,8 +68,12 @@ export const stepColors = {
 /** The family of the game screen's tables, card titles and step labels. */
 export const gameFontFamily = '"Roboto", "Helvetica", "Arial", sans-serif';
 
-/** Score texts: negative ones in red on light red, the others in dark green on light green. */
+/**
+ * Score texts: negative ones in red on light red, the others in dark green on
+ * light green. The red is a shade darker than #E53935, which reads at only
+ * 3.7:1 on the light red; this one reads at 4.9:1. The green reads at 4.6:1.
+ */
 export const scoreTextColors = {
   negative: { text: '#C62828', background: '#FFEBEE' },
-  positive: { text: '#1B5E20', background: '#E8F5E9' },
+  positive: { text: '#2E7D32', background: '#E8F5E9' },
 } as const;

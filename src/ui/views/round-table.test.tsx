@@ -57,7 +57,7 @@ describe('RoundTable', () => {
       ['Total', '4.2', '4.0', '3.0', '1.0'],
     ]);
     expect(scoreColor('-1.0', '2')).toBe('#C62828');
-    expect(scoreColor('1.1', '2')).toBe('#1B5E20');
+    expect(scoreColor('1.1', '2')).toBe('#2E7D32');
     const totals = screen.getAllByRole('row').at(-1);
     expect(totals && getComputedStyle(totals).backgroundColor).toBe('#E3F2FD');
   });
@@ -92,6 +92,6 @@ describe('RoundTable', () => {
     const controller = await openGame(fixture);
     renderScreen(<RoundTable controller={controller} />);
     expect(shownTable()).toEqual([HEADER, ['1', '2.0', '2.0', '0.0', '0.0']]);
-    expect(scoreColor('0.0', '1')).toBe('#1B5E20');
+    expect(scoreColor('0.0', '1')).toBe('#2E7D32');
   });
 });

@@ -53,7 +53,7 @@ function shownRows(): ShownRow[] {
   });
 }
 
-const GREEN = '#1B5E20';
+const GREEN = '#2E7D32';
 const RED = '#C62828';
 
 describe('WinnerTable', () => {
