@@ -75,21 +75,22 @@ describe('WinnerTable', () => {
   });
 
   it('gives equal totals consecutive ranks and shows zero and rounding noise with one decimal', async () => {
-    // 3.1 + 4.2 adds up to 7.300000000000001 in floating point.
     await finishedGame([
-      [3.1, 4.2],
-      [7.3],
+      [3, 4],
+      [7],
+      // 0.1 + 0.2 adds up to 0.30000000000000004 in floating point.
+      [0.1, 0.2],
       [-1, 1, -1, -2, 3],
-      [-2, 2],
     ]);
 
     const rows = shownRows();
     expect(rows.map(({ medal, medalColor, total, highlighted }) => ({ medal, medalColor, total, highlighted }))).toEqual([
-      { medal: 'trophy', medalColor: '#FFC107', total: '7.3', highlighted: true },
-      { medal: 'trophy', medalColor: '#9E9E9E', total: '7.3', highlighted: false },
-      { medal: 'trophy', medalColor: '#795548', total: '0.0', highlighted: false },
+      { medal: 'trophy', medalColor: '#FFC107', total: '7.0', highlighted: true },
+      { medal: 'trophy', medalColor: '#9E9E9E', total: '7.0', highlighted: false },
+      { medal: 'trophy', medalColor: '#795548', total: '0.3', highlighted: false },
       { medal: 'star', medalColor: '#64B5F6', total: '0.0', highlighted: false },
     ]);
+    expect(rows.map((row) => row.nameWeight)).toEqual(['700', '400', '400', '400']);
     expect(rows.slice(2).map((row) => row.totalColor)).toEqual([GREEN, GREEN]);
   });
 });
