@@ -67,7 +67,7 @@ describe('the score page in a browser', () => {
     expect(bytes).toBeLessThan(30 * 1024);
   });
 
-  it('shows the round, phase, bids and round table, names as text, negatives marked beyond colour', async () => {
+  it('shows the round, phase, bids, tricks and round table, names as text, negatives marked beyond colour', async () => {
     const page = await openPage();
     server.updateState(gameMembers);
     await page.getByText('Round 3 of 5').waitFor();
@@ -80,6 +80,12 @@ describe('the score page in a browser', () => {
     expect(marker).toContain('▼');
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
     expect(overflow).toBeLessThanOrEqual(0);
+
+    server.updateState([['scores', '{"12":4.0,"3":0.0,"7":2.0,"9":7.0}'], ['roundState', '2']]);
+    await page.locator('.phase', { hasText: 'Scoring' }).waitFor();
+    const thisRound = page.locator('section', { hasText: 'This round' });
+    expect(await thisRound.locator('tbody th').allTextContents()).toEqual(['Ana', hostile, 'Bo', 'Cy']);
+    expect(await thisRound.locator('tbody td').allTextContents()).toEqual(['3', '4', '1', '0', '2', '2', '4', '7']);
     await page.context().close();
   });
 
