@@ -1,4 +1,5 @@
 import './score.css';
+import { errorText } from '../platform/debug-log.js';
 import { LiveConnection } from './live-connection.js';
 import { renderState, renderStatus } from './score-view.js';
 import { readScoreState } from './score-state.js';
@@ -19,7 +20,7 @@ new LiveConnection(`${scheme}://${location.host}/live`, {
     try {
       renderState(board, readScoreState(text));
     } catch (error) {
-      console.log(`Unreadable state message: ${error instanceof Error ? error.message : String(error)}`);
+      console.log(`Unreadable state message: ${errorText(error)}`);
     }
   },
 }).open();
