@@ -131,6 +131,44 @@ function TotalLine({ total }: { readonly total: number }) {
   );
 }
 
+interface EditTableProps {
+  readonly controller: ScoreController;
+  readonly roundNumber: number;
+  readonly lines: readonly EditLine[];
+  readonly errors: ReadonlyMap<number, LineErrors>;
+  readonly onChange: (playerId: number, field: EditField, text: string) => void;
+}
+
+/** Player, Bid, Achieved and the Final Score that they give; wider than a phone, it scrolls sideways. */
+function EditTable({ controller, roundNumber, lines, errors, onChange }: EditTableProps) {
+  return (
+    <Box sx={{ overflowX: 'auto' }}>
+      <Table size="small" aria-label={`Round ${roundNumber}`} sx={{ '& th, & td': { fontFamily: gameFontFamily, px: 0.5 } }}>
+        <TableHead>
+          <TableRow>
+            {['Player', 'Bid', 'Achieved', 'Final Score'].map((heading) => (
+              <TableCell key={heading} sx={{ fontWeight: 700 }}>
+                {heading}
+              </TableCell>
+            ))}
+          </TableRow>
+        </TableHead>
+        <TableBody>
+          {lines.map((line) => (
+            <EditRow
+              key={line.playerId}
+              line={line}
+              errors={errors.get(line.playerId) ?? {}}
+              finalScore={controller.calculateFinalScore(parseWhole(line.bid) ?? 0, parseWhole(line.achieved) ?? 0)}
+              onChange={(field, text) => onChange(line.playerId, field, text)}
+            />
+          ))}
+        </TableBody>
+      </Table>
+    </Box>
+  );
+}
+
 interface RoundEditFormProps {
   readonly controller: ScoreController;
   readonly roundNumber: number;
@@ -170,30 +208,7 @@ function RoundEditForm({ controller, roundNumber, close }: RoundEditFormProps) {
     <>
       <DialogTitle id={titleId}>{`Edit Round ${roundNumber}`}</DialogTitle>
       <DialogContent sx={{ px: 2 }}>
-        <Box sx={{ overflowX: 'auto' }}>
-          <Table size="small" aria-label={`Round ${roundNumber}`} sx={{ '& th, & td': { fontFamily: gameFontFamily, px: 0.5 } }}>
-            <TableHead>
-              <TableRow>
-                {['Player', 'Bid', 'Achieved', 'Final Score'].map((heading) => (
-                  <TableCell key={heading} sx={{ fontWeight: 700 }}>
-                    {heading}
-                  </TableCell>
-                ))}
-              </TableRow>
-            </TableHead>
-            <TableBody>
-              {lines.map((line) => (
-                <EditRow
-                  key={line.playerId}
-                  line={line}
-                  errors={errors.get(line.playerId) ?? {}}
-                  finalScore={controller.calculateFinalScore(parseWhole(line.bid) ?? 0, parseWhole(line.achieved) ?? 0)}
-                  onChange={(field, text) => change(line.playerId, field, text)}
-                />
-              ))}
-            </TableBody>
-          </Table>
-        </Box>
+        <EditTable controller={controller} roundNumber={roundNumber} lines={lines} errors={errors} onChange={change} />
         <TotalLine total={total} />
       </DialogContent>
       <DialogActions>
