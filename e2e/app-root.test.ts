@@ -44,6 +44,20 @@ const themeMarks = (page: Page) =>
       selection: getComputedStyle(document.body, '::selection').backgroundColor,
     };
   });
+/** The family and weight of every text on the page that no bundled font face draws, so the browser would fake it. */
+const unbundledFaces = (page: Page) =>
+  page.evaluate(async () => {
+    await document.fonts.ready;
+    const faces = new Set([...document.fonts].map((face) => `${face.family.replaceAll('"', '')} ${face.weight}`));
+    const missing = new Set<string>();
+    for (const element of document.querySelectorAll('body *')) {
+      if (![...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim())) continue;
+      const { fontFamily, fontWeight } = getComputedStyle(element);
+      const face = `${fontFamily.split(',')[0]?.replaceAll('"', '').trim()} ${fontWeight}`;
+      if (!faces.has(face)) missing.add(face);
+    }
+    return [...missing];
+  });
 const visibleRoutes = (page: Page) => page.locator('[data-route]:not([hidden])').evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-route')));
 const mountedRoutes = (page: Page) => page.locator('[data-route]').evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-route')));
 
@@ -106,6 +120,7 @@ describe('the app root in the browser', () => {
     expect(await mountedRoutes(page)).toEqual(['/', '/game-detail']);
     expect(await visibleRoutes(page)).toEqual(['/game-detail']);
     await expect.poll(() => page.locator('[data-route="/game-detail"]').textContent()).toContain('Ana');
+    expect(await unbundledFaces(page)).toEqual([]);
 
     // A reload reopens the same game.
     await page.reload();
@@ -213,6 +228,9 @@ describe('the app root on a host that cannot load SQLite', () => {
     const page = await context.newPage();
     await page.goto(brokenApp.url);
     await page.locator('[data-route="/"]').getByText(`Failed to load games: ${databaseError}`).waitFor();
+    // The titled message over it is drawn in faces of its own weights, not faked from others.
+    await page.locator('[data-message="titled"]').waitFor();
+    expect(await unbundledFaces(page)).toEqual([]);
 
     // Only the page's score controller writes this line; the host prints it as it arrives over the channel.
     await page.goto(`${brokenApp.origin}/game-detail?id=${GAME_ID}`);
