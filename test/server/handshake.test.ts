@@ -81,6 +81,7 @@ describe('the WebSocket opening handshake', () => {
     ['no Sec-WebSocket-Version', { headers: without('Sec-WebSocket-Version') }],
     ['HTTP/1.0', { version: '1.0', headers: valid }],
     ['no Sec-WebSocket-Key', { headers: without('Sec-WebSocket-Key') }],
+    ['a Sec-WebSocket-Key that is no 16-byte nonce', { headers: { ...valid, 'Sec-WebSocket-Key': 'abc' } }],
   ])('refuses an upgrade request with %s with 400', async (_name, request) => {
     const answer = await exchange(port, head(request));
     expect(answer).toMatch(/^HTTP\/1\.1 400 Bad Request\r\n/);
