@@ -77,6 +77,18 @@ describe('the trick card', () => {
     expect(controller.scores.get(northId)).toBe(0);
   });
 
+  it('refuses a run of digits too long to be a number, without letting it reach the controller', async () => {
+    const { controller, user } = await startScoring([3, 4, 2, 4]);
+    const northId = playerIds(controller)[0] ?? -1;
+
+    await user.click(field('North'));
+    await user.paste('9'.repeat(400));
+    expect(screen.getByText('Please enter a valid number')).toBeTruthy();
+    expect(controller.scores.get(northId)).toBe(0);
+    await user.tab();
+    expect(alertTitle()).toBeNull();
+  });
+
   describe('the high-score alert', () => {
     it('opens on leaving a field that holds 9, with both answers only closing it', async () => {
       const { controller, user } = await startScoring([3, 4, 2, 4]);

@@ -180,8 +180,11 @@ function setUpForm(controller: ScoreController): FormSetup {
 
 const REAL_NUMBER = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
 
+/** The text as a real number; a run of digits too long for a double (it reads as Infinity) cannot be read. */
 function readReal(text: string): number | undefined {
-  return REAL_NUMBER.test(text) ? Number(text) : undefined;
+  if (!REAL_NUMBER.test(text)) return undefined;
+  const value = Number(text);
+  return Number.isFinite(value) ? value : undefined;
 }
 
 /** A field's number of tricks: its text read as a number, 0 when it cannot be read. */
