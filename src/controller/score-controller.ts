@@ -158,6 +158,8 @@ export class ScoreController {
         this._giveOpeningBids();
         this.roundState = RoundState.biddingInProgress;
       });
+      // A reset during bidding leaves the bid card on screen: its rows follow the bids by tag alone.
+      for (const player of this.players) this.redraw.send(`bid_${playerIdOf(player)}`);
       this._broadcastState();
     } catch (error) {
       this._fail('Error resetting game: ', error);

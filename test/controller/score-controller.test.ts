@@ -317,6 +317,18 @@ describe.each(pushWatchKinds)('ScoreController, pushing to $name', (kind) => {
     });
   });
 
+  it('redraws every bid row on a reset during bidding, since the bid card stays on screen', async () => {
+    const game = await open();
+    game.controller.updateBid(game.ids[0], 8);
+    const redrawn: string[] = [];
+    for (const id of game.ids) game.controller.redraw.listen(`bid_${id}`, () => redrawn.push(`bid_${id}`));
+
+    await game.controller.resetGame();
+
+    expect(game.controller.bids.get(game.ids[0])).toBe(1);
+    expect(redrawn).toEqual(game.ids.map((id) => `bid_${id}`));
+  });
+
   describe('failures', () => {
     it.each([
       {
