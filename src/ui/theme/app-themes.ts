@@ -174,7 +174,8 @@ function textInputs(palette: Palette): Components<Theme> {
       styleOverrides: {
         root: {
           borderRadius: 14,
-          '& .MuiOutlinedInput-notchedOutline': { borderColor: argb(palette.inputBorder), borderWidth: 1 },
+          // The notch is measured in the outline's font size; the label's size keeps it as wide as the label.
+          '& .MuiOutlinedInput-notchedOutline': { borderColor: argb(palette.inputBorder), borderWidth: 1, fontSize: rem(16) },
           '&.Mui-focused:not(.Mui-error) .MuiOutlinedInput-notchedOutline': { borderColor: argb(TEAL), borderWidth: 2 },
         },
         input: {
