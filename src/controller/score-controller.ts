@@ -41,6 +41,8 @@ export class ScoreController {
   readonly redraw = new RedrawSignal();
 
   private _isStoringScores = false;
+  /** Counts resets, so that a round still being stored when one lands drops what it would have set. */
+  private _resets = 0;
 
   constructor(private readonly _services: ScoreServices = appServices()) {
     makeObservable(this, {
@@ -147,6 +149,7 @@ export class ScoreController {
   }
 
   async resetGame(): Promise<void> {
+    this._resets += 1;
     try {
       await this._services.database.deleteRoundsForGame(this.gameId);
       runInAction(() => {
@@ -215,8 +218,11 @@ export class ScoreController {
       bids: this.bids,
       scores: this.scores,
     });
+    const resets = this._resets;
     await this._services.database.updateRoundScores(updates);
     const rounds = await this._services.database.getRoundsForGame(this.gameId);
+    // A reset that came in meanwhile has deleted the round: moving on would open round 2 of nothing.
+    if (resets !== this._resets) return;
     runInAction(() => {
       this.rounds = rounds;
       if (round < LAST_ROUND) this._openNextRound();

@@ -329,6 +329,21 @@ describe.each(pushWatchKinds)('ScoreController, pushing to $name', (kind) => {
     expect(redrawn).toEqual(game.ids.map((id) => `bid_${id}`));
   });
 
+  describe('a reset while a round is still being stored', () => {
+    it('wins over the round: the game is back in round 1 with nothing stored', async () => {
+      const game = await open();
+      enterBids(game, evening[0]!.bids);
+      await game.controller.submitBids();
+      enterTricks(game, evening[0]!.tricks);
+
+      await Promise.all([game.controller.submitScores(), game.controller.resetGame()]);
+
+      const { controller } = game;
+      expect(await game.database.getRoundsForGame(game.gameId)).toEqual([]);
+      expect([controller.currentRound, controller.roundState, controller.rounds]).toEqual([1, RoundState.biddingInProgress, []]);
+    });
+  });
+
   describe('failures', () => {
     it.each([
       {
