@@ -59,7 +59,7 @@ async function run(options: HostOptions): Promise<void> {
   // The token rides in the fragment, which no request line or Referer ever carries.
   const url = `${host.address}#token=${token}`;
   console.log(`Marovin Duvudi is ready: ${url}`);
-  if (options.open && hasDisplay()) openInBrowser(url, log);
+  if (options.open && hasDisplay()) await openInBrowser(url, options.dataDir, log);
 }
 
 const parsed = parseCommandLine(process.argv.slice(2), defaultDatabaseDirectory(), scorerPorts);
