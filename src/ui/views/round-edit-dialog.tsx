@@ -11,6 +11,7 @@ import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
+import { tricksTotal, TRICKS_PER_ROUND } from '../../controller/round-writes.js';
 import type { RoundEdit, ScoreController } from '../../controller/score-controller.js';
 import { formatScore } from '../../models/json-writer.js';
 import { appServices } from '../../platform/app-services.js';
@@ -19,7 +20,6 @@ import { showDialog } from '../widgets/dialog-host.js';
 import { gameFontFamily } from '../theme/game-colors.js';
 import { touchTarget } from './touch-target.js';
 
-const TRICKS_PER_ROUND = 13;
 const titleId = 'round-edit-title';
 
 /**
@@ -58,7 +58,7 @@ function validate(line: EditLine): LineErrors {
 }
 
 function totalAchieved(lines: readonly EditLine[]): number {
-  return lines.reduce((sum, line) => sum + (parseWhole(line.achieved) ?? 0), 0);
+  return tricksTotal(lines.map((line) => parseWhole(line.achieved) ?? 0));
 }
 
 /** The stored values of a round; a player without a stored line starts at bid 1, achieved as bid. */
