@@ -1,5 +1,6 @@
-import { STATUS_CODES, type OutgoingHttpHeaders, type ServerResponse } from 'node:http';
+import type { ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
+import { endRawSocket } from '../server/http-answer.js';
 
 /** A complete answer of the scorer's server: status, headers of its own, and body. */
 export interface HostAnswer {
@@ -33,7 +34,7 @@ export function emptyAnswer(status: number): HostAnswer {
   return { status, headers: {}, body: Buffer.alloc(0) };
 }
 
-function headersOf(answer: HostAnswer): OutgoingHttpHeaders {
+function headersOf(answer: HostAnswer): Record<string, string | number> {
   return { ...safetyHeaders, ...answer.headers, 'Content-Length': answer.body.length };
 }
 
@@ -44,12 +45,5 @@ export function writeAnswer(response: ServerResponse, answer: HostAnswer, method
 
 /** Answers a refused upgrade on its raw socket, then closes the connection. */
 export function writeUpgradeRefusal(socket: Duplex, answer: HostAnswer): void {
-  const lines = [
-    `HTTP/1.1 ${answer.status} ${STATUS_CODES[answer.status] ?? ''}`,
-    ...Object.entries({ ...headersOf(answer), Connection: 'close' }).map(([name, value]) => `${name}: ${value}`),
-    '',
-    '',
-  ];
-  if (!socket.writable) return void socket.destroy();
-  socket.end(Buffer.concat([Buffer.from(lines.join('\r\n'), 'latin1'), answer.body]));
+  endRawSocket(socket, answer.status, headersOf(answer), answer.body);
 }

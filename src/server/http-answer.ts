@@ -24,20 +24,30 @@ export function writeAnswer(response: ServerResponse, answer: HttpAnswer): void 
   response.end(answer.body);
 }
 
-/**
- * Writes the answer on the raw socket of a request that the HTTP server handed
- * over as an upgrade, then closes the connection: the socket is ours now.
- */
+/** Writes the answer on the raw socket of an upgrade request, the body left out for HEAD. */
 export function writeRawAnswer(socket: Duplex, answer: HttpAnswer, method: string | undefined): void {
+  endRawSocket(socket, answer.status, headersOf(answer), method === 'HEAD' ? '' : answer.body);
+}
+
+/**
+ * Writes a whole answer on the raw socket of a request that the HTTP server
+ * handed over as an upgrade, then closes the connection: the socket is ours now.
+ */
+export function endRawSocket(
+  socket: Duplex,
+  status: number,
+  headers: Readonly<Record<string, string | number>>,
+  body: string | Buffer,
+): void {
   const head = [
-    `HTTP/1.1 ${answer.status} ${STATUS_CODES[answer.status] ?? ''}`,
-    ...Object.entries({ ...headersOf(answer), Connection: 'close' }).map(([name, value]) => `${name}: ${value}`),
+    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}`,
+    ...Object.entries({ ...headers, Connection: 'close' }).map(([name, value]) => `${name}: ${value}`),
     '',
     '',
   ].join('\r\n');
   if (!socket.writable) return void socket.destroy();
   // A peer may keep its side open for ever; once the answer is out the socket
-  // is done, and a lingering one would hold `stop` waiting for the listener.
+  // is done, and a lingering one would hold the listener's close waiting.
   socket.once('finish', () => socket.destroy());
-  socket.end(method === 'HEAD' ? head : head + answer.body);
+  socket.end(Buffer.concat([Buffer.from(head, 'latin1'), Buffer.from(body)]));
 }

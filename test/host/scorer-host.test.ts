@@ -4,8 +4,10 @@ import { createConnection } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startScorerHost, type ScorerHost } from '../../src/host/scorer-host.js';
+import { channelPath } from '../../src/platform/rpc-contract.js';
 import { RecordingLiveScore, RecordingLog } from '../support/fakes.js';
 import { createTestDatabase, createTestDirectory } from '../support/test-database.js';
+import { lingeringPeer, settlesWithin } from '../server/server-harness.js';
 
 const font = Buffer.from([0x77, 0x4f, 0x46, 0x32, 0x00, 0xff, 0x80]);
 
@@ -113,6 +115,21 @@ describe('the built page', () => {
     });
     expect(statusLine).toBe('HTTP/1.1 404 Not Found');
     expect((await send(host.port, 'GET', '/')).status).toBe(200);
+  });
+
+  it('closes without waiting for a peer that keeps its side open after a refused upgrade', async () => {
+    const closing = await start(builtPage(), [0]);
+    const { firstAnswer, socket } = await lingeringPeer(
+      closing.port,
+      `GET ${channelPath} HTTP/1.1\r\nHost: elsewhere.example:${closing.port}\r\nConnection: Upgrade\r\n` +
+        'Upgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+    );
+    try {
+      expect(firstAnswer.split('\r\n')[0]).toBe('HTTP/1.1 403 Forbidden');
+      expect(await settlesWithin(closing.close(), 3000)).toBe('settled');
+    } finally {
+      socket.destroy();
+    }
   });
 
   it('says how to build the page when it is not built', async () => {
