@@ -1,18 +1,11 @@
 import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
-import {
-  useEffect,
-  useImperativeHandle,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type KeyboardEvent,
-  type RefObject,
-} from 'react';
+import { useEffect, useImperativeHandle, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
 import { playerIdOf } from '../../controller/round-queries.js';
 import type { ScoreController } from '../../controller/score-controller.js';
 import type { Player } from '../../models/player.js';
 import { showHighScoreAlert } from './high-score-alert.js';
+import { useOnScreen } from './use-on-screen.js';
 
 /** Trick counts from here on are questioned when a field is left. */
 const HIGH_SCORE = 9;
@@ -157,18 +150,6 @@ function useFieldTexts(initial: readonly string[]) {
   };
   const showAllErrors = () => setErrorsShown(initial.map(() => true));
   return { texts, errorsShown, current, setText, showAllErrors };
-}
-
-/** Whether the component is still on screen; false from the moment it is taken down. */
-function useOnScreen(): RefObject<boolean> {
-  const onScreen = useRef(false);
-  useLayoutEffect(() => {
-    onScreen.current = true;
-    return () => {
-      onScreen.current = false;
-    };
-  }, []);
-  return onScreen;
 }
 
 /** The players as they are now, and each one's stored bid for the current round. */

@@ -1,8 +1,9 @@
 import Box from '@mui/material/Box';
 import Collapse from '@mui/material/Collapse';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useSidewaysDrag, type SidewaysDragHandlers } from './sideways-drag.js';
+import { useOnScreen } from './use-on-screen.js';
 
 /** How far the child must travel, as a share of its width, before letting go dismisses it. */
 const DISMISS_THRESHOLD = 0.4;
@@ -63,7 +64,7 @@ export function SwipeToDismiss({ confirmDismiss, onDismissed, background, childr
 function useDismissal(towardsStart: 1 | -1, confirmDismiss: () => Promise<boolean>) {
   const [offset, setOffset] = useState(0);
   const [phase, setPhase] = useState<Phase>('resting');
-  const mounted = useMounted();
+  const onScreen = useOnScreen();
 
   const slideBack = () => {
     setPhase('resting');
@@ -73,10 +74,10 @@ function useDismissal(towardsStart: 1 | -1, confirmDismiss: () => Promise<boolea
   const slideOutAndConfirm = () => {
     setPhase('sliding-out');
     window.setTimeout(() => {
-      if (!mounted.current) return;
+      if (!onScreen.current) return;
       setPhase('confirming');
       void confirmDismiss().then((dismiss) => {
-        if (!mounted.current) return;
+        if (!onScreen.current) return;
         if (dismiss) setPhase('leaving');
         else slideBack();
       });
@@ -96,16 +97,4 @@ function useDismissal(towardsStart: 1 | -1, confirmDismiss: () => Promise<boolea
   });
 
   return { phase, offset, handlers };
-}
-
-/** A ref that is true while the component is mounted, for work that finishes after a wait. */
-function useMounted() {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
