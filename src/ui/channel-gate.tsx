@@ -4,6 +4,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { unauthorizedMessage, type ScorerChannel } from '../platform/scorer-channel.js';
+import { APP_TITLE } from './app.js';
 import { AppTheme } from './theme/app-theme.js';
 
 /** Shown instead of the app when the page has no valid key: how to open the app. */
@@ -13,7 +14,7 @@ export function NoAccessView() {
       <CssBaseline enableColorScheme />
       <Box component="main" sx={{ p: 3, maxWidth: 560, mx: 'auto' }}>
         <Typography variant="h1" gutterBottom>
-          Marovin Duvudi
+          {APP_TITLE}
         </Typography>
         <Typography variant="body1" role="alert" gutterBottom>
           {unauthorizedMessage}
