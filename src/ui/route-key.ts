@@ -3,7 +3,7 @@ import type { Route } from '../platform/navigator.js';
 const keys = new WeakMap<Route, string>();
 let nextKey = 1;
 
-/** A text key naming one opening of a route, for React lists and browser history entries. */
+/** A text key naming one opening of a route, for the route stack's list of screens. */
 export function routeKey(route: Route): string {
   let key = keys.get(route);
   if (!key) {
