@@ -1,5 +1,6 @@
-import { readFile, realpath } from 'node:fs/promises';
-import { extname, isAbsolute, join, relative, sep } from 'node:path';
+import { readFile } from 'node:fs/promises';
+import { extname } from 'node:path';
+import { realFileInside } from '../server/asset-bundle/file-inside.js';
 import { textAnswer, type HostAnswer } from './host-answer.js';
 
 const contentTypes: Readonly<Record<string, string>> = {
@@ -59,11 +60,8 @@ export class StaticFiles {
 
   private async _read(segments: readonly string[]): Promise<Buffer | undefined> {
     try {
-      const folder = await realpath(this._folder);
-      const file = await realpath(join(folder, ...segments));
-      const inside = relative(folder, file);
-      if (inside === '' || inside === '..' || inside.startsWith(`..${sep}`) || isAbsolute(inside)) return undefined;
-      return await readFile(file);
+      const file = await realFileInside(this._folder, segments);
+      return file === undefined ? undefined : await readFile(file);
     } catch {
       // Missing, a folder, or unreadable: there is no such file to serve.
       return undefined;

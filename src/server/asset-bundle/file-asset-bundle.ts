@@ -1,6 +1,6 @@
-import { readFile, realpath } from 'node:fs/promises';
-import { isAbsolute, join, relative, sep } from 'node:path';
+import { readFile } from 'node:fs/promises';
 import type { AssetBundle } from './asset-bundle.js';
+import { realFileInside } from './file-inside.js';
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -21,12 +21,8 @@ export class FileAssetBundle implements AssetBundle {
   /** The real location of the file, after checking that it lies inside the folder. */
   private async _locate(path: string): Promise<string> {
     if (path.includes('\0') || path.includes('\\')) throw new Error(`Not an asset path: ${path}`);
-    const folder = await realpath(this._folder);
-    const file = await realpath(join(folder, path));
-    const inside = relative(folder, file);
-    if (inside === '' || inside === '..' || inside.startsWith(`..${sep}`) || isAbsolute(inside)) {
-      throw new Error(`Not an asset path: ${path}`);
-    }
+    const file = await realFileInside(this._folder, [path]);
+    if (file === undefined) throw new Error(`Not an asset path: ${path}`);
     return file;
   }
 }
