@@ -35,7 +35,7 @@ export function renderGameScreen(controller: ScoreController, theme?: Theme) {
 /** Sets every player's bid, in player order, and confirms them. */
 export async function confirmBids(controller: ScoreController, bids: readonly number[]): Promise<void> {
   await act(async () => {
-    controller.players.forEach((player, index) => controller.updateBid(player.id ?? -1, bids[index] ?? 1));
+    playerIds(controller).forEach((playerId, index) => controller.updateBid(playerId, bids[index] ?? 1));
     await controller.submitBids();
   });
 }
@@ -44,7 +44,7 @@ export async function confirmBids(controller: ScoreController, bids: readonly nu
 export async function playRound(controller: ScoreController, bids: readonly number[], tricks: readonly number[]) {
   await confirmBids(controller, bids);
   await act(async () => {
-    controller.players.forEach((player, index) => controller.updateScore(player.id ?? -1, tricks[index] ?? 0));
+    playerIds(controller).forEach((playerId, index) => controller.updateScore(playerId, tricks[index] ?? 0));
     await controller.submitScores();
   });
 }
