@@ -1,3 +1,5 @@
+import { RoundState } from '../models/round-state.js';
+
 /** A player as the page shows them; ids are texts, as the state message keys them. */
 export interface PagePlayer {
   readonly id: string;
@@ -30,9 +32,8 @@ export interface ScoreState {
   readonly others: ReadonlyArray<readonly [key: string, jsonText: string]>;
 }
 
+/** The page's name of each phase, in the order of `RoundState`'s values. */
 const phases = ['Loading', 'Bidding', 'Scoring', 'Final results', 'Error'];
-const biddingPhase = 1;
-const scoringPhase = 2;
 const knownKeys = new Set(['currentRound', 'players', 'bids', 'scores', 'roundRows', 'winnerList', 'roundState']);
 
 type Loose = Record<string, unknown>;
@@ -81,7 +82,7 @@ export function readScoreState(text: string): ScoreState {
   return {
     currentRound: asNumber(message.currentRound),
     phase: phase === undefined ? undefined : (phases[phase] ?? `Phase ${phase}`),
-    entering: phase === undefined || phase === biddingPhase || phase === scoringPhase,
+    entering: phase === undefined || phase === RoundState.biddingInProgress || phase === RoundState.scoringInProgress,
     players: readPlayers(message.players),
     bids: numberMap(message.bids),
     tricks: numberMap(message.scores),
