@@ -1,10 +1,10 @@
-import AxeBuilder from '@axe-core/playwright';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freezeTransitions, messagesPassed, seriousViolations, sidewaysOverflow } from './support/accessibility.js';
 import { startApp, type RunningApp } from './support/app-host.js';
 import { launchBrowser, watchPage } from './support/browser.js';
 
@@ -32,29 +32,17 @@ afterAll(async () => {
  * Usable on a phone and on a tablet: the screen never scrolls sideways, and
  * neither colour scheme has a serious or critical accessibility fault.
  */
-async function expectAccessible(page: Page, where: string) {
-  // Passing messages belong to the screen they pass over; each screen is judged on its own.
-  await expect.poll(() => page.locator('[data-message]').count(), { timeout: 10_000 }).toBe(0);
+async function expectUsableOnPhoneAndTablet(page: Page, where: string) {
+  await messagesPassed(page);
   const found: string[] = [];
   for (const size of [PHONE, TABLET]) {
     await page.setViewportSize(size);
-    // Wide content scrolls inside its own box; the screen itself never scrolls sideways.
-    const width = await page.evaluate(() => document.documentElement.scrollWidth);
-    if (width > size.width) found.push(`${where} at ${size.width}x${size.height} is ${width} wide`);
-    for (const colorScheme of ['light', 'dark'] as const) {
-      await page.emulateMedia({ colorScheme });
-      const { violations } = await new AxeBuilder({ page }).analyze();
-      for (const violation of violations) {
-        if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
-        const targets = violation.nodes
-          .map((node) => `${node.target.join(' ')} ${node.html.slice(0, 160)} ${node.failureSummary ?? ''}`)
-          .join(', ');
-        found.push(`${where} at ${size.width}x${size.height} ${colorScheme}: ${violation.id} (${violation.impact}) on ${targets}`);
-      }
-    }
+    const at = `${where} at ${size.width}x${size.height}`;
+    const overflow = await sidewaysOverflow(page);
+    if (overflow > 0) found.push(`${at} is ${overflow} px too wide`);
+    for (const violation of await seriousViolations(page)) found.push(`${at} ${violation}`);
   }
   await page.setViewportSize(PHONE);
-  await page.emulateMedia({ colorScheme: 'light' });
   expect(found).toEqual([]);
 }
 
@@ -121,7 +109,7 @@ describe('a whole game on the real host', () => {
     const problems = watchPage(page);
     await page.goto(app.url);
     // Screens at rest: no colour is caught half-way through a transition when the scheme switches.
-    await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; animation: none !important; }' });
+    await freezeTransitions(page);
     await createGame(page);
     await expect.poll(() => roundCaption(page).textContent()).toBe('1');
     expect(await page.getByRole('banner').boundingBox()).toMatchObject({ height: 56 });
@@ -138,7 +126,7 @@ describe('a whole game on the real host', () => {
     ]);
     await expectTouchTargets(page.getByRole('table', { name: 'Rounds' }));
     await expectTouchTargets(page.getByRole('banner'));
-    await expectAccessible(page, 'the game screen');
+    await expectUsableOnPhoneAndTablet(page, 'the game screen');
 
     // Dmitri's bid in round 2 was really 3, which his 3 tricks made.
     await page.getByRole('button', { name: 'Edit round 2' }).click();
@@ -146,7 +134,7 @@ describe('a whole game on the real host', () => {
     await expect.poll(() => edit.getByRole('textbox', { name: 'Bid of Dmitri' }).inputValue()).toBe('4');
     await edit.getByRole('textbox', { name: 'Bid of Dmitri' }).fill('3');
     await expectTouchTargets(edit);
-    await expectAccessible(page, 'the round edit dialog');
+    await expectUsableOnPhoneAndTablet(page, 'the round edit dialog');
     await edit.getByRole('button', { name: 'Save' }).click();
     await expect.poll(() => edit.count()).toBe(0);
     expect((await roundTable(page)).slice(2)).toEqual([
@@ -161,7 +149,7 @@ describe('a whole game on the real host', () => {
     await expect.poll(() => standings.getByRole('listitem').allTextContents()).toEqual(['Rank 1Bogdan14.3', 'Rank 2Chiara14.1', 'Rank 3Dmitri13.4', 'Rank 4Amara12.4']);
     expect(await page.getByRole('button', { name: /^Edit round/ }).count()).toBe(0);
     expect(await page.getByRole('banner').textContent()).toContain('CURRENT ROUND5');
-    await expectAccessible(page, 'the final standings');
+    await expectUsableOnPhoneAndTablet(page, 'the final standings');
 
     // The browser's Back answers the reset question like "No".
     await page.getByRole('button', { name: 'Reset game' }).click();
@@ -187,7 +175,7 @@ describe('a whole game on the real host', () => {
     expect(decodeQr(await sharing.screenshot())).toBe(shownAddress);
     expect(await broadcastColor(page)).toBe(GREEN);
     await expectTouchTargets(sharing);
-    await expectAccessible(page, 'the sharing dialog');
+    await expectUsableOnPhoneAndTablet(page, 'the sharing dialog');
 
     // The spectator opens the same path on this machine's loopback address.
     const spectator = await context.newPage();

@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible, sidewaysOverflow } from './support/accessibility.js';
 import { startApp, type RunningApp } from './support/app-host.js';
 import { launchBrowser, watchPage } from './support/browser.js';
 import { seedGames } from './support/seed.js';
@@ -66,19 +66,6 @@ async function shownBids(page: Page): Promise<Array<[string, string | null]>> {
 
 const trickTexts = (page: Page) => Promise.all(PLAYERS.map((name) => trickField(page, name).inputValue()));
 
-/** No serious or critical accessibility violation in either colour scheme. */
-async function expectAccessible(page: Page): Promise<void> {
-  for (const colorScheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme });
-    const { violations } = await new AxeBuilder({ page }).analyze();
-    const serious = violations
-      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-      .map((violation) => `${colorScheme}: ${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
-    expect(serious).toEqual([]);
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-}
-
 /** The controls of the phase card that are smaller than a finger. */
 async function smallTargets(page: Page, targets: Locator): Promise<string[]> {
   const boxes = await targets.evaluateAll((nodes) =>
@@ -107,10 +94,6 @@ async function columnGaps(page: Page): Promise<number[]> {
   }
   return gaps;
 }
-
-/** Whether the page is wider than the screen (it should never scroll sideways). */
-const overflowsSideways = (page: Page) =>
-  page.evaluate(() => document.documentElement.scrollWidth > document.documentElement.clientWidth);
 
 describe('playing a round on the game screen', () => {
   it('takes bids with the sliders and tricks in the fields, survives a reload while scoring, and opens round 2', async () => {
@@ -153,12 +136,12 @@ describe('playing a round on the game screen', () => {
     await game(page).getByRole('heading', { name: 'Set Bids' }).waitFor();
 
     expect(await smallTargets(page, game(page).locator('main .MuiSlider-root, main button'))).toEqual([]);
-    expect(await overflowsSideways(page)).toBe(false);
+    expect(await sidewaysOverflow(page)).toBe(0);
     // Without standings, a double gap stands between the phase card and the round table.
     const [afterIndicator, afterCard] = await columnGaps(page);
     expect(afterIndicator).toBeGreaterThan(0);
     expect(afterCard).toBe(2 * (afterIndicator ?? 0));
-    await expectAccessible(page);
+    await expectAccessible(page, 'the bidding phase');
 
     await game(page).getByRole('button', { name: 'Confirm Bids' }).click();
     await game(page).getByRole('heading', { name: 'Scoring Phase' }).waitFor();
@@ -166,8 +149,8 @@ describe('playing a round on the game screen', () => {
     await trickField(page, 'Bo').focus();
     await game(page).getByText('Please enter a score for Ana').waitFor();
     expect(await smallTargets(page, game(page).locator('main .MuiInputBase-root, main button'))).toEqual([]);
-    expect(await overflowsSideways(page)).toBe(false);
-    await expectAccessible(page);
+    expect(await sidewaysOverflow(page)).toBe(0);
+    await expectAccessible(page, 'the scoring phase');
     expect(problems()).toEqual([]);
     await context.close();
   });

@@ -1,11 +1,13 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible, type AccessibilityCheck } from './support/accessibility.js';
 import { startApp, type RunningApp } from './support/app-host.js';
 import { launchBrowser, watchPage } from './support/browser.js';
 
 const PHONE = { width: 360, height: 640 };
 const TABLET = { width: 800, height: 1280 };
+/** These pages run their transitions (dialogs fade in, colours change): each look lets them and the message bars pass. */
+const AT_REST: AccessibilityCheck = { afterMessages: true, settleMs: 400 };
 
 let app: RunningApp;
 let browser: Browser;
@@ -28,27 +30,6 @@ async function openApp(host: RunningApp = app): Promise<{ context: BrowserContex
   await page.goto(host.url);
   await page.locator('[data-route="/"]').waitFor();
   return { context, page, problems };
-}
-
-/** Serious and critical accessibility violations, in both colour schemes, as "scheme: rule (nodes)". */
-async function accessibilityProblems(page: Page): Promise<string[]> {
-  // These are the screen's own checks: the message bars, which float over whatever
-  // lies beneath them, are left to pass first.
-  await page.locator('[data-message]').first().waitFor({ state: 'detached', timeout: 20_000 });
-  const problems: string[] = [];
-  for (const colorScheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme });
-    // Let transitions (dialogs fading in, colours changing) finish before looking.
-    await page.waitForTimeout(400);
-    const { violations } = await new AxeBuilder({ page }).analyze();
-    for (const violation of violations) {
-      if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
-      const nodes = violation.nodes.map((node) => `${node.target.join(' ')}: ${node.failureSummary ?? ''}`).join(', ');
-      problems.push(`${colorScheme}: ${violation.id} (${nodes})`);
-    }
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-  return problems;
 }
 
 /** Buttons and fields smaller than 48 by 48 pixels, by name. */
@@ -140,12 +121,12 @@ async function dialogOnEverySize(host: RunningApp): Promise<void> {
     await dialog.getByRole('button', { name: 'Start Game' }).click();
     await expect.poll(() => dialog.getByText('Enter player name').count()).toBe(3);
     expect(await smallTouchTargets(page), `dialog at ${where}`).toEqual([]);
-    expect(await accessibilityProblems(page), `dialog at ${where}`).toEqual([]);
+    await expectAccessible(page, `dialog at ${where}`, AT_REST);
 
     await goBack();
     await dialog.waitFor({ state: 'detached' });
     expect(page.url()).toBe(`${host.origin}/`);
-    expect(await accessibilityProblems(page), `home at ${where}`).toEqual([]);
+    await expectAccessible(page, `home at ${where}`, AT_REST);
   }
   await page.reload();
   await homeRoute(page).getByText('No games found').waitFor();
@@ -157,7 +138,7 @@ describe('the home screen in the browser', () => {
   it('creates games, keeps them in the database file across a reload, and swipes them away', async () => {
     const { context, page, problems } = await openApp();
     await homeRoute(page).getByText('No games found').waitFor();
-    expect(await accessibilityProblems(page), 'empty view').toEqual([]);
+    await expectAccessible(page, 'empty view', AT_REST);
 
     await createGame(page, ['Ann', 'Bob', 'Cid', 'Dee']);
     await page.getByText('New game created').waitFor();
@@ -167,7 +148,7 @@ describe('the home screen in the browser', () => {
     expect(listed[0]).toMatch(/^Game \d{13}Participants: Eve, Fay, Gus, Hal$/);
     expect(listed[1]).toMatch(/^Game \d{13}Participants: Ann, Bob, Cid, Dee$/);
     expect(await smallTouchTargets(page), 'home screen').toEqual([]);
-    expect(await accessibilityProblems(page), 'game list').toEqual([]);
+    await expectAccessible(page, 'game list', AT_REST);
 
     // The list after a reload is read back from the host's database file.
     await page.reload();
@@ -176,7 +157,7 @@ describe('the home screen in the browser', () => {
     await touchSwipe(page, tiles(page).first(), 250);
     await page.getByRole('dialog', { name: 'Confirm Delete' }).waitFor();
     expect(await smallTouchTargets(page), 'confirmation').toEqual([]);
-    expect(await accessibilityProblems(page), 'confirmation').toEqual([]);
+    await expectAccessible(page, 'confirmation', AT_REST);
     await confirmDelete(page);
     await page.getByText('The game has been deleted').waitFor();
     await expect.poll(() => tileTexts(page)).toEqual([listed[1]]);
