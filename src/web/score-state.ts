@@ -1,4 +1,5 @@
 import { RoundState } from '../models/round-state.js';
+import type { Standing } from '../models/standing.js';
 
 /** A player as the page shows them; ids are texts, as the state message keys them. */
 export interface PagePlayer {
@@ -12,11 +13,6 @@ export interface PageRow {
   readonly values: ReadonlyMap<string, number>;
 }
 
-export interface PageStanding {
-  readonly name: string;
-  readonly totalScore: number;
-}
-
 /** What the page shows of one state message; anything of the wrong shape is left out. */
 export interface ScoreState {
   readonly currentRound: number | undefined;
@@ -27,7 +23,7 @@ export interface ScoreState {
   readonly bids: ReadonlyMap<string, number>;
   readonly tricks: ReadonlyMap<string, number>;
   readonly rows: readonly PageRow[];
-  readonly standings: readonly PageStanding[];
+  readonly standings: readonly Standing[];
   /** Members the page has no view for (added by pages), as compact JSON text. */
   readonly others: ReadonlyArray<readonly [key: string, jsonText: string]>;
 }
@@ -66,7 +62,7 @@ function readRows(value: unknown): PageRow[] {
   );
 }
 
-function readStandings(value: unknown): PageStanding[] {
+function readStandings(value: unknown): Standing[] {
   return asList(value).flatMap((standing) => {
     const totalScore = isObject(standing) ? asNumber(standing.totalScore) : undefined;
     if (!isObject(standing) || totalScore === undefined) return [];
