@@ -5,7 +5,7 @@
  */
 import { performance } from 'node:perf_hooks';
 import WebSocket, { WebSocketServer } from 'ws';
-import type { EncodedMember } from '../src/platform/live-score-server.js';
+import type { EncodedMember } from '../src/platform/live-score-server/live-score-server.js';
 import { GameServer } from '../src/server/game-server.js';
 import { GameState } from '../src/server/game-state.js';
 

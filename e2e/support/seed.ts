@@ -1,6 +1,6 @@
 import { Game } from '../../src/models/game.js';
 import { Player } from '../../src/models/player.js';
-import { loadBetterSqlite3Access } from '../../src/services/better-sqlite3-access.js';
+import { loadBetterSqlite3Access } from '../../src/platform/sqlite-access/better-sqlite3-access.js';
 import { DatabaseHelper } from '../../src/services/database-helper.js';
 
 /**

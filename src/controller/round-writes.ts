@@ -1,5 +1,5 @@
 import type { Player } from '../models/player.js';
-import type { RoundScoreUpdate } from '../platform/database-service.js';
+import type { RoundScoreUpdate } from '../platform/database-service/database-service.js';
 import { playerIdOf } from './round-queries.js';
 import { calculateFinalScore } from './round-score-rule.js';
 

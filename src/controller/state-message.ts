@@ -4,7 +4,7 @@ import type { Player } from '../models/player.js';
 import type { RoundRow } from '../models/round-row.js';
 import type { RoundState } from '../models/round-state.js';
 import type { Standing } from '../models/standing.js';
-import type { EncodedMember } from '../platform/live-score-server.js';
+import type { EncodedMember } from '../platform/live-score-server/live-score-server.js';
 
 /** What the state message is built from: the open game at one moment. */
 export interface ScoreSnapshot {

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { WebSocket, type RawData } from 'ws';
-import type { DebugLog } from '../platform/debug-log.js';
-import { clientMessageSchema, type HostMessage } from '../platform/rpc-contract.js';
+import type { DebugLog } from '../platform/debug-log/debug-log.js';
+import { clientMessageSchema, type HostMessage } from '../platform/scorer-channel/scorer-channel.js';
 import type { CallOutcome, RpcDispatcher } from './rpc-dispatcher.js';
 
 type ClientMessage = z.output<typeof clientMessageSchema>;

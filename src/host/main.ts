@@ -1,8 +1,8 @@
 import { fileURLToPath } from 'node:url';
-import { errorText, type DebugLog } from '../platform/debug-log.js';
+import { errorText, type DebugLog } from '../platform/debug-log/debug-log.js';
 import { GameServer } from '../server/game-server.js';
 import { DatabaseHelper } from '../services/database-helper.js';
-import { defaultDatabaseDirectory } from '../services/database-directory.js';
+import { defaultDatabaseDirectory } from '../platform/sqlite-access/database-directory.js';
 import { registerSqlitePlugin } from '../services/sqlite-plugin.js';
 import { parseCommandLine, type HostOptions } from './cli-options.js';
 import { hasDisplay, openInBrowser } from './open-browser.js';

@@ -1,7 +1,7 @@
 import { z } from 'zod';
-import type { DatabaseService } from '../platform/database-service.js';
-import { errorText } from '../platform/debug-log.js';
-import type { LiveScoreServer } from '../platform/live-score-server.js';
+import type { DatabaseService } from '../platform/database-service/database-service.js';
+import { errorText } from '../platform/debug-log/debug-log.js';
+import type { LiveScoreServer } from '../platform/live-score-server/live-score-server.js';
 import {
   isRpcMethod,
   rpcMethods,
@@ -9,7 +9,7 @@ import {
   type RpcMethod,
   type RpcParsedArgs,
   type RpcResult,
-} from '../platform/rpc-contract.js';
+} from '../platform/scorer-channel/scorer-channel.js';
 
 /** The services the channel serves. */
 export interface ChannelServices {

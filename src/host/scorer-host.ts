@@ -1,4 +1,4 @@
-import type { DebugLog } from '../platform/debug-log.js';
+import type { DebugLog } from '../platform/debug-log/debug-log.js';
 import { RpcDispatcher, type ChannelServices } from './rpc-dispatcher.js';
 import { ScorerServer } from './scorer-server.js';
 import { StaticFiles } from './static-files.js';

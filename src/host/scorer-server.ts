@@ -2,8 +2,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
-import type { DebugLog } from '../platform/debug-log.js';
-import { channelPath, channelProtocol, sessionPath, tokenFromProtocols } from '../platform/rpc-contract.js';
+import type { DebugLog } from '../platform/debug-log/debug-log.js';
+import { channelPath, channelProtocol, sessionPath, tokenFromProtocols } from '../platform/scorer-channel/scorer-channel.js';
 import { ChannelConnection } from './channel-connection.js';
 import { emptyAnswer, jsonAnswer, textAnswer, writeAnswer, writeUpgradeRefusal, type HostAnswer } from './host-answer.js';
 import { bearerToken, offeredProtocols, RequestGuard } from './request-guard.js';

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { extname } from 'node:path';
-import { realFileInside } from '../server/asset-bundle/file-inside.js';
+import { realFileInside } from '../platform/file-inside.js';
 import { textAnswer, type HostAnswer } from './host-answer.js';
 
 const contentTypes: Readonly<Record<string, string>> = {

@@ -1,10 +1,10 @@
-import type { DatabaseService } from './database-service.js';
-import type { DebugLog } from './debug-log.js';
-import type { Haptics } from './haptics.js';
-import type { Lifecycle } from './lifecycle.js';
-import type { LiveScoreServer } from './live-score-server.js';
-import type { Messages } from './messages.js';
-import type { Permissions } from './permissions.js';
+import type { DatabaseService } from './database-service/database-service.js';
+import type { DebugLog } from './debug-log/debug-log.js';
+import type { Haptics } from './haptics/haptics.js';
+import type { Lifecycle } from './lifecycle/lifecycle.js';
+import type { LiveScoreServer } from './live-score-server/live-score-server.js';
+import type { Messages } from './messages/messages.js';
+import type { Permissions } from './permissions/permissions.js';
 
 /** Every platform facility the system's own code uses, as ports. */
 export interface AppServices {

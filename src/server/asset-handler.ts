@@ -1,4 +1,4 @@
-import type { AssetBundle } from './asset-bundle/asset-bundle.js';
+import type { AssetBundle } from '../platform/asset-bundle/asset-bundle.js';
 import { textAnswer, type HttpAnswer } from './http-answer.js';
 
 /** The file served for the empty path. */

@@ -5,16 +5,16 @@ import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import { readJson } from '../models/json-reader.js';
 import { writeJson } from '../models/json-writer.js';
 import type { JsonValue } from '../models/json-value.js';
-import { errorText, type DebugLog } from '../platform/debug-log.js';
-import type { EncodedMember, LiveScoreServer } from '../platform/live-score-server.js';
-import type { AssetBundle } from './asset-bundle/asset-bundle.js';
-import { FileAssetBundle } from './asset-bundle/file-asset-bundle.js';
+import { errorText, type DebugLog } from '../platform/debug-log/debug-log.js';
+import type { EncodedMember, LiveScoreServer } from '../platform/live-score-server/live-score-server.js';
+import type { AssetBundle } from '../platform/asset-bundle/asset-bundle.js';
+import { FileAssetBundle } from '../platform/asset-bundle/file-asset-bundle.js';
 import { AssetHandler } from './asset-handler.js';
 import { GameState } from './game-state.js';
 import { judgeHandshake } from './handshake.js';
 import { textAnswer, writeAnswer, writeRawAnswer } from './http-answer.js';
-import { findLocalIp, type NetworkInterfaces } from './network-interfaces/network-interfaces.js';
-import { osNetworkInterfaces } from './network-interfaces/os-network-interfaces.js';
+import { findLocalIp, type NetworkInterfaces } from '../platform/network-interfaces/network-interfaces.js';
+import { osNetworkInterfaces } from '../platform/network-interfaces/os-network-interfaces.js';
 
 /** What a page may make the server hold; none of it changes the protocol. */
 export const serverLimits = {

@@ -1,4 +1,4 @@
-import type { EncodedMember } from '../platform/live-score-server.js';
+import type { EncodedMember } from '../platform/live-score-server/live-score-server.js';
 
 const initialMembers: readonly EncodedMember[] = [
   ['currentRound', '1'],

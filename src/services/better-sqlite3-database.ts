@@ -1,6 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Row } from '../models/row.js';
-import type { SqlValue, SqliteDatabase, SqliteExecutor, TransactionOptions } from './sqlite-access.js';
+import type { SqlValue, SqliteDatabase, SqliteExecutor, TransactionOptions } from '../platform/sqlite-access/sqlite-access.js';
 
 type Connection = BetterSqlite3.Database;
 

@@ -4,7 +4,7 @@ import { Player } from '../models/player.js';
 import { RoundScore } from '../models/round-score.js';
 import { readReal, readText, type Row } from '../models/row.js';
 import type { Standing } from '../models/standing.js';
-import type { DatabaseService, RoundScoreUpdate } from '../platform/database-service.js';
+import type { DatabaseService, RoundScoreUpdate } from '../platform/database-service/database-service.js';
 import {
   createGamesTable,
   createTablesAfterGames,
@@ -12,7 +12,7 @@ import {
   schemaVersion,
   upgradeDrops,
 } from './game-schema.js';
-import type { SqlValue, SqliteAccess, SqliteDatabase, SqliteExecutor } from './sqlite-access.js';
+import type { SqlValue, SqliteAccess, SqliteDatabase, SqliteExecutor } from '../platform/sqlite-access/sqlite-access.js';
 import { registeredSqliteAccess } from './sqlite-registration.js';
 
 /** Where the database file lives: a directory that gets "marovin_game.db", or a path of its own (":memory:" too). */

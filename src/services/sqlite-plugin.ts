@@ -1,5 +1,5 @@
-import { loadBetterSqlite3Access } from './better-sqlite3-access.js';
-import type { SqliteAccess } from './sqlite-access.js';
+import { loadBetterSqlite3Access } from '../platform/sqlite-access/better-sqlite3-access.js';
+import type { SqliteAccess } from '../platform/sqlite-access/sqlite-access.js';
 import { recordSqliteRegistrationFailure, registerSqliteAccess } from './sqlite-registration.js';
 
 /**

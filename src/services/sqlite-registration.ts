@@ -1,4 +1,4 @@
-import type { SqliteAccess } from './sqlite-access.js';
+import type { SqliteAccess } from '../platform/sqlite-access/sqlite-access.js';
 
 type Registration = { readonly access: SqliteAccess } | { readonly failure: unknown };
 

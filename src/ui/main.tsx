@@ -13,19 +13,19 @@ import '@fontsource/roboto/800.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installAppServices } from '../platform/app-services.js';
-import { ConsoleDebugLog } from '../platform/debug-log.browser.js';
-import { BrowserHaptics } from '../platform/haptics.browser.js';
-import { BrowserLifecycle } from '../platform/lifecycle.browser.js';
+import { ConsoleDebugLog } from '../platform/debug-log/console-debug-log.js';
+import { BrowserHaptics } from '../platform/haptics/browser-haptics.js';
+import { BrowserLifecycle } from '../platform/lifecycle/browser-lifecycle.js';
 import { navigator } from '../platform/navigator.js';
-import { BrowserPermissions } from '../platform/permissions.browser.js';
-import { createRemoteDatabase } from '../platform/remote-database.js';
-import { createRemoteLiveScore } from '../platform/remote-live-score.js';
-import { openScorerChannel } from '../platform/scorer-channel.js';
-import { takeScorerToken } from '../platform/scorer-token.js';
+import { BrowserPermissions } from '../platform/permissions/browser-permissions.js';
+import { createRemoteDatabase } from '../platform/database-service/remote-database-service.js';
+import { createRemoteLiveScore } from '../platform/live-score-server/remote-live-score-server.js';
+import { openScorerChannel } from '../platform/scorer-channel/websocket-scorer-channel.js';
+import { takeScorerToken } from '../platform/scorer-channel/scorer-token.js';
 import { MyApp } from './app.js';
 import { ChannelGate } from './channel-gate.js';
 import { bindHistory } from './history-binding.js';
-import { messageQueue } from './widgets/message-queue.js';
+import { messageQueue } from '../platform/messages/message-queue.js';
 
 // The browser's composition root: the host's services over the scorer channel, the browser's own bindings.
 const token = takeScorerToken({ location: window.location, storage: window.localStorage, history: window.history });

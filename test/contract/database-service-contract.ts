@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Game } from '../../src/models/game.js';
 import { Player } from '../../src/models/player.js';
 import { RoundScore } from '../../src/models/round-score.js';
-import type { DatabaseService } from '../../src/platform/database-service.js';
+import type { DatabaseService } from '../../src/platform/database-service/database-service.js';
 
 export interface DatabaseFixture {
   readonly database: DatabaseService;

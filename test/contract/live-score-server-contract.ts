@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import type { EncodedMember, LiveScoreServer } from '../../src/platform/live-score-server.js';
+import type { EncodedMember, LiveScoreServer } from '../../src/platform/live-score-server/live-score-server.js';
 
 export interface LiveScoreFixture {
   readonly server: LiveScoreServer;

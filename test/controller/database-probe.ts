@@ -1,4 +1,4 @@
-import type { DatabaseService } from '../../src/platform/database-service.js';
+import type { DatabaseService } from '../../src/platform/database-service/database-service.js';
 
 type Operation = keyof DatabaseService;
 

@@ -1,7 +1,7 @@
 import { once } from 'node:events';
 import { vi } from 'vitest';
 import { WebSocket } from 'ws';
-import type { LiveScoreServer } from '../../src/platform/live-score-server.js';
+import type { LiveScoreServer } from '../../src/platform/live-score-server/live-score-server.js';
 import { GameServer } from '../../src/server/game-server.js';
 import { RecordingLiveScore, RecordingLog } from '../support/fakes.js';
 

@@ -3,10 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { Game } from '../../src/models/game.js';
 import { Player } from '../../src/models/player.js';
-import { createRemoteDatabase } from '../../src/platform/remote-database.js';
-import { channelPath, channelProtocol, sessionPath, tokenProtocol } from '../../src/platform/rpc-contract.js';
-import type { DatabaseService } from '../../src/platform/database-service.js';
-import type { ScorerChannel } from '../../src/platform/scorer-channel.js';
+import { createRemoteDatabase } from '../../src/platform/database-service/remote-database-service.js';
+import { channelPath, channelProtocol, sessionPath, tokenProtocol } from '../../src/platform/scorer-channel/scorer-channel.js';
+import type { DatabaseService } from '../../src/platform/database-service/database-service.js';
+import type { ScorerChannel } from '../../src/platform/scorer-channel/websocket-scorer-channel.js';
 import { createTestDirectory } from '../support/test-database.js';
 import { HostProcess } from './host-process.js';
 

@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { WebSocket } from 'ws';
-import { openScorerChannel, type ScorerChannel, type ScorerChannelOptions } from '../../src/platform/scorer-channel.js';
+import { openScorerChannel, type ScorerChannel, type ScorerChannelOptions } from '../../src/platform/scorer-channel/websocket-scorer-channel.js';
 
 const root = resolve(import.meta.dirname, '../..');
 const readyPattern = /^Marovin Duvudi is ready: (http:\/\/127\.0\.0\.1:(\d+)\/#token=(\S+))$/m;

@@ -3,8 +3,8 @@ import { resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { createRemoteDatabase } from '../../src/platform/remote-database.js';
-import { createRemoteLiveScore } from '../../src/platform/remote-live-score.js';
+import { createRemoteDatabase } from '../../src/platform/database-service/remote-database-service.js';
+import { createRemoteLiveScore } from '../../src/platform/live-score-server/remote-live-score-server.js';
 import { createTestDirectory } from '../support/test-database.js';
 import { HostProcess } from './host-process.js';
 

@@ -2,8 +2,8 @@ import { ScoreController } from '../../src/controller/score-controller.js';
 import { Game } from '../../src/models/game.js';
 import { Player } from '../../src/models/player.js';
 import { RoundState } from '../../src/models/round-state.js';
-import type { DatabaseService } from '../../src/platform/database-service.js';
-import type { LiveScoreServer } from '../../src/platform/live-score-server.js';
+import type { DatabaseService } from '../../src/platform/database-service/database-service.js';
+import type { LiveScoreServer } from '../../src/platform/live-score-server/live-score-server.js';
 import { RecordingLog, RecordingMessages } from '../support/fakes.js';
 
 export interface PlayServices {

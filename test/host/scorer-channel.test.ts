@@ -2,15 +2,15 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
 import { Game } from '../../src/models/game.js';
 import { Player } from '../../src/models/player.js';
-import { createRemoteDatabase } from '../../src/platform/remote-database.js';
-import { createRemoteLiveScore } from '../../src/platform/remote-live-score.js';
-import { channelProtocol } from '../../src/platform/rpc-contract.js';
+import { createRemoteDatabase } from '../../src/platform/database-service/remote-database-service.js';
+import { createRemoteLiveScore } from '../../src/platform/live-score-server/remote-live-score-server.js';
+import { channelProtocol } from '../../src/platform/scorer-channel/scorer-channel.js';
 import {
   openScorerChannel,
   unauthorizedMessage,
   type ChannelStatus,
   type ScorerChannel,
-} from '../../src/platform/scorer-channel.js';
+} from '../../src/platform/scorer-channel/websocket-scorer-channel.js';
 import { RecordingLog } from '../support/fakes.js';
 import { createTestDirectory } from '../support/test-database.js';
 import { HostProcess } from './host-process.js';

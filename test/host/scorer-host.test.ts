@@ -4,7 +4,7 @@ import { createConnection } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startScorerHost, type ScorerHost } from '../../src/host/scorer-host.js';
-import { channelPath } from '../../src/platform/rpc-contract.js';
+import { channelPath } from '../../src/platform/scorer-channel/scorer-channel.js';
 import { RecordingLiveScore, RecordingLog } from '../support/fakes.js';
 import { createTestDatabase, createTestDirectory } from '../support/test-database.js';
 import { lingeringPeer, settlesWithin } from '../server/server-harness.js';

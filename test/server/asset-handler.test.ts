@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { FileAssetBundle } from '../../src/server/asset-bundle/file-asset-bundle.js';
+import { FileAssetBundle } from '../../src/platform/asset-bundle/file-asset-bundle.js';
 import { AssetHandler } from '../../src/server/asset-handler.js';
 import type { GameServer } from '../../src/server/game-server.js';
 import { get, makeAssetFolder, startServer } from './server-harness.js';

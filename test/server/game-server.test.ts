@@ -1,7 +1,7 @@
 import { createServer } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { GameServer, serverLimits } from '../../src/server/game-server.js';
-import type { NetworkInterfaces } from '../../src/server/network-interfaces/network-interfaces.js';
+import type { NetworkInterfaces } from '../../src/platform/network-interfaces/network-interfaces.js';
 import { RecordingLog } from '../support/fakes.js';
 import { lingeringPeer, Page, settlesWithin, startServer, wifiOnly } from './server-harness.js';
 

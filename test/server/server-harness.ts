@@ -4,9 +4,9 @@ import { connect as connectTcp, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import WebSocket from 'ws';
-import { FileAssetBundle } from '../../src/server/asset-bundle/file-asset-bundle.js';
+import { FileAssetBundle } from '../../src/platform/asset-bundle/file-asset-bundle.js';
 import { GameServer } from '../../src/server/game-server.js';
-import type { NetworkInterfaces } from '../../src/server/network-interfaces/network-interfaces.js';
+import type { NetworkInterfaces } from '../../src/platform/network-interfaces/network-interfaces.js';
 import { RecordingLog } from '../support/fakes.js';
 
 export const fixtureFolder = resolve(import.meta.dirname, '../fixtures/web');

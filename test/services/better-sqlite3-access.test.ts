@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { OpenOptions, SqliteDatabase } from '../../src/services/sqlite-access.js';
+import type { OpenOptions, SqliteDatabase } from '../../src/platform/sqlite-access/sqlite-access.js';
 import { createTestDirectory, testSqliteAccess } from '../support/test-database.js';
 
 const access = testSqliteAccess();

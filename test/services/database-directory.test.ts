@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defaultDatabaseDirectory, type PlatformFacts } from '../../src/services/database-directory.js';
+import { defaultDatabaseDirectory, type PlatformFacts } from '../../src/platform/sqlite-access/database-directory.js';
 
 describe('the default database directory', () => {
   it.each<{ case: string; facts: PlatformFacts; directory: string }>([

@@ -1,9 +1,9 @@
-import type { DebugLog } from '../../src/platform/debug-log.js';
-import type { Haptics } from '../../src/platform/haptics.js';
-import type { Lifecycle } from '../../src/platform/lifecycle.js';
-import type { EncodedMember, LiveScoreServer } from '../../src/platform/live-score-server.js';
-import type { Messages, TitledMessage } from '../../src/platform/messages.js';
-import type { Permission, PermissionStatus, Permissions } from '../../src/platform/permissions.js';
+import type { DebugLog } from '../../src/platform/debug-log/debug-log.js';
+import type { Haptics } from '../../src/platform/haptics/haptics.js';
+import type { Lifecycle } from '../../src/platform/lifecycle/lifecycle.js';
+import type { EncodedMember, LiveScoreServer } from '../../src/platform/live-score-server/live-score-server.js';
+import type { Messages, TitledMessage } from '../../src/platform/messages/messages.js';
+import type { Permission, PermissionStatus, Permissions } from '../../src/platform/permissions/permissions.js';
 
 /** Records every message in the order shown. */
 export class RecordingMessages implements Messages {

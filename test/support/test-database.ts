@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll } from 'vitest';
-import { loadBetterSqlite3Access, type BetterSqlite3Access } from '../../src/services/better-sqlite3-access.js';
+import { loadBetterSqlite3Access, type BetterSqlite3Access } from '../../src/platform/sqlite-access/better-sqlite3-access.js';
 import { DatabaseHelper } from '../../src/services/database-helper.js';
-import type { SqliteAccess } from '../../src/services/sqlite-access.js';
+import type { SqliteAccess } from '../../src/platform/sqlite-access/sqlite-access.js';
 
 let access: BetterSqlite3Access | undefined;
 const directories: string[] = [];

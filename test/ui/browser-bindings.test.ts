@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { BrowserHaptics } from '../../src/platform/haptics.browser.js';
-import { BrowserLifecycle } from '../../src/platform/lifecycle.browser.js';
+import { BrowserHaptics } from '../../src/platform/haptics/browser-haptics.js';
+import { BrowserLifecycle } from '../../src/platform/lifecycle/browser-lifecycle.js';
 
 function setVisibility(state: DocumentVisibilityState) {
   Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });

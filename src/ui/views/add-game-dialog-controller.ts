@@ -1,6 +1,6 @@
 import { createRef } from 'react';
 import { Player } from '../../models/player.js';
-import type { Messages } from '../../platform/messages.js';
+import type { Messages } from '../../platform/messages/messages.js';
 import type { FocusHandle } from '../widgets/custom-text-field.js';
 import { TextController } from '../widgets/text-controller.js';
 

@@ -1,7 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Permission, PermissionStatus } from '../../platform/permissions.js';
+import type { Permission, PermissionStatus } from '../../platform/permissions/permissions.js';
 import { installTestServices, openHomeScreen, type TestServices } from '../../../test/ui/home-steps.js';
 
 let services: TestServices;

@@ -3,8 +3,8 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { errorText, type DebugLog } from '../../platform/debug-log.js';
-import type { Permission, Permissions } from '../../platform/permissions.js';
+import { errorText, type DebugLog } from '../../platform/debug-log/debug-log.js';
+import type { Permission, Permissions } from '../../platform/permissions/permissions.js';
 import { showDialog } from '../widgets/dialog-host.js';
 import { touchTarget } from './touch-target.js';
 

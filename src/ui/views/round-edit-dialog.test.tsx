@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { ScoreController } from '../../controller/score-controller.js';
 import { RoundScore } from '../../models/round-score.js';
 import { appServices } from '../../platform/app-services.js';
-import type { DatabaseService } from '../../platform/database-service.js';
+import type { DatabaseService } from '../../platform/database-service/database-service.js';
 import { createGame, openGame, playRound, type TableFixture } from '../../../test/ui/game-steps.js';
 import { renderScreen } from '../../../test/ui/render.js';
 import { failWhen } from '../../../test/support/test-database.js';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '../../../test/ui/render.js';
 import { AppThemes } from '../theme/app-themes.js';
 import { MessageHost } from './message-host.js';
-import { MessageQueue } from './message-queue.js';
+import { MessageQueue } from '../../platform/messages/message-queue.js';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -4,8 +4,8 @@ import SnackbarContent from '@mui/material/SnackbarContent';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import type { MessagePosition } from '../../platform/messages.js';
-import { messageQueue as appMessageQueue, type MessageQueue, type QueuedMessage } from './message-queue.js';
+import type { MessagePosition } from '../../platform/messages/messages.js';
+import { messageQueue as appMessageQueue, type MessageQueue, type QueuedMessage } from '../../platform/messages/message-queue.js';
 
 function TitledBar({ message }: { message: QueuedMessage }) {
   return (

@@ -1,4 +1,4 @@
-import type { Row } from '../models/row.js';
+import type { Row } from '../../models/row.js';
 
 /**
  * A value bound to a `?` placeholder. Numbers are bound as reals; an INTEGER

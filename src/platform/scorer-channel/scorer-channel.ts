@@ -1,7 +1,7 @@
 import { z } from 'zod';
-import { Game } from '../models/game.js';
-import { Player } from '../models/player.js';
-import { RoundScore } from '../models/round-score.js';
+import { Game } from '../../models/game.js';
+import { Player } from '../../models/player.js';
+import { RoundScore } from '../../models/round-score.js';
 
 /*
  * The scorer channel's methods: each one's arguments (a tuple, as the service

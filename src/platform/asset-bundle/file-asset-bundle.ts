@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import type { AssetBundle } from './asset-bundle.js';
-import { realFileInside } from './file-inside.js';
+import { realFileInside } from '../file-inside.js';
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { errorText, type DebugLog } from './debug-log.js';
+import { errorText, type DebugLog } from '../debug-log/debug-log.js';
 import {
   channelPath,
   channelProtocol,
@@ -11,7 +11,7 @@ import {
   type RpcArgs,
   type RpcMethod,
   type RpcResult,
-} from './rpc-contract.js';
+} from './scorer-channel.js';
 
 /**
  * Where the channel stands: `connecting` while a connection is being made,

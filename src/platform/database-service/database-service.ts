@@ -1,7 +1,7 @@
-import type { Game } from '../models/game.js';
-import type { Player } from '../models/player.js';
-import type { RoundScore } from '../models/round-score.js';
-import type { Standing } from '../models/standing.js';
+import type { Game } from '../../models/game.js';
+import type { Player } from '../../models/player.js';
+import type { RoundScore } from '../../models/round-score.js';
+import type { Standing } from '../../models/standing.js';
 
 /** One round row's new values, as `updateRoundScore` takes them. */
 export interface RoundScoreUpdate {

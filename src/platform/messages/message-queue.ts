@@ -1,5 +1,5 @@
 import { action, makeObservable, observable } from 'mobx';
-import type { MessagePosition, Messages, TitledMessage } from '../../platform/messages.js';
+import type { MessagePosition, Messages, TitledMessage } from './messages.js';
 
 export const TITLED_MESSAGE_MS = 3000;
 export const TEXT_MESSAGE_MS = 4000;

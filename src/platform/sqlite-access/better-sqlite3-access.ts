@@ -2,7 +2,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, resolve } from 'node:path';
-import { BetterSqlite3Database } from './better-sqlite3-database.js';
+import { BetterSqlite3Database } from '../../services/better-sqlite3-database.js';
 import { defaultDatabaseDirectory } from './database-directory.js';
 import type { OpenOptions, SqliteAccess, SqliteDatabase, SqliteExecutor } from './sqlite-access.js';
 
