@@ -6,8 +6,8 @@
 import { performance } from 'node:perf_hooks';
 import WebSocket, { WebSocketServer } from 'ws';
 import type { EncodedMember } from '../src/platform/live-score-server/live-score-server.js';
-import { GameServer } from '../src/server/game-server.js';
 import { GameState } from '../src/server/game-state.js';
+import { createTestGameServer } from '../test/support/test-game-server.js';
 
 const clientCounts = [1, 10, 100, 500];
 const budget = 1.3;
@@ -97,7 +97,7 @@ function percentile(samples: readonly number[], share: number): number {
 }
 
 async function measure(count: number): Promise<{ ours: number[]; bare: number[] }> {
-  const game = GameServer.create({ port: 0, log: { log: () => {} } });
+  const game = createTestGameServer({ port: 0, log: { log: () => {} } });
   await game.start();
   const baseline = await bareServer(game.gameState.message());
   const ourPages = await Audience.connect(await game.getPort(), count);

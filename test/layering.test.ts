@@ -1,10 +1,40 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { builtinModules } from 'node:module';
-import { dirname, join, relative, resolve } from 'node:path';
+import { basename, dirname, join, relative, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 const root = resolve(import.meta.dirname, '..');
 const src = join(root, 'src');
+
+/*
+ * The floors of src/ and what each may import. A port lives in a folder of its
+ * own under platform/: its contract is the file named after the folder, every
+ * other file there is a binding. Bindings are chosen by the composition roots
+ * alone (and by tests); only the files of their own folder import them.
+ */
+type Floor = 'models' | 'platform' | 'binding' | 'services' | 'server' | 'controller' | 'ui' | 'web' | 'host';
+
+const mayImport: Record<Floor, readonly Floor[]> = {
+  models: ['models'],
+  platform: ['models', 'platform'],
+  binding: ['models', 'platform'],
+  services: ['models', 'platform', 'services'],
+  server: ['models', 'platform', 'server'],
+  controller: ['models', 'platform', 'controller'],
+  ui: ['models', 'platform', 'controller', 'ui'],
+  web: ['models', 'web'],
+  host: ['models', 'platform', 'services', 'server', 'host'],
+};
+
+/** The composition roots: they wire bindings into everything else. */
+const compositionRoots = new Set(['ui/main.tsx', 'host/main.ts']);
+
+/** Where the browser starts running our code: nothing it reaches may need Node. */
+const browserEntries = ['ui/main.tsx', 'web/score.ts'];
+
+const nodeOnly = new Set([...builtinModules, 'better-sqlite3', 'ws']);
+const isNodeOnly = (specifier: string) =>
+  specifier.startsWith('node:') || nodeOnly.has(specifier.split('/')[0] ?? specifier);
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -20,46 +50,73 @@ function importsOf(file: string): string[] {
   return [...text.matchAll(pattern)].map((match) => match[1] ?? match[2] ?? '');
 }
 
-/** The folder below src/ that a relative import lands in, or undefined for a package. */
-function targetLayer(file: string, specifier: string): string | undefined {
+/** The source file a relative import names (written with `.js`, held as `.ts` or `.tsx`). */
+function resolveImport(file: string, specifier: string): string | undefined {
   if (!specifier.startsWith('.')) return undefined;
-  return relative(src, resolve(dirname(file), specifier)).split(/[\\/]/)[0];
+  const stem = resolve(dirname(file), specifier).replace(/\.js$/, '');
+  return [`${stem}.ts`, `${stem}.tsx`, stem].find((path) => existsSync(path));
 }
 
-const nodeOnly = new Set([...builtinModules, 'better-sqlite3', 'ws']);
-const isNodeOnly = (specifier: string) =>
-  specifier.startsWith('node:') || nodeOnly.has(specifier.split('/')[0] ?? specifier);
+const inSrc = (file: string) => relative(src, file).split(/[\\/]/);
 
-const layerOf = (file: string) => relative(src, file).split(/[\\/]/)[0] ?? '';
-/** Node bindings of platform ports are named `*.node.ts`; the rest of platform runs in the browser. */
-const runsInBrowser = (file: string) =>
-  ['ui', 'controller', 'models', 'web'].includes(layerOf(file)) ||
-  (layerOf(file) === 'platform' && !file.endsWith('.node.ts'));
+function floorOf(file: string): Floor {
+  const [top, folder, name] = inSrc(file);
+  if (top === 'platform' && name !== undefined) return basename(name).replace(/\.tsx?$/, '') === folder ? 'platform' : 'binding';
+  return top as Floor;
+}
+
+/** Why `file` may not import `target`, or undefined when it may. */
+function offence(file: string, target: string): string | undefined {
+  const from = floorOf(file);
+  const to = floorOf(target);
+  const sameFolder = dirname(file) === dirname(target);
+  if (to === 'binding' && !sameFolder && !compositionRoots.has(inSrc(file).join('/'))) return 'a binding';
+  if (to === 'binding' || mayImport[from].includes(to)) return undefined;
+  return `${to} code from ${from}`;
+}
 
 const files = sourceFiles(src);
 
+function layerOffences(): string[] {
+  return files.flatMap((file) =>
+    importsOf(file).flatMap((specifier) => {
+      const target = resolveImport(file, specifier);
+      const why = target && offence(file, target);
+      return why ? [`${relative(root, file)} imports ${why}: ${specifier}`] : [];
+    }),
+  );
+}
+
+/** Every source file the browser loads, following imports from its entry points. */
+function reachedByBrowser(): string[] {
+  const reached = new Set(browserEntries.map((entry) => join(src, entry)));
+  for (const file of reached) {
+    for (const specifier of importsOf(file)) {
+      const target = resolveImport(file, specifier);
+      if (target) reached.add(target);
+    }
+  }
+  return [...reached];
+}
+
 describe('import boundaries', () => {
-  it('finds the source tree', () => {
-    expect(files.some((file) => layerOf(file) === 'models')).toBe(true);
+  it('finds the source tree, its floors and its bindings', () => {
+    const floors = new Set(files.map(floorOf));
+    expect([...floors].sort()).toEqual(Object.keys(mayImport).sort());
   });
 
-  it('keeps Node-only modules and host code out of everything the browser runs', () => {
-    const offences = files.filter(runsInBrowser).flatMap((file) =>
+  it('lets each floor import only the floors below it, and bindings only from the composition roots', () => {
+    expect(layerOffences()).toEqual([]);
+  });
+
+  it('keeps Node-only modules out of everything the browser runs', () => {
+    const browserFiles = reachedByBrowser();
+    expect(browserFiles.length).toBeGreaterThan(browserEntries.length);
+    const offences = browserFiles.flatMap((file) =>
       importsOf(file)
-        .filter((specifier) => isNodeOnly(specifier) || ['services', 'server', 'host'].includes(targetLayer(file, specifier) ?? ''))
+        .filter(isNodeOnly)
         .map((specifier) => `${relative(root, file)} imports ${specifier}`),
     );
-    expect(offences).toEqual([]);
-  });
-
-  it('lets nothing outside the UI import UI code', () => {
-    const offences = files
-      .filter((file) => layerOf(file) !== 'ui')
-      .flatMap((file) =>
-        importsOf(file)
-          .filter((specifier) => targetLayer(file, specifier) === 'ui')
-          .map((specifier) => `${relative(root, file)} imports ${specifier}`),
-      );
     expect(offences).toEqual([]);
   });
 });

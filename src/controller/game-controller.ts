@@ -1,7 +1,7 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import type { Game } from '../models/game.js';
 import { appServices, type AppServices } from '../platform/app-services.js';
-import { errorText } from '../platform/debug-log/debug-log.js';
+import { errorText } from '../models/error-text.js';
 import type { OnRegistered } from '../platform/registry.js';
 
 type GameListServices = Pick<AppServices, 'database' | 'messages'>;

@@ -6,7 +6,7 @@ import { RoundScore } from '../models/round-score.js';
 import { RoundState } from '../models/round-state.js';
 import type { Standing } from '../models/standing.js';
 import { appServices, type AppServices } from '../platform/app-services.js';
-import { errorText } from '../platform/debug-log/debug-log.js';
+import { errorText } from '../models/error-text.js';
 import { RedrawSignal } from '../platform/redraw.js';
 import { findRoundRow, isAwaitingScores, isFullyScored, playerIdOf, rowsOfRound } from './round-queries.js';
 import { buildRoundRows } from './round-rows.js';

@@ -1,21 +1,26 @@
 import { fileURLToPath } from 'node:url';
-import { errorText, type DebugLog } from '../platform/debug-log/debug-log.js';
+import { errorText } from '../models/error-text.js';
+import { FileAssetBundle } from '../platform/asset-bundle/file-asset-bundle.js';
+import { ConsoleDebugLog } from '../platform/debug-log/console-debug-log.js';
+import { osNetworkInterfaces } from '../platform/network-interfaces/os-network-interfaces.js';
+import { loadBetterSqlite3Access } from '../platform/sqlite-access/better-sqlite3-access.js';
 import { GameServer } from '../server/game-server.js';
 import { DatabaseHelper } from '../services/database-helper.js';
 import { defaultDatabaseDirectory } from '../platform/sqlite-access/database-directory.js';
-import { registerSqlitePlugin } from '../services/sqlite-plugin.js';
+import { registerSqlitePlugin } from '../services/sqlite-registration.js';
 import { parseCommandLine, type HostOptions } from './cli-options.js';
 import { hasDisplay, openInBrowser } from './open-browser.js';
 import { scorerPorts, startScorerHost } from './scorer-host.js';
 import { loadOrCreateToken } from './token-store.js';
 
 const uiFolder = fileURLToPath(new URL('../../dist/ui/', import.meta.url));
-const log: DebugLog = { log: (line) => console.log(line) };
+const assetFolder = fileURLToPath(new URL('../../assets/web/', import.meta.url));
+const log = new ConsoleDebugLog();
 
 /** Loading the native SQLite binding is the platform's plug-in registration: a failure is logged, and start goes on. */
 function registerPlugins(): void {
   try {
-    registerSqlitePlugin();
+    registerSqlitePlugin(loadBetterSqlite3Access);
   } catch (error) {
     log.log(`Plug-in registration failed for better-sqlite3 (SQLite): ${errorText(error)}. The app may not work as expected.`);
   }
@@ -43,7 +48,12 @@ function stopOnSignals(stop: () => Promise<void>): void {
 async function run(options: HostOptions): Promise<void> {
   registerPlugins();
   DatabaseHelper.useDirectory(options.dataDir);
-  GameServer.configure({ port: options.livePort, log });
+  GameServer.configure({
+    port: options.livePort,
+    assets: new FileAssetBundle(assetFolder),
+    network: osNetworkInterfaces,
+    log,
+  });
   const token = await loadOrCreateToken(options.dataDir);
   const host = await startScorerHost({
     ports: options.port === undefined ? scorerPorts : [options.port],

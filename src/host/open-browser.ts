@@ -2,7 +2,8 @@ import { spawn } from 'node:child_process';
 import { chmod, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { errorText, type DebugLog } from '../platform/debug-log/debug-log.js';
+import { errorText } from '../models/error-text.js';
+import type { DebugLog } from '../platform/debug-log/debug-log.js';
 
 /** Whether a browser window could appear: always on macOS and Windows, with a display elsewhere. */
 export function hasDisplay(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): boolean {

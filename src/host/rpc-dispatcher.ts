@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import type { DatabaseService } from '../platform/database-service/database-service.js';
-import { errorText } from '../platform/debug-log/debug-log.js';
+import { errorText } from '../models/error-text.js';
 import type { LiveScoreServer } from '../platform/live-score-server/live-score-server.js';
 import {
   isRpcMethod,

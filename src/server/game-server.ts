@@ -1,20 +1,19 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { fileURLToPath } from 'node:url';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import { readJson } from '../models/json-reader.js';
 import { writeJson } from '../models/json-writer.js';
 import type { JsonValue } from '../models/json-value.js';
-import { errorText, type DebugLog } from '../platform/debug-log/debug-log.js';
+import { errorText } from '../models/error-text.js';
+import type { DebugLog } from '../platform/debug-log/debug-log.js';
 import type { EncodedMember, LiveScoreServer } from '../platform/live-score-server/live-score-server.js';
 import type { AssetBundle } from '../platform/asset-bundle/asset-bundle.js';
-import { FileAssetBundle } from '../platform/asset-bundle/file-asset-bundle.js';
 import { AssetHandler } from './asset-handler.js';
 import { GameState } from './game-state.js';
+import { findLocalIp } from './local-ip.js';
 import { judgeHandshake } from './handshake.js';
 import { textAnswer, writeAnswer, writeRawAnswer } from './http-answer.js';
-import { findLocalIp, type NetworkInterfaces } from '../platform/network-interfaces/network-interfaces.js';
-import { osNetworkInterfaces } from '../platform/network-interfaces/os-network-interfaces.js';
+import type { NetworkInterfaces } from '../platform/network-interfaces/network-interfaces.js';
 
 /** What a page may make the server hold; none of it changes the protocol. */
 export const serverLimits = {
@@ -33,21 +32,18 @@ export const serverLimits = {
 export interface GameServerOptions {
   /** The port to listen on; 0 picks a free one. 8080 by default. */
   readonly port?: number;
-  /** The score page's files; the built `assets/web/` folder by default. */
-  readonly assets?: AssetBundle;
-  readonly network?: NetworkInterfaces;
-  readonly log?: DebugLog;
+  /** The score page's files. */
+  readonly assets: AssetBundle;
+  readonly network: NetworkInterfaces;
+  readonly log: DebugLog;
 }
-
-const defaultAssetFolder = fileURLToPath(new URL('../../assets/web/', import.meta.url));
-const consoleLog: DebugLog = { log: (line) => console.log(line) };
 
 /**
  * The live score server: serves the score page on every IPv4 interface and
  * pushes the state message to every WebSocket page after each change.
  */
 export class GameServer implements LiveScoreServer {
-  private static _options: GameServerOptions = {};
+  private static _options: GameServerOptions | undefined;
   private static _instance: GameServer | undefined;
 
   readonly gameState = new GameState();
@@ -68,13 +64,14 @@ export class GameServer implements LiveScoreServer {
 
   private constructor(options: GameServerOptions) {
     this._port = options.port ?? 8080;
-    this._assets = new AssetHandler(options.assets ?? new FileAssetBundle(defaultAssetFolder));
-    this._network = options.network ?? osNetworkInterfaces;
-    this._log = options.log ?? consoleLog;
+    this._assets = new AssetHandler(options.assets);
+    this._network = options.network;
+    this._log = options.log;
   }
 
   /** The one server of the process, made on first use. */
   static get instance(): GameServer {
+    if (!GameServer._options) throw new Error("GameServer.configure must choose the server's parts before its first use");
     GameServer._instance ??= new GameServer(GameServer._options);
     return GameServer._instance;
   }
@@ -86,12 +83,12 @@ export class GameServer implements LiveScoreServer {
   }
 
   /** A server of its own, apart from `instance` (tests run several side by side). */
-  static create(options: GameServerOptions = {}): GameServer {
+  static create(options: GameServerOptions): GameServer {
     return new GameServer(options);
   }
 
   /** The device's address on the local network, or "127.0.0.1". */
-  static getLocalIp(network: NetworkInterfaces = osNetworkInterfaces): Promise<string> {
+  static getLocalIp(network: NetworkInterfaces): Promise<string> {
     return findLocalIp(network);
   }
 

@@ -4,14 +4,18 @@ type Registration = { readonly access: SqliteAccess } | { readonly failure: unkn
 
 let registration: Registration | undefined;
 
-/** Makes `access` the SQLite of the process, as the host does at start. */
-export function registerSqliteAccess(access: SqliteAccess): void {
-  registration = { access };
-}
-
-/** Remembers why the SQLite binding could not be loaded, so that every open fails with it. */
-export function recordSqliteRegistrationFailure(failure: unknown): void {
-  registration = { failure };
+/**
+ * Registers the SQLite binding of this platform, as the host does at start.
+ * Throws the loading error when the binding cannot be loaded; every later open
+ * of the database then fails with that same error, so the screens can show it.
+ */
+export function registerSqlitePlugin(load: () => SqliteAccess): void {
+  try {
+    registration = { access: load() };
+  } catch (error) {
+    registration = { failure: error };
+    throw error;
+  }
 }
 
 /** The registered SQLite access; fails with the registration's error when there is none. */

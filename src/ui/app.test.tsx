@@ -4,6 +4,7 @@ import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestServices, storeGame, type TestServices } from '../../test/ui/home-steps.js';
 import { ScoreController } from '../controller/score-controller.js';
+import { MessageQueue } from '../platform/messages/message-queue.js';
 import { navigator } from '../platform/navigator.js';
 import { registry } from '../platform/registry.js';
 import { MyApp } from './app.js';
@@ -26,7 +27,7 @@ const routeElement = (name: string) => document.querySelector(`[data-route="${na
 async function startApp() {
   render(
     <StrictMode>
-      <MyApp />
+      <MyApp messages={new MessageQueue()} />
     </StrictMode>,
   );
   await screen.findByText('Game 1002');

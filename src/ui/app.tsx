@@ -1,5 +1,6 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { useEffect } from 'react';
+import type { ShownMessages } from '../platform/messages/messages.js';
 import { RouteStack } from './route-stack.js';
 import { AppTheme } from './theme/app-theme.js';
 import { DialogHost } from './widgets/dialog-host.js';
@@ -8,7 +9,7 @@ import { MessageHost } from './widgets/message-host.js';
 export const APP_TITLE = 'Marovin Duvudi';
 
 /** The application root: the theme of the device's light or dark setting, the route stack, dialogs and messages. */
-export function MyApp() {
+export function MyApp({ messages }: { readonly messages: ShownMessages }) {
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
@@ -17,7 +18,7 @@ export function MyApp() {
       <CssBaseline enableColorScheme />
       <RouteStack />
       <DialogHost />
-      <MessageHost />
+      <MessageHost queue={messages} />
     </AppTheme>
   );
 }

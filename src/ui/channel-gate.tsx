@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { unauthorizedMessage, type ScorerChannel } from '../platform/scorer-channel/websocket-scorer-channel.js';
+import { unauthorizedMessage, type ScorerChannel } from '../platform/scorer-channel/scorer-channel.js';
 import { APP_TITLE } from './app.js';
 import { AppTheme } from './theme/app-theme.js';
 

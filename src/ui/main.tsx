@@ -18,6 +18,7 @@ import { BrowserHaptics } from '../platform/haptics/browser-haptics.js';
 import { BrowserLifecycle } from '../platform/lifecycle/browser-lifecycle.js';
 import { navigator } from '../platform/navigator.js';
 import { BrowserPermissions } from '../platform/permissions/browser-permissions.js';
+import { messageQueue } from '../platform/messages/message-queue.js';
 import { createRemoteDatabase } from '../platform/database-service/remote-database-service.js';
 import { createRemoteLiveScore } from '../platform/live-score-server/remote-live-score-server.js';
 import { openScorerChannel } from '../platform/scorer-channel/websocket-scorer-channel.js';
@@ -25,11 +26,15 @@ import { takeScorerToken } from '../platform/scorer-channel/scorer-token.js';
 import { MyApp } from './app.js';
 import { ChannelGate } from './channel-gate.js';
 import { bindHistory } from './history-binding.js';
-import { messageQueue } from '../platform/messages/message-queue.js';
 
 // The browser's composition root: the host's services over the scorer channel, the browser's own bindings.
 const token = takeScorerToken({ location: window.location, storage: window.localStorage, history: window.history });
-const channel = openScorerChannel({ origin: window.location.origin, token, WebSocket: window.WebSocket });
+const channel = openScorerChannel({
+  origin: window.location.origin,
+  token,
+  WebSocket: window.WebSocket,
+  log: new ConsoleDebugLog(),
+});
 
 installAppServices({
   database: createRemoteDatabase(channel),
@@ -47,7 +52,7 @@ if (!root) throw new Error('The page has no #root element to show the app in');
 createRoot(root).render(
   <StrictMode>
     <ChannelGate channel={channel}>
-      <MyApp />
+      <MyApp messages={messageQueue} />
     </ChannelGate>
   </StrictMode>,
 );

@@ -1,5 +1,5 @@
 import './score.css';
-import { errorText } from '../platform/debug-log/debug-log.js';
+import { errorText } from '../models/error-text.js';
 import { LiveConnection } from './live-connection.js';
 import { renderState, renderStatus } from './score-view.js';
 import { readScoreState } from './score-state.js';

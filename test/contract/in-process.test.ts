@@ -1,5 +1,5 @@
-import { GameServer } from '../../src/server/game-server.js';
-import { RecordingLog } from '../support/fakes.js';
+import { createTestGameServer } from '../support/test-game-server.js';
+import { RecordingLog } from '../../src/platform/debug-log/recording-debug-log.js';
 import { createTestDatabase } from '../support/test-database.js';
 import { describeDatabaseService } from './database-service-contract.js';
 import { describeLiveScoreServer } from './live-score-server-contract.js';
@@ -7,6 +7,6 @@ import { describeLiveScoreServer } from './live-score-server-contract.js';
 describeDatabaseService('DatabaseHelper', async () => ({ database: createTestDatabase(), dispose: async () => undefined }));
 
 describeLiveScoreServer('GameServer', async (port) => {
-  const server = GameServer.create({ port, log: new RecordingLog() });
+  const server = createTestGameServer({ port });
   return { server, dispose: () => server.stop() };
 });

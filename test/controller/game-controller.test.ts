@@ -5,7 +5,7 @@ import { Player } from '../../src/models/player.js';
 import { Registry } from '../../src/platform/registry.js';
 import type { DatabaseHelper } from '../../src/services/database-helper.js';
 import { createTestDatabase, failWhen } from '../support/test-database.js';
-import { RecordingMessages } from '../support/fakes.js';
+import { RecordingMessages } from '../../src/platform/messages/recording-messages.js';
 import { DatabaseProbe } from './database-probe.js';
 
 function gameOf(gameId: string, names = ['Ann', 'Bob', 'Cid', 'Dee']): Game {

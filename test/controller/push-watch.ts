@@ -2,8 +2,9 @@ import { once } from 'node:events';
 import { vi } from 'vitest';
 import { WebSocket } from 'ws';
 import type { LiveScoreServer } from '../../src/platform/live-score-server/live-score-server.js';
-import { GameServer } from '../../src/server/game-server.js';
-import { RecordingLiveScore, RecordingLog } from '../support/fakes.js';
+import { createTestGameServer } from '../support/test-game-server.js';
+import { RecordingLiveScore } from '../../src/platform/live-score-server/recording-live-score-server.js';
+import { RecordingLog } from '../../src/platform/debug-log/recording-debug-log.js';
 
 /** One pushed state as a page reads it. */
 export type PushedState = Record<string, unknown>;
@@ -40,7 +41,7 @@ const fenceKey = 'testFence';
  * member of its own and waits for it: messages on one socket keep their order.
  */
 async function realServerWatch(): Promise<PushWatch> {
-  const server = GameServer.create({ port: 0, log: new RecordingLog() });
+  const server = createTestGameServer({ port: 0 });
   await server.start();
   const page = new WebSocket(`ws://127.0.0.1:${await server.getPort()}/`);
   const messages: string[] = [];

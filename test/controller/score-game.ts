@@ -7,7 +7,9 @@ import type { DatabaseService } from '../../src/platform/database-service/databa
 import type { LiveScoreServer } from '../../src/platform/live-score-server/live-score-server.js';
 import type { DatabaseHelper } from '../../src/services/database-helper.js';
 import { createTestDatabase } from '../support/test-database.js';
-import { RecordingLiveScore, RecordingLog, RecordingMessages } from '../support/fakes.js';
+import { RecordingLiveScore } from '../../src/platform/live-score-server/recording-live-score-server.js';
+import { RecordingLog } from '../../src/platform/debug-log/recording-debug-log.js';
+import { RecordingMessages } from '../../src/platform/messages/recording-messages.js';
 
 export const defaultNames = ['Ann', 'Bob', 'Cid', 'Dee'] as const;
 

@@ -1,9 +1,9 @@
 import { once } from 'node:events';
 import { afterEach, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { GameServer } from '../../src/server/game-server.js';
+import { createTestGameServer } from '../support/test-game-server.js';
 import { createTestDatabase } from '../support/test-database.js';
-import { RecordingLog } from '../support/fakes.js';
+import { RecordingLog } from '../../src/platform/debug-log/recording-debug-log.js';
 import { enterTricks, openGame, playRound, storeGame, enterBids } from './score-game.js';
 
 const stops: Array<() => Promise<void>> = [];
@@ -13,8 +13,8 @@ afterEach(async () => {
 });
 
 /** A real server on a free port with one page connected; the page's messages in arrival order. */
-async function serverWithPage(): Promise<{ server: GameServer; messages: string[] }> {
-  const server = GameServer.create({ port: 0, log: new RecordingLog() });
+async function serverWithPage(): Promise<{ server: ReturnType<typeof createTestGameServer>; messages: string[] }> {
+  const server = createTestGameServer({ port: 0 });
   await server.start();
   const page = new WebSocket(`ws://127.0.0.1:${await server.getPort()}/score.html`);
   const messages: string[] = [];

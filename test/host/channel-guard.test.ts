@@ -6,7 +6,7 @@ import { Player } from '../../src/models/player.js';
 import { createRemoteDatabase } from '../../src/platform/database-service/remote-database-service.js';
 import { channelPath, channelProtocol, sessionPath, tokenProtocol } from '../../src/platform/scorer-channel/scorer-channel.js';
 import type { DatabaseService } from '../../src/platform/database-service/database-service.js';
-import type { ScorerChannel } from '../../src/platform/scorer-channel/websocket-scorer-channel.js';
+import type { ScorerChannel } from '../../src/platform/scorer-channel/scorer-channel.js';
 import { createTestDirectory } from '../support/test-database.js';
 import { HostProcess } from './host-process.js';
 

@@ -2,7 +2,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { WebSocket } from 'ws';
-import { openScorerChannel, type ScorerChannel, type ScorerChannelOptions } from '../../src/platform/scorer-channel/websocket-scorer-channel.js';
+import { ConsoleDebugLog } from '../../src/platform/debug-log/console-debug-log.js';
+import type { ScorerChannel } from '../../src/platform/scorer-channel/scorer-channel.js';
+import { openScorerChannel, type ScorerChannelOptions } from '../../src/platform/scorer-channel/websocket-scorer-channel.js';
 
 const root = resolve(import.meta.dirname, '../..');
 const readyPattern = /^Marovin Duvudi is ready: (http:\/\/127\.0\.0\.1:(\d+)\/#token=(\S+))$/m;
@@ -70,7 +72,7 @@ export class HostProcess {
 
   /** A channel of a page that holds the host's token. */
   channel(options: Partial<ScorerChannelOptions> = {}): ScorerChannel {
-    return openScorerChannel({ origin: this.origin, token: this.token, WebSocket, ...options });
+    return openScorerChannel({ origin: this.origin, token: this.token, WebSocket, ...options, log: options.log ?? new ConsoleDebugLog() });
   }
 
   /** Waits until the host's output holds the pattern; fails with the output after a while. */

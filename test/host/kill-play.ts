@@ -4,7 +4,8 @@ import { Player } from '../../src/models/player.js';
 import { RoundState } from '../../src/models/round-state.js';
 import type { DatabaseService } from '../../src/platform/database-service/database-service.js';
 import type { LiveScoreServer } from '../../src/platform/live-score-server/live-score-server.js';
-import { RecordingLog, RecordingMessages } from '../support/fakes.js';
+import { RecordingLog } from '../../src/platform/debug-log/recording-debug-log.js';
+import { RecordingMessages } from '../../src/platform/messages/recording-messages.js';
 
 export interface PlayServices {
   readonly database: DatabaseService;

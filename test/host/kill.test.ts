@@ -6,7 +6,7 @@ import type { DatabaseService } from '../../src/platform/database-service/databa
 import { createRemoteDatabase } from '../../src/platform/database-service/remote-database-service.js';
 import { createRemoteLiveScore } from '../../src/platform/live-score-server/remote-live-score-server.js';
 import { databaseFileName } from '../../src/services/game-schema.js';
-import { RecordingLog } from '../support/fakes.js';
+import { RecordingLog } from '../../src/platform/debug-log/recording-debug-log.js';
 import { createTestDirectory } from '../support/test-database.js';
 import { HostProcess } from './host-process.js';
 import { createGame, openController, playGame, randomInt, type Acknowledged, type PlayServices } from './kill-play.js';

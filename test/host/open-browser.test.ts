@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { openInBrowser } from '../../src/host/open-browser.js';
 import { launchBrowser } from '../../e2e/support/browser.js';
-import { RecordingLog } from '../support/fakes.js';
+import { RecordingLog } from '../../src/platform/debug-log/recording-debug-log.js';
 import { createTestDirectory } from '../support/test-database.js';
 
 /** Opens the address as the host does, recording the command instead of running it. */

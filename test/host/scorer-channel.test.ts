@@ -4,14 +4,15 @@ import { Game } from '../../src/models/game.js';
 import { Player } from '../../src/models/player.js';
 import { createRemoteDatabase } from '../../src/platform/database-service/remote-database-service.js';
 import { createRemoteLiveScore } from '../../src/platform/live-score-server/remote-live-score-server.js';
-import { channelProtocol } from '../../src/platform/scorer-channel/scorer-channel.js';
+import { ConsoleDebugLog } from '../../src/platform/debug-log/console-debug-log.js';
+import { RecordingLog } from '../../src/platform/debug-log/recording-debug-log.js';
 import {
-  openScorerChannel,
+  channelProtocol,
   unauthorizedMessage,
   type ChannelStatus,
   type ScorerChannel,
-} from '../../src/platform/scorer-channel/websocket-scorer-channel.js';
-import { RecordingLog } from '../support/fakes.js';
+} from '../../src/platform/scorer-channel/scorer-channel.js';
+import { openScorerChannel } from '../../src/platform/scorer-channel/websocket-scorer-channel.js';
 import { createTestDirectory } from '../support/test-database.js';
 import { HostProcess } from './host-process.js';
 
@@ -99,7 +100,7 @@ describe('the scorer channel', () => {
     ['no token at all', ''],
   ])('says unauthorized for %s, fails every call with a message saying what to do, and stops trying', async (_case, token) => {
     const host = await launched();
-    const channel = closedLater(openScorerChannel({ origin: host.origin, token, WebSocket, retryDelaysMs: [10] }));
+    const channel = closedLater(openScorerChannel({ origin: host.origin, token, WebSocket, retryDelaysMs: [10], log: new ConsoleDebugLog() }));
     const database = createRemoteDatabase(channel);
     await expect(database.getAllGames()).rejects.toHaveProperty('message', unauthorizedMessage);
     expect(channel.status).toBe('unauthorized');
@@ -119,7 +120,7 @@ describe('the scorer channel', () => {
     );
     await new Promise((listening) => impostor.once('listening', listening));
     const { port } = impostor.address() as { port: number };
-    const channel = closedLater(openScorerChannel({ origin: `http://127.0.0.1:${port}`, token: 'any', WebSocket }));
+    const channel = closedLater(openScorerChannel({ origin: `http://127.0.0.1:${port}`, token: 'any', WebSocket, log: new ConsoleDebugLog() }));
     await expect(createRemoteDatabase(channel).getAllGames()).rejects.toThrow(
       /^The app's answer to database\.getAllGames is malformed: .*expected string.*at \[0\]\.gameId/s,
     );

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startScorerHost, type ScorerHost } from '../../src/host/scorer-host.js';
 import { channelPath } from '../../src/platform/scorer-channel/scorer-channel.js';
-import { RecordingLiveScore, RecordingLog } from '../support/fakes.js';
+import { RecordingLiveScore } from '../../src/platform/live-score-server/recording-live-score-server.js';
+import { RecordingLog } from '../../src/platform/debug-log/recording-debug-log.js';
 import { createTestDatabase, createTestDirectory } from '../support/test-database.js';
 import { lingeringPeer, settlesWithin } from '../server/server-harness.js';
 

@@ -1,8 +1,9 @@
 import { createServer } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { GameServer, serverLimits } from '../../src/server/game-server.js';
+import { createTestGameServer } from '../support/test-game-server.js';
 import type { NetworkInterfaces } from '../../src/platform/network-interfaces/network-interfaces.js';
-import { RecordingLog } from '../support/fakes.js';
+import { RecordingLog } from '../../src/platform/debug-log/recording-debug-log.js';
 import { lingeringPeer, Page, settlesWithin, startServer, wifiOnly } from './server-harness.js';
 
 const initialState = '{"currentRound":1,"bids":{},"scores":{},"roundRows":[],"winnerList":[]}';
@@ -144,7 +145,7 @@ describe('GameServer', () => {
   });
 
   it("fails start with the system's error when the port is taken, staying stopped", async () => {
-    const taken = GameServer.create({ port, network: wifiOnly, log: new RecordingLog() });
+    const taken = createTestGameServer({ port, network: wifiOnly });
     await expect(taken.start()).rejects.toMatchObject({ code: 'EADDRINUSE' });
     await expect(taken.getPort()).resolves.toBe(port);
     await taken.stop();

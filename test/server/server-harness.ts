@@ -7,7 +7,7 @@ import WebSocket from 'ws';
 import { FileAssetBundle } from '../../src/platform/asset-bundle/file-asset-bundle.js';
 import { GameServer } from '../../src/server/game-server.js';
 import type { NetworkInterfaces } from '../../src/platform/network-interfaces/network-interfaces.js';
-import { RecordingLog } from '../support/fakes.js';
+import { RecordingLog } from '../../src/platform/debug-log/recording-debug-log.js';
 
 export const fixtureFolder = resolve(import.meta.dirname, '../fixtures/web');
 

@@ -1,12 +1,10 @@
 import { installAppServices } from '../../src/platform/app-services.js';
-import {
-  CountingHaptics,
-  ManualLifecycle,
-  RecordingLiveScore,
-  RecordingLog,
-  RecordingMessages,
-  ScriptedPermissions,
-} from './fakes.js';
+import { RecordingLog } from '../../src/platform/debug-log/recording-debug-log.js';
+import { CountingHaptics } from '../../src/platform/haptics/counting-haptics.js';
+import { ManualLifecycle } from '../../src/platform/lifecycle/manual-lifecycle.js';
+import { RecordingLiveScore } from '../../src/platform/live-score-server/recording-live-score-server.js';
+import { RecordingMessages } from '../../src/platform/messages/recording-messages.js';
+import { ScriptedPermissions } from '../../src/platform/permissions/scripted-permissions.js';
 import { createInMemoryTestDatabase } from './test-database.js';
 
 /** Installs what a screen test runs on: a real database in memory and recording fakes, returned to watch. */

@@ -1,5 +1,5 @@
 import type { DatabaseService } from './database-service.js';
-import type { ScorerChannel } from '../scorer-channel/websocket-scorer-channel.js';
+import type { ScorerChannel } from '../scorer-channel/scorer-channel.js';
 
 const done = async (call: Promise<null>): Promise<void> => {
   await call;

@@ -1,5 +1,5 @@
 import type { LiveScoreServer } from './live-score-server.js';
-import type { ScorerChannel } from '../scorer-channel/websocket-scorer-channel.js';
+import type { ScorerChannel } from '../scorer-channel/scorer-channel.js';
 
 /**
  * The host's live score server, reached over the scorer channel. State pushes

@@ -1,18 +1,8 @@
 import { action, makeObservable, observable } from 'mobx';
-import type { MessagePosition, Messages, TitledMessage } from './messages.js';
+import type { Messages, QueuedMessage, ShownMessages, TitledMessage } from './messages.js';
 
 export const TITLED_MESSAGE_MS = 3000;
 export const TEXT_MESSAGE_MS = 4000;
-
-/** A message on screen or waiting for its turn. */
-export interface QueuedMessage {
-  readonly id: number;
-  readonly title?: string;
-  readonly text: string;
-  readonly position: MessagePosition;
-  readonly background?: string;
-  readonly color?: string;
-}
 
 let nextId = 1;
 
@@ -41,7 +31,7 @@ export class TimedQueue {
  * seconds each, text messages at the bottom for 4 seconds each. The two
  * kinds queue apart, so a text message never waits behind titled ones.
  */
-export class MessageQueue implements Messages {
+export class MessageQueue implements Messages, ShownMessages {
   readonly titled = new TimedQueue(TITLED_MESSAGE_MS);
   readonly texts = new TimedQueue(TEXT_MESSAGE_MS);
 

@@ -17,3 +17,19 @@ export interface Messages {
   /** A plain message at the bottom of the screen for 4 seconds. */
   showText(text: string): void;
 }
+
+/** A message on screen or waiting for its turn. */
+export interface QueuedMessage {
+  readonly id: number;
+  readonly title?: string;
+  readonly text: string;
+  readonly position: MessagePosition;
+  readonly background?: string;
+  readonly color?: string;
+}
+
+/** What a binding has on screen now, for the view that draws it: the titled message and the text message. */
+export interface ShownMessages {
+  readonly titled: { readonly current: QueuedMessage | undefined };
+  readonly texts: { readonly current: QueuedMessage | undefined };
+}

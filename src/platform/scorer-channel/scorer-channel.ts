@@ -128,3 +128,37 @@ export const hostMessageSchema = z.union([
   z.strictObject({ id: z.int().nonnegative().nullable(), error: rpcErrorSchema }),
 ]);
 export type HostMessage = z.input<typeof hostMessageSchema>;
+
+/**
+ * Where the channel stands: `connecting` while a connection is being made,
+ * `open` while calls flow, `unauthorized` once the host has refused the token
+ * (for good: only a page opened from the host's address gets a new one), and
+ * `closed` while the host cannot be reached (the channel keeps trying) or after
+ * `close()`.
+ */
+export type ChannelStatus = 'connecting' | 'open' | 'unauthorized' | 'closed';
+
+/** What the page should tell the scorer when the host refuses its token. */
+export const unauthorizedMessage =
+  'This page has no valid key to the app. Open the address that the app printed when it started ' +
+  '(http://127.0.0.1:…/#token=…); the page remembers the key after that.';
+
+/**
+ * The page's one ordered connection to the host. Every call and log line goes
+ * out in the order it was made; while the connection is being made they wait
+ * in a queue. When the host goes away, calls in flight fail, and the channel
+ * reconnects as soon as the host is back.
+ */
+export interface ScorerChannel {
+  readonly status: ChannelStatus;
+  /** Calls `listener` after every change of `status`; returns the way to stop. */
+  subscribe(listener: () => void): () => void;
+  /** Calls a method of the host; fails with the host's error message. */
+  call<M extends RpcMethod>(method: M, args: RpcArgs<M>): Promise<RpcResult<M>>;
+  /** A call nobody waits for: it keeps its place in the order, and its failure is logged. */
+  push<M extends RpcMethod>(method: M, args: RpcArgs<M>): void;
+  /** Forwards a debug log line, so that the host's output shows it too. */
+  log(line: string): void;
+  /** Ends the channel: no more calls, no reconnection. */
+  close(): void;
+}

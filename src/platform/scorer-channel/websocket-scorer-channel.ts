@@ -1,5 +1,6 @@
 import { z } from 'zod';
-import { errorText, type DebugLog } from '../debug-log/debug-log.js';
+import { errorText } from '../../models/error-text.js';
+import type { DebugLog } from '../debug-log/debug-log.js';
 import {
   channelPath,
   channelProtocol,
@@ -7,25 +8,14 @@ import {
   rpcMethods,
   sessionPath,
   tokenProtocol,
+  unauthorizedMessage,
+  type ChannelStatus,
   type ClientMessage,
   type RpcArgs,
   type RpcMethod,
   type RpcResult,
+  type ScorerChannel,
 } from './scorer-channel.js';
-
-/**
- * Where the channel stands: `connecting` while a connection is being made,
- * `open` while calls flow, `unauthorized` once the host has refused the token
- * (for good: only a page opened from the host's address gets a new one), and
- * `closed` while the host cannot be reached (the channel keeps trying) or after
- * `close()`.
- */
-export type ChannelStatus = 'connecting' | 'open' | 'unauthorized' | 'closed';
-
-/** What the page should tell the scorer when the host refuses its token. */
-export const unauthorizedMessage =
-  'This page has no valid key to the app. Open the address that the app printed when it started ' +
-  '(http://127.0.0.1:…/#token=…); the page remembers the key after that.';
 
 // A handler whose parameter is checked both ways, so that the browser's and
 // ws's WebSocket classes, whose event types differ, both fit.
@@ -54,30 +44,10 @@ export interface ScorerChannelOptions {
   readonly WebSocket: ChannelSocketConstructor;
   /** Used after a failed connection to learn whether the token was refused; the global fetch by default. */
   readonly fetch?: StatusFetch;
-  /** Where failed pushes and unreadable answers are written; the console by default. */
-  readonly log?: DebugLog;
+  /** Where failed pushes and unreadable answers are written. */
+  readonly log: DebugLog;
   /** The waits between reconnection attempts, in milliseconds; the last one repeats. */
   readonly retryDelaysMs?: readonly number[];
-}
-
-/**
- * The page's one ordered connection to the host. Every call and log line goes
- * out in the order it was made; while the connection is being made they wait
- * in a queue. When the host goes away, calls in flight fail, and the channel
- * reconnects as soon as the host is back.
- */
-export interface ScorerChannel {
-  readonly status: ChannelStatus;
-  /** Calls `listener` after every change of `status`; returns the way to stop. */
-  subscribe(listener: () => void): () => void;
-  /** Calls a method of the host; fails with the host's error message. */
-  call<M extends RpcMethod>(method: M, args: RpcArgs<M>): Promise<RpcResult<M>>;
-  /** A call nobody waits for: it keeps its place in the order, and its failure is logged. */
-  push<M extends RpcMethod>(method: M, args: RpcArgs<M>): void;
-  /** Forwards a debug log line, so that the host's output shows it too. */
-  log(line: string): void;
-  /** Ends the channel: no more calls, no reconnection. */
-  close(): void;
 }
 
 interface PendingCall {
@@ -87,7 +57,6 @@ interface PendingCall {
 }
 
 const defaultRetryDelaysMs = [250, 500, 1000, 2000, 5000];
-const consoleLog: DebugLog = { log: (line) => console.log(line) };
 const globalFetch: StatusFetch = (url, init) => fetch(url, init);
 
 /** JSON writes a missing optional argument as null; the host wants it left out. */
@@ -111,7 +80,7 @@ class WebSocketScorerChannel implements ScorerChannel {
   private readonly _log: DebugLog;
 
   constructor(private readonly _options: ScorerChannelOptions) {
-    this._log = _options.log ?? consoleLog;
+    this._log = _options.log;
     if (_options.token === '') this._refuse();
     else this._connect();
   }

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import type { ScoreController } from '../../controller/score-controller.js';
 import { appServices, installAppServices } from '../../platform/app-services.js';
-import { RecordingLiveScore } from '../../../test/support/fakes.js';
+import { RecordingLiveScore } from '../../platform/live-score-server/recording-live-score-server.js';
 import { createGame, openGame, playRound, type TableFixture } from '../../../test/ui/game-steps.js';
 import { renderScreen } from '../../../test/ui/render.js';
 import { GameAppBar } from './game-app-bar.js';

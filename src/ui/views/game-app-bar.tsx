@@ -15,7 +15,7 @@ import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import type { ScoreController } from '../../controller/score-controller.js';
 import { appServices } from '../../platform/app-services.js';
-import { errorText } from '../../platform/debug-log/debug-log.js';
+import { errorText } from '../../models/error-text.js';
 import { navigator } from '../../platform/navigator.js';
 import { showDialog } from '../widgets/dialog-host.js';
 import { showQrDialog } from './sharing-dialog.js';

@@ -15,7 +15,7 @@ import { tricksTotal, TRICKS_PER_ROUND } from '../../controller/round-writes.js'
 import type { RoundEdit, ScoreController } from '../../controller/score-controller.js';
 import { formatScore } from '../../models/json-writer.js';
 import { appServices } from '../../platform/app-services.js';
-import { errorText } from '../../platform/debug-log/debug-log.js';
+import { errorText } from '../../models/error-text.js';
 import { showDialog } from '../widgets/dialog-host.js';
 import { gameFontFamily } from '../theme/game-colors.js';
 import { touchTarget } from './touch-target.js';

@@ -7,7 +7,7 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ScoreController } from '../../controller/score-controller.js';
 import { appServices } from '../../platform/app-services.js';
-import { errorText } from '../../platform/debug-log/debug-log.js';
+import { errorText } from '../../models/error-text.js';
 import { showDialog } from '../widgets/dialog-host.js';
 import { QrCode } from '../widgets/qr-code.js';
 

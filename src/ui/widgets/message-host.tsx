@@ -4,8 +4,7 @@ import SnackbarContent from '@mui/material/SnackbarContent';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import type { MessagePosition } from '../../platform/messages/messages.js';
-import { messageQueue as appMessageQueue, type MessageQueue, type QueuedMessage } from '../../platform/messages/message-queue.js';
+import type { MessagePosition, QueuedMessage, ShownMessages } from '../../platform/messages/messages.js';
 
 function TitledBar({ message }: { message: QueuedMessage }) {
   return (
@@ -71,7 +70,7 @@ function Edge({ position, children }: { position: MessagePosition; children: Rea
 }
 
 /** Shows the messages of the queue; mounted once at the root of the app. */
-export const MessageHost = observer(function MessageHost({ queue = appMessageQueue }: { queue?: MessageQueue }) {
+export const MessageHost = observer(function MessageHost({ queue }: { queue: ShownMessages }) {
   const titled = queue.titled.current;
   const text = queue.texts.current;
   return (

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { Component, type ReactNode } from 'react';
-import { errorText } from '../../platform/debug-log/debug-log.js';
+import { errorText } from '../../models/error-text.js';
 
 interface Props {
   readonly children: ReactNode;

@@ -2,7 +2,8 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../src/services/database-helper.js';
-import { registerSqlitePlugin } from '../../src/services/sqlite-plugin.js';
+import { loadBetterSqlite3Access } from '../../src/platform/sqlite-access/better-sqlite3-access.js';
+import { registerSqlitePlugin } from '../../src/services/sqlite-registration.js';
 import { createTestDirectory } from '../support/test-database.js';
 
 // The registration and the shared instance are process-wide, so these steps run in order.
@@ -20,7 +21,7 @@ describe('registering SQLite and the shared database', () => {
   });
 
   it('opens the shared instance in the chosen directory once the binding is registered', async () => {
-    registerSqlitePlugin();
+    registerSqlitePlugin(loadBetterSqlite3Access);
     const directory = createTestDirectory();
     DatabaseHelper.useDirectory(directory);
     expect(DatabaseHelper.instance).toBe(DatabaseHelper.instance);

@@ -1,0 +1,29 @@
+import type { EncodedMember, LiveScoreServer } from './live-score-server.js';
+
+/** A live score server that records the pushes; start can be made to fail. */
+export class RecordingLiveScore implements LiveScoreServer {
+  readonly pushes: Array<readonly EncodedMember[]> = [];
+  running = false;
+  startError: Error | undefined;
+
+  async start(): Promise<void> {
+    if (this.startError) throw this.startError;
+    this.running = true;
+  }
+
+  async stop(): Promise<void> {
+    this.running = false;
+  }
+
+  updateState(members: readonly EncodedMember[]): void {
+    this.pushes.push(members);
+  }
+
+  async getLocalIp(): Promise<string> {
+    return '192.168.1.20';
+  }
+
+  async getPort(): Promise<number> {
+    return 8080;
+  }
+}
