@@ -60,7 +60,8 @@ export class Page {
 
   static async open(port: number, path = '/'): Promise<Page> {
     const page = new Page(new WebSocket(`ws://127.0.0.1:${port}${path}`));
-    const first = page.next();
+    // Its wait starts before the connection does, and a thousand pages may be connecting at once on a busy machine.
+    const first = page.next(20_000);
     // A refused page never gets its first message; its own error is the one to report.
     first.catch(() => {});
     await new Promise<void>((resolve, reject) => {
