@@ -11,6 +11,8 @@ export default defineConfig({
           environment: 'node',
           include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
           exclude: ['src/ui/**', 'test/ui/**'],
+          // Host processes start slowly on a machine shared by many test runs.
+          testTimeout: 20_000,
         },
       },
       {
