@@ -2,8 +2,13 @@
  * Start-up and memory at rest of the host against a bare Node HTTP server
  * serving the same built files, measured side by side in one run: the time
  * from launching the process to the scorer's page answering, and the resident
- * memory of the process and its children once the page has answered. Prints
- * medians and ratios against the budgets; exits 1 when a budget is missed.
+ * memory of the process and its children once the page has answered. Also
+ * `npm start` on the built tree, from the command to the address printed,
+ * against the bare server printing its own, started through npm as well: npm's
+ * own start-up (several times Node's) is then on both sides, and the ratio
+ * tells what our start adds. The figure against the bare server under plain
+ * Node is printed beside it. Prints medians and ratios against the budgets;
+ * exits 1 when a budget is missed.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
@@ -16,7 +21,7 @@ const root = resolve(import.meta.dirname, '..');
 const uiFolder = join(root, 'dist/ui');
 const rounds = 9;
 const restMs = 1000;
-const budgets = { startup: 4, memory: 3 };
+const budgets = { startup: 4, memory: 3, npmStart: 4 };
 
 interface Contender {
   readonly name: string;
@@ -31,16 +36,34 @@ const host: Contender = {
     child: spawn(
       process.execPath,
       [join(root, 'dist/host/main.js'), '--port', '0', '--live-port', '0', '--data-dir', dataDir, '--no-open'],
-      { cwd: root },
+      { cwd: root, detached: true },
     ),
     portLine: /ready: http:\/\/127\.0\.0\.1:(\d+)\//,
+  }),
+};
+
+/** What the README tells a user to run, on a tree that is built already. */
+const npmStart: Contender = {
+  name: 'npm start',
+  launch: (dataDir) => ({
+    child: spawn('npm', ['start', '--', '--port', '0', '--live-port', '0', '--data-dir', dataDir, '--no-open'], { cwd: root, detached: true }),
+    portLine: /ready: http:\/\/127\.0\.0\.1:(\d+)\//,
+  }),
+};
+
+/** The bare server through npm, as `npm start` goes through it. */
+const npmBare: Contender = {
+  name: 'bare server through npm',
+  launch: () => ({
+    child: spawn('npm', ['run', 'bench:bare-server'], { cwd: root, detached: true }),
+    portLine: /listening (\d+)/,
   }),
 };
 
 const bare: Contender = {
   name: 'bare server',
   launch: () => ({
-    child: spawn(process.execPath, [join(root, 'bench/bare-static-server.mjs'), uiFolder], { cwd: root }),
+    child: spawn(process.execPath, [join(root, 'bench/bare-static-server.mjs'), uiFolder], { cwd: root, detached: true }),
     portLine: /listening (\d+)/,
   }),
 };
@@ -77,19 +100,29 @@ function residentBytes(pid: number): number {
   return own + children.reduce((sum, child) => sum + residentBytes(child), 0);
 }
 
-async function measure(contender: Contender): Promise<{ startupMs: number; residentBytes: number }> {
+interface Run {
+  /** Until the line with the address was printed. */
+  readonly printedMs: number;
+  /** Until the page answered. */
+  readonly startupMs: number;
+  readonly residentBytes: number;
+}
+
+async function measure(contender: Contender): Promise<Run> {
   const dataDir = mkdtempSync(join(tmpdir(), 'marovin-bench-'));
   const started = performance.now();
   const { child, portLine } = contender.launch(dataDir);
   const exited = new Promise((done) => child.once('exit', done));
   try {
     const port = await portOf(child, portLine);
+    const printedMs = performance.now() - started;
     while ((await pageStatus(port)) !== 200) await new Promise((wake) => setTimeout(wake, 5));
     const startupMs = performance.now() - started;
     await new Promise((wake) => setTimeout(wake, restMs));
-    return { startupMs, residentBytes: residentBytes(child.pid ?? 0) };
+    return { printedMs, startupMs, residentBytes: residentBytes(child.pid ?? 0) };
   } finally {
-    child.kill('SIGTERM');
+    // Each contender leads a process group of its own: npm runs the host below a shell, and all of it goes.
+    process.kill(-(child.pid ?? 0), 'SIGTERM');
     await exited;
     rmSync(dataDir, { recursive: true, force: true });
   }
@@ -101,23 +134,38 @@ async function main(): Promise<void> {
   if (!existsSync(join(uiFolder, 'index.html')) || !existsSync(join(root, 'dist/host/main.js'))) {
     throw new Error('The app is not built: run `npm run build` first (npm run bench:startup does)');
   }
-  const results = new Map<Contender, Array<{ startupMs: number; residentBytes: number }>>([[host, []], [bare, []]]);
-  // Alternating the two spreads the machine's noise over both alike.
+  const contenders = [host, bare, npmStart, npmBare];
+  const results = new Map<Contender, Run[]>(contenders.map((contender) => [contender, []]));
+  // Rotating the order spreads the machine's noise over all alike.
   for (let round = 0; round < rounds; round += 1) {
-    for (const contender of round % 2 === 0 ? [host, bare] : [bare, host]) results.get(contender)?.push(await measure(contender));
+    const order = [...contenders.slice(round % contenders.length), ...contenders.slice(0, round % contenders.length)];
+    for (const contender of order) results.get(contender)?.push(await measure(contender));
   }
   const summary = (contender: Contender) => {
     const runs = results.get(contender) ?? [];
-    return { startupMs: median(runs.map((run) => run.startupMs)), residentMiB: median(runs.map((run) => run.residentBytes)) / 2 ** 20 };
+    return {
+      printedMs: median(runs.map((run) => run.printedMs)),
+      startupMs: median(runs.map((run) => run.startupMs)),
+      residentMiB: median(runs.map((run) => run.residentBytes)) / 2 ** 20,
+    };
   };
-  const [ours, baseline] = [summary(host), summary(bare)];
+  const [ours, baseline, npm, bareThroughNpm] = [summary(host), summary(bare), summary(npmStart), summary(npmBare)];
+  const npmRatio = npm.printedMs / bareThroughNpm.printedMs;
   const startupRatio = ours.startupMs / baseline.startupMs;
   const memoryRatio = ours.residentMiB / baseline.residentMiB;
   console.log(`start-up to the page answering (median of ${rounds}): host ${ours.startupMs.toFixed(0)} ms, bare server ${baseline.startupMs.toFixed(0)} ms`);
   console.log(`resident memory at rest (median of ${rounds}): host ${ours.residentMiB.toFixed(1)} MiB, bare server ${baseline.residentMiB.toFixed(1)} MiB`);
   console.log(`start-up ratio ${startupRatio.toFixed(2)} (budget under ${budgets.startup}): ${startupRatio < budgets.startup ? 'ok' : 'OVER BUDGET'}`);
   console.log(`memory ratio ${memoryRatio.toFixed(2)} (budget under ${budgets.memory}): ${memoryRatio < budgets.memory ? 'ok' : 'OVER BUDGET'}`);
-  if (startupRatio >= budgets.startup || memoryRatio >= budgets.memory) process.exitCode = 1;
+  console.log(
+    `npm start on the built tree to the address printed (median of ${rounds}): ${npm.printedMs.toFixed(0)} ms, ` +
+      `bare server through npm ${bareThroughNpm.printedMs.toFixed(0)} ms, bare server under Node ${baseline.printedMs.toFixed(0)} ms`,
+  );
+  console.log(
+    `npm start ratio ${npmRatio.toFixed(2)} against the bare server through npm (budget ${budgets.npmStart} at most): ` +
+      `${npmRatio <= budgets.npmStart ? 'ok' : 'OVER BUDGET'}; ${(npm.printedMs / baseline.printedMs).toFixed(2)} against it under Node`,
+  );
+  if (startupRatio >= budgets.startup || memoryRatio >= budgets.memory || npmRatio > budgets.npmStart) process.exitCode = 1;
 }
 
 await main();

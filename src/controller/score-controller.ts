@@ -58,6 +58,7 @@ export class ScoreController {
       isServerRunning: observable,
       updateBid: action,
       updateScore: action,
+      updateScores: action,
     });
   }
 
@@ -100,11 +101,11 @@ export class ScoreController {
         const playerId = playerIdOf(player);
         return new RoundScore(this.gameId, playerId, this.currentRound, this.bids.get(playerId) ?? OPENING_BID, 0, 0);
       });
-      for (const row of rows) await this._services.database.insertBid(row);
+      await this._services.database.insertBids(rows);
       runInAction(() => {
         this.rounds.push(...rows);
         this._buildRoundRows();
-        this.roundState = RoundState.scoringInProgress;
+        this._startScoring();
       });
       this._broadcastState();
     } catch (error) {
@@ -114,6 +115,14 @@ export class ScoreController {
 
   updateScore(playerId: number, tricks: number): void {
     this.scores.set(playerId, tricks);
+    this._broadcastState();
+  }
+
+  /** Several players' tricks at once, in one push; none when they hold these already. */
+  updateScores(tricks: ReadonlyMap<number, number>): void {
+    const changed = [...tricks].filter(([playerId, count]) => this.scores.get(playerId) !== count);
+    if (changed.length === 0) return;
+    for (const [playerId, count] of changed) this.scores.set(playerId, count);
     this._broadcastState();
   }
 
@@ -283,6 +292,19 @@ export class ScoreController {
     for (const player of this.players) {
       const row = rows.find((candidate) => candidate.playerId === player.id);
       if (row) this.bids.set(row.playerId, row.bid);
+    }
+    this._startScoring();
+  }
+
+  /**
+   * The trick fields start at the round's stored bids, and so do the tricks:
+   * set here at once, so that entering scoring pushes one state, not one per field.
+   */
+  private _startScoring(): void {
+    this.scores.clear();
+    for (const player of this.players) {
+      const playerId = playerIdOf(player);
+      this.scores.set(playerId, this.getRoundBid(this.currentRound, playerId) ?? 0);
     }
     this.roundState = RoundState.scoringInProgress;
   }

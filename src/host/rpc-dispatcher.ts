@@ -29,6 +29,7 @@ function handlersOf({ database, liveScore }: ChannelServices): Handlers {
     'database.getGameParticipants': ([gameId]) => database.getGameParticipants(gameId),
     'database.insertGame': ([game]) => nothing(database.insertGame(game)),
     'database.insertBid': ([roundScore]) => nothing(database.insertBid(roundScore)),
+    'database.insertBids': ([roundScores]) => nothing(database.insertBids(roundScores)),
     'database.updateRoundScore': (args) => nothing(database.updateRoundScore(...args)),
     'database.updateRoundScores': ([updates]) => nothing(database.updateRoundScores(updates)),
     'database.getRoundsForGame': ([gameId]) => database.getRoundsForGame(gameId),

@@ -2,13 +2,14 @@ import { join } from 'node:path';
 import { Game } from '../models/game.js';
 import { Player } from '../models/player.js';
 import { RoundScore } from '../models/round-score.js';
-import { readReal, readText, type Row } from '../models/row.js';
+import { isAbsent, readReal, readText, type Row } from '../models/row.js';
 import type { Standing } from '../models/standing.js';
 import type { DatabaseService, RoundScoreUpdate } from '../platform/database-service/database-service.js';
 import {
   createGamesTable,
   createTablesAfterGames,
   databaseFileName,
+  onEveryOpen,
   schemaVersion,
   upgradeDrops,
 } from './game-schema.js';
@@ -25,6 +26,14 @@ export interface DatabaseHelperOptions {
   readonly location?: DatabaseLocation;
 }
 
+/** A bid replaces the row of its game, player and round, which also clears its score and tricks. */
+const insertBidStatement =
+  'INSERT OR REPLACE INTO rounds (game_id, player_id, round_num, bid, score, achieved) VALUES (?, ?, ?, ?, ?, ?)';
+
+function bidArgs(roundScore: RoundScore): SqlValue[] {
+  return [roundScore.gameId, roundScore.playerId, roundScore.roundNum, roundScore.bid, 0.0, 0];
+}
+
 function updateStatement(update: RoundScoreUpdate): { sql: string; args: SqlValue[] } {
   const where = ' WHERE game_id = ? AND player_id = ? AND round_num = ?';
   const key = [update.gameId, update.playerId, update.roundNum];
@@ -35,6 +44,32 @@ function updateStatement(update: RoundScoreUpdate): { sql: string; args: SqlValu
     sql: `UPDATE rounds SET score = ?, achieved = ?, bid = ?${where}`,
     args: [update.score, update.achieved, update.bid, ...key],
   };
+}
+
+/**
+ * Every game with its players, in one statement: games in the order of their
+ * rows, each game's players in the order they were linked. The left joins keep
+ * a game that has no players.
+ */
+const allGamesWithPlayers =
+  'SELECT g.game_id, p.player_id, p.name FROM games g ' +
+  'LEFT JOIN participation part ON part.game_id = g.game_id ' +
+  'LEFT JOIN players p ON p.player_id = part.player_id ' +
+  'ORDER BY g.rowid, part.rowid';
+
+/** Gathers each game's players from its rows; a game without players has one row without a player. */
+function gamesOfRows(rows: readonly Row[]): Game[] {
+  const games = new Map<string, { row: Row; participants: Player[] }>();
+  for (const row of rows) {
+    const gameId = readText(row, 'game_id');
+    let game = games.get(gameId);
+    if (!game) {
+      game = { row, participants: [] };
+      games.set(gameId, game);
+    }
+    if (!isAbsent(row, 'player_id')) game.participants.push(Player.fromMap(row));
+  }
+  return [...games.values()].map(({ row, participants }) => Game.fromMap(row, participants));
 }
 
 function toStanding(row: Row): Standing {
@@ -77,11 +112,7 @@ export class DatabaseHelper implements DatabaseService {
   }
 
   async getAllGames(): Promise<Game[]> {
-    const rows = await (await this.database).query('SELECT * FROM games');
-    // All participant queries start at once; the list keeps the order of the rows.
-    return Promise.all(
-      rows.map(async (row) => Game.fromMap(row, await this.getGameParticipants(readText(row, 'game_id')))),
-    );
+    return gamesOfRows(await (await this.database).query(allGamesWithPlayers));
   }
 
   async getGameParticipants(gameId: string): Promise<Player[]> {
@@ -100,10 +131,14 @@ export class DatabaseHelper implements DatabaseService {
   }
 
   async insertBid(roundScore: RoundScore): Promise<void> {
-    await (await this.database).execute(
-      'INSERT OR REPLACE INTO rounds (game_id, player_id, round_num, bid, score, achieved) VALUES (?, ?, ?, ?, ?, ?)',
-      [roundScore.gameId, roundScore.playerId, roundScore.roundNum, roundScore.bid, 0.0, 0],
-    );
+    await (await this.database).execute(insertBidStatement, bidArgs(roundScore));
+  }
+
+  /** Every bid of a round in one transaction: all are stored, or none is. */
+  async insertBids(roundScores: readonly RoundScore[]): Promise<void> {
+    await (await this.database).transaction(async (txn) => {
+      for (const roundScore of roundScores) await txn.execute(insertBidStatement, bidArgs(roundScore));
+    });
   }
 
   async updateRoundScore(
@@ -190,6 +225,7 @@ export class DatabaseHelper implements DatabaseService {
       onConfigure: (db) => this._onConfigure(db),
       onCreate: (db) => this._onCreate(db),
       onUpgrade: (db) => this._onUpgrade(db),
+      onOpen: (db) => this._onOpen(db),
     });
   }
 
@@ -201,6 +237,10 @@ export class DatabaseHelper implements DatabaseService {
 
   private async _onConfigure(db: SqliteExecutor): Promise<void> {
     await db.execute('PRAGMA foreign_keys = ON');
+  }
+
+  private async _onOpen(db: SqliteExecutor): Promise<void> {
+    for (const statement of onEveryOpen) await db.execute(statement);
   }
 
   private async _onCreate(db: SqliteExecutor): Promise<void> {

@@ -32,3 +32,12 @@ export const upgradeDrops: readonly string[] = [
   'DROP TABLE IF EXISTS participation',
   'DROP TABLE IF EXISTS players',
 ];
+
+/**
+ * Run at every open, whatever the file's version, so that files made before
+ * they were added get them too. The schema version stays: its upgrade drops tables.
+ */
+export const onEveryOpen: readonly string[] = [
+  // The game list and deleteGame look participation up by game.
+  'CREATE INDEX IF NOT EXISTS idx_participation_game ON participation(game_id)',
+];

@@ -78,6 +78,20 @@ export function describeDatabaseService(name: string, open: () => Promise<Databa
       expect(await database.getCurrentRound(gameId)).toBe(2);
     });
 
+    it('stores the bids of a round together, or none of them when one of the writes fails', async () => {
+      const { gameId, players } = await storeGame(database, ['Cy', 'Di', 'Ed', 'Flo']);
+      const ids = players.map((player) => player.id ?? -1);
+      const bidsOf = (playerIds: readonly number[]) => playerIds.map((id, index) => new RoundScore(gameId, id, 1, index + 2, 0, 0));
+      const noSuchPlayer = Math.max(...ids) + 1000;
+      await expect(database.insertBids(bidsOf([...ids.slice(0, 3), noSuchPlayer]))).rejects.toHaveProperty(
+        'message',
+        'FOREIGN KEY constraint failed',
+      );
+      expect(await database.getRoundsForGame(gameId)).toEqual([]);
+      await database.insertBids(bidsOf(ids));
+      expect(await roundLines(database, gameId, players, 1)).toEqual([[2, 0, 0], [3, 0, 0], [4, 0, 0], [5, 0, 0]]);
+    });
+
     it('corrects one row, writing the bid only when one is given', async () => {
       const { gameId, players } = await storeGame(database, ['Lu', 'Mo', 'Ned', 'Oz']);
       const [first, second] = players as [Player, Player];

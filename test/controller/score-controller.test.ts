@@ -114,6 +114,21 @@ describe.each(pushWatchKinds)('ScoreController, pushing to $name', (kind) => {
       expect(await watch.pushes()).toHaveLength(pushed);
     });
 
+    it('enters scoring with one push, whose tricks start at the bids', async () => {
+      const game = await open();
+      enterBids(game, [3, 3, 4, 2]);
+      const pushed = (await watch.pushes()).length;
+
+      await game.controller.submitBids();
+
+      const pushes = (await watch.pushes()).slice(pushed);
+      expect(pushes).toHaveLength(1);
+      expect(pushes[0]).toMatchObject({
+        roundState: RoundState.scoringInProgress,
+        scores: Object.fromEntries(game.ids.map((id, index) => [String(id), [3, 3, 4, 2][index]])),
+      });
+    });
+
     it('pushes each bid and trick as it is entered, and redraws only that bid row', async () => {
       const game = await open();
       const redrawn: string[] = [];
@@ -190,6 +205,7 @@ describe.each(pushWatchKinds)('ScoreController, pushing to $name', (kind) => {
 
       expect([game.controller.roundState, game.controller.currentRound]).toEqual([RoundState.scoringInProgress, 3]);
       expect([...game.controller.bids]).toEqual(game.ids.map((id, index) => [id, [2, 4, 3, 3][index]]));
+      expect([...game.controller.scores]).toEqual(game.ids.map((id, index) => [id, [2, 4, 3, 3][index]]));
       expect(tableOf(game)).toEqual([
         [1, [3.1, 3.0, 4.0, 2.0]],
         [2, [2.0, 4.1, 3.0, 3.0]],
@@ -350,7 +366,7 @@ describe.each(pushWatchKinds)('ScoreController, pushing to $name', (kind) => {
     it.each([
       {
         step: 'submitting bids',
-        // The third of four bid rows fails; the two before it stay stored.
+        // The third of four bid rows fails.
         breakIt: (game: OpenGame) =>
           failWhen(game.database, { table: 'rounds', event: 'INSERT', when: `NEW.player_id = ${game.ids[2]}`, message: 'disk full' }),
         run: (game: OpenGame) => game.controller.submitBids(),
@@ -442,6 +458,17 @@ describe.each(pushWatchKinds)('ScoreController, pushing to $name', (kind) => {
         [2, 0, 0],
       ]);
       expect(await game.database.getCurrentRound(game.gameId)).toBe(1);
+    });
+
+    it('stores no bid of the round when the fourth bid write fails', async () => {
+      const game = await open();
+      enterBids(game, [3, 3, 4, 2]);
+      await failWhen(game.database, { table: 'rounds', event: 'INSERT', when: `NEW.player_id = ${game.ids[3]}`, message: 'disk full' });
+
+      await game.controller.submitBids();
+
+      expect(game.controller.roundState).toBe(RoundState.error);
+      expect(await game.database.getRoundsForGame(game.gameId)).toEqual([]);
     });
 
     it('leaves every row of the round as it was when the third correction fails', async () => {

@@ -24,6 +24,7 @@ const freshSchema = [
     'FOREIGN KEY (game_id) REFERENCES games(game_id), FOREIGN KEY (player_id) REFERENCES players(player_id), ' +
     'PRIMARY KEY (game_id, player_id, round_num));',
   'CREATE INDEX idx_game_rounds ON rounds(game_id, round_num);',
+  'CREATE INDEX idx_participation_game ON participation(game_id);',
 ];
 
 /** The schema as another program might have written it: same tables, its own layout. */
@@ -87,6 +88,20 @@ describe('the database file', () => {
     await expect((await db.database).execute("DELETE FROM games WHERE game_id = '1700000000000'")).rejects.toThrow(
       'FOREIGN KEY constraint failed',
     );
+  });
+
+  it('gives a file made before the participation index that index at the first open, keeping its version', async () => {
+    const directory = createTestDirectory();
+    const file = join(directory, 'marovin_game.db');
+    shell(file, `${otherProgramSchema} PRAGMA user_version = 1;`);
+    expect(shell(file, '.indexes participation')).toBe('');
+    const [stored] = await createTestDatabase(directory).getAllGames();
+    expect(stored?.participants.map((player) => player.name)).toEqual(['Ann', 'Bob', 'Cid', 'Dee']);
+    expect(shell(file, '.indexes participation')).toBe('idx_participation_game\n');
+    expect(shell(file, "EXPLAIN QUERY PLAN SELECT * FROM participation WHERE game_id = '1';")).toContain(
+      'USING INDEX idx_participation_game',
+    );
+    expect(shell(file, 'PRAGMA user_version;')).toBe('1\n');
   });
 
   it('rebuilds an older file around its games table, keeping the games', async () => {

@@ -47,14 +47,21 @@ const bidOnly: Line[] = [{ bid: 3 }, { bid: 4 }, { bid: 2 }, { bid: 5 }];
 
 describe('games and players', () => {
   it('lists stored games in the order of their rows, each with its players in the order entered', async () => {
-    await db.insertGame(game('200', 'Ann', 'Bob', 'Cid', 'Dee'));
-    await db.insertGame(game('100', 'Eve', 'Fay', 'Gus', 'Hal'));
+    // Neither the game ids nor the player ids follow the order in which things were stored.
+    await db.insertGame(game('300', 'Ann', 'Bob', 'Cid', 'Dee'));
+    await db.insertGame(game('100', 'Eve', 'Dee', 'Ann', 'Fay'));
+    await db.insertGame(game('250'));
+    await db.insertGame(game('200', 'Fay', 'Cid', 'Gus', 'Bob'));
+    const idOf = new Map((await (await db.database).query('SELECT name, player_id FROM players')).map((row) => [row['name'], row['player_id']]));
+    const stored = (gameId: string, ...names: string[]) => [gameId, names.map((name) => [name, idOf.get(name)])];
     const games = await db.getAllGames();
-    expect(games.map((stored) => [stored.gameId, stored.participants.map((player) => player.name)])).toEqual([
-      ['200', ['Ann', 'Bob', 'Cid', 'Dee']],
-      ['100', ['Eve', 'Fay', 'Gus', 'Hal']],
+    expect(games.map((listed) => [listed.gameId, listed.participants.map((player) => [player.name, player.id])])).toEqual([
+      stored('300', 'Ann', 'Bob', 'Cid', 'Dee'),
+      stored('100', 'Eve', 'Dee', 'Ann', 'Fay'),
+      stored('250'),
+      stored('200', 'Fay', 'Cid', 'Gus', 'Bob'),
     ]);
-    expect(games[1]?.participants.map((player) => player.id)).toEqual([5, 6, 7, 8]);
+    expect(games.every((stored) => stored instanceof Game && stored.participants.every((player) => player instanceof Player))).toBe(true);
   });
 
   it('shares the player rows of names that two games have in common', async () => {

@@ -24,6 +24,8 @@ export interface DatabaseService {
   getGameParticipants(gameId: string): Promise<Player[]>;
   insertGame(game: Game): Promise<void>;
   insertBid(roundScore: RoundScore): Promise<void>;
+  /** Stores the bids of a round in one transaction: all rows are written, or none is. */
+  insertBids(roundScores: readonly RoundScore[]): Promise<void>;
   updateRoundScore(
     gameId: string,
     playerId: number,

@@ -12,6 +12,7 @@ export function createRemoteDatabase(channel: ScorerChannel): DatabaseService {
     getGameParticipants: (gameId) => channel.call('database.getGameParticipants', [gameId]),
     insertGame: (game) => done(channel.call('database.insertGame', [game])),
     insertBid: (roundScore) => done(channel.call('database.insertBid', [roundScore])),
+    insertBids: (roundScores) => done(channel.call('database.insertBids', [roundScores])),
     updateRoundScore: (gameId, playerId, roundNum, achieved, score, bid) =>
       done(channel.call('database.updateRoundScore', [gameId, playerId, roundNum, achieved, score, bid])),
     updateRoundScores: (updates) => done(channel.call('database.updateRoundScores', [updates])),

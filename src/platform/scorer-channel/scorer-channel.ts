@@ -60,6 +60,7 @@ export const rpcMethods = {
   'database.getGameParticipants': { args: gameIdArgs, result: z.array(playerSchema) },
   'database.insertGame': { args: z.tuple([gameSchema]), result: nothing },
   'database.insertBid': { args: z.tuple([roundScoreSchema]), result: nothing },
+  'database.insertBids': { args: z.tuple([z.array(roundScoreSchema)]), result: nothing },
   'database.updateRoundScore': {
     args: z.tuple([text, integer, integer, integer, real, integer.optional()]),
     result: nothing,

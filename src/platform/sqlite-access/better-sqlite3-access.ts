@@ -4,6 +4,7 @@ import { createRequire } from 'node:module';
 import { dirname, resolve } from 'node:path';
 import type { Row } from '../../models/row.js';
 import { defaultDatabaseDirectory } from './database-directory.js';
+import { EventLoopShare } from './event-loop-share.js';
 import type {
   OpenOptions,
   SqlValue,
@@ -15,39 +16,62 @@ import type {
 
 type DatabaseConstructor = typeof BetterSqlite3;
 type Connection = BetterSqlite3.Database;
+type Statement = BetterSqlite3.Statement<unknown[], Row>;
 
-function runOn(connection: Connection, sql: string, args: readonly SqlValue[]): void {
-  const statement = connection.prepare(sql);
-  // better-sqlite3 refuses run() for statements that return rows (PRAGMA user_version, say).
-  if (statement.reader) statement.all(...args);
-  else statement.run(...args);
-}
+/** Rows read between two looks at the clock while a long query runs. */
+const rowsPerLook = 256;
 
-function queryOn(connection: Connection, sql: string, args: readonly SqlValue[]): Row[] {
-  return connection.prepare(sql).all(...args) as Row[];
+/**
+ * The connection's statements, each prepared on its first use and reused
+ * after. The texts are the fixed statements of the code, so the set stays small.
+ */
+class PreparedStatements {
+  private readonly _statements = new Map<string, Statement>();
+
+  constructor(private readonly _connection: Connection) {}
+
+  get(sql: string): Statement {
+    let statement = this._statements.get(sql);
+    if (!statement) {
+      statement = this._connection.prepare<unknown[], Row>(sql);
+      this._statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  run(sql: string, args: readonly SqlValue[]): void {
+    const statement = this.get(sql);
+    // better-sqlite3 refuses run() for statements that return rows (PRAGMA user_version, say).
+    if (statement.reader) statement.all(...args);
+    else statement.run(...args);
+  }
+
+  all(sql: string, args: readonly SqlValue[]): Row[] {
+    return this.get(sql).all(...args);
+  }
 }
 
 /** The statements of one open transaction; refuses them once it has ended. */
 class TransactionExecutor implements SqliteExecutor {
   private _open = true;
 
-  constructor(private readonly _connection: Connection) {}
+  constructor(private readonly _statements: PreparedStatements) {}
 
   async execute(sql: string, args: readonly SqlValue[] = []): Promise<void> {
-    runOn(this._activeConnection(), sql, args);
+    this._active().run(sql, args);
   }
 
   async query(sql: string, args: readonly SqlValue[] = []): Promise<Row[]> {
-    return queryOn(this._activeConnection(), sql, args);
+    return this._active().all(sql, args);
   }
 
   end(): void {
     this._open = false;
   }
 
-  private _activeConnection(): Connection {
+  private _active(): PreparedStatements {
     if (!this._open) throw new Error('This transaction has already ended');
-    return this._connection;
+    return this._statements;
   }
 }
 
@@ -57,21 +81,30 @@ class TransactionExecutor implements SqliteExecutor {
  * of work on the connection goes through one queue: a statement, or a whole
  * transaction from BEGIN to COMMIT or ROLLBACK. A statement started while a
  * transaction is open waits behind it instead of landing inside it.
+ *
+ * The host's servers share the event loop with this queue, so the queue gives
+ * the loop a turn whenever it has worked for a slice: between jobs, and between
+ * the rows of a long query.
  */
 export class BetterSqlite3Database implements SqliteDatabase {
   private _queue: Promise<unknown> = Promise.resolve();
+  private _pending = 0;
+  private readonly _share = new EventLoopShare();
+  private readonly _statements: PreparedStatements;
 
   constructor(
     readonly path: string,
     private readonly _connection: Connection,
-  ) {}
+  ) {
+    this._statements = new PreparedStatements(_connection);
+  }
 
   execute(sql: string, args: readonly SqlValue[] = []): Promise<void> {
-    return this._enqueue(() => runOn(this._connection, sql, args));
+    return this._enqueue(() => this._statements.run(sql, args));
   }
 
   query(sql: string, args: readonly SqlValue[] = []): Promise<Row[]> {
-    return this._enqueue(() => queryOn(this._connection, sql, args));
+    return this._enqueue(() => this._readRows(sql, args));
   }
 
   transaction<T>(action: (txn: SqliteExecutor) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
@@ -83,9 +116,19 @@ export class BetterSqlite3Database implements SqliteDatabase {
     this._connection.close();
   }
 
+  /** Nothing else runs on the connection meanwhile: the queue holds it until the last row. */
+  private async _readRows(sql: string, args: readonly SqlValue[]): Promise<Row[]> {
+    const rows: Row[] = [];
+    for (const row of this._statements.get(sql).iterate(...args)) {
+      rows.push(row);
+      if (rows.length % rowsPerLook === 0) await this._share.pauseIfDue();
+    }
+    return rows;
+  }
+
   private async _runTransaction<T>(action: (txn: SqliteExecutor) => Promise<T>, options: TransactionOptions): Promise<T> {
     this._connection.exec(options.exclusive ? 'BEGIN EXCLUSIVE' : 'BEGIN IMMEDIATE');
-    const txn = new TransactionExecutor(this._connection);
+    const txn = new TransactionExecutor(this._statements);
     try {
       const result = await action(txn);
       this._connection.exec('COMMIT');
@@ -100,8 +143,11 @@ export class BetterSqlite3Database implements SqliteDatabase {
   }
 
   private _enqueue<T>(job: () => T | Promise<T>): Promise<T> {
-    const result = this._queue.then(job);
-    this._queue = result.catch(() => undefined);
+    // Work that finds the queue idle starts a fresh slice: the loop has just had its turn.
+    if (this._pending === 0) this._share.startSlice();
+    this._pending += 1;
+    const result = this._queue.then(() => this._share.pauseIfDue()).then(job);
+    this._queue = result.catch(() => undefined).finally(() => (this._pending -= 1));
     return result;
   }
 }
@@ -174,6 +220,7 @@ export class BetterSqlite3Access implements SqliteAccess {
     try {
       await options.onConfigure?.(database);
       await applyVersion(database, options);
+      await options.onOpen?.(database);
       return database;
     } catch (error) {
       database.close();

@@ -44,12 +44,14 @@ export interface SqliteDatabase extends SqliteExecutor {
  * the stored version differs from `version`, inside one exclusive transaction:
  * `onCreate` for a stored 0 (a new file), `onUpgrade` for a stored version below
  * `version` other than 0, nothing for a stored version above it; and finally
- * `user_version` is set to `version`.
+ * `user_version` is set to `version`. `onOpen` runs last, on every open.
  */
 export interface OpenOptions {
   /** A positive integer. */
   readonly version: number;
   readonly onConfigure?: (db: SqliteExecutor) => Promise<void>;
+  /** For what every file needs whatever its version: indexes made with IF NOT EXISTS, say. */
+  readonly onOpen?: (db: SqliteExecutor) => Promise<void>;
   readonly onCreate?: (db: SqliteExecutor, version: number) => Promise<void>;
   readonly onUpgrade?: (db: SqliteExecutor, oldVersion: number, newVersion: number) => Promise<void>;
 }

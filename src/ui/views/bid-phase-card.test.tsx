@@ -62,6 +62,18 @@ describe('the bid card', () => {
     expect(stored.map((r) => [r.roundNum, r.bid])).toEqual([[1, 1], [1, 1], [1, 1], [1, 1]]);
   });
 
+  it('enters scoring with one push to the spectators, the trick card pushing nothing of its own', async () => {
+    const fixture = await createGame();
+    const controller = await openGame(fixture);
+    renderGameScreen(controller);
+    const pushed = fixture.liveScore.pushes.length;
+
+    await userEvent.click(screen.getByRole('button', { name: 'Confirm Bids' }));
+    expect(await screen.findByText('Scoring Phase')).toBeTruthy();
+
+    expect(fixture.liveScore.pushes.length - pushed).toBe(1);
+  });
+
   it('calls updateBid with each value on the way of a drag and redraws that row only', async () => {
     const fixture = await createGame();
     const controller = await openGame(fixture);

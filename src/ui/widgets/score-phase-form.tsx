@@ -42,7 +42,8 @@ export function ScorePhaseForm({ controller, formKey }: ScorePhaseFormProps) {
   const onScreen = useOnScreen();
 
   useEffect(() => {
-    setup.players.forEach((player, index) => controller.updateScore(playerIdOf(player), setup.bids[index] ?? 0));
+    // Entering scoring has set the tricks to the bids already; then this pushes nothing.
+    controller.updateScores(new Map(setup.players.map((player, index) => [playerIdOf(player), setup.bids[index] ?? 0])));
     if (onScreen.current) inputs.current[0]?.focus();
   }, [controller, setup, onScreen]);
 

@@ -1,0 +1,35 @@
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import type BetterSqlite3 from 'better-sqlite3';
+import { loadBetterSqlite3Access } from '../../src/platform/sqlite-access/better-sqlite3-access.js';
+import { DatabaseHelper } from '../../src/services/database-helper.js';
+import { databaseFileName } from '../../src/services/game-schema.js';
+
+const Database = createRequire(import.meta.url)('better-sqlite3') as typeof BetterSqlite3;
+
+/** A club of this many players, four of whom sit at each game. */
+const clubSize = 60;
+
+/**
+ * Fills a data directory's database with `count` finished-looking games of a
+ * club, as years of use would leave it: the schema made by the app itself, the
+ * rows written in one transaction so that seeding 10,000 games takes a moment.
+ * The players of a game are not in the order of their ids.
+ */
+export async function seedClubGames(dataDir: string, count: number): Promise<void> {
+  const helper = new DatabaseHelper({ access: loadBetterSqlite3Access(), location: { directory: dataDir } });
+  await helper.getAllGames();
+  const db = new Database(join(dataDir, databaseFileName));
+  const addPlayer = db.prepare('INSERT INTO players (name) VALUES (?)');
+  const addGame = db.prepare('INSERT INTO games (game_id) VALUES (?)');
+  const link = db.prepare('INSERT INTO participation (game_id, player_id) VALUES (?, ?)');
+  db.transaction(() => {
+    for (let player = 1; player <= clubSize; player += 1) addPlayer.run(`Player ${player}`);
+    for (let game = 0; game < count; game += 1) {
+      const gameId = String(1_600_000_000_000 + game * 3_600_000);
+      addGame.run(gameId);
+      for (let seat = 0; seat < 4; seat += 1) link.run(gameId, 1 + ((game * 7 + seat * 13) % clubSize));
+    }
+  })();
+  db.close();
+}
