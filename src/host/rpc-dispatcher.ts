@@ -1,67 +1,20 @@
 import { z } from 'zod';
-import type { DatabaseService } from '../platform/database-service/database-service.js';
 import { errorText } from '../models/error-text.js';
-import type { LiveScoreServer } from '../platform/live-score-server/live-score-server.js';
-import {
-  isRpcMethod,
-  rpcMethods,
-  type RpcError,
-  type RpcMethod,
-  type RpcParsedArgs,
-  type RpcResult,
-} from '../platform/scorer-channel/scorer-channel.js';
-
-/** The services the channel serves. */
-export interface ChannelServices {
-  readonly database: DatabaseService;
-  readonly liveScore: LiveScoreServer;
-}
-
-type Handlers = { readonly [M in RpcMethod]: (args: RpcParsedArgs<M>) => RpcResult<M> | Promise<RpcResult<M>> };
-
-function handlersOf({ database, liveScore }: ChannelServices): Handlers {
-  const nothing = async (work: Promise<void>): Promise<null> => {
-    await work;
-    return null;
-  };
-  return {
-    'database.getAllGames': () => database.getAllGames(),
-    'database.getGameParticipants': ([gameId]) => database.getGameParticipants(gameId),
-    'database.insertGame': ([game]) => nothing(database.insertGame(game)),
-    'database.insertBid': ([roundScore]) => nothing(database.insertBid(roundScore)),
-    'database.insertBids': ([roundScores]) => nothing(database.insertBids(roundScores)),
-    'database.updateRoundScore': (args) => nothing(database.updateRoundScore(...args)),
-    'database.updateRoundScores': ([updates]) => nothing(database.updateRoundScores(updates)),
-    'database.getRoundsForGame': ([gameId]) => database.getRoundsForGame(gameId),
-    'database.getCurrentRound': ([gameId]) => database.getCurrentRound(gameId),
-    'database.getSortedScores': ([gameId]) => database.getSortedScores(gameId),
-    'database.deleteRoundsForGame': ([gameId]) => nothing(database.deleteRoundsForGame(gameId)),
-    'database.deleteGame': ([gameId]) => nothing(database.deleteGame(gameId)),
-    'liveScore.start': () => nothing(liveScore.start()),
-    'liveScore.stop': () => nothing(liveScore.stop()),
-    'liveScore.updateState': ([members]) => {
-      liveScore.updateState(members);
-      return null;
-    },
-    'liveScore.getLocalIp': () => liveScore.getLocalIp(),
-    'liveScore.getPort': () => liveScore.getPort(),
-  };
-}
+import { isRpcMethod, rpcMethods, type ChannelServiceName, type ChannelServices, type RpcMethod } from '../platform/channel-methods.js';
+import type { RpcError } from '../platform/scorer-channel/scorer-channel.js';
 
 /** How one call ended: its result as JSON will carry it, or the error the caller gets. */
 export type CallOutcome = { readonly result: unknown } | { readonly error: RpcError };
 
+type AnyMethod = (...args: unknown[]) => unknown;
+
 /**
- * Checks each call's arguments against the contract and runs it on the
+ * Checks each call's arguments against the method table and runs it on the
  * services. The service is called before the first wait, so calls start in the
  * order they arrive, exactly as they would in process.
  */
 export class RpcDispatcher {
-  private readonly _handlers: Handlers;
-
-  constructor(services: ChannelServices) {
-    this._handlers = handlersOf(services);
-  }
+  constructor(private readonly _services: ChannelServices) {}
 
   async dispatch(method: string, args: readonly unknown[]): Promise<CallOutcome> {
     if (!isRpcMethod(method)) return { error: { status: 400, message: `Unknown method "${method}"` } };
@@ -69,12 +22,18 @@ export class RpcDispatcher {
     if (!parsed.success) {
       return { error: { status: 400, message: `Invalid arguments for ${method}: ${z.prettifyError(parsed.error)}` } };
     }
-    // The method and its arguments belong together, which TypeScript cannot follow through the lookup.
-    const handler = this._handlers[method] as (args: unknown) => unknown;
     try {
-      return { result: await handler(parsed.data) };
+      // A method that gives nothing back answers null, as JSON has no undefined.
+      return { result: (await this._call(method, parsed.data)) ?? null };
     } catch (error) {
       return { error: { status: 500, message: errorText(error) } };
     }
+  }
+
+  private _call(method: RpcMethod, args: readonly unknown[]): unknown {
+    const [serviceName, name] = method.split('.') as [ChannelServiceName, string];
+    // The table was checked against the service's interface, so the parsed arguments fit the method.
+    const service = this._services[serviceName] as unknown as Record<string, AnyMethod>;
+    return (service[name] as AnyMethod).apply(service, [...args]);
   }
 }

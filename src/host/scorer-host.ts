@@ -1,5 +1,6 @@
 import type { DebugLog } from '../platform/debug-log/debug-log.js';
-import { RpcDispatcher, type ChannelServices } from './rpc-dispatcher.js';
+import type { ChannelServices } from '../platform/channel-methods.js';
+import { RpcDispatcher } from './rpc-dispatcher.js';
 import { ScorerServer } from './scorer-server.js';
 import { StaticFiles } from './static-files.js';
 

@@ -1,5 +1,4 @@
-import { createRemoteDatabase } from '../../src/platform/database-service/remote-database-service.js';
-import { createRemoteLiveScore } from '../../src/platform/live-score-server/remote-live-score-server.js';
+import { createRemoteDatabase, createRemoteLiveScore } from '../../src/platform/scorer-channel/remote-services.js';
 import { HostProcess } from '../host/host-process.js';
 import { createTestDirectory } from '../support/test-database.js';
 import { describeDatabaseService } from './database-service-contract.js';

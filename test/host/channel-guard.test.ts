@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { Game } from '../../src/models/game.js';
 import { Player } from '../../src/models/player.js';
-import { createRemoteDatabase } from '../../src/platform/database-service/remote-database-service.js';
+import { createRemoteDatabase } from '../../src/platform/scorer-channel/remote-services.js';
 import { channelPath, channelProtocol, sessionPath, tokenProtocol } from '../../src/platform/scorer-channel/scorer-channel.js';
 import type { DatabaseService } from '../../src/platform/database-service/database-service.js';
 import type { ScorerChannel } from '../../src/platform/scorer-channel/scorer-channel.js';

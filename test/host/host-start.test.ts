@@ -3,8 +3,7 @@ import { resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { createRemoteDatabase } from '../../src/platform/database-service/remote-database-service.js';
-import { createRemoteLiveScore } from '../../src/platform/live-score-server/remote-live-score-server.js';
+import { createRemoteDatabase, createRemoteLiveScore } from '../../src/platform/scorer-channel/remote-services.js';
 import { createTestDirectory } from '../support/test-database.js';
 import { HostProcess } from './host-process.js';
 

@@ -2,8 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
 import { Game } from '../../src/models/game.js';
 import { Player } from '../../src/models/player.js';
-import { createRemoteDatabase } from '../../src/platform/database-service/remote-database-service.js';
-import { createRemoteLiveScore } from '../../src/platform/live-score-server/remote-live-score-server.js';
+import { createRemoteDatabase, createRemoteLiveScore } from '../../src/platform/scorer-channel/remote-services.js';
 import { ConsoleDebugLog } from '../../src/platform/debug-log/console-debug-log.js';
 import { RecordingLog } from '../../src/platform/debug-log/recording-debug-log.js';
 import {

@@ -5,17 +5,14 @@ import {
   channelPath,
   channelProtocol,
   hostMessageSchema,
-  rpcMethods,
   sessionPath,
   tokenProtocol,
   unauthorizedMessage,
   type ChannelStatus,
   type ClientMessage,
-  type RpcArgs,
-  type RpcMethod,
-  type RpcResult,
   type ScorerChannel,
 } from './scorer-channel.js';
+import { rpcMethods, type RpcArgs, type RpcMethod, type RpcResult } from '../channel-methods.js';
 
 // A handler whose parameter is checked both ways, so that the browser's and
 // ws's WebSocket classes, whose event types differ, both fit.

@@ -1,0 +1,143 @@
+import { z } from 'zod';
+import { Game } from '../models/game.js';
+import { Player } from '../models/player.js';
+import { RoundScore } from '../models/round-score.js';
+import type { DatabaseService } from './database-service/database-service.js';
+import type { LiveScoreServer } from './live-score-server/live-score-server.js';
+
+/*
+ * The methods the scorer channel carries: for each service the host serves, a
+ * table with one row per method, holding the zod schemas of its arguments (a
+ * tuple, as the method takes them) and of its result, in their JSON form.
+ * Parsing turns the JSON back into the records the services speak (`Game`,
+ * `Player`, `RoundScore`), so both ends work with the same types as in process.
+ * The remote proxies and the host's dispatcher are both built from these tables.
+ */
+
+const text = z.string();
+const integer = z.int();
+/** Scores and totals are reals; JSON carries no NaN or infinity. */
+const real = z.number();
+
+const playerSchema = z
+  .strictObject({ name: text, id: integer.optional() })
+  .transform(({ name, id }) => new Player(name, id));
+
+const gameSchema = z
+  .strictObject({ gameId: text, participants: z.array(playerSchema) })
+  .transform(({ gameId, participants }) => new Game(participants, gameId));
+
+const roundScoreSchema = z
+  .strictObject({ gameId: text, playerId: integer, roundNum: integer, bid: integer, score: real, achieved: integer })
+  .transform((row) => new RoundScore(row.gameId, row.playerId, row.roundNum, row.bid, row.score, row.achieved));
+
+const roundScoreUpdateSchema = z.strictObject({
+  gameId: text,
+  playerId: integer,
+  roundNum: integer,
+  achieved: integer,
+  score: real,
+  bid: integer.optional(),
+});
+
+const standingSchema = z.strictObject({ name: text, totalScore: real });
+
+function isJsonText(value: string): boolean {
+  try {
+    JSON.parse(value);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** A member's text goes into every spectator's state message as it is, so it must be one JSON value. */
+const encodedMemberSchema = z.tuple([text, text.refine(isJsonText, 'expected the text of one JSON value')]);
+
+const noArgs = z.tuple([]);
+const gameIdArgs = z.tuple([text]);
+/** The result of a method that gives nothing back; the proxy resolves it as `undefined`. */
+export const nothing = z.null();
+
+/** The services the channel serves, by the name that prefixes their methods on the wire. */
+export interface ChannelServices {
+  readonly database: DatabaseService;
+  readonly liveScore: LiveScoreServer;
+}
+
+/** What a method gives back once awaited, as JSON carries it: nothing becomes null. */
+type Answer<R> = Awaited<R> extends void ? null : Awaited<R>;
+
+/** The row of one method: schemas whose parsed forms are what the method takes and gives. */
+type MethodRow<F> = F extends (...args: infer A) => infer R
+  ? {
+      readonly args: z.ZodType<A, unknown>;
+      readonly result: z.ZodType<Answer<R>, unknown>;
+      /** Fire and forget: the proxy sends it without waiting, keeping its place in the order. */
+      readonly push?: true;
+    }
+  : never;
+
+/** A table with exactly one row for each method of the service `S`; a missing, extra or ill-fitting row does not compile. */
+export type MethodTable<S> = { readonly [K in keyof S]: MethodRow<S[K]> };
+
+const databaseMethods = {
+  getAllGames: { args: noArgs, result: z.array(gameSchema) },
+  getGameParticipants: { args: gameIdArgs, result: z.array(playerSchema) },
+  insertGame: { args: z.tuple([gameSchema]), result: nothing },
+  insertBid: { args: z.tuple([roundScoreSchema]), result: nothing },
+  insertBids: { args: z.tuple([z.array(roundScoreSchema)]), result: nothing },
+  updateRoundScore: { args: z.tuple([text, integer, integer, integer, real, integer.optional()]), result: nothing },
+  updateRoundScores: { args: z.tuple([z.array(roundScoreUpdateSchema)]), result: nothing },
+  getRoundsForGame: { args: gameIdArgs, result: z.array(roundScoreSchema) },
+  getCurrentRound: { args: gameIdArgs, result: integer },
+  getSortedScores: { args: gameIdArgs, result: z.array(standingSchema) },
+  deleteRoundsForGame: { args: gameIdArgs, result: nothing },
+  deleteGame: { args: gameIdArgs, result: nothing },
+} as const satisfies MethodTable<DatabaseService>;
+
+const liveScoreMethods = {
+  start: { args: noArgs, result: nothing },
+  stop: { args: noArgs, result: nothing },
+  updateState: { args: z.tuple([z.array(encodedMemberSchema)]), result: nothing, push: true },
+  getLocalIp: { args: noArgs, result: text },
+  getPort: { args: noArgs, result: integer },
+} as const satisfies MethodTable<LiveScoreServer>;
+
+/** Every method of the channel, by service. */
+export const channelMethods = {
+  database: databaseMethods,
+  liveScore: liveScoreMethods,
+} as const satisfies { readonly [S in keyof ChannelServices]: MethodTable<ChannelServices[S]> };
+
+export type ChannelServiceName = keyof ChannelServices;
+type Methods = typeof channelMethods;
+
+/** A method's name on the wire: its service, a dot, and its name there ("database.getAllGames"). */
+export type RpcMethod = { [S in ChannelServiceName]: `${S}.${keyof Methods[S] & string}` }[ChannelServiceName];
+
+type RowOf<M extends RpcMethod> = M extends `${infer S extends ChannelServiceName}.${infer N}`
+  ? N extends keyof Methods[S]
+    ? Methods[S][N]
+    : never
+  : never;
+
+/** Every method's row by its name on the wire. */
+export const rpcMethods = Object.fromEntries(
+  Object.entries(channelMethods).flatMap(([service, table]) =>
+    Object.entries(table).map(([name, row]) => [`${service}.${name}`, row]),
+  ),
+) as { readonly [M in RpcMethod]: RowOf<M> };
+
+type DeepReadonly<T> = T extends object ? { readonly [K in keyof T]: DeepReadonly<T[K]> } : T;
+
+/** The arguments a caller passes: the records themselves, which JSON turns into their wire form. */
+export type RpcArgs<M extends RpcMethod> = DeepReadonly<z.input<RowOf<M>['args']>>;
+/** The arguments as the host hands them to the service, records rebuilt. */
+export type RpcParsedArgs<M extends RpcMethod> = z.output<RowOf<M>['args']>;
+/** The result as the caller receives it, records rebuilt. */
+export type RpcResult<M extends RpcMethod> = z.output<RowOf<M>['result']>;
+
+export function isRpcMethod(name: string): name is RpcMethod {
+  return Object.hasOwn(rpcMethods, name);
+}

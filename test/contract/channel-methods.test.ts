@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { channelMethods, nothing, rpcMethods, type MethodTable } from '../../src/platform/channel-methods.js';
+import type { DatabaseService } from '../../src/platform/database-service/database-service.js';
+
+describe('the channel method table', () => {
+  it('names each method on the wire by its service and its name, pushing only state updates', () => {
+    const pushes = Object.entries(rpcMethods).flatMap(([name, row]) => ('push' in row ? [name] : []));
+    expect(Object.keys(rpcMethods)).toEqual([
+      'database.getAllGames',
+      'database.getGameParticipants',
+      'database.insertGame',
+      'database.insertBid',
+      'database.insertBids',
+      'database.updateRoundScore',
+      'database.updateRoundScores',
+      'database.getRoundsForGame',
+      'database.getCurrentRound',
+      'database.getSortedScores',
+      'database.deleteRoundsForGame',
+      'database.deleteGame',
+      'liveScore.start',
+      'liveScore.stop',
+      'liveScore.updateState',
+      'liveScore.getLocalIp',
+      'liveScore.getPort',
+    ]);
+    expect(pushes).toEqual(['liveScore.updateState']);
+  });
+
+  it('does not compile a table that leaves out a method, adds one, or misfits one', () => {
+    type Two = Pick<DatabaseService, 'getAllGames' | 'getCurrentRound'>;
+    const { getAllGames, getCurrentRound, deleteGame } = channelMethods.database;
+    const whole: MethodTable<Two> = { getAllGames, getCurrentRound };
+    // @ts-expect-error getCurrentRound has no row
+    const missing: MethodTable<Two> = { getAllGames };
+    // @ts-expect-error deleteGame is no method of the service
+    const extra: MethodTable<Two> = { getAllGames, getCurrentRound, deleteGame };
+    // @ts-expect-error getCurrentRound gives a number, not nothing
+    const misfit: MethodTable<Two> = { getAllGames, getCurrentRound: { args: getCurrentRound.args, result: nothing } };
+    expect([whole, missing, extra, misfit].every((table) => 'getAllGames' in table)).toBe(true);
+  });
+});
