@@ -42,6 +42,22 @@ const roundScoreUpdateSchema = z.strictObject({
 
 const standingSchema = z.strictObject({ name: text, totalScore: real });
 
+const countOrNull = integer.nullable();
+const realOrNull = real.nullable();
+const playerStatisticsSchema = z.strictObject({
+  playerId: integer,
+  name: text,
+  games: integer,
+  wins: countOrNull,
+  seconds: countOrNull,
+  thirds: countOrNull,
+  average: realOrNull,
+  bestRound: realOrNull,
+  bidsMade: countOrNull,
+});
+
+const playerGameSchema = z.strictObject({ gameId: text, place: integer, total: real });
+
 function isJsonText(value: string): boolean {
   try {
     JSON.parse(value);
@@ -92,6 +108,8 @@ const databaseMethods = {
   getRoundsForGame: { args: gameIdArgs, result: z.array(roundScoreSchema) },
   getCurrentRound: { args: gameIdArgs, result: integer },
   getSortedScores: { args: gameIdArgs, result: z.array(standingSchema) },
+  getPlayerStatistics: { args: noArgs, result: z.array(playerStatisticsSchema) },
+  getPlayerGames: { args: z.tuple([integer]), result: z.array(playerGameSchema) },
   deleteRoundsForGame: { args: gameIdArgs, result: nothing },
   deleteGame: { args: gameIdArgs, result: nothing },
 } as const satisfies MethodTable<DatabaseService>;

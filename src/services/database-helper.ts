@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { Game } from '../models/game.js';
 import { Player } from '../models/player.js';
+import { playerGameFromRow, playerStatisticsFromRow, type PlayerGame, type PlayerStatistics } from '../models/player-statistics.js';
 import { RoundScore } from '../models/round-score.js';
 import { isAbsent, readReal, readText, type Row } from '../models/row.js';
 import type { Standing } from '../models/standing.js';
@@ -13,6 +14,7 @@ import {
   schemaVersion,
   upgradeDrops,
 } from './game-schema.js';
+import { playerGamesQuery, playerStatisticsQuery } from './player-statistics-sql.js';
 import type { SqlValue, SqliteAccess, SqliteDatabase, SqliteExecutor } from '../platform/sqlite-access/sqlite-access.js';
 import { registeredSqliteAccess } from './sqlite-registration.js';
 
@@ -185,6 +187,16 @@ export class DatabaseHelper implements DatabaseService {
       [gameId],
     );
     return rows.map(toStanding);
+  }
+
+  async getPlayerStatistics(): Promise<PlayerStatistics[]> {
+    const rows = await (await this.database).query(playerStatisticsQuery);
+    return rows.map(playerStatisticsFromRow);
+  }
+
+  async getPlayerGames(playerId: number): Promise<PlayerGame[]> {
+    const rows = await (await this.database).query(playerGamesQuery, [playerId, playerId]);
+    return rows.map(playerGameFromRow);
   }
 
   async deleteRoundsForGame(gameId: string): Promise<void> {

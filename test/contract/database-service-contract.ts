@@ -116,6 +116,22 @@ export function describeDatabaseService(name: string, open: () => Promise<Databa
       ]);
     });
 
+    it("works out a player's figures and finished games from the stored rounds", async () => {
+      const { gameId, players } = await storeGame(database, ['Cy', 'Di', 'Ed', 'Flo']);
+      const [cy] = players as [Player];
+      for (let round = 1; round <= 5; round++) {
+        await storeBids(database, gameId, players, round, [2, 1, 1, 1]);
+        await database.updateRoundScores(
+          players.map((player, index) => ({ gameId, playerId: player.id ?? -1, roundNum: round, achieved: 1, score: index === 0 ? -2.0 : 1.0 })),
+        );
+      }
+      const figures = (await database.getPlayerStatistics()).find((player) => player.playerId === cy.id);
+      expect(figures).toEqual({
+        playerId: cy.id, name: 'Cy', games: 1, wins: 0, seconds: 0, thirds: 0, average: -10, bestRound: -2, bidsMade: 0,
+      });
+      expect(await database.getPlayerGames(cy.id ?? -1)).toEqual([{ gameId, place: 4, total: -10 }]);
+    });
+
     it('resets a game to no rounds, and deletes a game with its rounds but not its players', async () => {
       const kept = await storeGame(database, ['Tam', 'Uma', 'Vic', 'Wes']);
       const gone = await storeGame(database, ['Tam', 'Uma', 'Vic', 'Xan']);

@@ -1,5 +1,6 @@
 import type { Game } from '../../models/game.js';
 import type { Player } from '../../models/player.js';
+import type { PlayerGame, PlayerStatistics } from '../../models/player-statistics.js';
 import type { RoundScore } from '../../models/round-score.js';
 import type { Standing } from '../../models/standing.js';
 
@@ -39,6 +40,10 @@ export interface DatabaseService {
   getRoundsForGame(gameId: string): Promise<RoundScore[]>;
   getCurrentRound(gameId: string): Promise<number>;
   getSortedScores(gameId: string): Promise<Standing[]>;
+  /** Every stored player with the figures over the finished games, best first. */
+  getPlayerStatistics(): Promise<PlayerStatistics[]>;
+  /** The player's finished games, newest first. */
+  getPlayerGames(playerId: number): Promise<PlayerGame[]>;
   deleteRoundsForGame(gameId: string): Promise<void>;
   deleteGame(gameId: string): Promise<void>;
 }

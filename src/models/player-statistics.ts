@@ -1,0 +1,54 @@
+import { isAbsent, readInteger, readReal, readText, type Row } from './row.js';
+
+/**
+ * One player's figures over every stored game. A game counts once all five of
+ * its rounds are scored; the figures that need such a game are null without one.
+ */
+export interface PlayerStatistics {
+  readonly playerId: number;
+  readonly name: string;
+  /** Finished games played. */
+  readonly games: number;
+  /** Finished games with the highest total; a tie for first is a win for each. */
+  readonly wins: number | null;
+  /** Finished games in second and in third place; tied players share the better place. */
+  readonly seconds: number | null;
+  readonly thirds: number | null;
+  /** The mean final total over finished games. */
+  readonly average: number | null;
+  /** The highest score of any scored round; null before the first one. */
+  readonly bestRound: number | null;
+  /** The whole percentage of scored rounds where the tricks taken reached the bid. */
+  readonly bidsMade: number | null;
+}
+
+/** One finished game of one player: where the player ended and with what total. */
+export interface PlayerGame {
+  readonly gameId: string;
+  /** 1 for first; players with equal totals share the better place. */
+  readonly place: number;
+  readonly total: number;
+}
+
+const integerOrNull = (row: Row, key: string) => (isAbsent(row, key) ? null : readInteger(row, key));
+const realOrNull = (row: Row, key: string) => (isAbsent(row, key) ? null : readReal(row, key));
+
+export function playerStatisticsFromRow(row: Row): PlayerStatistics {
+  const games = readInteger(row, 'games');
+  const needsGame = (value: number | null) => (games === 0 ? null : value);
+  return {
+    playerId: readInteger(row, 'player_id'),
+    name: readText(row, 'name'),
+    games,
+    wins: needsGame(integerOrNull(row, 'wins')),
+    seconds: needsGame(integerOrNull(row, 'seconds')),
+    thirds: needsGame(integerOrNull(row, 'thirds')),
+    average: needsGame(realOrNull(row, 'average')),
+    bestRound: realOrNull(row, 'bestRound'),
+    bidsMade: integerOrNull(row, 'bidsMade'),
+  };
+}
+
+export function playerGameFromRow(row: Row): PlayerGame {
+  return { gameId: readText(row, 'game_id'), place: readInteger(row, 'place'), total: readReal(row, 'total') };
+}
