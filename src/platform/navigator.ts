@@ -1,7 +1,7 @@
 import { action, computed, makeObservable, observable } from 'mobx';
 import { registry as appRegistry, type Registry, type RouteOwner } from './registry.js';
 
-export type RouteName = '/' | '/game-detail';
+export type RouteName = '/' | '/game-detail' | '/players';
 
 /** One entry of the navigation stack. */
 export interface Route {

@@ -27,7 +27,7 @@ interface EntryState {
 
 const GAME_ID_PARAMETER = 'id';
 
-/** The address of a route: "/" or "/game-detail?id=...". */
+/** The address of a route: "/", "/players" or "/game-detail?id=...". */
 export function addressOf(route: Pick<Route, 'name' | 'argument'>): string {
   if (route.name === '/' || route.argument === undefined) return route.name;
   return `${route.name}?${new URLSearchParams({ [GAME_ID_PARAMETER]: route.argument })}`;
@@ -35,6 +35,7 @@ export function addressOf(route: Pick<Route, 'name' | 'argument'>): string {
 
 /** The route an address names; anything unknown is home. */
 export function routeAt(location: Pick<Location, 'pathname' | 'search'>): { name: RouteName; argument?: string } {
+  if (location.pathname === '/players') return { name: '/players' };
   if (location.pathname !== '/game-detail') return { name: '/' };
   const argument = new URLSearchParams(location.search).get(GAME_ID_PARAMETER);
   return argument ? { name: '/game-detail', argument } : { name: '/game-detail' };

@@ -5,10 +5,18 @@ import { navigator as appNavigator, type Navigator, type Route } from '../platfo
 import { routeKey } from './route-key.js';
 import { GameRoute } from './views/game-route.js';
 import { HomePage } from './views/home-screen.js';
+import { PlayersRoute } from './views/players-route.js';
 import { RouteErrorBoundary } from './widgets/route-error-boundary.js';
 
 function RouteScreen({ route }: { route: Route }) {
-  return route.name === '/' ? <HomePage /> : <GameRoute route={route} />;
+  switch (route.name) {
+    case '/':
+      return <HomePage />;
+    case '/players':
+      return <PlayersRoute route={route} />;
+    case '/game-detail':
+      return <GameRoute route={route} />;
+  }
 }
 
 /** Each route keeps its own scroll position while another lies over it. */

@@ -77,3 +77,6 @@ export const scoreTextColors = {
   negative: { text: '#C62828', background: '#FFEBEE' },
   positive: { text: '#2E7D32', background: '#E8F5E9' },
 } as const;
+
+/** The trophies of the first three places: amber, grey and brown. */
+export const medalColors = ['#FFC107', '#9E9E9E', '#795548'] as const;

@@ -15,6 +15,7 @@ import { EmptyState } from './empty-state.js';
 import { ErrorState } from './error-state.js';
 import { GameList } from './game-list.js';
 import { requestNetworkPermissions } from './network-permissions.js';
+import { PlayersButton } from './players-button.js';
 import { RefreshButton } from './refresh-button.js';
 
 /** The first screen: the stored games, newest first, and the way to a new one. */
@@ -68,6 +69,7 @@ function _buildAppBar() {
         <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 700 }}>
           Rirididu
         </Typography>
+        <PlayersButton />
         <RefreshButton />
       </Toolbar>
     </AppBar>

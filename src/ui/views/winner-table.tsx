@@ -6,11 +6,10 @@ import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import type { ScoreController } from '../../controller/score-controller.js';
 import type { Standing } from '../../models/standing.js';
-import { cardColors, gameFontFamily, phaseColors } from '../theme/game-colors.js';
+import { cardColors, gameFontFamily, medalColors, phaseColors } from '../theme/game-colors.js';
 import { ScoreBadge } from '../widgets/score-badge.js';
 
-/** The medals of the first three places; every later place gets a star. */
-const medalColors = ['#FFC107', '#9E9E9E', '#795548'] as const;
+/** Every place after the first three gets a star. */
 const starColor = '#64B5F6';
 
 const winnerColors = {

@@ -1,0 +1,62 @@
+import { makeObservable, observable, runInAction } from 'mobx';
+import type { PlayerGame, PlayerStatistics } from '../models/player-statistics.js';
+import { appServices, type AppServices } from '../platform/app-services.js';
+import { errorText } from '../platform/debug-log.js';
+
+type PlayersServices = Pick<AppServices, 'database'>;
+
+/** The players screen's state: every player's figures, and the finished games of the one opened. */
+export class PlayersController {
+  players: PlayerStatistics[] = [];
+  isLoading = false;
+  /** The text of the last failure; empty while there is none. */
+  errorMessage = '';
+  /** The player whose games are shown, if any. */
+  openPlayerId: number | undefined = undefined;
+  /** The open player's finished games, newest first; undefined while they load. */
+  openPlayerGames: PlayerGame[] | undefined = undefined;
+
+  constructor(private readonly _services: PlayersServices = appServices()) {
+    makeObservable(this, {
+      players: observable.ref,
+      isLoading: observable,
+      errorMessage: observable,
+      openPlayerId: observable,
+      openPlayerGames: observable.ref,
+    });
+  }
+
+  async load(): Promise<void> {
+    runInAction(() => (this.isLoading = true));
+    try {
+      const players = await this._services.database.getPlayerStatistics();
+      runInAction(() => {
+        this.players = players;
+        this.errorMessage = '';
+      });
+    } catch (error) {
+      runInAction(() => (this.errorMessage = `Failed to load players: ${errorText(error)}`));
+    } finally {
+      runInAction(() => (this.isLoading = false));
+    }
+  }
+
+  /** Shows the player's games, or hides them when they are shown already. */
+  async togglePlayer(playerId: number): Promise<void> {
+    if (this.openPlayerId === playerId) {
+      runInAction(() => (this.openPlayerId = undefined));
+      return;
+    }
+    runInAction(() => {
+      this.openPlayerId = playerId;
+      this.openPlayerGames = undefined;
+    });
+    try {
+      const games = await this._services.database.getPlayerGames(playerId);
+      // A tap on another player meanwhile wins.
+      if (this.openPlayerId === playerId) runInAction(() => (this.openPlayerGames = games));
+    } catch (error) {
+      runInAction(() => (this.errorMessage = `Failed to load the games of the player: ${errorText(error)}`));
+    }
+  }
+}

@@ -1,0 +1,103 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { navigator } from '../../platform/navigator.js';
+import { storePlayerFixture } from '../../../test/support/player-fixture.js';
+import { installTestServices, type TestServices } from '../../../test/support/test-services.js';
+import { renderScreen } from '../../../test/ui/render.js';
+import { RouteStack } from '../route-stack.js';
+
+let services: TestServices;
+
+beforeEach(async () => {
+  services = installTestServices();
+  navigator.resetTo([]);
+  await storePlayerFixture(services.database);
+});
+
+/** Opens the players screen from the home screen's app bar and waits for the figures. */
+async function openPlayersScreen(): Promise<HTMLElement> {
+  renderScreen(<RouteStack />);
+  await userEvent.click(screen.getByRole('button', { name: 'Players' }));
+  return screen.findByRole('list', { name: 'Players' });
+}
+
+/** Each player card's name, medals and figures, as the scorer reads them. */
+function shownPlayers(list: HTMLElement) {
+  return within(list)
+    .getAllByRole('heading')
+    .map((heading) => {
+      const card = heading.closest('li') as HTMLElement;
+      const figures = Object.fromEntries(
+        [...card.querySelectorAll('dt')].map((term) => [term.textContent, term.nextElementSibling?.textContent]),
+      );
+      const medals = within(card).getByRole('group').getAttribute('aria-label');
+      return { name: heading.textContent, medals, ...figures };
+    });
+}
+
+/** What the fixture's players show, best first: name, medals first/second/third, then the figures. */
+const expectedRows = [
+  ['Eve', '1 1 0 0', '1', '1', '10.2', '4.0', '100%'],
+  ['Ann', '2 1 0 0', '2', '1', '7.3', '5.1', '92%'],
+  ['Bob', '2 1 0 1', '2', '1', '6.5', '4.0', '83%'],
+  ['Dee', '1 0 0 1', '1', '0', '7.0', '3.0', '80%'],
+  ['Cid', '2 0 1 0', '2', '0', '3.1', '3.0', '70%'],
+  ['Fay', '0 – – –', '0', '–', '–', '1.0', '50%'],
+  ['Gus', '0 – – –', '0', '–', '–', '3.0', '100%'],
+  ['Hal', '0 – – –', '0', '–', '–', '–', '–'],
+].map(([name, medals, games, wins, average, bestRound, bidsMade]) => {
+  const [, first, second, third] = (medals as string).split(' ');
+  return {
+    name,
+    medals: `Medals: ${first} first, ${second} second, ${third} third`,
+    Games: games,
+    Wins: wins,
+    Average: average,
+    'Best round': bestRound,
+    'Bids made': bidsMade,
+  };
+});
+
+describe('the players screen', () => {
+  it('shows every figure of every player, best first, with – where a finished game is needed', async () => {
+    const list = await openPlayersScreen();
+    expect(shownPlayers(list)).toEqual(expectedRows);
+  });
+
+  it("lists a player's finished games newest first with place and total, and opens the one tapped", async () => {
+    const list = await openPlayersScreen();
+    const ann = within(list).getByRole('button', { name: /^Ann/ });
+    await userEvent.click(ann);
+    const games = await screen.findByRole('list', { name: 'Finished games' });
+    expect(within(games).getAllByRole('button').map((row) => row.textContent)).toEqual([
+      'Game 10021st place10.2',
+      'Game 10014th place4.4',
+    ]);
+    expect(ann.getAttribute('aria-expanded')).toBe('true');
+
+    await userEvent.click(within(games).getByRole('button', { name: /Game 1001/ }));
+    expect(navigator.stack.map((route) => [route.name, route.argument])).toEqual([
+      ['/', undefined],
+      ['/players', undefined],
+      ['/game-detail', '1001'],
+    ]);
+  });
+
+  it('says so when a player has no finished game, and Back returns home', async () => {
+    const list = await openPlayersScreen();
+    await userEvent.click(within(list).getByRole('button', { name: /^Fay/ }));
+    expect(await screen.findByText('No finished games yet')).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(navigator.top.name).toBe('/'));
+  });
+
+  it('reads the figures afresh at each opening', async () => {
+    await openPlayersScreen();
+    act(() => navigator.pop());
+    await services.database.deleteGame('1002');
+    await userEvent.click(screen.getByRole('button', { name: 'Players' }));
+    const list = await screen.findByRole('list', { name: 'Players' });
+    expect(shownPlayers(list).find((player) => player.name === 'Eve')).toMatchObject({ Games: '0', Wins: '–' });
+  });
+});
