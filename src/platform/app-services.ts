@@ -1,5 +1,6 @@
 import type { DatabaseService } from './database-service/database-service.js';
 import type { DebugLog } from './debug-log/debug-log.js';
+import type { FileSaver } from './file-saver/file-saver.js';
 import type { Haptics } from './haptics/haptics.js';
 import type { Lifecycle } from './lifecycle/lifecycle.js';
 import type { LiveScoreServer } from './live-score-server/live-score-server.js';
@@ -15,6 +16,7 @@ export interface AppServices {
   readonly haptics: Haptics;
   readonly permissions: Permissions;
   readonly lifecycle: Lifecycle;
+  readonly files: FileSaver;
 }
 
 let installed: AppServices | undefined;

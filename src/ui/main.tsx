@@ -14,6 +14,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installAppServices } from '../platform/app-services.js';
 import { ConsoleDebugLog } from '../platform/debug-log/console-debug-log.js';
+import { BrowserFileSaver } from '../platform/file-saver/browser-file-saver.js';
 import { BrowserHaptics } from '../platform/haptics/browser-haptics.js';
 import { BrowserLifecycle } from '../platform/lifecycle/browser-lifecycle.js';
 import { navigator } from '../platform/navigator.js';
@@ -43,6 +44,7 @@ installAppServices({
   haptics: new BrowserHaptics(),
   permissions: new BrowserPermissions(),
   lifecycle: new BrowserLifecycle(),
+  files: new BrowserFileSaver(),
 });
 bindHistory(navigator);
 

@@ -3,7 +3,7 @@ import { Game } from '../../src/models/game.js';
 import { Player } from '../../src/models/player.js';
 import { RoundScore } from '../../src/models/round-score.js';
 import type { PlayerStatistics } from '../../src/models/player-statistics.js';
-import type { DatabaseService } from '../../src/platform/database-service.js';
+import type { DatabaseService } from '../../src/platform/database-service/database-service.js';
 
 /** One player's rounds as [bid, tricks taken]; a lone bid is a round bid but not yet scored. */
 type Rounds = ReadonlyArray<readonly [number, number] | readonly [number]>;

@@ -1,5 +1,6 @@
 import { installAppServices } from '../../src/platform/app-services.js';
 import { RecordingLog } from '../../src/platform/debug-log/recording-debug-log.js';
+import { RecordingFileSaver } from '../../src/platform/file-saver/recording-file-saver.js';
 import { CountingHaptics } from '../../src/platform/haptics/counting-haptics.js';
 import { ManualLifecycle } from '../../src/platform/lifecycle/manual-lifecycle.js';
 import { RecordingLiveScore } from '../../src/platform/live-score-server/recording-live-score-server.js';
@@ -17,6 +18,7 @@ export function installTestServices() {
     haptics: new CountingHaptics(),
     permissions: new ScriptedPermissions(),
     lifecycle: new ManualLifecycle(),
+    files: new RecordingFileSaver(),
   };
   installAppServices(services);
   return services;
