@@ -1,7 +1,7 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import type { PlayerGame, PlayerStatistics } from '../models/player-statistics.js';
 import { appServices, type AppServices } from '../platform/app-services.js';
-import { errorText } from '../platform/debug-log/debug-log.js';
+import { errorText } from '../models/error-text.js';
 
 type PlayersServices = Pick<AppServices, 'database'>;
 

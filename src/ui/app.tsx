@@ -1,12 +1,11 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { useEffect } from 'react';
 import type { ShownMessages } from '../platform/messages/messages.js';
+import { APP_TITLE } from './app-title.js';
 import { RouteStack } from './route-stack.js';
 import { AppTheme } from './theme/app-theme.js';
 import { DialogHost } from './widgets/dialog-host.js';
 import { MessageHost } from './widgets/message-host.js';
-
-export const APP_TITLE = 'Marovin Duvudi';
 
 /** The application root: the theme of the device's light or dark setting, the route stack, dialogs and messages. */
 export function MyApp({ messages }: { readonly messages: ShownMessages }) {

@@ -4,7 +4,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { unauthorizedMessage, type ScorerChannel } from '../platform/scorer-channel/scorer-channel.js';
-import { APP_TITLE } from './app.js';
+import { APP_TITLE } from './app-title.js';
 import { AppTheme } from './theme/app-theme.js';
 
 /** Shown instead of the app when the page has no valid key: how to open the app. */

@@ -17,7 +17,9 @@ import type { ScoreController } from '../../controller/score-controller.js';
 import { appServices } from '../../platform/app-services.js';
 import { errorText } from '../../models/error-text.js';
 import { navigator } from '../../platform/navigator.js';
+import { exportCsv, shareImage } from '../export/game-export.js';
 import { showDialog } from '../widgets/dialog-host.js';
+import { MoreOptionsMenu } from '../widgets/more-options-menu.js';
 import { showQrDialog } from './sharing-dialog.js';
 import { touchTarget } from './touch-target.js';
 
@@ -133,6 +135,13 @@ export const GameAppBar = observer(function GameAppBar({ controller }: { readonl
           >
             <RestartAltIcon style={{ color: actionColors.idle }} />
           </IconButton>
+          <MoreOptionsMenu
+            buttonSx={{ width: 48, height: 48 }}
+            actions={[
+              { label: 'Export CSV', onSelect: () => void exportCsv(controller) },
+              { label: 'Share image', onSelect: () => void shareImage(controller) },
+            ]}
+          />
         </Box>
       </Toolbar>
     </AppBar>
