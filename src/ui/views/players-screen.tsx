@@ -38,7 +38,7 @@ function Medals({ player }: { readonly player: PlayerStatistics }) {
     <Box role="group" aria-label={label} sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
       {counts.map((count, index) => (
         <Box key={index} aria-hidden sx={{ display: 'flex', alignItems: 'center' }}>
-          <EmojiEventsIcon fontSize="small" sx={{ color: medalColors[index] }} />
+          <EmojiEventsIcon fontSize="small" style={{ color: medalColors[index] }} />
           <Typography component="span" variant="body2" sx={{ fontWeight: 600 }}>
             {count}
           </Typography>
@@ -69,7 +69,7 @@ function PlayerGameRow({ game }: { readonly game: PlayerGame }) {
   const medalColor = medalColors[game.place - 1];
   return (
     <ListItemButton onClick={() => navigator.pushNamed('/game-detail', game.gameId)} sx={{ gap: 1.5 }}>
-      <EmojiEventsIcon aria-hidden sx={{ color: medalColor ?? 'transparent' }} />
+      <EmojiEventsIcon aria-hidden style={{ color: medalColor ?? 'transparent' }} />
       <ListItemText primary={`Game ${game.gameId}`} secondary={`${placeText(game.place)} place`} />
       <ScoreBadge value={game.total} shape="pill" />
     </ListItemButton>
