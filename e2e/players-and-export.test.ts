@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadBetterSqlite3Access } from '../src/services/better-sqlite3-access.js';
+import { loadBetterSqlite3Access } from '../src/platform/sqlite-access/better-sqlite3-access.js';
 import { DatabaseHelper } from '../src/services/database-helper.js';
 import { gameImageSize } from '../src/ui/export/game-image-layout.js';
 import { storePlayerFixture } from '../test/support/player-fixture.js';

@@ -5,6 +5,7 @@ import { ConsoleDebugLog } from '../platform/debug-log/console-debug-log.js';
 import { osNetworkInterfaces } from '../platform/network-interfaces/os-network-interfaces.js';
 import { loadBetterSqlite3Access } from '../platform/sqlite-access/better-sqlite3-access.js';
 import { GameServer } from '../server/game-server.js';
+import { DatabaseFileBackup } from '../services/database-file-backup.js';
 import { DatabaseHelper } from '../services/database-helper.js';
 import { defaultDatabaseDirectory } from '../platform/sqlite-access/database-directory.js';
 import { registerSqlitePlugin } from '../services/sqlite-registration.js';
@@ -60,6 +61,7 @@ async function run(options: HostOptions): Promise<void> {
     token,
     uiFolder,
     services: { database: DatabaseHelper.instance, liveScore: GameServer.instance },
+    backup: new DatabaseFileBackup({ database: DatabaseHelper.instance, log }),
     log,
   });
   stopOnSignals(async () => {

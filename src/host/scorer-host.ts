@@ -1,5 +1,7 @@
 import type { DebugLog } from '../platform/debug-log/debug-log.js';
 import type { ChannelServices } from '../platform/channel-methods.js';
+import type { GameBackup } from '../platform/game-backup/game-backup.js';
+import { BackupEndpoints } from './backup-endpoints.js';
 import { RpcDispatcher } from './rpc-dispatcher.js';
 import { ScorerServer } from './scorer-server.js';
 import { StaticFiles } from './static-files.js';
@@ -17,6 +19,8 @@ export interface ScorerHostOptions {
   /** The built scorer's page. */
   readonly uiFolder: string;
   readonly services: ChannelServices;
+  /** Served at the backup's own addresses rather than over the channel: a backup is a file, not a message. */
+  readonly backup: GameBackup;
   readonly log: DebugLog;
 }
 
@@ -50,6 +54,7 @@ export async function startScorerHost(options: ScorerHostOptions): Promise<Score
     token: options.token,
     files: new StaticFiles(options.uiFolder),
     dispatcher: new RpcDispatcher(options.services),
+    backup: new BackupEndpoints(options.backup),
     log: options.log,
   });
   const port = await listenOnFirstFree(server, options.ports, options.log);

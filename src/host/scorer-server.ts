@@ -4,6 +4,8 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { DebugLog } from '../platform/debug-log/debug-log.js';
 import { channelPath, channelProtocol, sessionPath, tokenFromProtocols } from '../platform/scorer-channel/scorer-channel.js';
+import { backupPath, restorePath } from '../platform/game-backup/game-backup.js';
+import type { BackupEndpoints } from './backup-endpoints.js';
 import { ChannelConnection } from './channel-connection.js';
 import { emptyAnswer, jsonAnswer, textAnswer, writeAnswer, writeUpgradeRefusal, type HostAnswer } from './host-answer.js';
 import { bearerToken, offeredProtocols, RequestGuard } from './request-guard.js';
@@ -17,6 +19,7 @@ export interface ScorerServerParts {
   readonly token: string;
   readonly files: StaticFiles;
   readonly dispatcher: RpcDispatcher;
+  readonly backup: BackupEndpoints;
   readonly log: DebugLog;
 }
 
@@ -82,6 +85,9 @@ export class ScorerServer {
     const path = pathOf(request);
     if (path === undefined) return textAnswer(400, `The request names no path: ${request.url ?? ''}`);
     if (path === sessionPath) return guard.refusalOfToken(bearerToken(request.headers)) ?? emptyAnswer(204);
+    if (path === backupPath || path === restorePath) {
+      return guard.refusalOfToken(bearerToken(request.headers)) ?? this._parts.backup.answer(request, path);
+    }
     if (path === channelPath) return textAnswer(426, 'The channel is a WebSocket', { Upgrade: 'websocket' });
     if (path.startsWith('/api/')) return jsonAnswer(404, { message: `No such API: ${path}` });
     if (request.method !== 'GET' && request.method !== 'HEAD') {

@@ -6,6 +6,7 @@ import type { Lifecycle } from './lifecycle/lifecycle.js';
 import type { LiveScoreServer } from './live-score-server/live-score-server.js';
 import type { Messages } from './messages/messages.js';
 import type { Permissions } from './permissions/permissions.js';
+import type { GameBackup } from './game-backup/game-backup.js';
 
 /** Every platform facility the system's own code uses, as ports. */
 export interface AppServices {
@@ -17,6 +18,7 @@ export interface AppServices {
   readonly permissions: Permissions;
   readonly lifecycle: Lifecycle;
   readonly files: FileSaver;
+  readonly backup: GameBackup;
 }
 
 let installed: AppServices | undefined;

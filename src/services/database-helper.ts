@@ -212,6 +212,29 @@ export class DatabaseHelper implements DatabaseService {
     });
   }
 
+  /** Copies the database into a new file with SQLite's online backup, while the app goes on. */
+  async backupTo(destination: string): Promise<void> {
+    await (await this.database).backup(destination);
+  }
+
+  /**
+   * Closes the connection, lets `swap` replace the file at the database's path,
+   * and opens it again. Calls that arrive meanwhile wait for the reopened
+   * connection. When `swap` fails the file it left is opened again all the same,
+   * and the failure is passed on.
+   */
+  async swapDatabaseFile(swap: (path: string) => Promise<void>): Promise<void> {
+    const database = await this.database;
+    const swapped = database.close().then(() => swap(database.path));
+    this._database = undefined;
+    this._opening = swapped.then(
+      () => this._openAndCache(),
+      () => this._openAndCache(),
+    );
+    await swapped;
+    await this.database;
+  }
+
   /** Players are known by name alone: a name met before links to its existing row. */
   private async _linkPlayer(txn: SqliteExecutor, gameId: string, name: string): Promise<void> {
     await txn.execute('INSERT OR IGNORE INTO players (name) VALUES (?)', [name]);

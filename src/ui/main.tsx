@@ -17,6 +17,7 @@ import { ConsoleDebugLog } from '../platform/debug-log/console-debug-log.js';
 import { BrowserFileSaver } from '../platform/file-saver/browser-file-saver.js';
 import { BrowserHaptics } from '../platform/haptics/browser-haptics.js';
 import { BrowserLifecycle } from '../platform/lifecycle/browser-lifecycle.js';
+import { createRemoteGameBackup } from '../platform/game-backup/remote-game-backup.js';
 import { navigator } from '../platform/navigator.js';
 import { BrowserPermissions } from '../platform/permissions/browser-permissions.js';
 import { messageQueue } from '../platform/messages/message-queue.js';
@@ -45,6 +46,7 @@ installAppServices({
   permissions: new BrowserPermissions(),
   lifecycle: new BrowserLifecycle(),
   files: new BrowserFileSaver(),
+  backup: createRemoteGameBackup({ origin: window.location.origin, token }),
 });
 bindHistory(navigator);
 

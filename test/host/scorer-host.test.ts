@@ -7,7 +7,8 @@ import { startScorerHost, type ScorerHost } from '../../src/host/scorer-host.js'
 import { channelPath } from '../../src/platform/scorer-channel/scorer-channel.js';
 import { RecordingLiveScore } from '../../src/platform/live-score-server/recording-live-score-server.js';
 import { RecordingLog } from '../../src/platform/debug-log/recording-debug-log.js';
-import { createTestDatabase, createTestDirectory } from '../support/test-database.js';
+import { DatabaseFileBackup } from '../../src/services/database-file-backup.js';
+import { createTestDatabase, createTestDirectory, testSqliteAccess } from '../support/test-database.js';
 import { lingeringPeer, settlesWithin } from '../server/server-harness.js';
 
 const font = Buffer.from([0x77, 0x4f, 0x46, 0x32, 0x00, 0xff, 0x80]);
@@ -26,8 +27,10 @@ function builtPage(): string {
 }
 
 function start(uiFolder: string, ports: readonly number[], log = new RecordingLog()): Promise<ScorerHost> {
-  const services = { database: createTestDatabase(), liveScore: new RecordingLiveScore() };
-  return startScorerHost({ ports, token: 'T'.repeat(43), uiFolder, services, log });
+  const database = createTestDatabase();
+  const services = { database, liveScore: new RecordingLiveScore() };
+  const backup = new DatabaseFileBackup({ database, access: testSqliteAccess(), log });
+  return startScorerHost({ ports, token: 'T'.repeat(43), uiFolder, services, backup, log });
 }
 
 interface Answer {

@@ -46,6 +46,7 @@ export function createUnopenableTestDatabase(error: Error): DatabaseHelper {
   const failing: SqliteAccess = {
     openDatabase: () => Promise.reject(error),
     getDatabasesPath: () => Promise.reject(error),
+    inspectDatabase: () => Promise.reject(error),
   };
   return new DatabaseHelper({ access: failing });
 }

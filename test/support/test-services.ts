@@ -1,4 +1,5 @@
 import { installAppServices } from '../../src/platform/app-services.js';
+import type { DatabaseHelper } from '../../src/services/database-helper.js';
 import { RecordingLog } from '../../src/platform/debug-log/recording-debug-log.js';
 import { RecordingFileSaver } from '../../src/platform/file-saver/recording-file-saver.js';
 import { CountingHaptics } from '../../src/platform/haptics/counting-haptics.js';
@@ -6,19 +7,25 @@ import { ManualLifecycle } from '../../src/platform/lifecycle/manual-lifecycle.j
 import { RecordingLiveScore } from '../../src/platform/live-score-server/recording-live-score-server.js';
 import { RecordingMessages } from '../../src/platform/messages/recording-messages.js';
 import { ScriptedPermissions } from '../../src/platform/permissions/scripted-permissions.js';
-import { createInMemoryTestDatabase } from './test-database.js';
+import { DatabaseFileBackup } from '../../src/services/database-file-backup.js';
+import { createInMemoryTestDatabase, testSqliteAccess } from './test-database.js';
 
-/** Installs what a screen test runs on: a real database in memory and recording fakes, returned to watch. */
-export function installTestServices() {
+/**
+ * Installs what a screen test runs on: a real database (in memory unless one is
+ * given; backups need one on disk) and recording fakes, returned to watch.
+ */
+export function installTestServices(database: DatabaseHelper = createInMemoryTestDatabase()) {
+  const log = new RecordingLog();
   const services = {
-    database: createInMemoryTestDatabase(),
+    database,
     liveScore: new RecordingLiveScore(),
     messages: new RecordingMessages(),
-    log: new RecordingLog(),
+    log,
     haptics: new CountingHaptics(),
     permissions: new ScriptedPermissions(),
     lifecycle: new ManualLifecycle(),
     files: new RecordingFileSaver(),
+    backup: new DatabaseFileBackup({ database, access: testSqliteAccess(), log }),
   };
   installAppServices(services);
   return services;

@@ -95,6 +95,8 @@ export class BetterSqlite3Database implements SqliteDatabase {
   constructor(
     readonly path: string,
     private readonly _connection: Connection,
+    /** Told once the connection has closed. */
+    private readonly _onClosed: () => void = () => undefined,
   ) {
     this._statements = new PreparedStatements(_connection);
   }
@@ -111,9 +113,15 @@ export class BetterSqlite3Database implements SqliteDatabase {
     return this._enqueue(() => this._runTransaction(action, options));
   }
 
-  /** Closes the connection; only a failed open does this, an open database stays open. */
-  close(): void {
-    this._connection.close();
+  async backup(destination: string): Promise<void> {
+    await this._enqueue(() => this._connection.backup(destination));
+  }
+
+  close(): Promise<void> {
+    return this._enqueue(() => {
+      this._connection.close();
+      this._onClosed();
+    });
   }
 
   /** Nothing else runs on the connection meanwhile: the queue holds it until the last row. */
@@ -207,6 +215,10 @@ export class BetterSqlite3Access implements SqliteAccess {
     return opening;
   }
 
+  async inspectDatabase(path: string): Promise<SqliteDatabase> {
+    return new BetterSqlite3Database(path, new this._Database(path, { readonly: true, fileMustExist: true }));
+  }
+
   async getDatabasesPath(): Promise<string> {
     return defaultDatabaseDirectory();
   }
@@ -216,14 +228,15 @@ export class BetterSqlite3Access implements SqliteAccess {
       throw new RangeError(`The schema version must be a positive integer, not ${options.version}`);
     }
     if (path !== memoryPath) mkdirSync(dirname(path), { recursive: true });
-    const database = new BetterSqlite3Database(path, new this._Database(path));
+    // A closed connection is forgotten, so that the next open of its path opens the file afresh.
+    const database = new BetterSqlite3Database(path, new this._Database(path), () => this._connections.delete(path));
     try {
       await options.onConfigure?.(database);
       await applyVersion(database, options);
       await options.onOpen?.(database);
       return database;
     } catch (error) {
-      database.close();
+      await database.close();
       throw error;
     }
   }

@@ -36,6 +36,18 @@ export interface SqliteDatabase extends SqliteExecutor {
    * The executor handed to the action refuses statements once the transaction has ended.
    */
   transaction<T>(action: (txn: SqliteExecutor) => Promise<T>, options?: TransactionOptions): Promise<T>;
+  /**
+   * Copies the whole database into a new file at `destination` with SQLite's
+   * online backup. It takes its turn among the connection's work, so the copy
+   * holds every write that ended before it and nothing of a transaction still
+   * open; the event loop runs on between its steps.
+   */
+  backup(destination: string): Promise<void>;
+  /**
+   * Closes the connection once the work already started has run; work started
+   * later fails. The path may then be opened afresh.
+   */
+  close(): Promise<void>;
 }
 
 /**
@@ -66,6 +78,12 @@ export interface SqliteAccess {
    * time. A failed open leaves nothing open and fails with SQLite's own error.
    */
   openDatabase(path: string, options: OpenOptions): Promise<SqliteDatabase>;
+  /**
+   * Opens an existing file read-only, without any version handling, to look
+   * into it before trusting it; not shared, and closed by the caller. Fails
+   * with SQLite's own error (a file that is no database fails at its first statement).
+   */
+  inspectDatabase(path: string): Promise<SqliteDatabase>;
   /** The platform's default directory for application databases. */
   getDatabasesPath(): Promise<string>;
 }

@@ -1,0 +1,46 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Game } from '../../src/models/game.js';
+import { Player } from '../../src/models/player.js';
+import type { DatabaseService } from '../../src/platform/database-service/database-service.js';
+import { notABackupMessage, type GameBackup } from '../../src/platform/game-backup/game-backup.js';
+
+export interface GameBackupFixture {
+  readonly backup: GameBackup;
+  /** The games the backup copies and replaces. */
+  readonly database: DatabaseService;
+  dispose(): Promise<void>;
+}
+
+const storedIds = async (database: DatabaseService) => (await database.getAllGames()).map((game) => game.gameId).sort();
+const storeGame = (database: DatabaseService, gameId: string) =>
+  database.insertGame(new Game(['Ann', 'Bob', 'Cid', 'Dee'].map((name) => new Player(name)), gameId));
+
+/** The behaviour every binding of the backup shares: the host's own and the page's over HTTP alike. */
+export function describeGameBackup(name: string, open: () => Promise<GameBackupFixture>): void {
+  describe(`${name} as the game backup`, () => {
+    let fixture: GameBackupFixture;
+    beforeAll(async () => {
+      fixture = await open();
+    });
+    afterAll(() => fixture.dispose());
+
+    it('restores a backup over the games stored since, and the database goes on working', async () => {
+      const { backup, database } = fixture;
+      await storeGame(database, '1');
+      const copy = await backup.backUp();
+      await database.deleteGame('1');
+      await storeGame(database, '2');
+      await backup.restore(copy);
+      expect(await storedIds(database)).toEqual(['1']);
+      await storeGame(database, '3');
+      expect(await storedIds(database)).toEqual(['1', '3']);
+    });
+
+    it('refuses a file that is no backup with the one message, changing nothing', async () => {
+      const { backup, database } = fixture;
+      const before = await storedIds(database);
+      await expect(backup.restore(new Blob(['Round,Ann\r\n']))).rejects.toHaveProperty('message', notABackupMessage);
+      expect(await storedIds(database)).toEqual(before);
+    });
+  });
+}
