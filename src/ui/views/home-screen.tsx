@@ -14,6 +14,7 @@ import { showAddGameDialog } from './add-game-dialog.js';
 import { EmptyState } from './empty-state.js';
 import { ErrorState } from './error-state.js';
 import { GameList } from './game-list.js';
+import { HomeMoreOptions } from './home-more-options.js';
 import { requestNetworkPermissions } from './network-permissions.js';
 import { PlayersButton } from './players-button.js';
 import { RefreshButton } from './refresh-button.js';
@@ -71,6 +72,7 @@ function _buildAppBar() {
         </Typography>
         <PlayersButton />
         <RefreshButton />
+        <HomeMoreOptions />
       </Toolbar>
     </AppBar>
   );
