@@ -5,7 +5,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { GameController } from '../../controller/game-controller.js';
 import { appServices } from '../../platform/app-services.js';
-import { errorText } from '../../platform/debug-log.js';
+import { errorText } from '../../models/error-text.js';
 import { registry } from '../../platform/registry.js';
 import { showDialog } from '../widgets/dialog-host.js';
 import { touchTarget } from './touch-target.js';
