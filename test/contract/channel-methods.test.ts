@@ -16,6 +16,8 @@ describe('the channel method table', () => {
       'database.getRoundsForGame',
       'database.getCurrentRound',
       'database.getSortedScores',
+      'database.getPlayerStatistics',
+      'database.getPlayerGames',
       'database.deleteRoundsForGame',
       'database.deleteGame',
       'liveScore.start',
