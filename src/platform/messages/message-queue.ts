@@ -10,6 +10,7 @@ let nextId = 1;
 export class TimedQueue {
   current: QueuedMessage | undefined = undefined;
   private readonly _waiting: QueuedMessage[] = [];
+  private _timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly _durationMs: number) {
     makeObservable<TimedQueue, '_showNext'>(this, { current: observable.ref, _showNext: action });
@@ -20,9 +21,16 @@ export class TimedQueue {
     if (!this.current) this._showNext();
   }
 
+  /** The scorer swiped or tapped the message away: the next one, if any, takes its place at once. */
+  dismiss(id: number): void {
+    if (this.current?.id !== id) return;
+    clearTimeout(this._timer);
+    this._showNext();
+  }
+
   private _showNext(): void {
     this.current = this._waiting.shift();
-    if (this.current) setTimeout(() => this._showNext(), this._durationMs);
+    this._timer = this.current ? setTimeout(() => this._showNext(), this._durationMs) : undefined;
   }
 }
 

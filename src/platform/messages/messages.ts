@@ -28,8 +28,15 @@ export interface QueuedMessage {
   readonly color?: string;
 }
 
+/** One kind of message as a binding shows it: the one on screen now, which the scorer may take away early. */
+export interface ShownQueue {
+  readonly current: QueuedMessage | undefined;
+  /** Takes the message away before its time, when it is still the one shown. */
+  dismiss(id: number): void;
+}
+
 /** What a binding has on screen now, for the view that draws it: the titled message and the text message. */
 export interface ShownMessages {
-  readonly titled: { readonly current: QueuedMessage | undefined };
-  readonly texts: { readonly current: QueuedMessage | undefined };
+  readonly titled: ShownQueue;
+  readonly texts: ShownQueue;
 }

@@ -1,7 +1,6 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
-import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
 import { playerIdOf } from '../../controller/round-queries.js';
 import type { ScoreController } from '../../controller/score-controller.js';
@@ -9,6 +8,8 @@ import type { Player } from '../../models/player.js';
 import { appServices } from '../../platform/app-services.js';
 import { biddingColors, cardColors, gameFontFamily } from '../theme/game-colors.js';
 import { useRedraw } from '../widgets/use-redraw.js';
+import { primaryAction } from '../widgets/primary-action.js';
+import { SidewaysSlider } from '../widgets/sideways-slider.js';
 
 const LOWEST_BID = 1;
 const HIGHEST_BID = 8;
@@ -38,6 +39,7 @@ export function BidPhaseCard({ controller }: BidPhaseCardProps) {
         <BidRow key={playerIdOf(player)} player={player} controller={controller} />
       ))}
       <Button
+        {...primaryAction}
         fullWidth
         variant="contained"
         disableElevation
@@ -67,8 +69,7 @@ export function BidRow({ player, controller }: BidRowProps) {
   useRedraw(controller.redraw, `bid_${playerId}`);
   const bid = controller.bids.get(playerId) ?? LOWEST_BID;
 
-  const changeBid = (value: number | number[]) => {
-    if (typeof value !== 'number') return;
+  const changeBid = (value: number) => {
     controller.updateBid(playerId, Math.trunc(value));
     appServices().haptics.selectionClick();
   };
@@ -95,15 +96,13 @@ export function BidRow({ player, controller }: BidRowProps) {
         {player.name}
       </Typography>
       <Box sx={{ display: 'flex', alignItems: 'center', columnGap: 1, ml: 'auto' }}>
-        <Slider
+        <SidewaysSlider
           value={bid}
           min={LOWEST_BID}
           max={HIGHEST_BID}
-          step={1}
           marks
-          valueLabelDisplay="auto"
           aria-label={`Bid of ${player.name}`}
-          onChange={(_event, value) => changeBid(value)}
+          onChange={changeBid}
           sx={bidSliderStyle}
         />
         <Typography

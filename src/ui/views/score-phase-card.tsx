@@ -9,6 +9,7 @@ import type { ScoreController } from '../../controller/score-controller.js';
 import { appServices } from '../../platform/app-services.js';
 import { cardColors, gameFontFamily, scoringColors } from '../theme/game-colors.js';
 import { ScorePhaseForm, type ScorePhaseFormHandle } from '../widgets/score-phase-form.js';
+import { primaryAction } from '../widgets/primary-action.js';
 
 interface ScorePhaseCardProps {
   readonly controller: ScoreController;
@@ -43,6 +44,7 @@ export function ScorePhaseCard({ controller }: ScorePhaseCardProps) {
       {scorePhaseForm}
       <Box sx={{ display: 'flex', justifyContent: 'center', mt: 2 }}>
         <Button
+          {...primaryAction}
           variant="contained"
           startIcon={<ArrowForwardIcon />}
           onClick={submit}

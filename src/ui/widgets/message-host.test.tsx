@@ -1,5 +1,6 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { giveElementsWidth, swipe } from '../../../test/ui/home-steps.js';
 import { renderScreen } from '../../../test/ui/render.js';
 import { AppThemes } from '../theme/app-themes.js';
 import { MessageHost } from './message-host.js';
@@ -59,6 +60,33 @@ describe('the message host', () => {
     expect(shownAt('bottom')).toEqual(['Total achieved must equal 13']);
     wait(4000);
     expect(shownAt('bottom')).toEqual([]);
+  });
+
+  it('takes a tapped message away at once, and the next one shows for its full time', () => {
+    const queue = showMessages();
+    act(() => {
+      queue.showTitled({ title: 'Success', text: 'Game added successfully' });
+      queue.showTitled({ title: 'Deleted', text: 'Game deleted successfully' });
+    });
+    wait(1000);
+    fireEvent.click(screen.getByText('Success'));
+    expect(shownAt('top')).toEqual(['Deleted', 'Game deleted successfully']);
+    wait(2999);
+    expect(shownAt('top')).toEqual(['Deleted', 'Game deleted successfully']);
+    wait(1);
+    expect(shownAt('top')).toEqual([]);
+  });
+
+  it.each([
+    { swipe: 'a long swipe to the left', dx: -150, shown: [] },
+    { swipe: 'a long swipe to the right', dx: 150, shown: [] },
+    { swipe: 'a short swipe', dx: -60, shown: ['Please fix errors before submitting.'] },
+  ])('after $swipe, shows $shown', ({ dx, shown }) => {
+    giveElementsWidth(320);
+    const queue = showMessages();
+    act(() => queue.showText('Please fix errors before submitting.'));
+    swipe(screen.getByText('Please fix errors before submitting.'), dx);
+    expect(shownAt('bottom')).toEqual(shown);
   });
 
   it('announces messages through live regions that exist before the first one', () => {
