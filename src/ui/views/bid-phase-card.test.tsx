@@ -36,14 +36,27 @@ function layOut(slider: HTMLElement) {
 /** The x position of a bid on that track: 1 at the left end, 8 at the right. */
 const xOf = (bid: number) => ((bid - 1) / 7) * 180;
 
-/** Presses on the track at the first x, moves through the others and lets go at the last. */
-function drag(slider: HTMLElement, [start, ...moves]: readonly number[]) {
+const TRACK_Y = 24;
+
+/**
+ * Presses on the track at the first point, moves through the others and lets
+ * go at the last, as a finger does: the moves reach the track (the drag
+ * captures the pointer), and the browser's click follows.
+ */
+function swipeOn(slider: HTMLElement, [start, ...moves]: ReadonlyArray<readonly [x: number, y: number]>) {
   const root = layOut(slider);
-  const pointer = { pointerId: 1, button: 0 };
-  fireEvent.pointerDown(root, { ...pointer, clientX: start, buttons: 1 });
-  for (const clientX of moves) fireEvent.pointerMove(document, { ...pointer, clientX, buttons: 1 });
-  fireEvent.pointerUp(document, { ...pointer, clientX: moves.at(-1) ?? start });
+  const pointer = { pointerId: 1, button: 0, isPrimary: true, pointerType: 'touch' };
+  const at = ([clientX, clientY]: readonly [number, number]) => ({ ...pointer, clientX, clientY });
+  const end = moves.at(-1) ?? start;
+  if (!start || !end) return;
+  fireEvent.pointerDown(root, at(start));
+  for (const point of moves) fireEvent.pointerMove(root, at(point));
+  fireEvent.pointerUp(root, at(end));
+  fireEvent.click(root, at(end));
 }
+
+/** A sideways drag along the track through these x positions. */
+const drag = (slider: HTMLElement, xs: readonly number[]) => swipeOn(slider, xs.map((x) => [x, TRACK_Y] as const));
 
 describe('the bid card', () => {
   it('starts every row at 1 and stores 1 for everyone when confirmed untouched', async () => {
@@ -103,6 +116,21 @@ describe('the bid card', () => {
     const controller = await openGame(fixture);
     renderGameScreen(controller);
     drag(row('North').slider, [xOf(4), clientX]);
+
+    expect(controller.bids.get(playerIds(controller)[0] ?? -1)).toBe(bid);
+    expect(row('North').number.textContent).toBe(String(bid));
+  });
+
+  it.each([
+    { move: 'a swipe mostly up', path: [[xOf(2), TRACK_Y], [xOf(3), TRACK_Y - 40], [xOf(6), TRACK_Y - 200]], bid: 1 },
+    { move: 'a swipe mostly down', path: [[xOf(5), TRACK_Y], [xOf(5) + 6, TRACK_Y + 30], [xOf(8), TRACK_Y + 300]], bid: 1 },
+    { move: 'a tap', path: [[xOf(5), TRACK_Y]], bid: 5 },
+    { move: 'a tap that wavers less than a drag', path: [[xOf(6), TRACK_Y], [xOf(6) + 5, TRACK_Y + 3]], bid: 6 },
+  ] as const)('after $move on the track, holds bid $bid', async ({ path, bid }) => {
+    const fixture = await createGame();
+    const controller = await openGame(fixture);
+    renderGameScreen(controller);
+    swipeOn(row('North').slider, path);
 
     expect(controller.bids.get(playerIds(controller)[0] ?? -1)).toBe(bid);
     expect(row('North').number.textContent).toBe(String(bid));

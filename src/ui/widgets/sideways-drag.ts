@@ -1,14 +1,14 @@
 import { useRef, type MouseEvent, type PointerEvent } from 'react';
 
 /** Movement below this many pixels is still a tap, not a drag. */
-const DRAG_SLOP = 8;
+export const DRAG_SLOP = 8;
 
 export interface SidewaysDragOptions {
   /** While false, new drags do not start. */
   readonly enabled: boolean;
   readonly onStart: () => void;
-  /** `dx`: the horizontal travel since the pointer went down, in pixels. */
-  readonly onMove: (dx: number) => void;
+  /** `dx`: the horizontal travel since the pointer went down, in pixels; `x`: where the pointer is now. */
+  readonly onMove: (dx: number, x: number) => void;
   /** `width`: the dragged element's width; `cancelled` when the system took the pointer away. */
   readonly onEnd: (dx: number, width: number, cancelled: boolean) => void;
 }
@@ -67,7 +67,7 @@ export function useSidewaysDrag({ enabled, onStart, onMove, onEnd }: SidewaysDra
         event.currentTarget.setPointerCapture?.(event.pointerId);
         onStart();
       }
-      onMove(current.dx);
+      onMove(current.dx, event.clientX);
     },
     onPointerUp: (event) => end(event, false),
     onPointerCancel: (event) => end(event, true),

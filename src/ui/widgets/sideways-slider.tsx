@@ -1,0 +1,95 @@
+import Box from '@mui/material/Box';
+import Slider, { type SliderProps } from '@mui/material/Slider';
+import { useEffect, useRef, useState, type MouseEvent, type PointerEvent } from 'react';
+import { DRAG_SLOP, useSidewaysDrag } from './sideways-drag.js';
+
+export interface SidewaysSliderProps extends Pick<SliderProps, 'marks' | 'sx' | 'aria-label'> {
+  readonly value: number;
+  readonly min: number;
+  readonly max: number;
+  /** A whole value from `min` to `max`, each time it changes. */
+  readonly onChange: (value: number) => void;
+}
+
+const stopHere = (event: Event) => event.stopPropagation();
+
+/**
+ * A slider of whole values that moves only under a sideways drag, a tap on
+ * its track, or the keyboard. A swipe that starts on it and goes mostly up
+ * or down scrolls the page and leaves the value as it was: at the table the
+ * scorer's thumb passes over the sliders all the time while scrolling.
+ */
+export function SidewaysSlider({ value, min, max, onChange, ...props }: SidewaysSliderProps) {
+  const frame = useRef<HTMLDivElement>(null);
+  const track = useRef<HTMLSpanElement>(null);
+  const [dragging, setDragging] = useState(false);
+  // The value last handed on: several pointer moves can come before it is drawn.
+  const handedOn = useRef(value);
+  handedOn.current = value;
+
+  // The slider would jump to a touched place as the touch starts; the touch is caught on its way down.
+  useEffect(() => {
+    const element = frame.current;
+    element?.addEventListener('touchstart', stopHere, { capture: true });
+    return () => element?.removeEventListener('touchstart', stopHere, { capture: true });
+  }, []);
+
+  const handOn = (next: number) => {
+    if (next === handedOn.current) return;
+    handedOn.current = next;
+    onChange(next);
+  };
+
+  const moveTo = (x: number) => {
+    const box = track.current?.getBoundingClientRect();
+    if (!box || box.width === 0) return;
+    const share = Math.min(1, Math.max(0, (x - box.left) / box.width));
+    handOn(min + Math.round(share * (max - min)));
+  };
+
+  const drag = useSidewaysDrag({
+    enabled: true,
+    onStart: () => setDragging(true),
+    onMove: (_dx, x) => moveTo(x),
+    onEnd: () => setDragging(false),
+  });
+
+  const pressedAt = useRef({ x: 0, y: 0 });
+  const takePointer = (event: PointerEvent<HTMLElement>) => {
+    // The slider's own handler never sees the pointer go down, so it never starts a drag of its own.
+    event.stopPropagation();
+    pressedAt.current = { x: event.clientX, y: event.clientY };
+    drag.onPointerDown(event);
+  };
+
+  /** A click where the pointer went down is a tap on the track; one after a move that was no drag is not. */
+  const tap = (event: MouseEvent<HTMLElement>) => {
+    const moved = Math.hypot(event.clientX - pressedAt.current.x, event.clientY - pressedAt.current.y);
+    if (moved < DRAG_SLOP) moveTo(event.clientX);
+  };
+
+  return (
+    <Box
+      ref={frame}
+      onPointerDownCapture={takePointer}
+      onPointerMoveCapture={drag.onPointerMove}
+      onPointerUpCapture={drag.onPointerUp}
+      onPointerCancelCapture={drag.onPointerCancel}
+      onClickCapture={drag.onClickCapture}
+      onClick={tap}
+      sx={{ display: 'flex', '& .MuiSlider-root': { touchAction: 'pan-y' } }}
+    >
+      <Slider
+        {...props}
+        ref={track}
+        value={value}
+        min={min}
+        max={max}
+        step={1}
+        valueLabelDisplay={dragging ? 'on' : 'auto'}
+        // Reached only from the keyboard now that the pointer is ours.
+        onChange={(_event, next) => typeof next === 'number' && handOn(next)}
+      />
+    </Box>
+  );
+}
