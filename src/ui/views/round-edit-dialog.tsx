@@ -9,6 +9,7 @@ import TableCell from '@mui/material/TableCell';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { tricksTotal, TRICKS_PER_ROUND } from '../../controller/round-writes.js';
@@ -99,23 +100,49 @@ interface EditRowProps {
   readonly onChange: (field: EditField, text: string) => void;
 }
 
+/**
+ * On a phone the four columns share the dialog's width: the fields keep their
+ * widths, a long name ends in an ellipsis. Under a larger font the table
+ * scrolls sideways with the Final Score column held in view at its end.
+ */
+const BID_FIELD_PX = 60;
+const ACHIEVED_FIELD_PX = 70;
+const CELL_PADDING_PX = 4;
+const NAME_COLUMN_MIN_REM = 4;
+const SCORE_COLUMN_REM = 3.5;
+
+const fieldColumn = (fieldPx: number) => `${fieldPx + 2 * CELL_PADDING_PX}px`;
+
+/** Opaque on the dialog's surface in either theme (the dark one lays a lighter overlay on it). */
+const scoreColumnStyle = {
+  position: 'sticky',
+  right: 0,
+  width: `${SCORE_COLUMN_REM}rem`,
+  bgcolor: 'background.paper',
+  backgroundImage: 'var(--Paper-overlay)',
+} as const;
+
 function EditRow({ line, errors, finalScore, onChange }: EditRowProps) {
   return (
     <TableRow sx={{ verticalAlign: 'top' }}>
-      <TableCell sx={{ pt: 2.5, overflowWrap: 'break-word' }}>{line.name}</TableCell>
+      <Tooltip title={line.name} enterTouchDelay={500}>
+        <TableCell component="th" scope="row" sx={{ pt: 2.5, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          {line.name}
+        </TableCell>
+      </Tooltip>
       <TableCell>
-        <NumberField label={`Bid of ${line.name}`} value={line.bid} width={60} error={errors.bid} onChange={(text) => onChange('bid', text)} />
+        <NumberField label={`Bid of ${line.name}`} value={line.bid} width={BID_FIELD_PX} error={errors.bid} onChange={(text) => onChange('bid', text)} />
       </TableCell>
       <TableCell>
         <NumberField
           label={`Achieved by ${line.name}`}
           value={line.achieved}
-          width={70}
+          width={ACHIEVED_FIELD_PX}
           error={errors.achieved}
           onChange={(text) => onChange('achieved', text)}
         />
       </TableCell>
-      <TableCell sx={{ pt: 2.5 }} data-final-score>
+      <TableCell sx={{ ...scoreColumnStyle, pt: 2.5 }} data-final-score>
         {formatScore(finalScore)}
       </TableCell>
     </TableRow>
@@ -139,16 +166,34 @@ interface EditTableProps {
   readonly onChange: (playerId: number, field: EditField, text: string) => void;
 }
 
-/** Player, Bid, Achieved and the Final Score that they give; wider than a phone, it scrolls sideways. */
+const headings = [
+  { text: 'Player', sx: {} },
+  { text: 'Bid', sx: { width: fieldColumn(BID_FIELD_PX) } },
+  { text: 'Achieved', sx: { width: fieldColumn(ACHIEVED_FIELD_PX) } },
+  { text: 'Final Score', sx: scoreColumnStyle },
+] as const;
+
+const tableMinWidth = `calc(${NAME_COLUMN_MIN_REM + SCORE_COLUMN_REM}rem + ${fieldColumn(BID_FIELD_PX)} + ${fieldColumn(ACHIEVED_FIELD_PX)})`;
+
+/** Player, Bid, Achieved and the Final Score that they give. */
 function EditTable({ controller, roundNumber, lines, errors, onChange }: EditTableProps) {
   return (
     <Box sx={{ overflowX: 'auto' }}>
-      <Table size="small" aria-label={`Round ${roundNumber}`} sx={{ '& th, & td': { fontFamily: gameFontFamily, px: 0.5 } }}>
+      <Table
+        size="small"
+        aria-label={`Round ${roundNumber}`}
+        sx={{
+          tableLayout: 'fixed',
+          width: '100%',
+          minWidth: tableMinWidth,
+          '& th, & td': { fontFamily: gameFontFamily, px: `${CELL_PADDING_PX}px` },
+        }}
+      >
         <TableHead>
           <TableRow>
-            {['Player', 'Bid', 'Achieved', 'Final Score'].map((heading) => (
-              <TableCell key={heading} sx={{ fontWeight: 700 }}>
-                {heading}
+            {headings.map((heading) => (
+              <TableCell key={heading.text} component="th" scope="col" sx={{ ...heading.sx, fontWeight: 700, verticalAlign: 'bottom' }}>
+                {heading.text}
               </TableCell>
             ))}
           </TableRow>

@@ -8,6 +8,7 @@ import TableCell from '@mui/material/TableCell';
 import TableContainer from '@mui/material/TableContainer';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
+import Tooltip from '@mui/material/Tooltip';
 import { observer } from 'mobx-react-lite';
 import type { ScoreController } from '../../controller/score-controller.js';
 import type { RoundRow } from '../../models/round-row.js';
@@ -17,19 +18,39 @@ import { editRoundDialog } from './round-edit-dialog.js';
 
 const totalsRowBackground = '#E3F2FD';
 
+/**
+ * Four players fit a phone's width: the columns share the table's width and
+ * long names end in an ellipsis. Under a larger font the columns keep these
+ * least widths (in rem, so that they grow with the text) and the players
+ * scroll sideways under the round column, which stays in place.
+ */
+const ROUND_COLUMN_REM = 3.75;
+const PLAYER_COLUMN_MIN_REM = 4;
+
 const cellStyle = {
   fontFamily: gameFontFamily,
   color: cardColors.text,
   borderColor: cardColors.divider,
   textAlign: 'center',
   whiteSpace: 'nowrap',
+  px: 0.5,
 } as const;
 
-function HeaderCell({ text }: { readonly text: string }) {
+/** The round column stays put while the players' columns scroll; opaque, so that they pass under it. */
+const stickyStyle = { position: 'sticky', left: 0, zIndex: 1, width: `${ROUND_COLUMN_REM}rem` } as const;
+
+/** A player's column header: the name, shortened with an ellipsis when long, in full on hover or a long press and for assistive technology. */
+function PlayerHeaderCell({ name }: { readonly name: string }) {
   return (
-    <TableCell component="th" scope="col" sx={{ ...cellStyle, fontWeight: 700 }}>
-      {text}
-    </TableCell>
+    <Tooltip title={name} enterTouchDelay={500}>
+      <TableCell
+        component="th"
+        scope="col"
+        sx={{ ...cellStyle, fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis', WebkitTouchCallout: 'none' }}
+      >
+        {name}
+      </TableCell>
+    </Tooltip>
   );
 }
 
@@ -56,7 +77,7 @@ const roundLabelStyle = {
  */
 function RoundCell({ row, editable, onEdit }: { readonly row: RoundRow; readonly editable: boolean; readonly onEdit: (roundNumber: number) => void }) {
   const roundNumber = row.roundNumber;
-  const cellSx = { ...cellStyle, py: 0.5 };
+  const cellSx = { ...cellStyle, ...stickyStyle, py: 0.5, bgcolor: row.isTotals ? totalsRowBackground : cardColors.surface };
   if (roundNumber === undefined) {
     return (
       <TableCell component="th" scope="row" sx={cellSx}>
@@ -104,14 +125,19 @@ export const RoundTable = observer(function RoundTable({ controller }: { readonl
   const players = controller.players;
   return (
     <Card sx={{ bgcolor: cardColors.surface, color: cardColors.text, borderRadius: 4, boxShadow: '0 2px 8px rgba(0, 0, 0, 0.12)' }}>
-      {/* Wide tables scroll sideways rather than squeeze their columns; focusable, so the keyboard scrolls it too. */}
+      {/* Focusable, so that the keyboard scrolls it too when it is wider than the screen. */}
       <TableContainer role="region" aria-label="Round table" tabIndex={0} sx={{ overflowX: 'auto' }}>
-        <Table aria-label="Rounds" sx={{ minWidth: 'max-content' }}>
+        <Table
+          aria-label="Rounds"
+          sx={{ tableLayout: 'fixed', width: '100%', minWidth: `${ROUND_COLUMN_REM + players.length * PLAYER_COLUMN_MIN_REM}rem` }}
+        >
           <TableHead>
             <TableRow>
-              <HeaderCell text="Round" />
+              <TableCell component="th" scope="col" sx={{ ...cellStyle, ...stickyStyle, fontWeight: 700, bgcolor: cardColors.surface }}>
+                Round
+              </TableCell>
               {players.map((player) => (
-                <HeaderCell key={player.id} text={player.name} />
+                <PlayerHeaderCell key={player.id} name={player.name} />
               ))}
             </TableRow>
           </TableHead>

@@ -1,4 +1,5 @@
 import Dialog, { type DialogProps } from '@mui/material/Dialog';
+import type { Theme } from '@mui/material/styles';
 import { action, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
@@ -10,6 +11,8 @@ export interface DialogOptions {
   readonly fullWidth?: boolean;
   /** The id of the element that names the dialog (its title), for assistive technology. */
   readonly labelledBy?: string;
+  /** Focus goes back where it was before the dialog opened unless told otherwise (the caller then moves it). */
+  readonly restoreFocus?: boolean;
 }
 
 interface OpenDialog {
@@ -66,6 +69,9 @@ export function closeAllDialogs(): void {
   while (closeTopDialog());
 }
 
+/** On a phone a dialog keeps half the usual margin, so that its tables have room. */
+const phoneMargins = (theme: Theme) => ({ [theme.breakpoints.down('sm')]: { margin: '16px', maxWidth: 'calc(100% - 32px)' } });
+
 /** Renders the open dialogs; mounted once at the root of the app. */
 export const DialogHost = observer(function DialogHost() {
   return openDialogs.map((dialog) => (
@@ -75,6 +81,8 @@ export const DialogHost = observer(function DialogHost() {
       maxWidth={dialog.options.maxWidth ?? 'sm'}
       fullWidth={dialog.options.fullWidth ?? false}
       aria-labelledby={dialog.options.labelledBy}
+      disableRestoreFocus={dialog.options.restoreFocus === false}
+      slotProps={{ paper: { sx: phoneMargins } }}
       onClose={(_event, reason) => {
         if (reason === 'backdropClick' && dialog.options.dismissOnTapOutside === false) return;
         closeDialog(dialog, undefined);
