@@ -99,6 +99,8 @@ describe('the trick card', () => {
         expect(alert.textContent).toContain("North's score is 9.0. Are you sure that's possible? 😲");
         await user.click(screen.getByRole('button', { name: answer }));
         await waitFor(() => expect(alertTitle()).toBeNull());
+        // The scorer had moved on to East: the focus goes there, not back to North or to the page.
+        expect(document.activeElement).toBe(field('East'));
         expect(field('North')).toHaveProperty('value', '9');
         expect(controller.scores.get(playerIds(controller)[0] ?? -1)).toBe(9);
       }

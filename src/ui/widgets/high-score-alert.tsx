@@ -11,8 +11,10 @@ let alertCount = 0;
 /**
  * Asks whether a trick count this high is real. Both answers only close the
  * alert: the field keeps what was entered, for the scorer to correct by hand.
+ * The alert opens as a field is left; once closed, the focus goes on to
+ * `movedTo`, where the scorer was going (nowhere when null).
  */
-export async function showHighScoreAlert(playerName: string, tricks: number): Promise<void> {
+export async function showHighScoreAlert(playerName: string, tricks: number, movedTo: HTMLElement | null): Promise<void> {
   // Two fields left in a row can stack two alerts; each names itself by its own title.
   const titleId = `high-score-alert-title-${++alertCount}`;
   await showDialog<void>(
@@ -36,6 +38,7 @@ export async function showHighScoreAlert(playerName: string, tricks: number): Pr
         </DialogActions>
       </>
     ),
-    { labelledBy: titleId },
+    { labelledBy: titleId, restoreFocus: false },
   );
+  if (movedTo?.isConnected) movedTo.focus();
 }

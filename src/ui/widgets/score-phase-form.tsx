@@ -62,11 +62,11 @@ export function ScorePhaseForm({ controller, formKey }: ScorePhaseFormProps) {
     controller.updateScore(playerIdOf(player), fieldValue(text));
   };
 
-  const checkHighScore = async (index: number): Promise<void> => {
+  const checkHighScore = async (index: number, movedTo: HTMLElement | null): Promise<void> => {
     if (!onScreen.current) return;
     const player = players[index];
     const tricks = fieldValue(fields.current.current[index] ?? '');
-    if (player && tricks >= HIGH_SCORE) await showHighScoreAlert(player.name, tricks);
+    if (player && tricks >= HIGH_SCORE) await showHighScoreAlert(player.name, tricks, movedTo);
   };
 
   return (
@@ -84,7 +84,7 @@ export function ScorePhaseForm({ controller, formKey }: ScorePhaseFormProps) {
               inputs.current[index] = input;
             }}
             onChange={(typed) => changeText(index, player, typed)}
-            onBlur={() => void checkHighScore(index)}
+            onBlur={(movedTo) => void checkHighScore(index, movedTo)}
             onKeyboardAction={() => moveFocusOn(inputs.current, index)}
           />
         );
@@ -101,7 +101,8 @@ interface TrickFieldProps {
   readonly enterKeyHint: 'next' | 'done';
   readonly inputRef: (input: HTMLInputElement | null) => void;
   readonly onChange: (typed: string) => void;
-  readonly onBlur: () => void;
+  /** `movedTo`: the element that takes the focus, null when none does. */
+  readonly onBlur: (movedTo: HTMLElement | null) => void;
   readonly onKeyboardAction: () => void;
 }
 
@@ -121,7 +122,7 @@ function TrickField({ player, text, error, enterKeyHint, inputRef, onChange, onB
       helperText={error}
       inputRef={inputRef}
       onChange={(event) => onChange(event.target.value)}
-      onBlur={onBlur}
+      onBlur={(event) => onBlur(event.relatedTarget instanceof HTMLElement ? event.relatedTarget : null)}
       onKeyDown={onKeyDown}
       slotProps={{ htmlInput: { inputMode: 'numeric', pattern: '[0-9]*', enterKeyHint } }}
       sx={{ '& .MuiInputBase-input': { color: '#000000' } }}
