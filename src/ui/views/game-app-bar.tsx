@@ -92,11 +92,11 @@ async function broadcast(controller: ScoreController): Promise<void> {
 const RoundTitle = observer(function RoundTitle({ controller }: { readonly controller: ScoreController }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', lineHeight: 1 }}>
-      {/* The lightest grey, the only one that reads on the teal bar. */}
-      <Typography component="span" sx={{ fontSize: 11, letterSpacing: 1.2, fontWeight: 500, color: '#FAFAFA', lineHeight: 1.4 }}>
+      {/* The bar's white foreground in both themes: white on the teal reads at 4.8:1, any grey falls short. */}
+      <Typography component="span" sx={{ fontSize: 11, letterSpacing: 1.2, fontWeight: 500, color: 'inherit', lineHeight: 1.4 }}>
         {controller.currentRound > LAST_ROUND ? 'WINNER LIST' : 'CURRENT ROUND'}
       </Typography>
-      <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700, lineHeight: 1.1 }}>
+      <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700, lineHeight: 1.1, color: 'inherit' }}>
         {controller.currentRound}
       </Typography>
     </Box>
