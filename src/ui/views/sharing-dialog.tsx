@@ -1,3 +1,5 @@
+import CheckIcon from '@mui/icons-material/Check';
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import StopIcon from '@mui/icons-material/Stop';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -5,11 +7,14 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
+import { Fragment, useState, type ReactNode } from 'react';
 import type { ScoreController } from '../../controller/score-controller.js';
 import { appServices } from '../../platform/app-services.js';
 import { errorText } from '../../models/error-text.js';
 import { showDialog } from '../widgets/dialog-host.js';
 import { QrCode } from '../widgets/qr-code.js';
+import { useOnScreen } from '../widgets/use-on-screen.js';
+import { touchTarget } from './touch-target.js';
 
 const titleId = 'sharing-dialog-title';
 
@@ -23,6 +28,44 @@ async function scorePageAddress(): Promise<string> {
 /** A blue that reads on the dialog's surface in either theme. */
 function useAddressColor(): string {
   return useTheme().palette.mode === 'dark' ? '#90CAF9' : '#1565C0';
+}
+
+/** The address with a line break allowed after each "/" and ":" and nowhere else; its text stays the same. */
+function breakableAddress(address: string): ReactNode[] {
+  return address.split(/(?<=[/:])/).map((part, index) => (
+    <Fragment key={index}>
+      {part}
+      <wbr />
+    </Fragment>
+  ));
+}
+
+/** How long "Copied" shows on the button after a copy. */
+const COPIED_MS = 2000;
+
+function CopyAddressButton({ address }: { readonly address: string }) {
+  const [copied, setCopied] = useState(false);
+  const onScreen = useOnScreen();
+  const copy = async () => {
+    try {
+      await navigator.clipboard.writeText(address);
+    } catch (error) {
+      appServices().messages.showText(`Error: ${errorText(error)}`);
+      return;
+    }
+    setCopied(true);
+    window.setTimeout(() => onScreen.current && setCopied(false), COPIED_MS);
+  };
+  return (
+    <Button
+      variant="text"
+      startIcon={copied ? <CheckIcon /> : <ContentCopyIcon />}
+      onClick={() => void copy()}
+      sx={touchTarget}
+    >
+      <span aria-live="polite">{copied ? 'Copied' : 'Copy address'}</span>
+    </Button>
+  );
 }
 
 function SharingDialog({ controller, address, close }: { readonly controller: ScoreController; readonly address: string; readonly close: () => void }) {
@@ -48,9 +91,14 @@ function SharingDialog({ controller, address, close }: { readonly controller: Sc
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, overflowY: 'auto' }}>
         <Typography sx={{ textAlign: 'center' }}>Scan this QR to open score view</Typography>
         <QrCode text={address} label={`QR code of ${address}`} />
-        <Typography component="p" data-address sx={{ color: addressColor, textAlign: 'center', userSelect: 'text', overflowWrap: 'anywhere' }}>
-          {address}
+        <Typography
+          component="p"
+          data-address
+          sx={{ color: addressColor, textAlign: 'center', userSelect: 'text', overflowWrap: 'normal', wordBreak: 'keep-all' }}
+        >
+          {breakableAddress(address)}
         </Typography>
+        <CopyAddressButton address={address} />
         <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 1.5 }}>
           <Button variant="contained" startIcon={<StopIcon />} onClick={() => void stop()}>
             Stop Broadcasting
