@@ -36,6 +36,8 @@ export class ScoreController {
   roundRows: RoundRow[] = [];
   winnerList: Standing[] = [];
   isServerRunning = false;
+  /** Set when the id names no stored game: there is nothing to play, and nothing is written for it. */
+  gameNotFound = false;
 
   /** Bid rows listen here under "bid_" and the player id. */
   readonly redraw = new RedrawSignal();
@@ -56,6 +58,7 @@ export class ScoreController {
       roundRows: observable.shallow,
       winnerList: observable.shallow,
       isServerRunning: observable,
+      gameNotFound: observable,
       updateBid: action,
       updateScore: action,
       updateScores: action,
@@ -73,6 +76,11 @@ export class ScoreController {
       this.roundState = RoundState.loading;
     });
     if (!(await this._loadPlayersAndRounds())) return;
+    // Every stored game has its players, stored with it in one transaction.
+    if (this.players.length === 0) {
+      runInAction(() => (this.gameNotFound = true));
+      return;
+    }
     let currentRound: number;
     try {
       currentRound = await this._services.database.getCurrentRound(gameId);

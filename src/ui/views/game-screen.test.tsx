@@ -4,6 +4,7 @@ import { runInAction } from 'mobx';
 import { describe, expect, it, vi } from 'vitest';
 import { ScoreController } from '../../controller/score-controller.js';
 import { RoundState } from '../../models/round-state.js';
+import { navigator } from '../../platform/navigator.js';
 import { failWhen } from '../../../test/support/test-database.js';
 import {
   confirmBids,
@@ -82,6 +83,24 @@ describe('the game screen', () => {
     expect(screen.queryByTestId('RoundTable')).toBeNull();
     expect(screen.getByTestId('GameAppBar')).toBeTruthy();
     expect(fixture.log.lines).toEqual(['Error submitting bids: disk I/O error']);
+  });
+
+  it('shows "Game not found" for an id that names no stored game, writing nothing, and leads back to the games', async () => {
+    const fixture = await createGame();
+    const route = navigator.pushNamed('/game-detail', '1600000000000');
+    const controller = new ScoreController();
+    renderGameScreen(controller);
+    await act(() => controller.initialize('1600000000000'));
+
+    expect(screen.getByRole('heading', { name: 'Game not found' })).toBeTruthy();
+    expect(screen.queryByTestId('GameAppBar')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Confirm Bids' })).toBeNull();
+    expect(fixture.liveScore.pushes).toEqual([]);
+    expect(await fixture.database.getAllGames()).toHaveLength(1);
+    expect(await fixture.database.getRoundsForGame('1600000000000')).toEqual([]);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Back to games' }));
+    expect(navigator.stack).not.toContain(route);
   });
 
   describe.each([

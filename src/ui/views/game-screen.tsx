@@ -13,6 +13,7 @@ import { AppThemes } from '../theme/app-themes.js';
 import { cardColors, gameFontFamily, phaseColor, stepColors } from '../theme/game-colors.js';
 import { BidPhaseCard } from './bid-phase-card.js';
 import { GameAppBar } from './game-app-bar.js';
+import { GameNotFound } from './game-not-found.js';
 import { RoundTable } from './round-table.js';
 import { ScorePhaseCard } from './score-phase-card.js';
 import { WinnerTable } from './winner-table.js';
@@ -29,7 +30,8 @@ const GAP = 2;
  * whose content follows the phase. The body always uses the light theme: its
  * cards and tables keep their light colours whatever the device's setting.
  */
-export function GameScreen({ controller }: ControllerProps) {
+export const GameScreen = observer(function GameScreen({ controller }: ControllerProps) {
+  if (controller.gameNotFound) return <GameNotFound />;
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <GameAppBar controller={controller} />
@@ -40,7 +42,7 @@ export function GameScreen({ controller }: ControllerProps) {
       </ThemeProvider>
     </Box>
   );
-}
+});
 
 const GameBody = observer(function GameBody({ controller }: ControllerProps) {
   const phase = controller.roundState;
