@@ -40,5 +40,6 @@ export async function showHighScoreAlert(playerName: string, tricks: number, mov
     ),
     { labelledBy: titleId, restoreFocus: false },
   );
-  if (movedTo?.isConnected) movedTo.focus();
+  // Once the alert has left the screen: while it is still there, its focus trap would take the focus back.
+  window.setTimeout(() => movedTo?.isConnected && movedTo.focus());
 }
