@@ -1,11 +1,9 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadBetterSqlite3Access } from '../src/services/better-sqlite3-access.js';
-import { DatabaseHelper } from '../src/services/database-helper.js';
 import { expectAccessible, sidewaysOverflow } from './support/accessibility.js';
 import { startApp, type RunningApp } from './support/app-host.js';
 import { launchBrowser, watchPage } from './support/browser.js';
-import { seedGames } from './support/seed.js';
+import { seedGames, storedGames } from './support/seed.js';
 
 /** Four names of the longest length a game takes. */
 const LONG_NAMES = ['Anastasia Wolkonskay', 'Bartholomew Ashcroft', 'Cornelius Vandermeer', 'Dorothea Blankenship'] as const;
@@ -281,14 +279,14 @@ describe.each(SCREENS)('at the table on a $screen', (screen) => {
     const { problems } = watchPage(page);
     await page.goto(app.url);
     await page.locator('[data-route="/"]').waitFor();
-    const before = await storedGames();
+    const before = await storedGames(app.dataDir);
     await page.goto(`${app.origin}/game-detail?id=1600000000000`);
 
     await game(page).getByRole('heading', { name: 'Game not found' }).waitFor();
     await expectAccessible(page, 'the missing game');
     await game(page).getByRole('button', { name: 'Back to games' }).click();
     await page.locator('[data-route="/"]:not([hidden])').getByText(`Game ${playedId}`).waitFor();
-    expect(await storedGames()).toEqual(before);
+    expect(await storedGames(app.dataDir)).toEqual(before);
     expect(problems()).toEqual([]);
     await context.close();
   });
@@ -311,13 +309,4 @@ function renderedLines(element: Locator): Promise<string[]> {
     }
     return [...lines.entries()].sort(([a], [b]) => a - b).map(([, line]) => line);
   });
-}
-
-/** Every stored game with its rounds, read straight from the host's database file. */
-async function storedGames(): Promise<Array<{ gameId: string; rounds: number }>> {
-  const database = new DatabaseHelper({ access: loadBetterSqlite3Access(), location: { directory: app.dataDir } });
-  const games = await database.getAllGames();
-  return Promise.all(
-    games.map(async (stored) => ({ gameId: stored.gameId, rounds: (await database.getRoundsForGame(stored.gameId)).length })),
-  );
 }
