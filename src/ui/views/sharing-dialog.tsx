@@ -88,7 +88,8 @@ function SharingDialog({ controller, address, close }: { readonly controller: Sc
       <DialogTitle id={titleId} sx={{ fontWeight: 700 }}>
         Broadcasting URL
       </DialogTitle>
-      <DialogContent sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, overflowY: 'auto' }}>
+      {/* The content scrolls when the screen is short; nothing in it shrinks, the QR code least of all. */}
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, overflowY: 'auto', '& > *': { flexShrink: 0 } }}>
         <Typography sx={{ textAlign: 'center' }}>Scan this QR to open score view</Typography>
         <QrCode text={address} label={`QR code of ${address}`} />
         <Typography
