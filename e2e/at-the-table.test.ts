@@ -273,6 +273,49 @@ describe.each(SCREENS)('at the table on a $screen', (screen) => {
     await context.close();
   });
 
+  it('keeps the screen on while the game is open, asks again on coming back into view, and lets go on leaving', async () => {
+    const context = await browser.newContext({ viewport: screen.viewport, hasTouch: true, isMobile: screen.isMobile });
+    await context.addInitScript(standInWakeLock);
+    const page = await context.newPage();
+    const { problems } = watchPage(page);
+    await page.goto(`${app.url}`);
+    await page.locator('[data-route="/"]').waitFor();
+    const locks = () => page.evaluate(() => (window as unknown as StandIn).wakeLocks);
+    expect(await locks()).toEqual({ requests: 0, held: 0 });
+
+    await page.getByText(`Game ${playedId}`).click();
+    await game(page).getByRole('list', { name: 'Game progress' }).waitFor();
+    await expect.poll(locks).toEqual({ requests: 1, held: 1 });
+    await page.evaluate(() => {
+      const show = (state: DocumentVisibilityState) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+        document.dispatchEvent(new Event('visibilitychange'));
+      };
+      show('hidden');
+      show('visible');
+    });
+    await expect.poll(locks).toEqual({ requests: 2, held: 1 });
+
+    await game(page).getByRole('button', { name: 'Back' }).click();
+    await expect.poll(locks).toEqual({ requests: 2, held: 0 });
+    expect(problems()).toEqual([]);
+    await context.close();
+  });
+
+  it('opens a game in a browser without a wake lock', async () => {
+    const context = await browser.newContext({ viewport: screen.viewport, hasTouch: true, isMobile: screen.isMobile });
+    await context.addInitScript(() => Object.defineProperty(Navigator.prototype, 'wakeLock', { configurable: true, get: () => undefined }));
+    const page = await context.newPage();
+    const { problems } = watchPage(page);
+    await page.goto(`${app.url}`);
+    await page.locator('[data-route="/"]').waitFor();
+    await page.goto(`${app.origin}/game-detail?id=${playedId}`);
+    await game(page).getByRole('list', { name: 'Game progress' }).waitFor();
+    expect(await page.evaluate(() => 'wakeLock' in navigator && navigator.wakeLock !== undefined)).toBe(false);
+    expect(problems()).toEqual([]);
+    await context.close();
+  });
+
   it('shows "Game not found" for a game that is not stored, writes nothing and leads back to the games', async () => {
     const context = await browser.newContext({ viewport: screen.viewport, hasTouch: true, isMobile: screen.isMobile });
     const page = await context.newPage();
@@ -291,6 +334,35 @@ describe.each(SCREENS)('at the table on a $screen', (screen) => {
     await context.close();
   });
 });
+
+interface StandIn {
+  wakeLocks: { requests: number; held: number };
+}
+
+/**
+ * Stands in for the Screen Wake Lock API, which headless Chromium refuses:
+ * it grants every request, counts what is held, and drops every lock when
+ * the page is hidden, as a browser does.
+ */
+function standInWakeLock(): void {
+  const counts = { requests: 0, held: 0 };
+  const locks: Array<{ released: boolean }> = [];
+  const release = (lock: { released: boolean }) => {
+    if (lock.released) return;
+    lock.released = true;
+    counts.held -= 1;
+  };
+  (window as unknown as StandIn).wakeLocks = counts;
+  const request = async () => {
+    counts.requests += 1;
+    counts.held += 1;
+    const lock = { released: false, type: 'screen', release: async () => release(lock) };
+    locks.push(lock);
+    return lock;
+  };
+  Object.defineProperty(Navigator.prototype, 'wakeLock', { configurable: true, get: () => ({ request }) });
+  document.addEventListener('visibilitychange', () => document.visibilityState === 'hidden' && locks.forEach(release), { capture: true });
+}
 
 /** The texts of an element's rendered lines, top to bottom. */
 function renderedLines(element: Locator): Promise<string[]> {

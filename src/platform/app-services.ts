@@ -7,6 +7,7 @@ import type { LiveScoreServer } from './live-score-server/live-score-server.js';
 import type { Messages } from './messages/messages.js';
 import type { Permissions } from './permissions/permissions.js';
 import type { GameBackup } from './game-backup/game-backup.js';
+import type { ScreenWakeLock } from './screen-wake-lock/screen-wake-lock.js';
 
 /** Every platform facility the system's own code uses, as ports. */
 export interface AppServices {
@@ -19,6 +20,7 @@ export interface AppServices {
   readonly lifecycle: Lifecycle;
   readonly files: FileSaver;
   readonly backup: GameBackup;
+  readonly screenWakeLock: ScreenWakeLock;
 }
 
 let installed: AppServices | undefined;

@@ -20,6 +20,7 @@ import { BrowserLifecycle } from '../platform/lifecycle/browser-lifecycle.js';
 import { createRemoteGameBackup } from '../platform/game-backup/remote-game-backup.js';
 import { navigator } from '../platform/navigator.js';
 import { BrowserPermissions } from '../platform/permissions/browser-permissions.js';
+import { BrowserScreenWakeLock } from '../platform/screen-wake-lock/browser-screen-wake-lock.js';
 import { messageQueue } from '../platform/messages/message-queue.js';
 import { createRemoteDatabase, createRemoteLiveScore } from '../platform/scorer-channel/remote-services.js';
 import { openScorerChannel } from '../platform/scorer-channel/websocket-scorer-channel.js';
@@ -37,16 +38,18 @@ const channel = openScorerChannel({
   log: new ConsoleDebugLog(),
 });
 
+const log = new ConsoleDebugLog((line) => channel.log(line));
 installAppServices({
   database: createRemoteDatabase(channel),
   liveScore: createRemoteLiveScore(channel),
   messages: messageQueue,
-  log: new ConsoleDebugLog((line) => channel.log(line)),
+  log,
   haptics: new BrowserHaptics(),
   permissions: new BrowserPermissions(),
   lifecycle: new BrowserLifecycle(),
   files: new BrowserFileSaver(),
   backup: createRemoteGameBackup({ origin: window.location.origin, token }),
+  screenWakeLock: new BrowserScreenWakeLock(log),
 });
 bindHistory(navigator);
 

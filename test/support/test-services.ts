@@ -9,6 +9,7 @@ import { RecordingMessages } from '../../src/platform/messages/recording-message
 import { ScriptedPermissions } from '../../src/platform/permissions/scripted-permissions.js';
 import { DatabaseFileBackup } from '../../src/services/database-file-backup.js';
 import { createInMemoryTestDatabase, testSqliteAccess } from './test-database.js';
+import { RecordingScreenWakeLock } from '../../src/platform/screen-wake-lock/recording-screen-wake-lock.js';
 
 /**
  * Installs what a screen test runs on: a real database (in memory unless one is
@@ -26,6 +27,7 @@ export function installTestServices(database: DatabaseHelper = createInMemoryTes
     lifecycle: new ManualLifecycle(),
     files: new RecordingFileSaver(),
     backup: new DatabaseFileBackup({ database, access: testSqliteAccess(), log }),
+    screenWakeLock: new RecordingScreenWakeLock(),
   };
   installAppServices(services);
   return services;

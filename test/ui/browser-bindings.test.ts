@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BrowserHaptics } from '../../src/platform/haptics/browser-haptics.js';
 import { BrowserLifecycle } from '../../src/platform/lifecycle/browser-lifecycle.js';
+import { RecordingLog } from '../../src/platform/debug-log/recording-debug-log.js';
+import { BrowserScreenWakeLock } from '../../src/platform/screen-wake-lock/browser-screen-wake-lock.js';
 
 function setVisibility(state: DocumentVisibilityState) {
   Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
@@ -35,5 +37,66 @@ describe('the browser haptics', () => {
   it('does nothing in a browser without vibration', () => {
     const desktop = {} as Pick<Navigator, 'vibrate'>;
     expect(() => new BrowserHaptics(desktop).selectionClick()).not.toThrow();
+  });
+});
+
+/** A Screen Wake Lock API that grants every request (or refuses each with `refusal`) and drops its locks as a browser does on hiding. */
+function fakeWakeLockApi(refusal?: Error) {
+  const locks: Array<{ released: boolean; release: () => Promise<void> }> = [];
+  const request = vi.fn(async () => {
+    if (refusal) throw refusal;
+    const lock = { released: false, release: async () => void (lock.released = true) };
+    locks.push(lock);
+    return lock;
+  });
+  const held = () => locks.filter((lock) => !lock.released).length;
+  const dropAll = () => locks.forEach((lock) => (lock.released = true));
+  return { wakeLock: { request } as unknown as Navigator['wakeLock'], request, held, dropAll };
+}
+
+/** Lets the granted or refused requests settle. */
+const settled = () => new Promise((resolve) => setTimeout(resolve));
+
+describe('the browser screen wake lock', () => {
+  it('holds the screen on, asks again each time the page is back in view, and lets go when released', async () => {
+    setVisibility('visible');
+    const api = fakeWakeLockApi();
+    const release = new BrowserScreenWakeLock(new RecordingLog(), api).keepScreenOn();
+    await settled();
+    expect(api.held()).toBe(1);
+
+    api.dropAll();
+    setVisibility('hidden');
+    await settled();
+    expect(api.request).toHaveBeenCalledTimes(1);
+    setVisibility('visible');
+    await settled();
+    expect([api.request.mock.calls.length, api.held()]).toEqual([2, 1]);
+
+    release();
+    setVisibility('hidden');
+    setVisibility('visible');
+    await settled();
+    expect([api.request.mock.calls.length, api.held()]).toEqual([2, 0]);
+  });
+
+  it('lets go of a lock granted only after the release', async () => {
+    setVisibility('visible');
+    const api = fakeWakeLockApi();
+    new BrowserScreenWakeLock(new RecordingLog(), api).keepScreenOn()();
+    await settled();
+    expect([api.request.mock.calls.length, api.held()]).toEqual([1, 0]);
+  });
+
+  it.each([
+    { browser: 'a browser without the API', navigator: {}, logged: [] },
+    { browser: 'a refusal', navigator: fakeWakeLockApi(new Error('not allowed')), logged: ['Screen wake lock refused: not allowed'] },
+  ])('fails nothing after $browser', async ({ navigator, logged }) => {
+    setVisibility('visible');
+    const log = new RecordingLog();
+    const release = new BrowserScreenWakeLock(log, navigator).keepScreenOn();
+    await settled();
+    expect(release).not.toThrow();
+    expect(log.lines).toEqual(logged);
   });
 });

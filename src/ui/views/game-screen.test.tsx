@@ -85,6 +85,14 @@ describe('the game screen', () => {
     expect(fixture.log.lines).toEqual(['Error submitting bids: disk I/O error']);
   });
 
+  it('keeps the screen on while it is open, and lets go when it closes', async () => {
+    const fixture = await createGame();
+    const { unmount } = renderGameScreen(await openGame(fixture));
+    expect([fixture.screenWakeLock.held, fixture.screenWakeLock.released]).toEqual([1, 0]);
+    unmount();
+    expect([fixture.screenWakeLock.held, fixture.screenWakeLock.released]).toEqual([1, 1]);
+  });
+
   it('shows "Game not found" for an id that names no stored game, writing nothing, and leads back to the games', async () => {
     const fixture = await createGame();
     const route = navigator.pushNamed('/game-detail', '1600000000000');

@@ -6,9 +6,10 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { ThemeProvider } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import type { ScoreController } from '../../controller/score-controller.js';
 import { RoundState } from '../../models/round-state.js';
+import { appServices } from '../../platform/app-services.js';
 import { AppThemes } from '../theme/app-themes.js';
 import { cardColors, gameFontFamily, phaseColor, stepColors } from '../theme/game-colors.js';
 import { BidPhaseCard } from './bid-phase-card.js';
@@ -31,6 +32,8 @@ const GAP = 2;
  * cards and tables keep their light colours whatever the device's setting.
  */
 export const GameScreen = observer(function GameScreen({ controller }: ControllerProps) {
+  // At the table the screen must not turn off in the middle of a round.
+  useEffect(() => appServices().screenWakeLock.keepScreenOn(), []);
   if (controller.gameNotFound) return <GameNotFound />;
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
