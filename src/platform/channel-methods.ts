@@ -120,6 +120,7 @@ const liveScoreMethods = {
   updateState: { args: z.tuple([z.array(encodedMemberSchema)]), result: nothing, push: true },
   getLocalIp: { args: noArgs, result: text },
   getPort: { args: noArgs, result: integer },
+  getClientCount: { args: noArgs, result: integer },
 } as const satisfies MethodTable<LiveScoreServer>;
 
 /** Every method of the channel, by service. */

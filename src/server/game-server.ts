@@ -106,6 +106,10 @@ export class GameServer implements LiveScoreServer {
     return this._clients.length;
   }
 
+  async getClientCount(): Promise<number> {
+    return this.clientCount;
+  }
+
   async start(): Promise<void> {
     if (this._server) return;
     const server = createServer((request, response) => void this._serveFile(request, response));

@@ -25,6 +25,7 @@ describe('the channel method table', () => {
       'liveScore.updateState',
       'liveScore.getLocalIp',
       'liveScore.getPort',
+      'liveScore.getClientCount',
     ]);
     expect(pushes).toEqual(['liveScore.updateState']);
   });

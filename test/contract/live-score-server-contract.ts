@@ -93,6 +93,19 @@ export function describeLiveScoreServer(name: string, open: OpenLiveScore): void
       await expect(Spectator.connect(port)).rejects.toThrow(/ECONNREFUSED/);
     });
 
+    it('counts the pages watching as they open and close', async () => {
+      const server = await opened();
+      await server.start();
+      const port = await server.getPort();
+      expect(await server.getClientCount()).toBe(0);
+      const pages = [await Spectator.connect(port), await Spectator.connect(port)];
+      cleanups.push(async () => pages.forEach((page) => page.socket.terminate()));
+      await expect.poll(() => server.getClientCount()).toBe(2);
+      pages[0]?.socket.close();
+      await pages[0]?.closed;
+      await expect.poll(() => server.getClientCount()).toBe(1);
+    });
+
     it('fails to start with the socket’s own message when its port is taken', async () => {
       const blocker = await takenPort();
       cleanups.push(() => new Promise((closed) => blocker.close(closed)));

@@ -19,4 +19,6 @@ export interface LiveScoreServer {
   getLocalIp(): Promise<string>;
   /** The port the score page is served on (8080 unless the host was told otherwise). */
   getPort(): Promise<number>;
+  /** How many score pages are open now: the spectators watching. */
+  getClientCount(): Promise<number>;
 }

@@ -5,6 +5,8 @@ export class RecordingLiveScore implements LiveScoreServer {
   readonly pushes: Array<readonly EncodedMember[]> = [];
   running = false;
   startError: Error | undefined;
+  /** The count of open score pages it reports. */
+  watching = 0;
 
   async start(): Promise<void> {
     if (this.startError) throw this.startError;
@@ -25,5 +27,9 @@ export class RecordingLiveScore implements LiveScoreServer {
 
   async getPort(): Promise<number> {
     return 8080;
+  }
+
+  async getClientCount(): Promise<number> {
+    return this.watching;
   }
 }

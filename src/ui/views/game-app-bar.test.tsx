@@ -102,6 +102,17 @@ describe('GameAppBar', () => {
     expect(liveScore.starts).toBe(1);
   });
 
+  it('shows how many pages are watching and follows the count while open', async () => {
+    const { liveScore } = await openBar();
+    await pressBroadcast();
+    const dialog = await screen.findByRole('dialog', { name: 'Broadcasting URL' });
+    expect(await within(dialog).findByText('0 watching')).toBeTruthy();
+    liveScore.watching = 2;
+    expect(await within(dialog).findByText('2 watching', {}, { timeout: 3000 })).toBeTruthy();
+    liveScore.watching = 1;
+    expect(await within(dialog).findByText('1 watching', {}, { timeout: 3000 })).toBeTruthy();
+  });
+
   it('gives the real port in the address when the score page is not served on 8080', async () => {
     const { liveScore } = await openBar();
     liveScore.port = 18080;

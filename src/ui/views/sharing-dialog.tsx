@@ -15,6 +15,7 @@ import { showDialog } from '../widgets/dialog-host.js';
 import { QrCode } from '../widgets/qr-code.js';
 import { useOnScreen } from '../widgets/use-on-screen.js';
 import { touchTarget } from './touch-target.js';
+import { WatchingCount } from './watching-count.js';
 
 const titleId = 'sharing-dialog-title';
 
@@ -100,6 +101,7 @@ function SharingDialog({ controller, address, close }: { readonly controller: Sc
           {breakableAddress(address)}
         </Typography>
         <CopyAddressButton address={address} />
+        <WatchingCount />
         <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 1.5 }}>
           <Button variant="contained" startIcon={<StopIcon />} onClick={() => void stop()}>
             Stop Broadcasting

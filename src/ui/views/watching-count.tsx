@@ -1,0 +1,46 @@
+import Typography from '@mui/material/Typography';
+import { useEffect, useState } from 'react';
+import { appServices } from '../../platform/app-services.js';
+import { errorText } from '../../models/error-text.js';
+
+/** How often the count is asked again while it is on screen. */
+const REFRESH_MS = 1000;
+
+/**
+ * The live score server's count of open score pages, asked again every second
+ * while the component is mounted; one question at a time, so answers keep
+ * their order. A failed question keeps the last count shown.
+ */
+function useWatchingCount(): number | undefined {
+  const [count, setCount] = useState<number>();
+  useEffect(() => {
+    const { liveScore, log } = appServices();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let mounted = true;
+    const ask = async () => {
+      try {
+        const answer = await liveScore.getClientCount();
+        if (mounted) setCount(answer);
+      } catch (error) {
+        log.log(`Could not count the watching pages: ${errorText(error)}`);
+      }
+      if (mounted) timer = setTimeout(() => void ask(), REFRESH_MS);
+    };
+    void ask();
+    return () => {
+      mounted = false;
+      clearTimeout(timer);
+    };
+  }, []);
+  return count;
+}
+
+/** "N watching": how many spectators follow the broadcast now. */
+export function WatchingCount() {
+  const count = useWatchingCount();
+  return (
+    <Typography data-watching sx={{ textAlign: 'center', color: 'text.secondary' }}>
+      {count === undefined ? '\u00a0' : `${count} watching`}
+    </Typography>
+  );
+}
