@@ -1,100 +1,71 @@
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium, type Browser, type Page as BrowserPage } from 'playwright-core';
-import { build } from 'vite';
+import { readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { GameServer } from '../../src/server/game-server.js';
-import { startServer } from './server-harness.js';
+import { RoundState } from '../src/models/round-state.js';
+import { expectAccessible, sidewaysOverflow } from './support/accessibility.js';
+import { launchBrowser } from './support/browser.js';
+import { FIVE_ROUNDS, gameState, LONG_NAMES, openSpectator, serveScorePage, type ScorePageServer } from './support/score-page.js';
 
-const root = resolve(import.meta.dirname, '../..');
 const hostile = '<img src=x onerror=alert(1)>';
+const NAMES = ['Ana', hostile, 'Bo', 'Cy'] as const;
 
-const gameMembers: Array<readonly [string, string]> = [
-  ['currentRound', '3'],
-  ['players', JSON.stringify([{ id: '12', name: 'Ana' }, { id: '3', name: hostile }, { id: '7', name: 'Bo' }, { id: '9', name: 'Cy' }])],
-  ['bids', '{"12":3,"3":1,"7":2,"9":4}'],
-  ['scores', '{}'],
-  ['roundRows', '[{"roundNumber":1,"values":{"12":3.2,"3":-1.0,"7":2.0,"9":4.0}},{"roundNumber":null,"values":{"12":3.2,"3":-1.0,"7":2.0,"9":4.0}}]'],
-  ['winnerList', '[]'],
-  ['roundState', '1'],
-];
+let served: ScorePageServer;
+let browser: Browser;
 
-async function buildPage(outDir: string): Promise<void> {
-  await build({ configFile: join(root, 'vite.web.config.ts'), logLevel: 'silent', build: { outDir, emptyOutDir: true } });
-}
+beforeAll(async () => {
+  served = await serveScorePage();
+  browser = await launchBrowser();
+});
 
-describe('the score page in a browser', () => {
-  let outDir: string;
-  let server: GameServer;
-  let port: number;
-  let browser: Browser;
+afterAll(async () => {
+  await browser?.close();
+  await served?.dispose();
+});
 
-  beforeAll(async () => {
-    outDir = mkdtempSync(join(tmpdir(), 'score-page-'));
-    await buildPage(outDir);
-    ({ server, port } = await startServer(outDir));
-    browser = await chromium.launch({
-      executablePath: '/usr/bin/chromium',
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    });
-  }, 60_000);
+const spectator = async (options: Parameters<typeof openSpectator>[2] = {}) => (await openSpectator(browser, served.port, options)).page;
+const roundsTable = (page: Page) => page.locator('table.rounds');
+/** The round table's body as the spectator reads it. */
+const roundRows = (page: Page) =>
+  roundsTable(page).locator('tbody tr').evaluateAll((rows) => rows.map((row) => [...row.children].map((cell) => cell.textContent)));
 
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-    rmSync(outDir, { recursive: true, force: true });
-  });
-
-  async function openPage(options: { width?: number; dark?: boolean } = {}): Promise<BrowserPage> {
-    const context = await browser.newContext({
-      viewport: { width: options.width ?? 360, height: 740 },
-      colorScheme: options.dark ? 'dark' : 'light',
-    });
-    const page = await context.newPage();
-    page.on('dialog', (dialog) => {
-      throw new Error(`The page opened a dialog: ${dialog.message()}`);
-    });
-    await page.goto(`http://127.0.0.1:${port}/`);
-    await page.getByRole('status').filter({ hasText: 'Live' }).waitFor();
-    return page;
-  }
-
-  it('builds into three files that weigh under 30 KB together', () => {
-    const files = readdirSync(outDir).sort();
+describe('the score page', () => {
+  it('weighs under 30 KiB with all its files together', () => {
+    const files = readdirSync(served.folder).sort();
     expect(files).toEqual(['score.css', 'score.html', 'score.js']);
-    const bytes = files.reduce((sum, file) => sum + statSync(join(outDir, file)).size, 0);
+    const bytes = files.reduce((sum, file) => sum + statSync(join(served.folder, file)).size, 0);
     expect(bytes).toBeLessThan(30 * 1024);
   });
 
   it('shows the round, phase, bids, tricks and round table, names as text, negatives marked beyond colour', async () => {
-    const page = await openPage();
-    server.updateState(gameMembers);
+    const page = await spectator();
+    served.server.updateState(gameState({ names: NAMES, scored: [[3.2, -1, 2, 4], [1, 1, 1, 1]], phase: RoundState.biddingInProgress }));
     await page.getByText('Round 3 of 5').waitFor();
     expect(await page.locator('.phase').textContent()).toBe('Bidding');
-    expect(await page.locator('th', { hasText: hostile }).count()).toBe(2);
+    expect(await page.getByRole('columnheader', { name: hostile }).count()).toBe(1);
     expect(await page.locator('img').count()).toBe(0);
-    const firstRound = await page.locator('tbody tr', { hasText: 'Round 1' }).locator('td').allTextContents();
-    expect(firstRound).toEqual(['3.2', '-1.0', '2.0', '4.0']);
+    expect(await roundRows(page)).toEqual([
+      ['1', '3.2', '-1.0', '2.0', '4.0'],
+      ['2', '1.0', '1.0', '1.0', '1.0'],
+      ['Total', '4.2', '0.0', '3.0', '5.0'],
+    ]);
     const marker = await page.locator('.score.negative').first().evaluate((cell) => getComputedStyle(cell, '::before').content);
     expect(marker).toContain('▼');
-    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
-    expect(overflow).toBeLessThanOrEqual(0);
+    expect(await sidewaysOverflow(page)).toBe(0);
 
-    server.updateState([['scores', '{"12":4.0,"3":0.0,"7":2.0,"9":7.0}'], ['roundState', '2']]);
+    served.server.updateState(gameState({ names: NAMES, scored: [[3.2, -1, 2, 4], [1, 1, 1, 1]], phase: RoundState.scoringInProgress, tricks: [4, 0, 2, 7] }));
     await page.locator('.phase', { hasText: 'Scoring' }).waitFor();
     const thisRound = page.locator('section', { hasText: 'This round' });
-    expect(await thisRound.locator('tbody th').allTextContents()).toEqual(['Ana', hostile, 'Bo', 'Cy']);
+    expect(await thisRound.locator('tbody th').allTextContents()).toEqual([...NAMES]);
     expect(await thisRound.locator('tbody td').allTextContents()).toEqual(['3', '4', '1', '0', '2', '2', '4', '7']);
+    // The current round's line holds bids until it is scored, and never counts as scored.
+    expect((await roundRows(page)).map((row) => row[0])).toEqual(['1', '2', '3', 'Total']);
     await page.context().close();
   });
 
   it('shows the final standings with medals and members merged by an update, as text', async () => {
-    const page = await openPage({ width: 800, dark: true });
-    server.updateState([
-      ['roundState', '3'],
-      ['winnerList', '[{"name":"Ana","totalScore":15.3},{"name":"Bo","totalScore":7.0},{"name":"Cy","totalScore":-2.0},{"name":"Di","totalScore":-5.0}]'],
-    ]);
+    const page = await spectator({ width: 800, dark: true });
+    served.server.updateState(gameState({ names: ['Ana', 'Bo', 'Cy', 'Di'], scored: [[15.3, 7, -2, -5]], phase: RoundState.finalized }));
     await page.evaluate(
       (text) => new WebSocket(`ws://${location.host}/`).addEventListener('open', function () { this.send(text); }),
       JSON.stringify({ action: 'update', data: { note: hostile } }),
@@ -109,20 +80,156 @@ describe('the score page in a browser', () => {
     ]);
     expect(await page.locator('.others dd').textContent()).toBe(JSON.stringify(hostile));
     expect(await page.locator('img').count()).toBe(0);
-    const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
-    expect(background).toBe('rgb(18, 19, 22)');
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(18, 19, 22)');
     await page.context().close();
   });
 
   it('marks the last state as stale while the server is gone and comes back live by itself', async () => {
-    const page = await openPage();
-    await server.stop();
+    const page = await spectator();
+    await served.server.stop();
     await page.getByRole('status').filter({ hasText: /Offline, retrying in \d+ s/ }).waitFor();
     expect(await page.locator('main').getAttribute('class')).toContain('stale');
-    // The first server listens on a port picked for it; its successor must take the same one.
-    ({ server } = await startServer(outDir, port));
+    await served.restart();
     await page.getByRole('status').filter({ hasText: 'Live' }).waitFor({ timeout: 10_000 });
     expect(await page.locator('main').getAttribute('class')).not.toContain('stale');
     await page.context().close();
-  }, 20_000);
+  });
+});
+
+describe('what just changed', () => {
+  const before = { names: NAMES, scored: [[3.2, -1, 2, 4]], phase: RoundState.biddingInProgress } as const;
+
+  it.each([
+    { motion: 'animated', reducedMotion: false, animation: 'fade-mark' },
+    { motion: 'still, for readers who ask for less motion,', reducedMotion: true, animation: 'none' },
+  ])('is marked $motion on the changed cell alone, which is the same element as before', async ({ reducedMotion, animation }) => {
+    const page = await spectator({ reducedMotion });
+    served.server.updateState(gameState({ ...before, bids: [3, 1, 2, 4] }));
+    await page.getByText('Round 2 of 5').waitFor();
+    // The page may have held an earlier state, whose changes are marked for a while.
+    await page.locator('[data-changed]').first().waitFor({ state: 'detached', timeout: 5000 });
+    // Tag every cell, so that a board drawn anew would show as cells without the tag.
+    const cells = page.locator('main td, main th');
+    await cells.evaluateAll((nodes) => nodes.forEach((node) => node.setAttribute('data-old', '')));
+
+    served.server.updateState(gameState({ ...before, bids: [3, 5, 2, 4] }));
+    const marked = page.locator('[data-changed]');
+    await marked.first().waitFor();
+    expect(await marked.evaluateAll((nodes) => nodes.map((node) => node.textContent))).toEqual(['5']);
+    expect(await page.locator('main td:not([data-old]), main th:not([data-old])').count()).toBe(0);
+    expect(await marked.evaluate((node) => getComputedStyle(node).animationName)).toBe(animation);
+    expect(await marked.evaluate((node) => getComputedStyle(node).boxShadow)).toMatch(/inset/);
+    // The mark goes by itself after about two seconds.
+    await marked.first().waitFor({ state: 'detached', timeout: 5000 });
+    await page.context().close();
+  });
+
+  it('announces a completed round through a polite live region, and nothing on arrival', async () => {
+    const page = await spectator();
+    const region = page.locator('[aria-live="polite"]');
+    served.server.updateState(gameState({ names: NAMES, scored: [[3.2, -1, 2, 4]], phase: RoundState.scoringInProgress }));
+    await page.getByText('Round 2 of 5').waitFor();
+    expect(await region.textContent()).toBe('');
+    served.server.updateState(gameState({ names: NAMES, scored: [[3.2, -1, 2, 4], [2, 3.2, -3, 4.1]], phase: RoundState.biddingInProgress }));
+    await expect.poll(() => region.textContent()).toBe(`Round 2: Ana 2.0, ${hostile} 3.2, Bo -3.0, Cy 4.1`);
+    await page.context().close();
+  });
+});
+
+describe('members larger than a game', () => {
+  it('draws four players and five rounds of them and keeps answering', async () => {
+    const page = await spectator();
+    served.server.updateState(gameState({ names: NAMES, scored: [[1, 1, 1, 1]], phase: RoundState.biddingInProgress }));
+    await page.getByText('Round 2 of 5').waitFor();
+    const players = Array.from({ length: 2500 }, (_, index) => ({ id: String(index), name: `Player ${index}` }));
+    const rows = Array.from({ length: 4000 }, (_, index) => ({ roundNumber: (index % 7) + 1, values: { '3': 1.0 } }));
+    served.server.updateState([['players', JSON.stringify(players)], ['roundRows', JSON.stringify(rows)]]);
+    await roundsTable(page).getByRole('columnheader', { name: 'Player 3' }).waitFor();
+    expect(await roundsTable(page).locator('thead th').count()).toBe(5);
+    expect(await roundRows(page)).toEqual([1, 2, 3, 4, 5].map((round) => [String(round), '–', '–', '–', '1.0']));
+
+    // The page still follows the game: the scorer's next change overwrites the members.
+    served.server.updateState(gameState({ names: NAMES, scored: [[1, 1, 1, 1], [2, 2, 2, 2]], phase: RoundState.biddingInProgress }));
+    await page.getByText('Round 3 of 5').waitFor();
+    expect(await roundRows(page)).toEqual([['1', '1.0', '1.0', '1.0', '1.0'], ['2', '2.0', '2.0', '2.0', '2.0'], ['Total', '3.0', '3.0', '3.0', '3.0']]);
+    await page.context().close();
+  });
+});
+
+describe('on a 360 px phone', () => {
+  const fiveRounds = { names: LONG_NAMES, scored: FIVE_ROUNDS, phase: RoundState.finalized } as const;
+
+  /** The right edge of each player's total, against the window's width. */
+  const totalsRightEdges = (page: Page) =>
+    roundsTable(page).locator('tbody tr:last-child td').evaluateAll((cells) => cells.map((cell) => cell.getBoundingClientRect().right));
+
+  it('fits four 20-character names: every total on screen, each header named in full', async () => {
+    const page = await spectator();
+    served.server.updateState(gameState(fiveRounds));
+    await page.getByText('Final standings').waitFor();
+    const edges = await totalsRightEdges(page);
+    expect(edges).toHaveLength(4);
+    for (const edge of edges) expect(edge).toBeLessThanOrEqual(360);
+    expect(await sidewaysOverflow(page)).toBe(0);
+    for (const name of LONG_NAMES) expect(await roundsTable(page).getByRole('columnheader', { name, exact: true }).count()).toBe(1);
+    // The shortened names end in an ellipsis, drawn by the browser over the whole text.
+    expect(await roundsTable(page).locator('thead th.name').first().evaluate((cell) => cell.scrollWidth > cell.clientWidth)).toBe(true);
+    await page.context().close();
+  });
+
+  it('keeps the round column in place while the players scroll, where a large font cannot fit', async () => {
+    const page = await spectator();
+    served.server.updateState(gameState(fiveRounds));
+    await page.getByText('Final standings').waitFor();
+    await page.addStyleTag({ content: 'html { font-size: 200%; }' });
+    const roundColumn = roundsTable(page).locator('tbody tr:first-child th');
+    const left = (await roundColumn.boundingBox())?.x;
+    await page.locator('.area-rounds .scroll').evaluate((box) => box.scrollBy(400, 0));
+    expect(await page.locator('.area-rounds .scroll').evaluate((box) => box.scrollLeft)).toBeGreaterThan(0);
+    expect((await roundColumn.boundingBox())?.x).toBe(left);
+    expect(await sidewaysOverflow(page)).toBe(0);
+    await page.context().close();
+  });
+});
+
+describe('the running totals chart', () => {
+  const threeRounds = [[3.2, -1, 2, 4], [-4, 5.1, 3, 2], [2, 2, -3, 4.3]];
+  const lines = (page: Page) =>
+    page.getByRole('img', { name: 'Running totals' }).locator('polyline').evaluateAll((polylines) => polylines.map((line) => line.getAttribute('points')?.split(' ').length));
+
+  it.each([
+    { width: 360, height: 640, dark: false },
+    { width: 360, height: 640, dark: true },
+    { width: 800, height: 1280, dark: false },
+    { width: 800, height: 1280, dark: true },
+  ])('draws four lines after three rounds, says the standings and follows a correction at $width×$height (dark $dark)', async (size) => {
+    const page = await spectator(size);
+    served.server.updateState(gameState({ names: LONG_NAMES, scored: [], phase: RoundState.biddingInProgress }));
+    await page.getByText('Round 1 of 5').waitFor();
+    expect(await page.getByRole('img', { name: 'Running totals' }).isVisible()).toBe(false);
+
+    served.server.updateState(gameState({ names: LONG_NAMES, scored: threeRounds, phase: RoundState.biddingInProgress }));
+    const chart = page.getByRole('img', { name: 'Running totals' });
+    await chart.waitFor();
+    expect(await lines(page)).toEqual([3, 3, 3, 3]);
+    expect(await page.locator('.legend li').allTextContents()).toEqual([...LONG_NAMES]);
+    const description = page.locator('#chart-description');
+    expect(await chart.getAttribute('aria-describedby')).toBe('chart-description');
+    expect(await description.textContent()).toBe(
+      'After round 3: Dmitri Vasilievskiy leads with 10.3, then Bartholomew Fairweat 6.1, Constantina Ravensco 2.0 and Alexandrina Montague 1.2.',
+    );
+    const box = await page.locator('.chart').boundingBox();
+    expect((box?.x ?? 0) + (box?.width ?? Infinity)).toBeLessThanOrEqual(size.width);
+    await expectAccessible(page, `the score page at ${size.width}`);
+
+    const drawn = await page.locator('polyline').first().getAttribute('points');
+    served.server.updateState(gameState({ names: LONG_NAMES, scored: [threeRounds[0] ?? [], [5.1, 5.1, 3, 2], threeRounds[2] ?? []], phase: RoundState.biddingInProgress }));
+    await expect.poll(() => description.textContent()).toBe(
+      'After round 3: Alexandrina Montague and Dmitri Vasilievskiy share the lead with 10.3, then Bartholomew Fairweat 6.1 and Constantina Ravensco 2.0.',
+    );
+    expect(await page.locator('polyline').first().getAttribute('points')).not.toBe(drawn);
+    expect(await lines(page)).toEqual([3, 3, 3, 3]);
+    expect(await sidewaysOverflow(page)).toBe(0);
+    await page.context().close();
+  });
 });

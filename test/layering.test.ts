@@ -27,7 +27,7 @@ const mayImport: Record<Floor, readonly Floor[]> = {
 };
 
 /** The composition roots: they wire bindings into everything else. */
-const compositionRoots = new Set(['ui/main.tsx', 'host/main.ts']);
+const compositionRoots = new Set(['ui/main.tsx', 'host/main.ts', 'web/score.ts']);
 
 /** Where the browser starts running our code: nothing it reaches may need Node. */
 const browserEntries = ['ui/main.tsx', 'web/score.ts'];

@@ -19,14 +19,28 @@ export interface ScoreState {
   readonly phase: string | undefined;
   /** True while bids or tricks are being entered (or the phase is unknown). */
   readonly entering: boolean;
+  /** True once the game is over and its last round scored. */
+  readonly finished: boolean;
   readonly players: readonly PagePlayer[];
   readonly bids: ReadonlyMap<string, number>;
   readonly tricks: ReadonlyMap<string, number>;
   readonly rows: readonly PageRow[];
   readonly standings: readonly Standing[];
-  /** Members the page has no view for (added by pages), as compact JSON text. */
+  /** Members the page has no view for (added by pages), as compact JSON text, shortened. */
   readonly others: ReadonlyArray<readonly [key: string, jsonText: string]>;
 }
+
+/**
+ * The most the page draws: what one game can hold. A page may merge any
+ * member into the state, thousands of players included; the rest is ignored,
+ * so that drawing stays small whatever arrives.
+ */
+export const pageLimits = {
+  players: 4,
+  rounds: 5,
+  others: 5,
+  otherTextLength: 200,
+} as const;
 
 /** The page's name of each phase, in the order of `RoundState`'s values. */
 const phases = ['Loading', 'Bidding', 'Scoring', 'Final results', 'Error'];
@@ -36,38 +50,77 @@ type Loose = Record<string, unknown>;
 
 const isObject = (value: unknown): value is Loose => typeof value === 'object' && value !== null && !Array.isArray(value);
 const asNumber = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : undefined);
-const asList = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 
-function numberMap(value: unknown): Map<string, number> {
+/** The first `limit` items that `read` accepts, looking no further than needed. */
+function firstOf<T>(value: unknown, limit: number, read: (item: unknown) => T | undefined): T[] {
+  const found: T[] = [];
+  if (!Array.isArray(value)) return found;
+  for (const item of value) {
+    if (found.length === limit) break;
+    const accepted = read(item);
+    if (accepted !== undefined) found.push(accepted);
+  }
+  return found;
+}
+
+/** The numbers of the players shown, looked up by id: a map of thousands costs no more. */
+function numbersOf(value: unknown, players: readonly PagePlayer[]): Map<string, number> {
   const map = new Map<string, number>();
   if (!isObject(value)) return map;
-  for (const [key, member] of Object.entries(value)) {
-    const number = asNumber(member);
-    if (number !== undefined) map.set(key, number);
+  for (const { id } of players) {
+    const number = Object.hasOwn(value, id) ? asNumber(value[id]) : undefined;
+    if (number !== undefined) map.set(id, number);
   }
   return map;
 }
 
+function readPlayer(player: unknown): PagePlayer | undefined {
+  if (!isObject(player) || (typeof player.id !== 'string' && typeof player.id !== 'number')) return undefined;
+  const id = String(player.id);
+  return { id, name: typeof player.name === 'string' ? player.name : id };
+}
+
 function readPlayers(value: unknown): PagePlayer[] {
-  return asList(value).flatMap((player) =>
-    isObject(player) && (typeof player.id === 'string' || typeof player.id === 'number')
-      ? [{ id: String(player.id), name: typeof player.name === 'string' ? player.name : String(player.id) }]
-      : [],
-  );
-}
-
-function readRows(value: unknown): PageRow[] {
-  return asList(value).flatMap((row) =>
-    isObject(row) ? [{ roundNumber: asNumber(row.roundNumber), values: numberMap(row.values) }] : [],
-  );
-}
-
-function readStandings(value: unknown): Standing[] {
-  return asList(value).flatMap((standing) => {
-    const totalScore = isObject(standing) ? asNumber(standing.totalScore) : undefined;
-    if (!isObject(standing) || totalScore === undefined) return [];
-    return [{ name: typeof standing.name === 'string' ? standing.name : '', totalScore }];
+  const ids = new Set<string>();
+  // A repeated id would draw one player's numbers twice.
+  return firstOf(value, pageLimits.players, (item) => {
+    const player = readPlayer(item);
+    if (player === undefined || ids.has(player.id)) return undefined;
+    ids.add(player.id);
+    return player;
   });
+}
+
+/** Rounds 1 to 5, each once, and one totals line, in the order they came. */
+function readRows(value: unknown, players: readonly PagePlayer[]): PageRow[] {
+  const seen = new Set<number | undefined>();
+  return firstOf(value, pageLimits.rounds + 1, (row) => {
+    if (!isObject(row)) return undefined;
+    const roundNumber = asNumber(row.roundNumber);
+    const valid = roundNumber === undefined ? row.roundNumber === null : Number.isInteger(roundNumber) && roundNumber >= 1 && roundNumber <= pageLimits.rounds;
+    if (!valid || seen.has(roundNumber)) return undefined;
+    seen.add(roundNumber);
+    return { roundNumber, values: numbersOf(row.values, players) };
+  });
+}
+
+function readStanding(standing: unknown): Standing | undefined {
+  const totalScore = isObject(standing) ? asNumber(standing.totalScore) : undefined;
+  if (!isObject(standing) || totalScore === undefined) return undefined;
+  return { name: typeof standing.name === 'string' ? standing.name : '', totalScore };
+}
+
+function shortened(text: string): string {
+  return text.length <= pageLimits.otherTextLength ? text : `${text.slice(0, pageLimits.otherTextLength - 1)}…`;
+}
+
+function readOthers(message: Loose): Array<readonly [string, string]> {
+  const others: Array<readonly [string, string]> = [];
+  for (const key in message) {
+    if (others.length === pageLimits.others) break;
+    if (!knownKeys.has(key)) others.push([shortened(key), shortened(JSON.stringify(message[key]))]);
+  }
+  return others;
 }
 
 /** Reads a state message; throws only when the text is not a JSON object. */
@@ -75,17 +128,17 @@ export function readScoreState(text: string): ScoreState {
   const message: unknown = JSON.parse(text);
   if (!isObject(message)) throw new TypeError('The state message is not a JSON object');
   const phase = asNumber(message.roundState);
+  const players = readPlayers(message.players);
   return {
     currentRound: asNumber(message.currentRound),
     phase: phase === undefined ? undefined : (phases[phase] ?? `Phase ${phase}`),
     entering: phase === undefined || phase === RoundState.biddingInProgress || phase === RoundState.scoringInProgress,
-    players: readPlayers(message.players),
-    bids: numberMap(message.bids),
-    tricks: numberMap(message.scores),
-    rows: readRows(message.roundRows),
-    standings: readStandings(message.winnerList),
-    others: Object.entries(message)
-      .filter(([key]) => !knownKeys.has(key))
-      .map(([key, value]) => [key, JSON.stringify(value)] as const),
+    finished: phase === RoundState.finalized,
+    players,
+    bids: numbersOf(message.bids, players),
+    tricks: numbersOf(message.scores, players),
+    rows: readRows(message.roundRows, players),
+    standings: firstOf(message.winnerList, pageLimits.players, readStanding),
+    others: readOthers(message),
   };
 }
