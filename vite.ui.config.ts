@@ -1,13 +1,16 @@
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { appShell } from './build/app-shell-plugin.js';
+
+const ui = (path: string) => fileURLToPath(new URL(`./src/ui/${path}`, import.meta.url));
 
 /** Builds the scorer's app into dist/ui/, which the host serves; fonts and all are bundled, nothing is fetched. */
 export default defineConfig({
-  root: fileURLToPath(new URL('./src/ui/', import.meta.url)),
+  root: ui(''),
   // Absolute asset paths: the host answers every route ("/game-detail" too) with this index.html.
   base: '/',
-  plugins: [react()],
+  plugins: [react(), appShell({ serviceWorker: ui('service-worker.ts'), iconSvg: ui('public/icon.svg'), publicFolder: ui('public') })],
   build: {
     outDir: fileURLToPath(new URL('./dist/ui/', import.meta.url)),
     emptyOutDir: true,

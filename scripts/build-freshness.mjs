@@ -11,7 +11,7 @@ export const appBuilds = [
 ];
 
 /** What every build reads besides its own config: the builds share modules, so any source counts for all. */
-const sharedInputs = ['src', 'package.json', 'package-lock.json', 'tsconfig.json'];
+const sharedInputs = ['src', 'build', 'package.json', 'package-lock.json', 'tsconfig.json'];
 
 /** The latest modification time under `path` (a file, or a folder walked through), 0 when it does not exist. */
 function newestChange(path) {

@@ -6,7 +6,7 @@ export const projectRoot = join(import.meta.dirname, '..', '..');
 
 // Builds when dist/ui has no page yet or any of the page's sources changed since.
 const buildWhenStale = `
-  sources="src/ui src/controller src/models src/platform vite.ui.config.ts"
+  sources="src/ui src/controller src/models src/platform build vite.ui.config.ts"
   if [ -f dist/ui/index.html ] && [ -z "$(find $sources -newer dist/ui/index.html -print -quit)" ]; then exit 0; fi
   npm run --silent build:ui >/dev/null
 `;

@@ -26,6 +26,7 @@ import { createRemoteDatabase, createRemoteLiveScore } from '../platform/scorer-
 import { openScorerChannel } from '../platform/scorer-channel/websocket-scorer-channel.js';
 import { takeScorerToken } from '../platform/scorer-channel/scorer-token.js';
 import { MyApp } from './app.js';
+import { registerAppShell } from './app-shell-registration.js';
 import { ChannelGate } from './channel-gate.js';
 import { bindHistory } from './history-binding.js';
 
@@ -52,6 +53,8 @@ installAppServices({
   screenWakeLock: new BrowserScreenWakeLock(log),
 });
 bindHistory(navigator);
+// Only a build has the service worker; the development server serves the sources as they are.
+if (import.meta.env.PROD) registerAppShell(window.navigator.serviceWorker, log);
 
 const root = document.getElementById('root');
 if (!root) throw new Error('The page has no #root element to show the app in');
