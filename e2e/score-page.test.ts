@@ -58,8 +58,12 @@ describe('the score page', () => {
     const thisRound = page.locator('section', { hasText: 'This round' });
     expect(await thisRound.locator('tbody th').allTextContents()).toEqual([...NAMES]);
     expect(await thisRound.locator('tbody td').allTextContents()).toEqual(['3', '4', '1', '0', '2', '2', '4', '7']);
-    // The current round's line holds bids until it is scored, and never counts as scored.
+    // The current round's line holds bids until it is scored: shown muted, never as scores.
     expect((await roundRows(page)).map((row) => row[0])).toEqual(['1', '2', '3', 'Total']);
+    const pending = roundsTable(page).locator('tbody tr').nth(2).locator('td');
+    expect(await pending.evaluateAll((cells) => cells.map((cell) => `${cell.textContent} ${cell.className}`))).toEqual(
+      ['3.0', '1.0', '2.0', '4.0'].map((bid) => `${bid} score pending`),
+    );
     await page.context().close();
   });
 
@@ -172,8 +176,14 @@ describe('on a 360 px phone', () => {
     for (const edge of edges) expect(edge).toBeLessThanOrEqual(360);
     expect(await sidewaysOverflow(page)).toBe(0);
     for (const name of LONG_NAMES) expect(await roundsTable(page).getByRole('columnheader', { name, exact: true }).count()).toBe(1);
-    // The shortened names end in an ellipsis, drawn by the browser over the whole text.
-    expect(await roundsTable(page).locator('thead th.name').first().evaluate((cell) => cell.scrollWidth > cell.clientWidth)).toBe(true);
+    // The shortened names end in an ellipsis, drawn by the browser over the whole text; a tap shows one whole.
+    const header = roundsTable(page).locator('thead th.name').first();
+    const shortened = () => header.evaluate((cell) => cell.scrollWidth > cell.clientWidth);
+    expect(await shortened()).toBe(true);
+    expect(await header.getAttribute('title')).toBe(LONG_NAMES[0]);
+    await header.click();
+    expect(await shortened()).toBe(false);
+    for (const edge of await totalsRightEdges(page)) expect(edge).toBeLessThanOrEqual(360);
     await page.context().close();
   });
 

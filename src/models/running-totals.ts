@@ -14,13 +14,18 @@ export interface TotalsLine<Id> {
 }
 
 /**
- * The scored rounds of a round table, in round order: every round before the
- * current one, and every round once the game is over. The current round's
- * line holds bids until it is scored, so it never counts before that.
+ * Whether a round of the table is scored: every round before the current one
+ * is, and every round once the game is over. The current round's line holds
+ * bids until it is scored, so it never counts before that.
  */
+export function isRoundScored(roundNumber: number, currentRound: number, finished: boolean): boolean {
+  return finished || roundNumber < currentRound;
+}
+
+/** The scored rounds of a round table, in round order. */
 export function scoredRounds<Id>(rows: readonly TotalsSourceRow<Id>[], currentRound: number, finished: boolean): Array<ReadonlyMap<Id, number>> {
   return rows
-    .filter((row): row is TotalsSourceRow<Id> & { readonly roundNumber: number } => row.roundNumber !== undefined && (finished || row.roundNumber < currentRound))
+    .filter((row): row is TotalsSourceRow<Id> & { readonly roundNumber: number } => row.roundNumber !== undefined && isRoundScored(row.roundNumber, currentRound, finished))
     .sort((first, second) => first.roundNumber - second.roundNumber)
     .map((row) => row.values);
 }

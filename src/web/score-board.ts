@@ -1,5 +1,5 @@
 import { formatScore } from '../models/json-writer.js';
-import { runningTotals, scoredRounds } from '../models/running-totals.js';
+import { isRoundScored, runningTotals, scoredRounds } from '../models/running-totals.js';
 import { element, Highlighter, KeyedRows, type CellSpec, type RowSpec } from './dom.js';
 import type { PageRow, ScoreState } from './score-state.js';
 import { TotalsChart } from './totals-chart.js';
@@ -10,9 +10,12 @@ const medals = [
   ['bronze', 'Bronze medal, third place'],
 ] as const;
 
-function scoreCell(value: number | undefined, tag: CellSpec['tag'] = 'td', extra = ''): CellSpec {
-  if (value === undefined) return { tag, text: '–', className: `score empty${extra}` };
-  return { tag, text: formatScore(value), className: `${value < 0 ? 'score negative' : 'score'}${extra}` };
+/** Which line of the round table a cell stands on; a round still being played shows its bids there. */
+type Line = 'round' | 'total' | 'pending';
+
+function scoreCell(value: number | undefined, tag: CellSpec['tag'] = 'td', line: Line = 'round'): CellSpec {
+  const kind = value === undefined ? 'score empty' : line === 'pending' ? 'score pending' : value < 0 ? 'score negative' : 'score';
+  return { tag, text: value === undefined ? '–' : formatScore(value), className: line === 'total' ? `${kind} total` : kind };
 }
 
 /** A card with its heading, hidden until it has something to show. */
@@ -47,14 +50,17 @@ function roundLabel(state: ScoreState): string {
 }
 
 function roundRowSpec(row: PageRow, state: ScoreState): RowSpec {
-  const totals = row.roundNumber === undefined;
-  const extra = totals ? ' total' : '';
+  const { roundNumber } = row;
+  if (roundNumber === undefined) {
+    return {
+      key: 'total',
+      cells: [{ tag: 'th', text: 'Total', className: 'label total' }, ...state.players.map((player) => scoreCell(row.values.get(player.id), 'td', 'total'))],
+    };
+  }
+  const line = isRoundScored(roundNumber, state.currentRound ?? 0, state.finished) ? 'round' : 'pending';
   return {
-    key: totals ? 'total' : `round-${row.roundNumber}`,
-    cells: [
-      { tag: 'th', text: totals ? 'Total' : String(row.roundNumber), className: `label${extra}` },
-      ...state.players.map((player) => scoreCell(row.values.get(player.id), 'td', extra)),
-    ],
+    key: `round-${roundNumber}`,
+    cells: [{ tag: 'th', text: String(roundNumber), className: 'label' }, ...state.players.map((player) => scoreCell(row.values.get(player.id), 'td', line))],
   };
 }
 
@@ -110,6 +116,10 @@ export class ScoreBoard {
     const line = element('p', undefined, 'round-line area-line');
     line.append(this._round, this._phase);
     this._current.head.sync([{ key: 'head', cells: ['Player', 'Bid', 'Tricks'].map((title) => columnHeader(title)) }]);
+    // A touch screen has no hover: a tap on a shortened name shows it whole, another tap shortens it again.
+    this._rounds.wrapper.addEventListener('click', (event) => {
+      if (event.target instanceof Element) event.target.closest('thead th.name')?.toggleAttribute('data-expanded');
+    });
     node.append(line, this._standingsCard, this._currentCard, this._roundsCard, this._chartCard, this._othersCard);
   }
 
