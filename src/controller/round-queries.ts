@@ -1,3 +1,4 @@
+import { isScored } from '../models/game-rules.js';
 import type { Player } from '../models/player.js';
 import type { RoundScore } from '../models/round-score.js';
 
@@ -13,7 +14,7 @@ export function findRoundRow(rounds: readonly RoundScore[], roundNumber: number,
 
 /** A round can be corrected once every one of its rows is scored. */
 export function isFullyScored(rows: readonly RoundScore[]): boolean {
-  return rows.length > 0 && rows.every((row) => row.score !== 0);
+  return rows.length > 0 && rows.every(isScored);
 }
 
 /**
@@ -23,7 +24,7 @@ export function isFullyScored(rows: readonly RoundScore[]): boolean {
  */
 export function isAwaitingScores(rows: readonly RoundScore[], players: readonly Player[]): boolean {
   if (rows.length < players.length) return false;
-  return rows.every((row) => row.bid !== 0) && !rows.every((row) => row.score !== 0);
+  return rows.every((row) => row.bid !== 0) && !rows.every(isScored);
 }
 
 /** A player read from the database always carries an id; one that does not cannot take part in a round. */

@@ -1,3 +1,4 @@
+import { isScored } from '../models/game-rules.js';
 import { RoundRow } from '../models/round-row.js';
 import type { RoundScore } from '../models/round-score.js';
 
@@ -16,7 +17,7 @@ export function buildRoundRows(rounds: readonly RoundScore[], currentRound: numb
       byRound.set(row.roundNum, values);
     }
     // A later row of the same round and player replaces the earlier value.
-    values.set(row.playerId, row.score === 0 ? row.bid : row.score);
+    values.set(row.playerId, isScored(row) ? row.score : row.bid);
     totals.set(row.playerId, (totals.get(row.playerId) ?? 0) + row.score);
   }
   const lines = [...byRound]

@@ -3,9 +3,6 @@ import type { RoundScoreUpdate } from '../platform/database-service/database-ser
 import { playerIdOf } from './round-queries.js';
 import { calculateFinalScore } from './round-score-rule.js';
 
-/** Every round is played with this many tricks. */
-export const TRICKS_PER_ROUND = 13;
-
 /** One player's corrected line of a stored round. */
 export interface RoundEdit {
   readonly bid: number;

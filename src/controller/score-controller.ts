@@ -1,64 +1,31 @@
-import { action, makeObservable, observable, runInAction } from 'mobx';
-import { formatReal } from '../models/json-writer.js';
-import type { Player } from '../models/player.js';
-import type { RoundRow } from '../models/round-row.js';
+import { action, makeObservable, runInAction } from 'mobx';
+import { OPENING_BID, ROUNDS_PER_GAME, TRICKS_PER_ROUND, UNSCORED } from '../models/game-rules.js';
 import { RoundScore } from '../models/round-score.js';
 import { RoundState } from '../models/round-state.js';
-import type { Standing } from '../models/standing.js';
+import { formatReal } from '../models/score-format.js';
 import { appServices, type AppServices } from '../platform/app-services.js';
 import { errorText } from '../models/error-text.js';
-import { RedrawSignal } from '../platform/redraw.js';
-import { findRoundRow, isAwaitingScores, isFullyScored, playerIdOf, rowsOfRound } from './round-queries.js';
+import { playerIdOf } from './round-queries.js';
 import { buildRoundRows } from './round-rows.js';
 import { calculateFinalScore } from './round-score-rule.js';
-import { correctedRoundUpdates, scoredRoundUpdates, tricksTotal, TRICKS_PER_ROUND, type RoundEdit } from './round-writes.js';
+import { correctedRoundUpdates, scoredRoundUpdates, tricksTotal, type RoundEdit } from './round-writes.js';
+import { ScoreState } from './score-state.js';
 import { encodeStateMembers } from './state-message.js';
+import { storedPosition, type StoredPosition } from './stored-position.js';
 
 export type { RoundEdit } from './round-writes.js';
-
-const LAST_ROUND = 5;
-const OPENING_BID = 1;
 
 type ScoreServices = Pick<AppServices, 'database' | 'liveScore' | 'messages' | 'log'>;
 
 /** Everything about the one open game, and every step of play on it. */
-export class ScoreController {
-  roundState: RoundState = RoundState.loading;
-  currentRound = 1;
-  gameId = '';
-  players: Player[] = [];
-  /** Player id to the bid of the current round. */
-  bids = new Map<number, number>();
-  /** Player id to the tricks entered for the current round. */
-  scores = new Map<number, number>();
-  /** Every stored row of the game, all rounds. */
-  rounds: RoundScore[] = [];
-  roundRows: RoundRow[] = [];
-  winnerList: Standing[] = [];
-  isServerRunning = false;
-  /** Set when the id names no stored game: there is nothing to play, and nothing is written for it. */
-  gameNotFound = false;
-
-  /** Bid rows listen here under "bid_" and the player id. */
-  readonly redraw = new RedrawSignal();
-
+export class ScoreController extends ScoreState {
   private _isStoringScores = false;
   /** Counts resets, so that a round still being stored when one lands drops what it would have set. */
   private _resets = 0;
 
   constructor(private readonly _services: ScoreServices = appServices()) {
+    super();
     makeObservable(this, {
-      roundState: observable,
-      currentRound: observable,
-      gameId: observable,
-      players: observable.shallow,
-      bids: observable,
-      scores: observable,
-      rounds: observable.shallow,
-      roundRows: observable.shallow,
-      winnerList: observable.shallow,
-      isServerRunning: observable,
-      gameNotFound: observable,
       updateBid: action,
       updateScore: action,
       updateScores: action,
@@ -88,13 +55,7 @@ export class ScoreController {
       this._fail('Error loading current round: ', error);
       return;
     }
-    runInAction(() => {
-      this.currentRound = currentRound;
-      // The rows were built before the round was known; the totals line depends on it.
-      this._buildRoundRows();
-      if (currentRound <= LAST_ROUND) this._determineRoundState();
-    });
-    if (currentRound > LAST_ROUND) this._startWinnerList();
+    this._enterPosition(storedPosition(this.rounds, this.players, currentRound));
   }
 
   updateBid(playerId: number, bid: number): void {
@@ -107,7 +68,7 @@ export class ScoreController {
     try {
       const rows = this.players.map((player) => {
         const playerId = playerIdOf(player);
-        return new RoundScore(this.gameId, playerId, this.currentRound, this.bids.get(playerId) ?? OPENING_BID, 0, 0);
+        return new RoundScore(this.gameId, playerId, this.currentRound, this.bids.get(playerId) ?? OPENING_BID, UNSCORED, 0);
       });
       await this._services.database.insertBids(rows);
       runInAction(() => {
@@ -199,20 +160,6 @@ export class ScoreController {
     runInAction(() => (this.isServerRunning = false));
   }
 
-  /** A round may be corrected once all its rows are scored, and only while the game runs. */
-  canEditRound(roundNumber: number): boolean {
-    if (this.roundState === RoundState.finalized) return false;
-    return isFullyScored(rowsOfRound(this.rounds, roundNumber));
-  }
-
-  getRoundBid(roundNumber: number, playerId: number): number | undefined {
-    return findRoundRow(this.rounds, roundNumber, playerId)?.bid;
-  }
-
-  getRoundAchieved(roundNumber: number, playerId: number): number | undefined {
-    return findRoundRow(this.rounds, roundNumber, playerId)?.achieved;
-  }
-
   /**
    * Stores the corrected bids and tricks of a round in one write, then reloads
    * the rounds. Fails with the database's error, or when the tricks do not add
@@ -242,11 +189,11 @@ export class ScoreController {
     if (resets !== this._resets) return;
     runInAction(() => {
       this.rounds = rounds;
-      if (round < LAST_ROUND) this._openNextRound();
+      if (round < ROUNDS_PER_GAME) this._openNextRound();
       // Built after the round advances, so that the totals line appears once round 1 is scored.
       this._buildRoundRows();
     });
-    if (round === LAST_ROUND) this._startWinnerList();
+    if (round === ROUNDS_PER_GAME) this._startWinnerList();
     this._broadcastState();
   }
 
@@ -290,18 +237,18 @@ export class ScoreController {
     this.roundRows = buildRoundRows(this.rounds, this.currentRound);
   }
 
-  /** The phase of a reopened game in rounds 1 to 5; in scoring, the round's stored bids count. */
-  private _determineRoundState(): void {
-    const rows = rowsOfRound(this.rounds, this.currentRound);
-    if (!isAwaitingScores(rows, this.players)) {
-      this.roundState = RoundState.biddingInProgress;
-      return;
-    }
-    for (const player of this.players) {
-      const row = rows.find((candidate) => candidate.playerId === player.id);
-      if (row) this.bids.set(row.playerId, row.bid);
-    }
-    this._startScoring();
+  /** Shows the game where its stored rows leave it. */
+  private _enterPosition({ currentRound, roundState, bids }: StoredPosition): void {
+    runInAction(() => {
+      this.currentRound = currentRound;
+      this.bids.clear();
+      for (const [playerId, bid] of bids) this.bids.set(playerId, bid);
+      // The totals line depends on the round.
+      this._buildRoundRows();
+      if (roundState === RoundState.scoringInProgress) this._startScoring();
+      else if (roundState === RoundState.biddingInProgress) this.roundState = roundState;
+    });
+    if (roundState === RoundState.finalized) this._startWinnerList();
   }
 
   /**

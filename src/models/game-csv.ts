@@ -1,4 +1,4 @@
-import { formatScore } from './json-writer.js';
+import { formatScore } from './score-format.js';
 import type { Player } from './player.js';
 import type { RoundScore } from './round-score.js';
 

@@ -1,4 +1,4 @@
-import { formatScore } from './json-writer.js';
+import { formatScore } from './score-format.js';
 
 /** A line of the round table as the running totals read it; no round number marks the totals line. */
 export interface TotalsSourceRow<Id> {

@@ -1,5 +1,5 @@
-/** Something that can be registered: any class. */
-export type InstanceType<T> = abstract new (...args: any[]) => T;
+/** The class an instance is registered and found under: any class, abstract ones too. */
+export type RegistryKey<T> = abstract new (...args: any[]) => T;
 
 /** An instance may have a start-up hook, run as soon as it is registered. */
 export interface OnRegistered {
@@ -20,22 +20,22 @@ function hasStartUpHook(instance: unknown): instance is OnRegistered {
 
 /** The dependency registry: one instance per type, found by type alone. */
 export class Registry {
-  private readonly _entries = new Map<InstanceType<unknown>, Entry>();
+  private readonly _entries = new Map<RegistryKey<unknown>, Entry>();
 
   /** Registers the instance as the one of its type, runs its start-up hook and hands it back. */
-  put<T>(type: InstanceType<T>, instance: T, owner?: RouteOwner): T {
+  put<T>(type: RegistryKey<T>, instance: T, owner?: RouteOwner): T {
     this._entries.set(type, { instance, owner });
     if (hasStartUpHook(instance)) instance.onRegistered();
     return instance;
   }
 
-  find<T>(type: InstanceType<T>): T {
+  find<T>(type: RegistryKey<T>): T {
     const entry = this._entries.get(type);
     if (!entry) throw new Error(`Nothing of type ${type.name} is registered`);
     return entry.instance as T;
   }
 
-  isRegistered(type: InstanceType<unknown>): boolean {
+  isRegistered(type: RegistryKey<unknown>): boolean {
     return this._entries.has(type);
   }
 

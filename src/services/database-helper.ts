@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { Game } from '../models/game.js';
+import { UNSCORED } from '../models/game-rules.js';
 import { Player } from '../models/player.js';
 import { playerGameFromRow, playerStatisticsFromRow, type PlayerGame, type PlayerStatistics } from '../models/player-statistics.js';
 import { RoundScore } from '../models/round-score.js';
@@ -33,7 +34,7 @@ const insertBidStatement =
   'INSERT OR REPLACE INTO rounds (game_id, player_id, round_num, bid, score, achieved) VALUES (?, ?, ?, ?, ?, ?)';
 
 function bidArgs(roundScore: RoundScore): SqlValue[] {
-  return [roundScore.gameId, roundScore.playerId, roundScore.roundNum, roundScore.bid, 0.0, 0];
+  return [roundScore.gameId, roundScore.playerId, roundScore.roundNum, roundScore.bid, UNSCORED, 0];
 }
 
 function updateStatement(update: RoundScoreUpdate): { sql: string; args: SqlValue[] } {
@@ -172,8 +173,8 @@ export class DatabaseHelper implements DatabaseService {
   /** The round after the last one with a scored row; 1 when none is scored. */
   async getCurrentRound(gameId: string): Promise<number> {
     const [row] = await (await this.database).query(
-      'SELECT MAX(round_num) as maxRound FROM rounds WHERE game_id = ? AND score != 0.0',
-      [gameId],
+      'SELECT MAX(round_num) as maxRound FROM rounds WHERE game_id = ? AND score != ?',
+      [gameId, UNSCORED],
     );
     const maxRound = row?.['maxRound'];
     return typeof maxRound === 'number' ? maxRound + 1 : 1;

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestServices, storeGame, type TestServices } from '../../test/ui/home-steps.js';
 import { ScoreController } from '../controller/score-controller.js';
 import { MessageQueue } from '../platform/messages/message-queue.js';
-import { navigator } from '../platform/navigator.js';
+import { appNavigator } from '../platform/route-navigator.js';
 import { registry } from '../platform/registry.js';
 import { MyApp } from './app.js';
 
@@ -18,7 +18,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  act(() => navigator.resetTo([]));
+  act(() => appNavigator.resetTo([]));
   vi.restoreAllMocks();
 });
 
@@ -34,7 +34,7 @@ async function startApp() {
 }
 
 async function openGame(gameId: string) {
-  act(() => void navigator.pushNamed('/game-detail', gameId));
+  act(() => void appNavigator.pushNamed('/game-detail', gameId));
   const game = routeElement('/game-detail') as HTMLElement;
   await waitFor(() => expect(within(game).queryByText('Confirm Bids')).not.toBeNull());
   return game;
@@ -44,7 +44,7 @@ describe('the app root', () => {
   it('is titled Marovin Duvudi and starts at the home screen', async () => {
     await startApp();
     expect(document.title).toBe('Marovin Duvudi');
-    expect(navigator.stack.map((route) => route.name)).toEqual(['/']);
+    expect(appNavigator.stack.map((route) => route.name)).toEqual(['/']);
   });
 
   it('keeps the home screen mounted under the game, and going back shows the list as it was without reloading it', async () => {
@@ -58,7 +58,7 @@ describe('the app root', () => {
     expect(routeElement('/')).toBe(home);
     expect(within(home).getByText('Game 1001')).toBeTruthy();
 
-    act(() => navigator.pop());
+    act(() => appNavigator.pop());
     expect(routeElement('/')).toBe(home);
     expect(home.hidden).toBe(false);
     expect(routeElement('/game-detail')).toBeNull();
@@ -75,7 +75,7 @@ describe('the app root', () => {
     expect(registry.find(ScoreController)).toBe(firstController);
     expect(within(first).getAllByText('Ana').length).toBeGreaterThan(0);
 
-    act(() => navigator.pop());
+    act(() => appNavigator.pop());
     expect(registry.isRegistered(ScoreController)).toBe(false);
 
     const second = await openGame('1002');
@@ -90,14 +90,14 @@ describe('the app root', () => {
     // React reports the failed construction on the console; the view is what the scorer sees.
     vi.spyOn(console, 'error').mockImplementation(() => {});
     await startApp();
-    act(() => void navigator.pushNamed('/game-detail'));
+    act(() => void appNavigator.pushNamed('/game-detail'));
 
     const game = routeElement('/game-detail') as HTMLElement;
     expect(within(game).getByRole('alert').textContent).toContain('No game to open: the address names no game.');
     expect(registry.isRegistered(ScoreController)).toBe(false);
 
     await userEvent.click(within(game).getByRole('button', { name: 'Back to the games' }));
-    expect(navigator.stack.map((route) => route.name)).toEqual(['/']);
+    expect(appNavigator.stack.map((route) => route.name)).toEqual(['/']);
     expect(routeElement('/')?.hidden).toBe(false);
   });
 });

@@ -1,6 +1,6 @@
 import { observable, runInAction } from 'mobx';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Navigator } from '../platform/navigator.js';
+import { RouteNavigator } from '../platform/route-navigator.js';
 import { Registry } from '../platform/registry.js';
 import { bindHistory, type DialogStack } from './history-binding.js';
 
@@ -40,12 +40,12 @@ function startAt(address: string | undefined, stub = stubDialogs()) {
   // A new page has no state of its own in its entry; a reload keeps it (address undefined).
   if (address !== undefined) history.replaceState(null, '', address);
   const registry = new Registry();
-  const navigator = new Navigator(registry);
-  unbind = bindHistory(navigator, window, stub.dialogs);
-  return { navigator, registry, stub };
+  const routes = new RouteNavigator(registry);
+  unbind = bindHistory(routes, window, stub.dialogs);
+  return { routes, registry, stub };
 }
 
-const stackOf = (navigator: Navigator) => navigator.stack.map((route) => (route.name === '/' ? '/' : `${route.name}:${route.argument ?? ''}`));
+const stackOf = (routes: RouteNavigator) => routes.stack.map((route) => (route.name === '/' ? '/' : `${route.name}:${route.argument ?? ''}`));
 const address = () => location.pathname + location.search;
 const entryKind = () => (history.state as { kind?: string } | null)?.kind;
 
@@ -63,81 +63,81 @@ describe('the browser history binding', () => {
     ['/game-detail?id=a%20b%26c', ['/', '/game-detail:a b&c'], '/game-detail?id=a+b%26c'],
     ['/game-detail', ['/', '/game-detail:'], '/game-detail'],
   ])('a direct load of %s builds %j at %s', (loaded, stack, shown) => {
-    const { navigator } = startAt(loaded);
-    expect(stackOf(navigator)).toEqual(stack);
+    const { routes } = startAt(loaded);
+    expect(stackOf(routes)).toEqual(stack);
     expect(address()).toBe(shown);
   });
 
   it('lets Back return from a directly loaded game to home, releasing what the game registered', async () => {
-    const { navigator, registry } = startAt('/game-detail?id=42');
-    registry.put(Marker, new Marker(), navigator.top.owner);
+    const { routes, registry } = startAt('/game-detail?id=42');
+    registry.put(Marker, new Marker(), routes.top.owner);
 
     await back();
-    expect(stackOf(navigator)).toEqual(['/']);
+    expect(stackOf(routes)).toEqual(['/']);
     expect(address()).toBe('/');
     expect(registry.isRegistered(Marker)).toBe(false);
   });
 
   it('follows pushes and pops of the app, and a Forward after a pop reopens a fresh game', async () => {
-    const { navigator } = startAt('/');
-    navigator.pushNamed('/game-detail', '7');
-    const opening = navigator.top;
+    const { routes } = startAt('/');
+    routes.pushNamed('/game-detail', '7');
+    const opening = routes.top;
     expect(address()).toBe('/game-detail?id=7');
 
-    navigator.pop();
+    routes.pop();
     expect(address()).toBe('/');
     expect(history.state).toMatchObject({ index: 0 });
 
     history.forward();
     await Promise.resolve();
-    expect(stackOf(navigator)).toEqual(['/', '/game-detail:7']);
-    expect(navigator.top).not.toBe(opening);
+    expect(stackOf(routes)).toEqual(['/', '/game-detail:7']);
+    expect(routes.top).not.toBe(opening);
   });
 
   it('closes the top dialog on Back before it leaves the screen', async () => {
-    const { navigator, stub } = startAt('/');
-    navigator.pushNamed('/game-detail', '7');
+    const { routes, stub } = startAt('/');
+    routes.pushNamed('/game-detail', '7');
     stub.open(2);
     expect(entryKind()).toBe('guard');
 
     await back();
     expect([stub.openCount(), stub.closedByBack()]).toEqual([1, 1]);
-    expect(stackOf(navigator)).toEqual(['/', '/game-detail:7']);
+    expect(stackOf(routes)).toEqual(['/', '/game-detail:7']);
     expect(entryKind()).toBe('guard');
 
     await back();
     expect([stub.openCount(), stub.closedByBack()]).toEqual([0, 2]);
-    expect(stackOf(navigator)).toEqual(['/', '/game-detail:7']);
+    expect(stackOf(routes)).toEqual(['/', '/game-detail:7']);
     expect(entryKind()).toBe('route');
 
     await back();
-    expect(stackOf(navigator)).toEqual(['/']);
+    expect(stackOf(routes)).toEqual(['/']);
   });
 
   it('takes the guard away when the app closes its dialog, so one Back then leaves the screen', async () => {
-    const { navigator, stub } = startAt('/');
-    navigator.pushNamed('/game-detail', '7');
+    const { routes, stub } = startAt('/');
+    routes.pushNamed('/game-detail', '7');
     stub.open();
     stub.closeByApp();
     expect(entryKind()).toBe('route');
     expect(address()).toBe('/game-detail?id=7');
 
     await back();
-    expect(stackOf(navigator)).toEqual(['/']);
+    expect(stackOf(routes)).toEqual(['/']);
     expect(stub.closedByBack()).toBe(0);
   });
 
   it('rebuilds the same stack on a reload without adding entries', async () => {
     const first = startAt('/');
-    first.navigator.pushNamed('/game-detail', '9');
+    first.routes.pushNamed('/game-detail', '9');
     unbind?.();
     const entries = history.length;
 
-    const { navigator } = startAt(undefined);
-    expect(stackOf(navigator)).toEqual(['/', '/game-detail:9']);
+    const { routes } = startAt(undefined);
+    expect(stackOf(routes)).toEqual(['/', '/game-detail:9']);
     expect(history.length).toBe(entries);
 
     await back();
-    expect(stackOf(navigator)).toEqual(['/']);
+    expect(stackOf(routes)).toEqual(['/']);
   });
 });

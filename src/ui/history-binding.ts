@@ -1,5 +1,5 @@
 import { reaction } from 'mobx';
-import type { Navigator, Route, RouteName } from '../platform/navigator.js';
+import type { RouteNavigator, Route, RouteName } from '../platform/route-navigator.js';
 import { closeTopDialog, hasOpenDialog } from './widgets/dialog-host.js';
 
 /** The part of the browser window the binding uses. */
@@ -71,7 +71,7 @@ class HistorySync {
   private _applying = false;
 
   constructor(
-    private readonly _navigator: Navigator,
+    private readonly _navigator: RouteNavigator,
     private readonly _history: History,
     private readonly _dialogs: DialogStack,
   ) {}
@@ -171,12 +171,12 @@ class HistorySync {
  * top. While a dialog is open a guard entry lies on top, so that Back closes
  * the dialog before it leaves the screen. Returns the unbinding.
  */
-export function bindHistory(navigator: Navigator, win: HistoryWindow = window, dialogs: DialogStack = appDialogs): () => void {
-  const sync = new HistorySync(navigator, win.history, dialogs);
+export function bindHistory(routes: RouteNavigator, win: HistoryWindow = window, dialogs: DialogStack = appDialogs): () => void {
+  const sync = new HistorySync(routes, win.history, dialogs);
   sync.start(win.location);
   const onPopState = (event: PopStateEvent) => sync.onPopState(event.state);
   win.addEventListener('popstate', onPopState);
-  const stopReacting = reaction(() => ({ routes: navigator.stack.slice(), guard: dialogs.isOpen() }), () => sync.sync());
+  const stopReacting = reaction(() => ({ stack: routes.stack.slice(), guard: dialogs.isOpen() }), () => sync.sync());
   return () => {
     stopReacting();
     win.removeEventListener('popstate', onPopState);

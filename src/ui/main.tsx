@@ -18,7 +18,7 @@ import { BrowserFileSaver } from '../platform/file-saver/browser-file-saver.js';
 import { BrowserHaptics } from '../platform/haptics/browser-haptics.js';
 import { BrowserLifecycle } from '../platform/lifecycle/browser-lifecycle.js';
 import { createRemoteGameBackup } from '../platform/game-backup/remote-game-backup.js';
-import { navigator } from '../platform/navigator.js';
+import { appNavigator } from '../platform/route-navigator.js';
 import { BrowserPermissions } from '../platform/permissions/browser-permissions.js';
 import { BrowserScreenWakeLock } from '../platform/screen-wake-lock/browser-screen-wake-lock.js';
 import { messageQueue } from '../platform/messages/message-queue.js';
@@ -52,7 +52,7 @@ installAppServices({
   backup: createRemoteGameBackup({ origin: window.location.origin, token }),
   screenWakeLock: new BrowserScreenWakeLock(log),
 });
-bindHistory(navigator);
+bindHistory(appNavigator);
 // Only a build has the service worker; the development server serves the sources as they are.
 if (import.meta.env.PROD) registerAppShell(window.navigator.serviceWorker, log);
 

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import { observer } from 'mobx-react-lite';
 import { useLayoutEffect, useRef } from 'react';
-import { navigator as appNavigator, type Navigator, type Route } from '../platform/navigator.js';
+import { appNavigator, type RouteNavigator, type Route } from '../platform/route-navigator.js';
 import { routeKey } from './route-key.js';
 import { GameRoute } from './views/game-route.js';
 import { HomePage } from './views/home-screen.js';
@@ -37,12 +37,12 @@ function useScrollPerRoute(top: Route): void {
  * only the top one is shown, and the others are out of reach of focus and
  * assistive technology.
  */
-export const RouteStack = observer(function RouteStack({ navigator = appNavigator }: { navigator?: Navigator }) {
-  const top = navigator.top;
+export const RouteStack = observer(function RouteStack({ routes = appNavigator }: { routes?: RouteNavigator }) {
+  const top = routes.top;
   useScrollPerRoute(top);
-  return navigator.stack.map((route) => (
+  return routes.stack.map((route) => (
     <Box key={routeKey(route)} data-route={route.name} hidden={route !== top} inert={route !== top}>
-      <RouteErrorBoundary onBack={() => navigator.resetTo([])}>
+      <RouteErrorBoundary onBack={() => routes.resetTo([])}>
         <RouteScreen route={route} />
       </RouteErrorBoundary>
     </Box>

@@ -1,4 +1,4 @@
-import { formatScore } from '../models/json-writer.js';
+import { formatScore } from '../models/score-format.js';
 import { scoredRounds } from '../models/running-totals.js';
 import type { ScoreState } from './score-state.js';
 

@@ -1,4 +1,5 @@
-import { formatScore } from '../models/json-writer.js';
+import { isPastLastRound, ROUNDS_PER_GAME } from '../models/game-rules.js';
+import { formatScore } from '../models/score-format.js';
 import { isRoundScored, runningTotals, scoredRounds } from '../models/running-totals.js';
 import { element, Highlighter, KeyedRows, type CellSpec, type RowSpec } from './dom.js';
 import type { PageRow, ScoreState } from './score-state.js';
@@ -46,7 +47,7 @@ const columnHeader = (text: string, className?: string): CellSpec => ({
 
 function roundLabel(state: ScoreState): string {
   if (state.currentRound === undefined) return 'Round –';
-  return state.currentRound > 5 ? 'Game over' : `Round ${state.currentRound} of 5`;
+  return isPastLastRound(state.currentRound) ? 'Game over' : `Round ${state.currentRound} of ${ROUNDS_PER_GAME}`;
 }
 
 function roundRowSpec(row: PageRow, state: ScoreState): RowSpec {

@@ -1,3 +1,4 @@
+import { PLAYERS_PER_GAME, ROUNDS_PER_GAME } from '../models/game-rules.js';
 import { RoundState } from '../models/round-state.js';
 import type { Standing } from '../models/standing.js';
 
@@ -36,8 +37,8 @@ export interface ScoreState {
  * so that drawing stays small whatever arrives.
  */
 export const pageLimits = {
-  players: 4,
-  rounds: 5,
+  players: PLAYERS_PER_GAME,
+  rounds: ROUNDS_PER_GAME,
   others: 5,
   otherTextLength: 200,
 } as const;

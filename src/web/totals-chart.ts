@@ -1,4 +1,5 @@
-import { formatScore } from '../models/json-writer.js';
+import { ROUNDS_PER_GAME } from '../models/game-rules.js';
+import { formatScore } from '../models/score-format.js';
 import { describeStandings, type TotalsLine } from '../models/running-totals.js';
 import { element, svgElement } from './dom.js';
 
@@ -6,7 +7,6 @@ import { element, svgElement } from './dom.js';
 const WIDTH = 320;
 const HEIGHT = 150;
 const PLOT = { left: 34, right: WIDTH - 10, top: 10, bottom: HEIGHT - 20 } as const;
-const ROUNDS = 5;
 /** Each line has its own dashes and markers as well as its colour, so it reads in grey too. */
 const DASHES = ['', '7 3', '2 3', '8 3 2 3'];
 const MARKER_SIZE = 3.5;
@@ -100,11 +100,11 @@ export class TotalsChart {
     const values = ticks(Math.min(0, ...totals), Math.max(0, ...totals));
     const low = values[0] ?? 0;
     const high = values.at(-1) ?? 1;
-    const xOf = (round: number) => PLOT.left + ((round + 0.5) / ROUNDS) * (PLOT.right - PLOT.left);
+    const xOf = (round: number) => PLOT.left + ((round + 0.5) / ROUNDS_PER_GAME) * (PLOT.right - PLOT.left);
     const yOf = (total: number) => PLOT.bottom - ((total - low) / (high - low || 1)) * (PLOT.bottom - PLOT.top);
     const grid = values.map((value) => svgElement('line', { x1: PLOT.left, x2: PLOT.right, y1: yOf(value), y2: yOf(value), class: value === 0 ? 'zero' : 'grid' }));
     const yLabels = values.map((value) => axisText(formatScore(value), PLOT.left - 4, yOf(value) + 3.5, 'end'));
-    const xLabels = Array.from({ length: ROUNDS }, (_, round) => axisText(String(round + 1), xOf(round), HEIGHT - 6, 'middle'));
+    const xLabels = Array.from({ length: ROUNDS_PER_GAME }, (_, round) => axisText(String(round + 1), xOf(round), HEIGHT - 6, 'middle'));
     this._drawing.replaceChildren(...grid, ...yLabels, ...xLabels, ...lines.map((line, index) => lineGroup(line, index, xOf, yOf)));
   }
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { double, type JsonValue } from '../../src/models/json-value.js';
-import { formatDouble, formatScore, writeJson } from '../../src/models/json-writer.js';
+import { formatDouble, writeJson } from '../../src/models/json-writer.js';
+import { formatScore } from '../../src/models/score-format.js';
 
 describe('formatDouble', () => {
   it.each([

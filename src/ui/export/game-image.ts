@@ -1,4 +1,4 @@
-import { formatScore } from '../../models/json-writer.js';
+import { formatScore } from '../../models/score-format.js';
 import { APP_TITLE } from '../app-title.js';
 import { biddingColors, cardColors, gameFontFamily, medalColors, phaseColors, scoreTextColors } from '../theme/game-colors.js';
 import { cardBox, gameImageSize, imageLayout, type GameImageContent } from './game-image-layout.js';

@@ -1,5 +1,6 @@
 import { createRef } from 'react';
-import { Player } from '../../models/player.js';
+import { playersOfNames } from '../../models/game-rules.js';
+import type { Player } from '../../models/player.js';
 import type { Messages } from '../../platform/messages/messages.js';
 import type { FocusHandle } from '../widgets/custom-text-field.js';
 import { TextController } from '../widgets/text-controller.js';
@@ -20,13 +21,8 @@ export class AddGameDialogController {
 
   /** The four players, names trimmed, in field order; undefined (after saying why) when the names will not do. */
   getValidatedParticipants(): Player[] | undefined {
-    const players = this.nameControllers.map((field) => new Player(field.text.trim()));
-    if (players.some((player) => player.name === '')) return this._refuse('All player names are required');
-    // Exact comparison after trimming: Ann and ann are two players.
-    if (new Set(players.map((player) => player.name)).size !== players.length) {
-      return this._refuse('Player names must be unique');
-    }
-    return players;
+    const players = playersOfNames(this.nameControllers.map((field) => field.text));
+    return 'refusal' in players ? this._refuse(players.refusal) : players;
   }
 
   private _refuse(text: string): undefined {

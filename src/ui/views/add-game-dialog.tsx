@@ -7,6 +7,7 @@ import Stack from '@mui/material/Stack';
 import { observer } from 'mobx-react-lite';
 import { GameController } from '../../controller/game-controller.js';
 import { Game } from '../../models/game.js';
+import { validateParticipantName } from '../../models/game-rules.js';
 import { appServices } from '../../platform/app-services.js';
 import { registry } from '../../platform/registry.js';
 import { CustomParticipantTextField, type FocusHandle } from '../widgets/custom-text-field.js';
@@ -14,15 +15,6 @@ import { showDialog } from '../widgets/dialog-host.js';
 import { FormHandle, FormScope } from '../widgets/form-handle.js';
 import { AddGameDialogController } from './add-game-dialog-controller.js';
 import { touchTarget } from './touch-target.js';
-
-const MAX_NAME_LENGTH = 20;
-
-/** The test of one name field; the length counts UTF-16 code units as typed, blanks included. */
-function _validateParticipantName(text: string | undefined): string | undefined {
-  if (text === undefined || text.trim() === '') return 'Enter player name';
-  if (text.length > MAX_NAME_LENGTH) return `Name too long (max ${MAX_NAME_LENGTH} chars)`;
-  return undefined;
-}
 
 /**
  * Opens the new game dialog, fresh and empty each time. It has no cancel button
@@ -86,7 +78,7 @@ function _buildForm(formKey: FormHandle, controller: AddGameDialogController) {
             key={index}
             controller={nameController}
             playerNumber={index + 1}
-            validator={_validateParticipantName}
+            validator={validateParticipantName}
             focusNode={nameFocusNodes[index] as FocusHandle}
             nextFocusNode={nameFocusNodes[index + 1]}
             autofocus={index === 0}

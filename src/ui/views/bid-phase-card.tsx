@@ -4,6 +4,7 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { playerIdOf } from '../../controller/round-queries.js';
 import type { ScoreController } from '../../controller/score-controller.js';
+import { HIGHEST_BID, LOWEST_BID, OPENING_BID } from '../../models/game-rules.js';
 import type { Player } from '../../models/player.js';
 import { appServices } from '../../platform/app-services.js';
 import { biddingColors, cardColors, gameFontFamily } from '../theme/game-colors.js';
@@ -11,8 +12,6 @@ import { useRedraw } from '../widgets/use-redraw.js';
 import { primaryAction } from '../widgets/primary-action.js';
 import { SidewaysSlider } from '../widgets/sideways-slider.js';
 
-const LOWEST_BID = 1;
-const HIGHEST_BID = 8;
 
 interface BidPhaseCardProps {
   readonly controller: ScoreController;
@@ -67,7 +66,7 @@ interface BidRowProps {
 export function BidRow({ player, controller }: BidRowProps) {
   const playerId = playerIdOf(player);
   useRedraw(controller.redraw, `bid_${playerId}`);
-  const bid = controller.bids.get(playerId) ?? LOWEST_BID;
+  const bid = controller.bids.get(playerId) ?? OPENING_BID;
 
   const changeBid = (value: number) => {
     controller.updateBid(playerId, Math.trunc(value));

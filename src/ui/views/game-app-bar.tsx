@@ -14,9 +14,10 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import type { ScoreController } from '../../controller/score-controller.js';
+import { isPastLastRound } from '../../models/game-rules.js';
 import { appServices } from '../../platform/app-services.js';
 import { errorText } from '../../models/error-text.js';
-import { navigator } from '../../platform/navigator.js';
+import { appNavigator } from '../../platform/route-navigator.js';
 import { exportCsv, shareImage } from '../export/game-export.js';
 import { showDialog } from '../widgets/dialog-host.js';
 import { MoreOptionsMenu } from '../widgets/more-options-menu.js';
@@ -24,7 +25,6 @@ import { showQrDialog } from './sharing-dialog.js';
 import { touchTarget } from './touch-target.js';
 
 const gameAppBarHeight = 56;
-const LAST_ROUND = 5;
 
 const actionColors = { idle: '#616161', broadcasting: '#4CAF50' } as const;
 const failureColors = { background: '#EF5350', text: '#FFFFFF' } as const;
@@ -94,7 +94,7 @@ const RoundTitle = observer(function RoundTitle({ controller }: { readonly contr
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', lineHeight: 1 }}>
       {/* The bar's white foreground in both themes: white on the teal reads at 4.8:1, any grey falls short. */}
       <Typography component="span" sx={{ fontSize: 11, letterSpacing: 1.2, fontWeight: 500, color: 'inherit', lineHeight: 1.4 }}>
-        {controller.currentRound > LAST_ROUND ? 'WINNER LIST' : 'CURRENT ROUND'}
+        {isPastLastRound(controller.currentRound) ? 'WINNER LIST' : 'CURRENT ROUND'}
       </Typography>
       <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700, lineHeight: 1.1, color: 'inherit' }}>
         {controller.currentRound}
@@ -112,7 +112,7 @@ export const GameAppBar = observer(function GameAppBar({ controller }: { readonl
         sx={{ height: gameAppBarHeight, minHeight: `${gameAppBarHeight}px !important`, px: 0.5, display: 'grid', gridTemplateColumns: '1fr auto 1fr', alignItems: 'center' }}
       >
         <Box>
-          <IconButton aria-label="Back" color="inherit" sx={{ width: 48, height: 48 }} onClick={() => navigator.pop()}>
+          <IconButton aria-label="Back" color="inherit" sx={{ width: 48, height: 48 }} onClick={() => appNavigator.pop()}>
             <ArrowBackIcon sx={{ color: 'inherit' }} />
           </IconButton>
         </Box>

@@ -2,7 +2,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { navigator } from '../../platform/navigator.js';
+import { appNavigator } from '../../platform/route-navigator.js';
 import { touchTarget } from './touch-target.js';
 
 /** What an address of a game that is not stored (deleted, or never made) opens: the way back to the list. */
@@ -12,7 +12,7 @@ export function GameNotFound() {
       <Typography variant="h5" component="h1">
         Game not found
       </Typography>
-      <Button variant="contained" startIcon={<ArrowBackIcon />} onClick={() => navigator.pop()} sx={touchTarget}>
+      <Button variant="contained" startIcon={<ArrowBackIcon />} onClick={() => appNavigator.pop()} sx={touchTarget}>
         Back to games
       </Button>
     </Stack>

@@ -1,5 +1,5 @@
 import { ScoreController } from '../../controller/score-controller.js';
-import type { Route } from '../../platform/navigator.js';
+import type { Route } from '../../platform/route-navigator.js';
 import { registry, type RouteOwner } from '../../platform/registry.js';
 import { GameScreen } from './game-screen.js';
 

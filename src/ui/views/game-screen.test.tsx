@@ -4,7 +4,7 @@ import { runInAction } from 'mobx';
 import { describe, expect, it, vi } from 'vitest';
 import { ScoreController } from '../../controller/score-controller.js';
 import { RoundState } from '../../models/round-state.js';
-import { navigator } from '../../platform/navigator.js';
+import { appNavigator } from '../../platform/route-navigator.js';
 import { failWhen } from '../../../test/support/test-database.js';
 import {
   confirmBids,
@@ -95,7 +95,7 @@ describe('the game screen', () => {
 
   it('shows "Game not found" for an id that names no stored game, writing nothing, and leads back to the games', async () => {
     const fixture = await createGame();
-    const route = navigator.pushNamed('/game-detail', '1600000000000');
+    const route = appNavigator.pushNamed('/game-detail', '1600000000000');
     const controller = new ScoreController();
     renderGameScreen(controller);
     await act(() => controller.initialize('1600000000000'));
@@ -108,7 +108,7 @@ describe('the game screen', () => {
     expect(await fixture.database.getRoundsForGame('1600000000000')).toEqual([]);
 
     await userEvent.click(screen.getByRole('button', { name: 'Back to games' }));
-    expect(navigator.stack).not.toContain(route);
+    expect(appNavigator.stack).not.toContain(route);
   });
 
   describe.each([

@@ -2,7 +2,7 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { navigator } from '../../platform/navigator.js';
+import { appNavigator } from '../../platform/route-navigator.js';
 import {
   gameTile,
   giveElementsWidth,
@@ -136,7 +136,7 @@ describe('deleting a game', () => {
     swipe(gameTile(doomedId), dx);
     await waitFor(() => expect(gameTile(doomedId).closest('[data-swipe-phase]')?.getAttribute('data-swipe-phase')).toBe('resting'));
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(navigator.stack).toHaveLength(1);
+    expect(appNavigator.stack).toHaveLength(1);
   });
 
   it.each([
@@ -168,7 +168,7 @@ describe('deleting a game', () => {
     ]);
     expect(await storedIds()).toEqual([keptId]);
     // The swipe's closing click is not a tap on the tile.
-    expect(navigator.stack).toHaveLength(1);
+    expect(appNavigator.stack).toHaveLength(1);
   });
 
   it('shows the empty view once the last game is gone', async () => {
@@ -200,9 +200,9 @@ describe('a tap on a game', () => {
     const reads = vi.spyOn(services.database, 'getAllGames');
 
     await userEvent.setup().click(gameTile('1700000000007'));
-    expect(navigator.top).toMatchObject({ name: '/game-detail', argument: '1700000000007' });
+    expect(appNavigator.top).toMatchObject({ name: '/game-detail', argument: '1700000000007' });
 
-    act(() => navigator.pop());
+    act(() => appNavigator.pop());
     expect(isBusy()).toBe(false);
     expect(listedGames()).toHaveLength(1);
     expect(reads).not.toHaveBeenCalled();

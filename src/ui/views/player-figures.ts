@@ -1,4 +1,4 @@
-import { formatScore } from '../../models/json-writer.js';
+import { formatScore } from '../../models/score-format.js';
 import type { PlayerStatistics } from '../../models/player-statistics.js';
 
 /** What the players screen shows for a figure that needs a finished game (or a scored round) it lacks. */

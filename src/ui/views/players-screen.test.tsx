@@ -1,7 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { navigator } from '../../platform/navigator.js';
+import { appNavigator } from '../../platform/route-navigator.js';
 import { storePlayerFixture } from '../../../test/support/player-fixture.js';
 import { installTestServices, type TestServices } from '../../../test/support/test-services.js';
 import { renderScreen } from '../../../test/ui/render.js';
@@ -11,7 +11,7 @@ let services: TestServices;
 
 beforeEach(async () => {
   services = installTestServices();
-  navigator.resetTo([]);
+  appNavigator.resetTo([]);
   await storePlayerFixture(services.database);
 });
 
@@ -77,7 +77,7 @@ describe('the players screen', () => {
     expect(ann.getAttribute('aria-expanded')).toBe('true');
 
     await userEvent.click(within(games).getByRole('button', { name: /Game 1001/ }));
-    expect(navigator.stack.map((route) => [route.name, route.argument])).toEqual([
+    expect(appNavigator.stack.map((route) => [route.name, route.argument])).toEqual([
       ['/', undefined],
       ['/players', undefined],
       ['/game-detail', '1001'],
@@ -89,12 +89,12 @@ describe('the players screen', () => {
     await userEvent.click(within(list).getByRole('button', { name: /^Fay/ }));
     expect(await screen.findByText('No finished games yet')).toBeTruthy();
     await userEvent.click(screen.getByRole('button', { name: 'Back' }));
-    await waitFor(() => expect(navigator.top.name).toBe('/'));
+    await waitFor(() => expect(appNavigator.top.name).toBe('/'));
   });
 
   it('reads the figures afresh at each opening', async () => {
     await openPlayersScreen();
-    act(() => navigator.pop());
+    act(() => appNavigator.pop());
     await services.database.deleteGame('1002');
     await userEvent.click(screen.getByRole('button', { name: 'Players' }));
     const list = await screen.findByRole('list', { name: 'Players' });

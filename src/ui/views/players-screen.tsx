@@ -19,7 +19,7 @@ import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import type { PlayersController } from '../../controller/players-controller.js';
 import type { PlayerGame, PlayerStatistics } from '../../models/player-statistics.js';
-import { navigator } from '../../platform/navigator.js';
+import { appNavigator } from '../../platform/route-navigator.js';
 import { medalColors } from '../theme/game-colors.js';
 import { ScoreBadge } from '../widgets/score-badge.js';
 import { medalTexts, placeText, playerFigures } from './player-figures.js';
@@ -68,7 +68,7 @@ function Figures({ player }: { readonly player: PlayerStatistics }) {
 function PlayerGameRow({ game }: { readonly game: PlayerGame }) {
   const medalColor = medalColors[game.place - 1];
   return (
-    <ListItemButton onClick={() => navigator.pushNamed('/game-detail', game.gameId)} sx={{ gap: 1.5 }}>
+    <ListItemButton onClick={() => appNavigator.pushNamed('/game-detail', game.gameId)} sx={{ gap: 1.5 }}>
       <EmojiEventsIcon aria-hidden style={{ color: medalColor ?? 'transparent' }} />
       <ListItemText primary={`Game ${game.gameId}`} secondary={`${placeText(game.place)} place`} />
       <ScoreBadge value={game.total} shape="pill" />
@@ -156,7 +156,7 @@ export function PlayersScreen({ controller }: ControllerProps) {
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
       <AppBar position="sticky">
         <Toolbar>
-          <IconButton edge="start" aria-label="Back" color="inherit" size="large" onClick={() => navigator.pop()}>
+          <IconButton edge="start" aria-label="Back" color="inherit" size="large" onClick={() => appNavigator.pop()}>
             <ArrowBackIcon />
           </IconButton>
           <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }}>

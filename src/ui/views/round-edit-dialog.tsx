@@ -12,9 +12,10 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { tricksTotal, TRICKS_PER_ROUND } from '../../controller/round-writes.js';
+import { tricksTotal } from '../../controller/round-writes.js';
 import type { RoundEdit, ScoreController } from '../../controller/score-controller.js';
-import { formatScore } from '../../models/json-writer.js';
+import { LOWEST_BID, OPENING_BID, TRICKS_PER_ROUND } from '../../models/game-rules.js';
+import { formatScore } from '../../models/score-format.js';
 import { appServices } from '../../platform/app-services.js';
 import { errorText } from '../../models/error-text.js';
 import { showDialog } from '../widgets/dialog-host.js';
@@ -53,7 +54,7 @@ function validate(line: EditLine): LineErrors {
   const bid = parseWhole(line.bid);
   const achieved = parseWhole(line.achieved);
   return {
-    bid: bid === undefined || bid < 1 ? 'Min 1' : undefined,
+    bid: bid === undefined || bid < LOWEST_BID ? `Min ${LOWEST_BID}` : undefined,
     achieved: achieved === undefined || achieved < 0 ? '≥0' : undefined,
   };
 }
@@ -62,11 +63,11 @@ function totalAchieved(lines: readonly EditLine[]): number {
   return tricksTotal(lines.map((line) => parseWhole(line.achieved) ?? 0));
 }
 
-/** The stored values of a round; a player without a stored line starts at bid 1, achieved as bid. */
+/** The stored values of a round; a player without a stored line starts at the opening bid, achieved as bid. */
 function initialLines(controller: ScoreController, roundNumber: number): EditLine[] {
   return controller.players.flatMap((player) => {
     if (player.id === undefined) return [];
-    const bid = controller.getRoundBid(roundNumber, player.id) ?? 1;
+    const bid = controller.getRoundBid(roundNumber, player.id) ?? OPENING_BID;
     const achieved = controller.getRoundAchieved(roundNumber, player.id) ?? bid;
     return [{ playerId: player.id, name: player.name, bid: String(bid), achieved: String(achieved) }];
   });
@@ -235,11 +236,11 @@ function RoundEditForm({ controller, roundNumber, close }: RoundEditFormProps) {
     if ([...found.values()].some((error) => error.bid || error.achieved)) return;
     const { messages } = appServices();
     if (total !== TRICKS_PER_ROUND) {
-      messages.showText('Total achieved must equal 13');
+      messages.showText(`Total achieved must equal ${TRICKS_PER_ROUND}`);
       return;
     }
     const edits = new Map<number, RoundEdit>(
-      lines.map((line) => [line.playerId, { bid: parseWhole(line.bid) ?? 1, achieved: parseWhole(line.achieved) ?? 0 }]),
+      lines.map((line) => [line.playerId, { bid: parseWhole(line.bid) ?? OPENING_BID, achieved: parseWhole(line.achieved) ?? 0 }]),
     );
     try {
       await controller.editRound(roundNumber, edits);

@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { formatScore } from '../../models/json-writer.js';
+import { formatScore } from '../../models/score-format.js';
 import { gameFontFamily, scoreTextColors } from '../theme/game-colors.js';
 
 export interface ScoreBadgeProps {

@@ -20,7 +20,7 @@ function makeRoute(name: RouteName, argument?: string): Route {
  * The navigator is a stack, as on a phone: a pushed screen lies over the one
  * below, which stays mounted. Popping a route releases what it registered.
  */
-export class Navigator {
+export class RouteNavigator {
   readonly stack: Route[] = [makeRoute('/')];
 
   constructor(private readonly _registry: Registry = appRegistry) {
@@ -58,4 +58,4 @@ export class Navigator {
 }
 
 /** The app's one navigator. */
-export const navigator = new Navigator();
+export const appNavigator = new RouteNavigator();
