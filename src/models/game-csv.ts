@@ -1,3 +1,4 @@
+import { isScored } from './game-rules.js';
 import { formatScore } from './score-format.js';
 import type { Player } from './player.js';
 import type { RoundScore } from './round-score.js';
@@ -19,7 +20,7 @@ const csvLine = (fields: readonly string[]) => `${fields.map(csvField).join(',')
 
 /** The game's scores by round number, then player id, for the rounds that are scored. */
 function scoredRounds(rounds: readonly RoundScore[]): Map<number, Map<number, number>> {
-  const scored = new Set(rounds.filter((row) => row.score !== 0).map((row) => row.roundNum));
+  const scored = new Set(rounds.filter(isScored).map((row) => row.roundNum));
   const byRound = new Map<number, Map<number, number>>();
   for (const roundNum of [...scored].sort((first, second) => first - second)) byRound.set(roundNum, new Map());
   for (const row of rounds) byRound.get(row.roundNum)?.set(row.playerId, row.score);
