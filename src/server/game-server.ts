@@ -49,6 +49,8 @@ export class GameServer implements LiveScoreServer {
   readonly gameState = new GameState();
   private readonly _clients: WebSocket[] = [];
   private _server: Server | undefined;
+  /** The start under way, until it has listened (or failed). */
+  private _starting: Promise<void> | undefined;
   /** True while `stop` closes the pages; a page connecting then would keep the listener open. */
   private _stopping = false;
   private readonly _port: number;
@@ -110,18 +112,16 @@ export class GameServer implements LiveScoreServer {
     return this.clientCount;
   }
 
-  async start(): Promise<void> {
-    if (this._server) return;
-    const server = createServer((request, response) => void this._serveFile(request, response));
-    server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => this._upgrade(request, socket, head));
-    await listen(server, this._port);
-    server.on('error', (error) => this._log.log(`Server error: ${errorText(error)}`));
-    this._server = server;
-    const address = await this.getLocalIp();
-    this._log.log(`Server running at http://${address}:${this._boundPort()}/score.html`);
+  /** Listens unless already running; a start while one is under way is that same start. */
+  start(): Promise<void> {
+    if (this._server) return Promise.resolve();
+    this._starting ??= this._listen().finally(() => (this._starting = undefined));
+    return this._starting;
   }
 
+  /** Waits for a start under way first, so that nothing listens once `stop` is done. */
   async stop(): Promise<void> {
+    await this._starting?.catch(() => undefined);
     const server = this._server;
     if (!server) return;
     this._stopping = true;
@@ -134,6 +134,16 @@ export class GameServer implements LiveScoreServer {
     this._server = undefined;
     this._stopping = false;
     this._log.log('Server stopped and all clients disconnected.');
+  }
+
+  private async _listen(): Promise<void> {
+    const server = createServer((request, response) => void this._serveFile(request, response));
+    server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => this._upgrade(request, socket, head));
+    await listen(server, this._port);
+    server.on('error', (error) => this._log.log(`Server error: ${errorText(error)}`));
+    this._server = server;
+    const address = await this.getLocalIp();
+    this._log.log(`Server running at http://${address}:${this._boundPort()}/score.html`);
   }
 
   updateState(members: readonly EncodedMember[]): void {

@@ -1,4 +1,4 @@
-import { createServer } from 'node:net';
+import { connect, createServer } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { GameServer, serverLimits } from '../../src/server/game-server.js';
 import { createTestGameServer } from '../support/test-game-server.js';
@@ -150,6 +150,53 @@ describe('GameServer', () => {
     await expect(taken.getPort()).resolves.toBe(port);
     await taken.stop();
     expect(await (await fetch(`http://127.0.0.1:${port}/`)).text()).toContain('fixture page');
+  });
+});
+
+/** A port that was free a moment ago: one a test may hand to a server as its fixed port. */
+async function portJustFree(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((listening) => probe.listen(0, '127.0.0.1', listening));
+  const { port } = probe.address() as { port: number };
+  await new Promise((closed) => probe.close(closed));
+  return port;
+}
+
+/** Whether something accepts connections on the port of 127.0.0.1. */
+function isListening(port: number): Promise<boolean> {
+  return new Promise((answer) => {
+    const socket = connect({ host: '127.0.0.1', port });
+    socket.once('connect', () => {
+      socket.destroy();
+      answer(true);
+    });
+    socket.once('error', () => answer(false));
+  });
+}
+
+describe('GameServer started twice at once, as by a double tap on broadcast', () => {
+  it.each([
+    { port: 'port 0', choose: async () => 0 },
+    { port: 'a fixed port', choose: portJustFree },
+  ])('binds once on $port, logs once, fails neither, and leaves nothing listening after stop', async ({ choose }) => {
+    const log = new RecordingLog();
+    const server = createTestGameServer({ port: await choose(), network: wifiOnly, log });
+    await Promise.all([server.start(), server.start()]);
+    const running = log.lines.filter((line) => line.startsWith('Server running at '));
+    expect(running).toEqual([`Server running at http://192.168.1.20:${await server.getPort()}/score.html`]);
+    await server.stop();
+    const loggedPorts = running.map((line) => Number(/:(\d+)\/score\.html$/.exec(line)?.[1]));
+    expect(await Promise.all(loggedPorts.map(isListening))).toEqual([false]);
+  });
+
+  it('stops a start still under way once it has listened', async () => {
+    const log = new RecordingLog();
+    const server = createTestGameServer({ port: 0, network: wifiOnly, log });
+    const starting = server.start();
+    await server.stop();
+    await starting;
+    expect(log.lines).toEqual([expect.stringMatching(/^Server running at /), 'Server stopped and all clients disconnected.']);
+    expect(await isListening(await server.getPort())).toBe(false);
   });
 });
 
