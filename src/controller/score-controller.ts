@@ -3,8 +3,10 @@ import { OPENING_BID, ROUNDS_PER_GAME, TRICKS_PER_ROUND, UNSCORED } from '../mod
 import { RoundScore } from '../models/round-score.js';
 import { RoundState } from '../models/round-state.js';
 import { formatReal } from '../models/score-format.js';
-import { appServices, type AppServices } from '../platform/app-services.js';
 import { errorText } from '../models/error-text.js';
+import { appServices, type AppServices } from '../platform/app-services.js';
+import type { RoundScoreUpdate } from '../platform/database-service/database-service.js';
+import { OneAtATime } from './one-at-a-time.js';
 import { playerIdOf } from './round-queries.js';
 import { buildRoundRows } from './round-rows.js';
 import { calculateFinalScore } from './round-score-rule.js';
@@ -20,8 +22,10 @@ type ScoreServices = Pick<AppServices, 'database' | 'liveScore' | 'messages' | '
 /** Everything about the one open game, and every step of play on it. */
 export class ScoreController extends ScoreState {
   private _isStoringScores = false;
-  /** Counts resets, so that a round still being stored when one lands drops what it would have set. */
+  /** Counts the resets run, so that a store submitted before one drops what it would write. */
   private _resets = 0;
+  /** The game's resets and stores, each waiting for the one before: they never interleave. */
+  private readonly _writes = new OneAtATime();
 
   constructor(private readonly _services: ScoreServices = appServices()) {
     super();
@@ -112,8 +116,13 @@ export class ScoreController extends ScoreState {
       return;
     }
     this._isStoringScores = true;
+    const resets = this._resets;
     try {
-      await this._storeScores();
+      // The round as submitted: a reset that runs first clears what the screen holds.
+      const round = this.currentRound;
+      const { gameId, players, bids, scores } = this;
+      const updates = scoredRoundUpdates({ gameId, roundNum: round, players, bids, scores });
+      await this._writes.run(() => this._storeScores(round, updates, resets));
     } catch (error) {
       this._fail('Error submitting scores: ', error);
     } finally {
@@ -127,6 +136,10 @@ export class ScoreController extends ScoreState {
   }
 
   async resetGame(): Promise<void> {
+    await this._writes.run(() => this._deleteRounds());
+  }
+
+  private async _deleteRounds(): Promise<void> {
     this._resets += 1;
     try {
       await this._services.database.deleteRoundsForGame(this.gameId);
@@ -173,20 +186,11 @@ export class ScoreController extends ScoreState {
     this._broadcastState();
   }
 
-  private async _storeScores(): Promise<void> {
-    const round = this.currentRound;
-    const updates = scoredRoundUpdates({
-      gameId: this.gameId,
-      roundNum: round,
-      players: this.players,
-      bids: this.bids,
-      scores: this.scores,
-    });
-    const resets = this._resets;
+  private async _storeScores(round: number, updates: readonly RoundScoreUpdate[], resets: number): Promise<void> {
+    // A reset ran since the submit and deleted the round: storing it would open round 2 of nothing.
+    if (resets !== this._resets) return;
     await this._services.database.updateRoundScores(updates);
     const rounds = await this._services.database.getRoundsForGame(this.gameId);
-    // A reset that came in meanwhile has deleted the round: moving on would open round 2 of nothing.
-    if (resets !== this._resets) return;
     runInAction(() => {
       this.rounds = rounds;
       if (round < ROUNDS_PER_GAME) this._openNextRound();

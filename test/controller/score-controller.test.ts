@@ -347,18 +347,23 @@ describe.each(pushWatchKinds)('ScoreController, pushing to $name', (kind) => {
     expect(redrawn).toEqual(game.ids.map((id) => `bid_${id}`));
   });
 
-  describe('a reset while a round is still being stored', () => {
-    it('wins over the round: the game is back in round 1 with nothing stored', async () => {
+  describe('a reset and a store of the same round', () => {
+    it.each([
+      { order: 'submit, then reset', both: (controller: ScoreController) => [controller.submitScores(), controller.resetGame()] },
+      { order: 'reset, then submit', both: (controller: ScoreController) => [controller.resetGame(), controller.submitScores()] },
+    ])('$order: the game is back in round 1 with nothing stored, on screen and in the file', async ({ both }) => {
       const game = await open();
       enterBids(game, evening[0]!.bids);
       await game.controller.submitBids();
       enterTricks(game, evening[0]!.tricks);
 
-      await Promise.all([game.controller.submitScores(), game.controller.resetGame()]);
+      await Promise.all(both(game.controller));
 
       const { controller } = game;
       expect(await game.database.getRoundsForGame(game.gameId)).toEqual([]);
       expect([controller.currentRound, controller.roundState, controller.rounds]).toEqual([1, RoundState.biddingInProgress, []]);
+      const reopened = (await open({ database: game.database, gameId: game.gameId })).controller;
+      expect([reopened.currentRound, reopened.roundState]).toEqual([controller.currentRound, controller.roundState]);
     });
   });
 
