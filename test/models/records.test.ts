@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { Game } from '../../src/models/game.js';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { increasingWallClock } from '../../src/models/clock.js';
+import { Game, newGameId } from '../../src/models/game.js';
 import { Player } from '../../src/models/player.js';
 import { RoundScore } from '../../src/models/round-score.js';
 import { RoundState, roundStateText } from '../../src/models/round-state.js';
@@ -18,6 +19,28 @@ describe('Game', () => {
     const players = [new Player('Ann')];
     expect(Game.fromMap({ game_id: 'g1' }, players)).toEqual(new Game(players, 'g1'));
     expect(Game.fromMap({}, players, () => 5_000).gameId).toBe('5');
+  });
+
+  describe('a new id from the system clock', () => {
+    afterEach(() => vi.restoreAllMocks());
+
+    it('follows the wall clock, not a clock that stood still while the device slept', () => {
+      const asleepSince = performance.now();
+      vi.spyOn(performance, 'now').mockReturnValue(asleepSince);
+      vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 60 * 60 * 1000);
+      expect(Math.abs(Number(newGameId()) - Date.now())).toBeLessThan(1000);
+    });
+
+    it.each([
+      { case: 'in the same millisecond', readings: [1_700_000_000_000, 1_700_000_000_000], ids: ['1700000000000', '1700000000001'] },
+      { case: 'after the clock went back', readings: [1_700_000_000_000, 1_699_999_995_000], ids: ['1700000000000', '1700000000001'] },
+      { case: 'once the clock has moved on', readings: [1_700_000_000_000, 1_700_000_000_007], ids: ['1700000000000', '1700000000007'] },
+    ])('is always above the one before, $case', ({ readings, ids }) => {
+      const wallClock = vi.fn<() => number>();
+      for (const reading of readings) wallClock.mockReturnValueOnce(reading);
+      const clock = increasingWallClock(wallClock);
+      expect(readings.map(() => newGameId(clock))).toEqual(ids);
+    });
   });
 
   it('refuses a game id that is not text', () => {
