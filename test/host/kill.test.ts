@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { RoundState } from '../../src/models/round-state.js';
@@ -18,12 +19,19 @@ interface StoredRow {
   readonly score: number;
 }
 
-/** Reads the file as the next start will find it: checks it whole and hands back each game's rows. */
+/**
+ * Reads the file as the next start will find it: checks it whole and hands
+ * back each game's rows. A kill before the first open leaves no file, and one
+ * before the schema's transaction committed leaves a file without tables:
+ * neither holds a game.
+ */
 function inspectFile(path: string): Map<string, StoredRow[]> {
-  const file = new Database(path);
+  if (!existsSync(path)) return new Map();
+  const file = new Database(path, { fileMustExist: true });
   try {
     expect(file.pragma('integrity_check', { simple: true })).toBe('ok');
     expect(file.pragma('foreign_key_check')).toEqual([]);
+    if (file.prepare("SELECT name FROM sqlite_master WHERE name = 'rounds'").get() === undefined) return new Map();
     const rows = file.prepare('SELECT game_id, round_num, bid, score FROM rounds').all() as Array<StoredRow & { game_id: string }>;
     const games = new Map<string, StoredRow[]>();
     for (const id of file.prepare('SELECT game_id FROM games').pluck().all() as string[]) {
