@@ -75,6 +75,12 @@ function gamesOfRows(rows: readonly Row[]): Game[] {
   return [...games.values()].map(({ row, participants }) => Game.fromMap(row, participants));
 }
 
+/** Changes whenever a row of the database changes: this connection's count of changed rows and the version other connections' commits move. */
+async function changeStamp(database: SqliteDatabase): Promise<string> {
+  const [row] = await database.query('SELECT total_changes() AS changes, (SELECT data_version FROM pragma_data_version) AS version');
+  return `${String(row?.['changes'])}/${String(row?.['version'])}`;
+}
+
 function toStanding(row: Row): Standing {
   return { name: readText(row, 'name'), totalScore: readReal(row, 'totalScore') };
 }
@@ -90,6 +96,7 @@ export class DatabaseHelper implements DatabaseService {
 
   private _database: SqliteDatabase | undefined;
   private _opening: Promise<SqliteDatabase> | undefined;
+  private _statistics: { database: SqliteDatabase; stamp: string; figures: readonly PlayerStatistics[] } | undefined;
 
   constructor(private readonly _options: DatabaseHelperOptions = {}) {}
 
@@ -190,9 +197,20 @@ export class DatabaseHelper implements DatabaseService {
     return rows.map(toStanding);
   }
 
+  /**
+   * The figures are read again only when the database has changed since the
+   * last read: SQLite counts this connection's changes and tells of other
+   * connections' commits, so figures kept from before can never disagree.
+   */
   async getPlayerStatistics(): Promise<PlayerStatistics[]> {
-    const rows = await (await this.database).query(playerStatisticsQuery);
-    return rows.map(playerStatisticsFromRow);
+    const database = await this.database;
+    // Taken before the query: a write in between only makes the next read query again.
+    const stamp = await changeStamp(database);
+    const kept = this._statistics;
+    if (kept?.database === database && kept.stamp === stamp) return [...kept.figures];
+    const figures = (await database.query(playerStatisticsQuery)).map(playerStatisticsFromRow);
+    this._statistics = { database, stamp, figures };
+    return [...figures];
   }
 
   async getPlayerGames(playerId: number): Promise<PlayerGame[]> {

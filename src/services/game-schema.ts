@@ -1,3 +1,5 @@
+import { playerLinesIndex } from './player-statistics-sql.js';
+
 /** The game database's file name and schema version (kept in `user_version`). */
 export const databaseFileName = 'marovin_game.db';
 export const schemaVersion = 1;
@@ -40,4 +42,6 @@ export const upgradeDrops: readonly string[] = [
 export const onEveryOpen: readonly string[] = [
   // The game list and deleteGame look participation up by game.
   'CREATE INDEX IF NOT EXISTS idx_participation_game ON participation(game_id)',
+  // The players' figures read every round through it, never the table.
+  playerLinesIndex,
 ];

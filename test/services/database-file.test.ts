@@ -25,6 +25,7 @@ const freshSchema = [
     'PRIMARY KEY (game_id, player_id, round_num));',
   'CREATE INDEX idx_game_rounds ON rounds(game_id, round_num);',
   'CREATE INDEX idx_participation_game ON participation(game_id);',
+  'CREATE INDEX idx_rounds_player_lines ON rounds(player_id, game_id, round_num, score, bid, achieved);',
 ];
 
 /** The schema as another program might have written it: same tables, its own layout. */

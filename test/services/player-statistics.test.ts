@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { loadBetterSqlite3Access } from '../../src/platform/sqlite-access/better-sqlite3-access.js';
 import type { DatabaseHelper } from '../../src/services/database-helper.js';
 import { playerFixtureFigures, storePlayerFixture } from '../support/player-fixture.js';
 import { createTestDatabase } from '../support/test-database.js';
@@ -29,6 +30,17 @@ describe('the players\u2019 figures', () => {
     const ann = (await db.getPlayerStatistics()).find((figures) => figures.name === 'Ann');
     expect(ann).toMatchObject({ bestRound: 5.1, bidsMade: 100, average: (13.3 + 10.2) / 2 });
     await db.updateRoundScore('1001', annId, 3, 3, -4, 4);
+  });
+
+  it('sees a change that another program commits to the file', async () => {
+    const before = (await db.getPlayerStatistics()).find((figures) => figures.name === 'Hal');
+    const other = await loadBetterSqlite3Access().openDatabase((await db.database).path, { version: 1 });
+    await other.execute("UPDATE players SET name = 'Hal II' WHERE name = 'Hal'");
+    const names = (await db.getPlayerStatistics()).map((figures) => figures.name);
+    await other.execute("UPDATE players SET name = 'Hal' WHERE name = 'Hal II'");
+    await other.close();
+    expect(before?.name).toBe('Hal');
+    expect(names).toContain('Hal II');
   });
 
   it.each([
