@@ -1,0 +1,152 @@
+/**
+ * The players screen at 100, 1,000 and 10,000 stored games, side by side in
+ * one run: the time from a tap on "Players" in the home app bar to the figures
+ * painted in Chromium, against the real host, once right after another program
+ * changed a round (so the figures are worked out afresh) and once with nothing
+ * changed since the last opening; beside them the statistics query alone and a
+ * bare pass over every round. Prints medians and the ratios to the 200 ms
+ * budget; exits 1 when an opening after a change misses it.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import type { Page } from 'playwright-core';
+import { calculateFinalScore } from '../src/controller/round-score-rule.js';
+import { loadBetterSqlite3Access } from '../src/platform/sqlite-access/better-sqlite3-access.js';
+import { DatabaseHelper } from '../src/services/database-helper.js';
+import { startApp } from '../e2e/support/app-host.js';
+import { launchBrowser } from '../e2e/support/browser.js';
+
+const sizes = [100, 1_000, 10_000];
+const budgetMs = 200;
+const runs = 7;
+/** A club that has met for years: everyone plays now and then. */
+const names = Array.from({ length: 40 }, (_, index) => `Player ${index + 1}`);
+
+/** Stores `count` finished games of four players from the club, in one transaction. */
+async function seed(dataDir: string, count: number): Promise<DatabaseHelper> {
+  const helper = new DatabaseHelper({ access: loadBetterSqlite3Access(), location: { directory: dataDir } });
+  const database = await helper.database;
+  await database.transaction(async (txn) => {
+    for (const name of names) await txn.execute('INSERT INTO players (name) VALUES (?)', [name]);
+    for (let game = 0; game < count; game++) {
+      const gameId = String(1_700_000_000_000 + game);
+      await txn.execute('INSERT INTO games (game_id) VALUES (?)', [gameId]);
+      for (let seat = 0; seat < 4; seat++) {
+        const playerId = ((game * 7 + seat * 11) % names.length) + 1;
+        await txn.execute('INSERT INTO participation (game_id, player_id) VALUES (?, ?)', [gameId, playerId]);
+        for (let round = 1; round <= 5; round++) {
+          const bid = ((game + seat + round) % 8) + 1;
+          const achieved = (game * 3 + seat * 5 + round) % 10;
+          await txn.execute(
+            'INSERT INTO rounds (game_id, player_id, round_num, bid, score, achieved) VALUES (?, ?, ?, ?, ?, ?)',
+            [gameId, playerId, round, bid, calculateFinalScore(bid, achieved), achieved],
+          );
+        }
+      }
+    }
+  });
+  return helper;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+
+/**
+ * In the page: taps Players and waits until the figures are in the document
+ * and painted. Kept as text, so that the page runs it exactly as written.
+ */
+const openPlayersInPage = `(async () => {
+  const button = document.querySelector('[data-route="/"] button[aria-label="Players"]');
+  if (!button) throw new Error('No Players button on the home screen');
+  const shown = () => document.querySelector('[data-route="/players"] ol[aria-label="Players"] h2') !== null;
+  const start = performance.now();
+  button.click();
+  await new Promise((done) => {
+    const observer = new MutationObserver(() => {
+      if (!shown()) return;
+      observer.disconnect();
+      done();
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  });
+  await new Promise((painted) => requestAnimationFrame(() => setTimeout(painted, 0)));
+  return performance.now() - start;
+})()`;
+
+async function openPlayers(page: Page): Promise<number> {
+  const elapsed = (await page.evaluate(openPlayersInPage)) as number;
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.locator('[data-route="/players"]').waitFor({ state: 'detached' });
+  return elapsed;
+}
+
+interface Measures {
+  readonly changed: number;
+  readonly unchanged: number;
+  readonly query: number;
+  readonly scan: number;
+}
+
+async function timed(work: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await work();
+  return performance.now() - start;
+}
+
+async function measure(count: number): Promise<Measures> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'marovin-bench-'));
+  try {
+    const helper = await seed(dataDir, count);
+    const database = await helper.database;
+    // A write of the same value still commits, which tells every other connection of a change.
+    const touch = () => database.execute('UPDATE rounds SET achieved = achieved WHERE rowid = 1');
+    const queries: number[] = [];
+    const scans: number[] = [];
+    for (let run = 0; run < runs; run++) {
+      await touch();
+      queries.push(await timed(() => helper.getPlayerStatistics()));
+      scans.push(await timed(() => database.query('SELECT COUNT(*), SUM(score), SUM(achieved >= bid) FROM rounds')));
+    }
+    const app = await startApp({ dataDir });
+    const browser = await launchBrowser();
+    try {
+      const page = await browser.newPage({ viewport: { width: 360, height: 640 } });
+      await page.goto(app.url);
+      await page.locator('[data-route="/"] button[aria-label="Players"]').waitFor();
+      await openPlayers(page); // warms the code and the connection
+      const changed: number[] = [];
+      const unchanged: number[] = [];
+      for (let run = 0; run < runs; run++) {
+        await touch();
+        changed.push(await openPlayers(page));
+        unchanged.push(await openPlayers(page));
+      }
+      return { changed: median(changed), unchanged: median(unchanged), query: median(queries), scan: median(scans) };
+    } finally {
+      await browser.close();
+      await app.stop();
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+const cell = (value: number, width: number) => value.toFixed(1).padStart(width);
+const rows: string[] = [];
+let missed = false;
+for (const count of sizes) {
+  const { changed, unchanged, query, scan } = await measure(count);
+  missed ||= changed > budgetMs;
+  rows.push(
+    `| ${count.toLocaleString('en-US').padStart(6)} | ${cell(changed, 14)} | ${cell(unchanged, 9)} | ${cell(query, 9)} | ${cell(scan, 14)} | ${(changed / budgetMs).toFixed(2).padStart(15)} | ${(unchanged / budgetMs).toFixed(2).padStart(15)} |`,
+  );
+}
+console.log(`Players screen, medians of ${runs} openings in ms; budget ${budgetMs} ms`);
+console.log('|  games | after a change | unchanged | SQL alone | bare row pass | changed/budget | unchanged/budget |');
+console.log('|-------:|---------------:|----------:|----------:|--------------:|---------------:|-----------------:|');
+for (const row of rows) console.log(row);
+if (missed) {
+  console.log(`An opening after a change missed the budget of ${budgetMs} ms.`);
+  process.exitCode = 1;
+}
