@@ -78,6 +78,8 @@ async function openPlayers(page: Page): Promise<number> {
   const elapsed = (await page.evaluate(openPlayersInPage)) as number;
   await page.getByRole('button', { name: 'Back' }).click();
   await page.locator('[data-route="/players"]').waitFor({ state: 'detached' });
+  // The home screen's own drawing on the way back must not count against the next opening.
+  await page.evaluate('new Promise((idle) => requestAnimationFrame(() => requestIdleCallback(idle, { timeout: 5000 })))');
   return elapsed;
 }
 
