@@ -12,41 +12,32 @@ const contentTypes: ReadonlyArray<readonly [ending: string, contentType: string]
 
 /** The path that a request names below the server root, and whether it may be read. */
 export interface AssetPath {
-  /** Without leading slash and query, dot segments resolved, percent-decoded. */
+  /** The request's path without its leading slash and query, exactly as sent. */
   readonly path: string;
-  /** False when a decoded segment could still climb or hide a separator or a NUL. */
+  /** True only when the path is spelled as the file's own name. */
   readonly readable: boolean;
 }
 
-function pathnameOf(target: string): string {
-  // Prefixing an origin keeps "//host/x" a path; the URL parser resolves dot
-  // segments, their percent-encoded forms and backslashes as separators.
-  if (target.startsWith('/')) return new URL(`http://assets.invalid${target}`).pathname;
-  try {
-    return new URL(target).pathname;
-  } catch {
-    return new URL(`http://assets.invalid/${target}`).pathname;
-  }
-}
+/**
+ * A segment of a file's own name: characters that a browser sends as they
+ * are, so no percent-encoding, no backslash and no NUL; never empty, "." or "..".
+ */
+const nameSegment = /^[A-Za-z0-9._~!$&'()*+,;=:@-]+$/;
+const isNameSegment = (segment: string) => nameSegment.test(segment) && segment !== '.' && segment !== '..';
 
-function decodeSegment(segment: string): string | undefined {
-  try {
-    return decodeURIComponent(segment);
-  } catch {
-    return undefined;
-  }
-}
-
-const isUnsafeSegment = (segment: string) => segment === '.' || segment === '..' || /[/\\\0]/.test(segment);
-
-/** Resolves the request target (path and query) to the asset it names. */
+/**
+ * Resolves the request target (path and query) to the asset it names. Only
+ * the file's own name is read: any other spelling of it (an empty segment,
+ * a dot segment, a percent-encoded character) names no file, so that every
+ * file has one name and no request can climb out of the folder.
+ */
 export function resolveAssetPath(target: string): AssetPath {
-  const raw = pathnameOf(target).slice(1);
-  const decoded = raw.split('/').map(decodeSegment);
-  if (decoded.some((segment) => segment === undefined)) return { path: raw, readable: false };
-  const segments = decoded as string[];
-  const path = segments.join('/');
-  return { path: path === '' ? indexFile : path, readable: !segments.some(isUnsafeSegment) };
+  const queryAt = target.indexOf('?');
+  const pathname = queryAt < 0 ? target : target.slice(0, queryAt);
+  if (!pathname.startsWith('/')) return { path: pathname, readable: false };
+  const path = pathname.slice(1);
+  if (path === '') return { path: indexFile, readable: true };
+  return { path, readable: path.split('/').every(isNameSegment) };
 }
 
 export function contentTypeOf(path: string): string {

@@ -24,7 +24,6 @@ describe('serving the score page files', () => {
     ['/', 'text/html', '<!doctype html>\n<title>Score</title>\n<p>fixture page</p>\n'],
     ['/score.html?v=2', 'text/html', '<!doctype html>\n<title>Score</title>\n<p>fixture page</p>\n'],
     ['/js/app.js', 'application/javascript', 'console.log("fixture");\n'],
-    ['/js/./../js/app.js', 'application/javascript', 'console.log("fixture");\n'],
     ['/style.css', 'text/css', 'body { margin: 0; }\n'],
     ['/link-in.css', 'text/css', 'body { margin: 0; }\n'],
     ['/logo.svg', 'text/plain', '<svg xmlns="http://www.w3.org/2000/svg" width="1" height="1"/>\n'],
@@ -41,18 +40,24 @@ describe('serving the score page files', () => {
     ['/missing.html', 'missing.html'],
     ['/pixel.png', 'pixel.png'],
     ['/js/', 'js/'],
-    ['/../secret.txt', 'secret.txt'],
-    ['/js/../../secret.txt', 'secret.txt'],
-    ['/%2e%2e/secret.txt', 'secret.txt'],
-    ['/.%2E/%2e%2e/secret.txt', 'secret.txt'],
-    ['/..%2fsecret.txt', '../secret.txt'],
-    ['/%2e%2e%2fsecret.txt', '../secret.txt'],
-    ['/..\\secret.txt', 'secret.txt'],
-    ['/..%5csecret.txt', '..\\secret.txt'],
-    ['/score.html%00.js', 'score.html\0.js'],
+    ['/../secret.txt', '../secret.txt'],
+    ['/js/../../secret.txt', 'js/../../secret.txt'],
+    ['/%2e%2e/secret.txt', '%2e%2e/secret.txt'],
+    ['/.%2E/%2e%2e/secret.txt', '.%2E/%2e%2e/secret.txt'],
+    ['/..%2fsecret.txt', '..%2fsecret.txt'],
+    ['/..\\secret.txt', '..\\secret.txt'],
+    ['/score.html%00.js', 'score.html%00.js'],
     ['/link-out.txt', 'link-out.txt'],
     ['//etc/passwd', '/etc/passwd'],
     ['/%E0%A4%A', '%E0%A4%A'],
+    ['//style.css', '/style.css'],
+    ['/./style.css', './style.css'],
+    ['/js//app.js', 'js//app.js'],
+    ['/js/./app.js', 'js/./app.js'],
+    ['/x/../style.css', 'x/../style.css'],
+    ['/%73tyle.css', '%73tyle.css'],
+    ['/style.css/', 'style.css/'],
+    ['/js\\app.js', 'js\\app.js'],
   ])('answers %s with 404 and names %j', async (path, named) => {
     const answer = await get(port, path);
     const body = `File not found: ${named}`;
@@ -71,6 +76,26 @@ describe('serving the score page files', () => {
 });
 
 describe('the asset bundle cache', () => {
+  it('keeps one entry per file, whatever spellings of it or links to it are asked for', async () => {
+    const assets = makeAssetFolder();
+    const bundle = new FileAssetBundle(assets.folder);
+    const handler = new AssetHandler(bundle);
+    try {
+      expect((await handler.answer('/style.css')).status).toBe(200);
+      const spellings = Array.from({ length: 200 }, (_, index) => {
+        const slashes = '/'.repeat(2 + (index % 5));
+        return [`${slashes}style.css`, `/.${slashes}style.css`, `/x/..${slashes}style.css`, `/%73tyle.css?${index}`][index % 4] ?? '';
+      });
+      const statuses = await Promise.all(spellings.map(async (spelling) => (await handler.answer(spelling)).status));
+      expect(new Set(statuses)).toEqual(new Set([404]));
+      expect(bundle.cachedFiles).toBe(1);
+      expect((await handler.answer('/link-in.css')).status).toBe(200);
+      expect(bundle.cachedFiles).toBe(1);
+    } finally {
+      assets.remove();
+    }
+  });
+
   it('keeps serving the text of the first read after the file changes', async () => {
     const assets = makeAssetFolder();
     const handler = new AssetHandler(new FileAssetBundle(assets.folder));

@@ -10,12 +10,19 @@ export class FileAssetBundle implements AssetBundle {
 
   constructor(private readonly _folder: string) {}
 
+  /** Cached by the file's real location, so that no spelling of a path or link to a file adds an entry. */
   async readText(path: string): Promise<string> {
-    const cached = this._texts.get(path);
+    const file = await this._locate(path);
+    const cached = this._texts.get(file);
     if (cached !== undefined) return cached;
-    const text = utf8.decode(await readFile(await this._locate(path)));
-    this._texts.set(path, text);
+    const text = utf8.decode(await readFile(file));
+    this._texts.set(file, text);
     return text;
+  }
+
+  /** How many files' texts are kept. */
+  get cachedFiles(): number {
+    return this._texts.size;
   }
 
   /** The real location of the file, after checking that it lies inside the folder. */
