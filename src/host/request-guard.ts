@@ -61,3 +61,15 @@ export function offeredProtocols(headers: IncomingHttpHeaders): string[] {
   if (header === undefined) return [];
   return header.split(',').map((protocol) => protocol.trim()).filter((protocol) => protocol !== '');
 }
+
+/**
+ * The refusal for a request with no or several Host headers. Node keeps only
+ * the first of several, so a second one could name what the checks never see.
+ */
+export function refusalOfHostCount(rawHeaders: readonly string[]): HostAnswer | undefined {
+  let hosts = 0;
+  for (let index = 0; index < rawHeaders.length; index += 2) {
+    if (rawHeaders[index]?.toLowerCase() === 'host') hosts += 1;
+  }
+  return hosts === 1 ? undefined : refusal(400, `A request carries exactly one Host header, not ${hosts}`);
+}

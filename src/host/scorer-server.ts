@@ -8,7 +8,7 @@ import { backupPath, restorePath } from '../platform/game-backup/game-backup.js'
 import type { BackupEndpoints } from './backup-endpoints.js';
 import { ChannelConnection } from './channel-connection.js';
 import { emptyAnswer, jsonAnswer, textAnswer, writeAnswer, writeUpgradeRefusal, type HostAnswer } from './host-answer.js';
-import { bearerToken, offeredProtocols, RequestGuard } from './request-guard.js';
+import { bearerToken, offeredProtocols, refusalOfHostCount, RequestGuard } from './request-guard.js';
 import type { RpcDispatcher } from './rpc-dispatcher.js';
 import type { StaticFiles } from './static-files.js';
 
@@ -80,7 +80,7 @@ export class ScorerServer {
 
   private async _answer(request: IncomingMessage): Promise<HostAnswer> {
     const guard = this._activeGuard();
-    const refusal = guard.refusalOfSender(request.headers);
+    const refusal = refusalOfHostCount(request.rawHeaders) ?? guard.refusalOfSender(request.headers);
     if (refusal) return refusal;
     const path = pathOf(request);
     if (path === undefined) return textAnswer(400, `The request names no path: ${request.url ?? ''}`);
@@ -108,14 +108,20 @@ export class ScorerServer {
     });
   }
 
+  /** Only the handshake a browser sends on the app's own page opens the channel. */
   private _refusalOfUpgrade(request: IncomingMessage): HostAnswer | undefined {
     const guard = this._activeGuard();
+    const hostRefusal = refusalOfHostCount(request.rawHeaders);
+    if (hostRefusal) return hostRefusal;
     const senderRefusal = guard.refusalOfSender(request.headers);
     if (senderRefusal) return senderRefusal;
-    if (pathOf(request) !== channelPath) return jsonAnswer(404, { message: `The channel is at ${channelPath}` });
+    // The exact text: no dot segments, doubled slashes or encodings resolved on the way.
+    if (request.url !== channelPath) return jsonAnswer(404, { message: `The channel is at ${channelPath}` });
     const protocols = offeredProtocols(request.headers);
     const tokenRefusal = guard.refusalOfToken(tokenFromProtocols(protocols));
     if (tokenRefusal) return tokenRefusal;
+    // A browser always sends Origin with a WebSocket handshake; without it, the sender is no page of ours.
+    if (request.headers.origin === undefined) return jsonAnswer(403, { message: 'The channel opens only from the app’s page (no Origin)' });
     if (!protocols.includes(channelProtocol)) return jsonAnswer(400, { message: `Offer the subprotocol ${channelProtocol}` });
     return undefined;
   }

@@ -8,6 +8,7 @@ import { channelPath, channelProtocol, sessionPath, tokenProtocol } from '../../
 import type { DatabaseService } from '../../src/platform/database-service/database-service.js';
 import type { ScorerChannel } from '../../src/platform/scorer-channel/scorer-channel.js';
 import { createTestDirectory } from '../support/test-database.js';
+import { exchange } from '../server/server-harness.js';
 import { HostProcess } from './host-process.js';
 
 let host: HostProcess;
@@ -58,7 +59,7 @@ function openSocket(sender: Sender): Promise<WebSocket | number> {
 
 /** The answers to raw messages sent over one connection, in order. */
 async function answersTo(messages: ReadonlyArray<string | Buffer>): Promise<unknown[]> {
-  const socket = await openSocket({ token: host.token });
+  const socket = await openSocket({ token: host.token, origin: sameOrigin() });
   if (typeof socket === 'number') throw new Error(`The channel refused a valid token with ${socket}`);
   const answers: unknown[] = [];
   await new Promise<void>((done) => {
@@ -120,6 +121,45 @@ describe('who may reach the channel', () => {
 
   it('refuses even the page’s files to a foreign Host, which a rebound DNS name would send', async () => {
     expect((await httpGet('/', { Host: `attacker.example:${host.port}` })).status).toBe(403);
+  });
+});
+
+interface Handshake {
+  readonly path?: string;
+  /** The Host headers, in order, given the host's port. */
+  readonly hosts?: (port: number) => readonly string[];
+  readonly originHeader?: string;
+}
+
+/** The status line the host answers to a raw upgrade request, otherwise as a browser on the app's page sends it. */
+async function upgradeStatus({ path = channelPath, hosts, originHeader = 'Origin' }: Handshake): Promise<string> {
+  const lines = [
+    `GET ${path} HTTP/1.1`,
+    ...(hosts?.(host.port) ?? [`127.0.0.1:${host.port}`]).map((name) => `Host: ${name}`),
+    `${originHeader}: ${sameOrigin()}`,
+    'Connection: Upgrade',
+    'Upgrade: websocket',
+    'Sec-WebSocket-Version: 13',
+    'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==',
+    `Sec-WebSocket-Protocol: ${channelProtocol}, ${tokenProtocol(host.token)}`,
+  ];
+  const answer = await exchange(host.port, `${lines.join('\r\n')}\r\n\r\n`, 200);
+  return answer.split('\r\n')[0] ?? '';
+}
+
+describe('the upgrades that no browser sends', () => {
+  it('opens the channel to the handshake a browser sends', async () => {
+    expect(await upgradeStatus({})).toBe('HTTP/1.1 101 Switching Protocols');
+  });
+
+  it.each<[string, Handshake, string]>([
+    ['a second Host after the good one', { hosts: (port) => [`127.0.0.1:${port}`, 'attacker.example'] }, '400 Bad Request'],
+    ['the obsolete Sec-WebSocket-Origin instead of Origin', { originHeader: 'Sec-WebSocket-Origin' }, '403 Forbidden'],
+    ['a path that climbs back to the channel', { path: `/x/..${channelPath}` }, '404 Not Found'],
+    ['a doubled slash', { path: `/${channelPath}` }, '404 Not Found'],
+    ['an encoded letter', { path: channelPath.replace('c', '%63') }, '404 Not Found'],
+  ])('refuses %s', async (_case, handshake, status) => {
+    expect(await upgradeStatus(handshake)).toBe(`HTTP/1.1 ${status}`);
   });
 });
 

@@ -4,7 +4,11 @@ import { resolve } from 'node:path';
 import { WebSocket } from 'ws';
 import { ConsoleDebugLog } from '../../src/platform/debug-log/console-debug-log.js';
 import type { ScorerChannel } from '../../src/platform/scorer-channel/scorer-channel.js';
-import { openScorerChannel, type ScorerChannelOptions } from '../../src/platform/scorer-channel/websocket-scorer-channel.js';
+import {
+  openScorerChannel,
+  type ChannelSocketConstructor,
+  type ScorerChannelOptions,
+} from '../../src/platform/scorer-channel/websocket-scorer-channel.js';
 
 const root = resolve(import.meta.dirname, '../..');
 const readyPattern = /^Marovin Duvudi is ready: (http:\/\/127\.0\.0\.1:(\d+)\/#token=(\S+))$/m;
@@ -27,6 +31,15 @@ function entryArgs(entry: 'source' | 'built'): string[] {
   if (entry === 'source') return ['--import', 'tsx', 'src/host/main.ts'];
   if (!existsSync(builtHost)) throw new Error('dist/host/main.js is not built: run `npm run build` first');
   return [builtHost];
+}
+
+/** The `ws` client with the page's Origin, which a browser sends with every WebSocket handshake. */
+export function browserWebSocket(origin: string): ChannelSocketConstructor {
+  return class extends WebSocket {
+    constructor(url: string, protocols: string[]) {
+      super(url, protocols, { origin });
+    }
+  };
 }
 
 /** The real host, started as the scorer starts it, in a process of its own. */
@@ -72,7 +85,13 @@ export class HostProcess {
 
   /** A channel of a page that holds the host's token. */
   channel(options: Partial<ScorerChannelOptions> = {}): ScorerChannel {
-    return openScorerChannel({ origin: this.origin, token: this.token, WebSocket, ...options, log: options.log ?? new ConsoleDebugLog() });
+    return openScorerChannel({
+      origin: this.origin,
+      token: this.token,
+      WebSocket: browserWebSocket(this.origin),
+      ...options,
+      log: options.log ?? new ConsoleDebugLog(),
+    });
   }
 
   /** Waits until the host's output holds the pattern; fails with the output after a while. */

@@ -13,7 +13,7 @@ import {
 } from '../../src/platform/scorer-channel/scorer-channel.js';
 import { openScorerChannel } from '../../src/platform/scorer-channel/websocket-scorer-channel.js';
 import { createTestDirectory } from '../support/test-database.js';
-import { HostProcess } from './host-process.js';
+import { browserWebSocket, HostProcess } from './host-process.js';
 
 const cleanups: Array<() => unknown> = [];
 afterEach(async () => {
@@ -99,7 +99,7 @@ describe('the scorer channel', () => {
     ['no token at all', ''],
   ])('says unauthorized for %s, fails every call with a message saying what to do, and stops trying', async (_case, token) => {
     const host = await launched();
-    const channel = closedLater(openScorerChannel({ origin: host.origin, token, WebSocket, retryDelaysMs: [10], log: new ConsoleDebugLog() }));
+    const channel = closedLater(openScorerChannel({ origin: host.origin, token, WebSocket: browserWebSocket(host.origin), retryDelaysMs: [10], log: new ConsoleDebugLog() }));
     const database = createRemoteDatabase(channel);
     await expect(database.getAllGames()).rejects.toHaveProperty('message', unauthorizedMessage);
     expect(channel.status).toBe('unauthorized');
