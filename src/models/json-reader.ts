@@ -9,11 +9,12 @@ type Frame =
  * Reads JSON text into the value model, keeping what `JSON.parse` loses:
  * object keys stay in their written order (integer-like keys included), and a
  * number written with a point or an exponent is a double, any other an integer.
- * Throws the parser's `SyntaxError` for text that is not strict JSON.
+ * Throws the parser's `SyntaxError` for text that is not strict JSON, and a
+ * `JsonDepthError` for arrays and objects nested deeper than `maxDepth`.
  */
-export function readJson(text: string): JsonValue {
+export function readJson(text: string, maxDepth = Infinity): JsonValue {
   JSON.parse(text);
-  const builder = new ValueBuilder();
+  const builder = new ValueBuilder(maxDepth);
   visit(
     text,
     {
@@ -36,12 +37,22 @@ function literal(value: unknown, source: string): JsonValue {
   throw new SyntaxError(`Unexpected JSON literal ${source}`);
 }
 
+/** Arrays and objects nested deeper than the reader was asked to take; the top level is depth 1. */
+export class JsonDepthError extends SyntaxError {
+  constructor(readonly maxDepth: number) {
+    super(`The JSON nests deeper than ${maxDepth} levels`);
+  }
+}
+
 /** Assembles the value from the parser's events with an explicit stack of open containers. */
 class ValueBuilder {
   private readonly _stack: Frame[] = [];
   private _root: { value: JsonValue } | undefined;
 
+  constructor(private readonly _maxDepth: number) {}
+
   open(frame: Frame): void {
+    if (this._stack.length >= this._maxDepth) throw new JsonDepthError(this._maxDepth);
     this.add(frame.kind === 'object' ? frame.members : frame.elements);
     this._stack.push(frame);
   }

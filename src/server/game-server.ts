@@ -1,10 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
-import { readJson } from '../models/json-reader.js';
-import { writeJson } from '../models/json-writer.js';
-import type { JsonValue } from '../models/json-value.js';
 import { errorText } from '../models/error-text.js';
+import { logExcerpt } from '../models/printable-text.js';
 import type { DebugLog } from '../platform/debug-log/debug-log.js';
 import type { EncodedMember, LiveScoreServer } from '../platform/live-score-server/live-score-server.js';
 import type { AssetBundle } from '../platform/asset-bundle/asset-bundle.js';
@@ -13,7 +11,11 @@ import { GameState } from './game-state.js';
 import { findLocalIp } from './local-ip.js';
 import { judgeHandshake } from './handshake.js';
 import { textAnswer, writeAnswer, writeRawAnswer } from './http-answer.js';
+import { LivePage } from './live-page.js';
+import { refusalOfMember } from './member-bounds.js';
 import type { NetworkInterfaces } from '../platform/network-interfaces/network-interfaces.js';
+import { UpdateBudget, type MillisecondClock } from './update-budget.js';
+import { bytesOf, readPageRequest, type PageRequest, type UpdateMembers } from './update-message.js';
 
 /** What a page may make the server hold; none of it changes the protocol. */
 export const serverLimits = {
@@ -25,8 +27,11 @@ export const serverLimits = {
   maxStateBytes: 256 * 1024,
   /** Unsent bytes queued for one page; a reader that falls further behind is dropped. */
   maxBacklogBytes: 4 * 1024 * 1024,
-  /** How long `stop` waits for a page to answer the close before cutting it off. */
+  /** How long `stop`, or a page refused for flooding, waits for the page to answer the close before cutting it off. */
   closeTimeoutMs: 2000,
+  /** "update" messages one page may send each second, sustained; past the burst it is closed with 1008. */
+  updatesPerSecond: 5,
+  updateBurst: 10,
 } as const;
 
 export interface GameServerOptions {
@@ -36,6 +41,8 @@ export interface GameServerOptions {
   readonly assets: AssetBundle;
   readonly network: NetworkInterfaces;
   readonly log: DebugLog;
+  /** The clock that refills each page's budget of updates; `performance.now` by default. */
+  readonly clock?: MillisecondClock;
 }
 
 /**
@@ -47,7 +54,7 @@ export class GameServer implements LiveScoreServer {
   private static _instance: GameServer | undefined;
 
   readonly gameState = new GameState();
-  private readonly _clients: WebSocket[] = [];
+  private readonly _clients: LivePage[] = [];
   private _server: Server | undefined;
   /** The start under way, until it has listened (or failed). */
   private _starting: Promise<void> | undefined;
@@ -57,6 +64,7 @@ export class GameServer implements LiveScoreServer {
   private readonly _assets: AssetHandler;
   private readonly _network: NetworkInterfaces;
   private readonly _log: DebugLog;
+  private readonly _clock: MillisecondClock;
   private readonly _sockets = new WebSocketServer({
     noServer: true,
     clientTracking: false,
@@ -69,6 +77,7 @@ export class GameServer implements LiveScoreServer {
     this._assets = new AssetHandler(options.assets);
     this._network = options.network;
     this._log = options.log;
+    this._clock = options.clock ?? (() => performance.now());
   }
 
   /** The one server of the process, made on first use. */
@@ -125,7 +134,7 @@ export class GameServer implements LiveScoreServer {
     const server = this._server;
     if (!server) return;
     this._stopping = true;
-    await Promise.all([...this._clients].map(closeGracefully));
+    await Promise.all(this._clients.map((page) => closeGracefully(page.socket)));
     this._clients.length = 0;
     await new Promise<void>((resolve) => {
       server.close(() => resolve());
@@ -154,7 +163,7 @@ export class GameServer implements LiveScoreServer {
   /** Sends the state message, encoded once, to every page in the order they connected. */
   broadcast(): void {
     const message = this.gameState.message();
-    for (const client of [...this._clients]) this._send(client, message);
+    for (const page of [...this._clients]) this._send(page, message);
   }
 
   private _boundPort(): number {
@@ -185,74 +194,66 @@ export class GameServer implements LiveScoreServer {
   }
 
   private _connect(client: WebSocket): void {
-    this._clients.push(client);
+    const budget = new UpdateBudget(serverLimits.updatesPerSecond, serverLimits.updateBurst, this._clock);
+    const page = new LivePage(client, budget);
+    this._clients.push(page);
     this._log.log(`Client connected. Total clients: ${this._clients.length}`);
-    client.on('message', (data, isBinary) => this._receive(data, isBinary));
+    client.on('message', (data, isBinary) => this._receive(page, data, isBinary));
     client.on('error', () => client.terminate());
-    client.on('close', () => this._disconnect(client));
-    this._send(client, this.gameState.message());
+    client.on('close', () => this._disconnect(page));
+    this._send(page, this.gameState.message());
   }
 
-  private _disconnect(client: WebSocket): void {
-    const index = this._clients.indexOf(client);
+  private _disconnect(page: LivePage): void {
+    const index = this._clients.indexOf(page);
     if (index >= 0) this._clients.splice(index, 1);
     this._log.log(`Client disconnected. Total clients: ${this._clients.length}`);
   }
 
-  private _send(client: WebSocket, message: string): void {
-    if (client.readyState !== WebSocket.OPEN) return;
-    if (client.bufferedAmount > serverLimits.maxBacklogBytes) {
-      this._log.log(`Dropping a client that fell behind by ${client.bufferedAmount} bytes`);
-      return void client.terminate();
+  private _send(page: LivePage, message: string): void {
+    if (page.socket.readyState !== WebSocket.OPEN) return;
+    if (page.backlog > serverLimits.maxBacklogBytes) {
+      this._log.log(`Dropping a client that fell behind by ${page.backlog} bytes`);
+      return void page.socket.terminate();
     }
-    client.send(message);
+    page.send(message);
   }
 
-  private _receive(data: RawData, isBinary: boolean): void {
-    this._log.log(`Received message: ${isBinary ? `<${bytesOf(data).length} bytes>` : rawText(data)}`);
+  private _receive(page: LivePage, data: RawData, isBinary: boolean): void {
+    if (!page.isHeard) return;
+    const bytes = bytesOf(data);
+    this._log.log(`Received message: ${isBinary ? `<${bytes.length} bytes>` : logExcerpt(bytes.toString('utf8'))}`);
+    let request: PageRequest;
     try {
-      const members = updateMembers(isBinary, data);
-      if (members === undefined) return;
-      const size = this.gameState.sizeAfterMerge(members);
-      if (size > serverLimits.maxStateBytes) {
-        this._log.log(`Update refused: the state would grow to ${size} bytes, past ${serverLimits.maxStateBytes}`);
-        return;
-      }
-      this.gameState.merge(members);
+      request = readPageRequest(bytes, isBinary);
     } catch (error) {
-      this._log.log(`Error decoding message: ${errorText(error)}`);
-      return;
+      return this._log.log(`Error decoding message: ${errorText(error)}`);
     }
-    this._log.log(`Updated gameState: ${this.gameState.message()}`);
+    if (request.kind === 'update') this._update(page, request.members);
+  }
+
+  private _update(page: LivePage, members: UpdateMembers): void {
+    if (!page.budget.spend()) {
+      this._log.log(`Closing a page that sent more than ${serverLimits.updatesPerSecond} updates a second`);
+      return page.refuse('Too many updates', serverLimits.closeTimeoutMs);
+    }
+    const refusal = this._refusalOfUpdate(members);
+    if (refusal !== undefined) return this._log.log(`Update refused: ${refusal}`);
+    this.gameState.merge([...members].map(([key, { jsonText }]) => [key, jsonText] as const));
+    this._log.log(`Updated gameState: ${logExcerpt(this.gameState.message())}`);
     this.broadcast();
   }
-}
 
-/**
- * The members an "update" message merges, each re-encoded canonically;
- * undefined for an object with no or another "action". Throws for anything
- * malformed.
- */
-function updateMembers(isBinary: boolean, data: RawData): Map<string, string> | undefined {
-  if (isBinary) throw new TypeError('The message is binary, not text');
-  const message = readJson(rawText(data));
-  if (!(message instanceof Map)) throw new TypeError('The message is not a JSON object');
-  if (message.get('action') !== 'update') return undefined;
-  const members = message.get('data');
-  if (!(members instanceof Map)) throw new TypeError('The member "data" is missing or not an object');
-  const encoded = new Map<string, string>();
-  for (const [key, value] of members as ReadonlyMap<string, JsonValue>) encoded.set(key, writeJson(value));
-  return encoded;
-}
-
-/** The message's bytes; `ws` hands whole messages as one Buffer unless told otherwise. */
-function bytesOf(data: RawData): Buffer {
-  if (Buffer.isBuffer(data)) return data;
-  return Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
-}
-
-function rawText(data: RawData): string {
-  return bytesOf(data).toString('utf8');
+  private _refusalOfUpdate(members: UpdateMembers): string | undefined {
+    for (const [key, { value, jsonText }] of members) {
+      const refusal = refusalOfMember(key, value, jsonText);
+      if (refusal !== undefined) return refusal;
+    }
+    const encoded = new Map([...members].map(([key, { jsonText }]) => [key, jsonText]));
+    const size = this.gameState.sizeAfterMerge(encoded);
+    if (size <= serverLimits.maxStateBytes) return undefined;
+    return `the state would grow to ${size} bytes, past ${serverLimits.maxStateBytes}`;
+  }
 }
 
 function listen(server: Server, port: number): Promise<void> {

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import WebSocket from 'ws';
 import { FileAssetBundle } from '../../src/platform/asset-bundle/file-asset-bundle.js';
-import { GameServer } from '../../src/server/game-server.js';
+import { GameServer, type GameServerOptions } from '../../src/server/game-server.js';
 import type { NetworkInterfaces } from '../../src/platform/network-interfaces/network-interfaces.js';
 import { RecordingLog } from '../../src/platform/debug-log/recording-debug-log.js';
 
@@ -36,9 +36,10 @@ export const wifiOnly: NetworkInterfaces = {
 export async function startServer(
   folder = fixtureFolder,
   port = 0,
+  options: Pick<GameServerOptions, 'clock'> = {},
 ): Promise<{ server: GameServer; log: RecordingLog; port: number }> {
   const log = new RecordingLog();
-  const server = GameServer.create({ port, assets: new FileAssetBundle(folder), network: wifiOnly, log });
+  const server = GameServer.create({ port, assets: new FileAssetBundle(folder), network: wifiOnly, log, ...options });
   await server.start();
   return { server, log, port: await server.getPort() };
 }

@@ -1,0 +1,53 @@
+import { WebSocket } from 'ws';
+import { UpdateBudget } from './update-budget.js';
+
+/** Close code for a page that broke the server's rules (RFC 6455: policy violation). */
+export const policyViolation = 1008;
+
+/**
+ * One score page's WebSocket with what the server keeps for it: its budget
+ * of "update" messages, and its state messages still on their way. While any
+ * of those is queued the server reads nothing more from the page, so a page
+ * can never make the server queue faster than the page takes.
+ */
+export class LivePage {
+  private _queued = 0;
+  private _refused = false;
+
+  constructor(
+    readonly socket: WebSocket,
+    readonly budget: UpdateBudget,
+  ) {}
+
+  /** Bytes queued for the page and not yet handed to the network. */
+  get backlog(): number {
+    return this.socket.bufferedAmount;
+  }
+
+  /** False once the page has been closed for breaking the rules: what it still sends is ignored. */
+  get isHeard(): boolean {
+    return !this._refused && this.socket.readyState === WebSocket.OPEN;
+  }
+
+  send(message: string): void {
+    if (this._queued === 0) this.socket.pause();
+    this._queued += 1;
+    this.socket.send(message, () => {
+      this._queued -= 1;
+      if (this._queued === 0 && this.socket.readyState === WebSocket.OPEN) this.socket.resume();
+    });
+  }
+
+  /**
+   * Closes the page with a policy violation. What it still sends is read only
+   * to find its answer to the close, and a page that does not give one in
+   * `graceMs` is cut off.
+   */
+  refuse(reason: string, graceMs: number): void {
+    this._refused = true;
+    this.socket.close(policyViolation, reason);
+    this.socket.resume();
+    const timer = setTimeout(() => this.socket.terminate(), graceMs);
+    this.socket.once('close', () => clearTimeout(timer));
+  }
+}

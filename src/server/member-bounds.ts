@@ -1,0 +1,56 @@
+import type { JsonValue } from '../models/json-value.js';
+
+/**
+ * What one member of the scorer's state holds in the largest real game: four
+ * players, five rounds and the totals line, each a few dozen bytes. A page may
+ * still merge any key, but it cannot make these members hold more than a game
+ * does, for every score page draws them.
+ */
+interface MemberBound {
+  /** Entries of the list or members of the object. */
+  readonly entries: number;
+  /** For lists of rows: members of each row's "values". */
+  readonly valuesPerEntry?: number;
+}
+
+const players = 4;
+const rounds = 5;
+
+const memberBounds: ReadonlyMap<string, MemberBound> = new Map([
+  ['currentRound', { entries: 0 }],
+  ['roundState', { entries: 0 }],
+  ['players', { entries: players }],
+  ['bids', { entries: players }],
+  ['scores', { entries: players }],
+  ['roundRows', { entries: rounds + 1, valuesPerEntry: players }],
+  ['winnerList', { entries: players }],
+]);
+
+/** The written length of any of these members is far below this in a real game (names are 20 characters at most). */
+export const maxKnownMemberLength = 4 * 1024;
+
+function entriesOf(value: JsonValue): number {
+  if (Array.isArray(value)) return value.length;
+  return value instanceof Map ? value.size : 0;
+}
+
+function valuesOf(entry: JsonValue): JsonValue {
+  return entry instanceof Map ? ((entry as ReadonlyMap<string, JsonValue>).get('values') ?? null) : null;
+}
+
+/** Why the member would hold more than a game can; undefined when it may be merged, as any unknown key may. */
+export function refusalOfMember(key: string, value: JsonValue, jsonText: string): string | undefined {
+  const bound = memberBounds.get(key);
+  if (bound === undefined) return undefined;
+  if (jsonText.length > maxKnownMemberLength) {
+    return `"${key}" would take ${jsonText.length} characters, more than a game needs (${maxKnownMemberLength})`;
+  }
+  const entries = entriesOf(value);
+  if (entries > bound.entries) return `"${key}" would hold ${entries} entries, more than a game has (${bound.entries})`;
+  if (bound.valuesPerEntry === undefined || !Array.isArray(value)) return undefined;
+  const widest = Math.max(0, ...(value as readonly JsonValue[]).map((entry) => entriesOf(valuesOf(entry))));
+  if (widest > bound.valuesPerEntry) {
+    return `a row of "${key}" would hold ${widest} values, more than a game has players (${bound.valuesPerEntry})`;
+  }
+  return undefined;
+}
