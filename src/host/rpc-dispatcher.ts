@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { errorText } from '../models/error-text.js';
 import { isRpcMethod, rpcMethods, type ChannelServiceName, type ChannelServices, type RpcMethod } from '../platform/channel-methods.js';
 import type { RpcError } from '../platform/scorer-channel/scorer-channel.js';
+import { RuleViolation } from './rule-checked-database.js';
 
 /** How one call ended: its result as JSON will carry it, or the error the caller gets. */
 export type CallOutcome = { readonly result: unknown } | { readonly error: RpcError };
@@ -26,7 +27,7 @@ export class RpcDispatcher {
       // A method that gives nothing back answers null, as JSON has no undefined.
       return { result: (await this._call(method, parsed.data)) ?? null };
     } catch (error) {
-      return { error: { status: 500, message: errorText(error) } };
+      return { error: { status: error instanceof RuleViolation ? 400 : 500, message: errorText(error) } };
     }
   }
 

@@ -3,6 +3,7 @@ import type { ChannelServices } from '../platform/channel-methods.js';
 import type { GameBackup } from '../platform/game-backup/game-backup.js';
 import { BackupEndpoints } from './backup-endpoints.js';
 import { RpcDispatcher } from './rpc-dispatcher.js';
+import { ruleCheckedDatabase } from './rule-checked-database.js';
 import { ScorerServer } from './scorer-server.js';
 import { StaticFiles } from './static-files.js';
 
@@ -53,7 +54,7 @@ export async function startScorerHost(options: ScorerHostOptions): Promise<Score
   const server = new ScorerServer({
     token: options.token,
     files: new StaticFiles(options.uiFolder),
-    dispatcher: new RpcDispatcher(options.services),
+    dispatcher: new RpcDispatcher({ ...options.services, database: ruleCheckedDatabase(options.services.database) }),
     backup: new BackupEndpoints(options.backup),
     log: options.log,
   });

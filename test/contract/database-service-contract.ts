@@ -96,9 +96,12 @@ export function describeDatabaseService(name: string, open: () => Promise<Databa
       const { gameId, players } = await storeGame(database, ['Lu', 'Mo', 'Ned', 'Oz']);
       const [first, second] = players as [Player, Player];
       await storeBids(database, gameId, players, 1, [3, 3, 3, 4]);
+      await database.updateRoundScores(
+        players.map((player, index) => ({ gameId, playerId: player.id ?? -1, roundNum: 1, achieved: [4, 3, 3, 3][index] ?? 0, score: 3.0 })),
+      );
       await database.updateRoundScore(gameId, first.id ?? -1, 1, 4, 4.0, 4);
-      await database.updateRoundScore(gameId, second.id ?? -1, 1, 2, -3.0);
-      expect((await roundLines(database, gameId, players, 1)).slice(0, 2)).toEqual([[4, 4, 4], [3, 2, -3]]);
+      await database.updateRoundScore(gameId, second.id ?? -1, 1, 3, 3.1);
+      expect((await roundLines(database, gameId, players, 1)).slice(0, 2)).toEqual([[4, 4, 4], [3, 3, 3.1]]);
     });
 
     it('lists the totals highest first, negative and fractional ones included', async () => {
@@ -106,7 +109,7 @@ export function describeDatabaseService(name: string, open: () => Promise<Databa
       await storeBids(database, gameId, players, 1, [1, 1, 1, 1]);
       const totals = [7.2, -3.0, 12.1, 4.0];
       await database.updateRoundScores(
-        players.map((player, index) => ({ gameId, playerId: player.id ?? -1, roundNum: 1, achieved: 1, score: totals[index] ?? 0 })),
+        players.map((player, index) => ({ gameId, playerId: player.id ?? -1, roundNum: 1, achieved: [4, 3, 3, 3][index] ?? 0, score: totals[index] ?? 0 })),
       );
       expect(await database.getSortedScores(gameId)).toEqual([
         { name: 'Ray', totalScore: 12.1 },
@@ -147,7 +150,7 @@ export function describeDatabaseService(name: string, open: () => Promise<Databa
     });
 
     it.each([
-      ['a game id that is taken', (db: DatabaseService, gameId: string) => db.insertGame(new Game([new Player('Yul')], gameId)), 'UNIQUE constraint failed: games.game_id'],
+      ['a game id that is taken', (db: DatabaseService, gameId: string) => db.insertGame(new Game(['Yul', 'Cy', 'Di', 'Ed'].map((name) => new Player(name)), gameId)), 'UNIQUE constraint failed: games.game_id'],
       ['a bid of a game that does not exist', (db: DatabaseService) => db.insertBid(new RoundScore('no such game', 1, 1, 2, 0, 0)), 'FOREIGN KEY constraint failed'],
     ])('fails with the database’s own message for %s', async (_case, failingCall, message) => {
       const { gameId } = await storeGame(database, ['Yul', 'Zed', 'Abe', 'Bea']);
