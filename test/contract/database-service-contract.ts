@@ -125,7 +125,7 @@ export function describeDatabaseService(name: string, open: () => Promise<Databa
       for (let round = 1; round <= 5; round++) {
         await storeBids(database, gameId, players, round, [2, 1, 1, 1]);
         await database.updateRoundScores(
-          players.map((player, index) => ({ gameId, playerId: player.id ?? -1, roundNum: round, achieved: 1, score: index === 0 ? -2.0 : 1.0 })),
+          players.map((player, index) => ({ gameId, playerId: player.id ?? -1, roundNum: round, achieved: index === 0 ? 1 : 4, score: index === 0 ? -2.0 : 1.0 })),
         );
       }
       const figures = (await database.getPlayerStatistics()).find((player) => player.playerId === cy.id);
