@@ -1,6 +1,6 @@
 import { createRemoteDatabase, createRemoteLiveScore } from '../../src/platform/scorer-channel/remote-services.js';
 import { createRemoteGameBackup } from '../../src/platform/game-backup/remote-game-backup.js';
-import { HostProcess } from '../host/host-process.js';
+import { HostProcess } from '../support/host-process.js';
 import { createTestDirectory } from '../support/test-database.js';
 import { describeDatabaseService } from './database-service-contract.js';
 import { describeGameBackup } from './game-backup-contract.js';

@@ -10,7 +10,7 @@ import type { DatabaseService } from '../../src/platform/database-service/databa
 import type { ScorerChannel } from '../../src/platform/scorer-channel/scorer-channel.js';
 import { createTestDirectory } from '../support/test-database.js';
 import { exchange } from '../server/server-harness.js';
-import { HostProcess } from './host-process.js';
+import { HostProcess } from '../support/host-process.js';
 
 let host: HostProcess;
 let channel: ScorerChannel;

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { createRemoteDatabase, createRemoteLiveScore } from '../../src/platform/scorer-channel/remote-services.js';
 import { createTestDirectory } from '../support/test-database.js';
-import { HostProcess } from './host-process.js';
+import { HostProcess } from '../support/host-process.js';
 
 const root = resolve(import.meta.dirname, '../..');
 const withoutNativeSqlite = resolve(import.meta.dirname, 'fixtures/without-native-sqlite.cjs');

@@ -8,7 +8,7 @@ import { createRemoteDatabase, createRemoteLiveScore } from '../../src/platform/
 import { databaseFileName } from '../../src/services/game-schema.js';
 import { RecordingLog } from '../../src/platform/debug-log/recording-debug-log.js';
 import { createTestDirectory } from '../support/test-database.js';
-import { HostProcess } from './host-process.js';
+import { HostProcess } from '../support/host-process.js';
 import { createGame, openController, playGame, randomInt, type Acknowledged, type PlayServices } from './kill-play.js';
 
 const kills = 20;

@@ -13,7 +13,7 @@ import {
 } from '../../src/platform/scorer-channel/scorer-channel.js';
 import { openScorerChannel } from '../../src/platform/scorer-channel/websocket-scorer-channel.js';
 import { createTestDirectory } from '../support/test-database.js';
-import { browserWebSocket, HostProcess } from './host-process.js';
+import { browserWebSocket, HostProcess } from '../support/host-process.js';
 
 const cleanups: Array<() => unknown> = [];
 afterEach(async () => {

@@ -1,0 +1,161 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { WebSocket } from 'ws';
+import { ConsoleDebugLog } from '../../src/platform/debug-log/console-debug-log.js';
+import type { ScorerChannel } from '../../src/platform/scorer-channel/scorer-channel.js';
+import {
+  openScorerChannel,
+  type ChannelSocketConstructor,
+  type ScorerChannelOptions,
+} from '../../src/platform/scorer-channel/websocket-scorer-channel.js';
+
+const projectRoot = resolve(import.meta.dirname, '../..');
+const readyPattern = /^Marovin Duvudi is ready: (http:\/\/127\.0\.0\.1:(\d+)\/#token=(\S+))$/m;
+/** A host on a busy machine may take this long to print its address. */
+const START_TIMEOUT_MS = 60_000;
+/** How long a stopped host has to exit before it is killed. */
+const STOP_TIMEOUT_MS = 10_000;
+
+export interface LaunchOptions {
+  readonly dataDir: string;
+  /** The scorer's port; 0 by default. */
+  readonly port?: number;
+  /** The live score server's port; 0 by default. */
+  readonly livePort?: number;
+  /** Node flags before the entry point, such as a `--require` of a test module. */
+  readonly nodeArgs?: readonly string[];
+  /** The TypeScript sources through tsx (the default), or the built module that `npm start` runs. */
+  readonly entry?: 'source' | 'built';
+}
+
+export type HostExit = { readonly code: number | null; readonly signal: NodeJS.Signals | null };
+
+const builtHost = resolve(projectRoot, 'dist/host/main.js');
+
+// Node itself is the child, with tsx as its loader, so that a signal reaches the host and no wrapper outlives it.
+function entryArgs(entry: 'source' | 'built'): string[] {
+  if (entry === 'source') return ['--import', 'tsx', 'src/host/main.ts'];
+  if (!existsSync(builtHost)) throw new Error('dist/host/main.js is not built: run `npm run build` first');
+  return [builtHost];
+}
+
+/** The `ws` client with the page's Origin, which a browser sends with every WebSocket handshake. */
+export function browserWebSocket(origin: string): ChannelSocketConstructor {
+  return class extends WebSocket {
+    constructor(url: string, protocols: string[]) {
+      super(url, protocols, { origin });
+    }
+  };
+}
+
+/** Resolves with the exit, or with undefined once `timeoutMs` has passed without one. */
+function exitWithin(exited: Promise<HostExit>, timeoutMs: number): Promise<HostExit | undefined> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<undefined>((done) => (timer = setTimeout(() => done(undefined), timeoutMs)));
+  return Promise.race([exited, timeout]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * The real host, started as the scorer starts it, in a process of its own:
+ * the one launcher of every test that needs a host. It fails with the host's
+ * output when the host exits or prints no address in time, and a stop that
+ * the host does not answer ends in a kill.
+ */
+export class HostProcess {
+  output = '';
+  readonly exited: Promise<HostExit>;
+  private readonly _outputListeners = new Set<() => void>();
+
+  private constructor(readonly child: ChildProcess) {
+    this.exited = new Promise((done) => child.once('exit', (code, signal) => done({ code, signal })));
+    const follow = (chunk: Buffer) => {
+      this.output += chunk.toString('utf8');
+      for (const listener of [...this._outputListeners]) listener();
+    };
+    child.stdout?.on('data', follow);
+    child.stderr?.on('data', follow);
+  }
+
+  /** The scorer's address as the host printed it, token included. */
+  get url(): string {
+    return this._ready()[1] as string;
+  }
+
+  get port(): number {
+    return Number(this._ready()[2]);
+  }
+
+  get token(): string {
+    return this._ready()[3] as string;
+  }
+
+  get origin(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  static async launch({ dataDir, port = 0, livePort = 0, nodeArgs = [], entry = 'source' }: LaunchOptions): Promise<HostProcess> {
+    const args = [...nodeArgs, ...entryArgs(entry)];
+    args.push('--port', String(port), '--live-port', String(livePort), '--data-dir', dataDir, '--no-open');
+    const host = new HostProcess(spawn(process.execPath, args, { cwd: projectRoot, stdio: ['ignore', 'pipe', 'pipe'] }));
+    try {
+      await Promise.race([
+        host.waitForOutput(readyPattern, START_TIMEOUT_MS),
+        host.exited.then(({ code, signal }) => {
+          throw new Error(`The host exited (${signal ?? code}) before it was ready:\n${host.output}`);
+        }),
+      ]);
+    } catch (error) {
+      await host.stop('SIGKILL');
+      throw error;
+    }
+    return host;
+  }
+
+  /** A channel of a page that holds the host's token. */
+  channel(options: Partial<ScorerChannelOptions> = {}): ScorerChannel {
+    return openScorerChannel({
+      origin: this.origin,
+      token: this.token,
+      WebSocket: browserWebSocket(this.origin),
+      ...options,
+      log: options.log ?? new ConsoleDebugLog(),
+    });
+  }
+
+  /** Waits until the host's output holds the pattern; fails with the output after a while. */
+  waitForOutput(pattern: RegExp, timeoutMs = 5000): Promise<void> {
+    return new Promise((found, fail) => {
+      const check = () => {
+        if (!pattern.test(this.output)) return;
+        done();
+        found();
+      };
+      const timer = setTimeout(() => {
+        done();
+        fail(new Error(`The host never printed ${pattern}; it printed:\n${this.output}`));
+      }, timeoutMs);
+      const done = () => {
+        clearTimeout(timer);
+        this._outputListeners.delete(check);
+      };
+      this._outputListeners.add(check);
+      check();
+    });
+  }
+
+  /** Sends the signal and waits for the exit; a host still running after a while is killed. */
+  async stop(signal: NodeJS.Signals = 'SIGTERM'): Promise<HostExit> {
+    if (this.child.exitCode === null && this.child.signalCode === null) this.child.kill(signal);
+    const exit = await exitWithin(this.exited, STOP_TIMEOUT_MS);
+    if (exit) return exit;
+    this.child.kill('SIGKILL');
+    return this.exited;
+  }
+
+  private _ready(): RegExpExecArray {
+    const ready = readyPattern.exec(this.output);
+    if (!ready) throw new Error(`The host has not printed its address yet:\n${this.output}`);
+    return ready;
+  }
+}
