@@ -3,7 +3,7 @@ import { WebSocket } from 'ws';
 import { createRemoteLiveScore } from '../../src/platform/scorer-channel/remote-services.js';
 import { RecordingLog } from '../../src/platform/debug-log/recording-debug-log.js';
 import { createTestDirectory } from '../support/test-database.js';
-import { HostProcess } from './host-process.js';
+import { HostProcess } from '../support/host-process.js';
 
 const forgery = 'Server stopped and all clients disconnected.';
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
 import { Game } from '../../src/models/game.js';
 import { Player } from '../../src/models/player.js';
@@ -99,11 +99,15 @@ describe('the scorer channel', () => {
     ['no token at all', ''],
   ])('says unauthorized for %s, fails every call with a message saying what to do, and stops trying', async (_case, token) => {
     const host = await launched();
-    const channel = closedLater(openScorerChannel({ origin: host.origin, token, WebSocket: browserWebSocket(host.origin), retryDelaysMs: [10], log: new ConsoleDebugLog() }));
+    // A retry would be scheduled with this delay, which nothing else here uses.
+    const retryDelayMs = 37;
+    const timers = vi.spyOn(globalThis, 'setTimeout');
+    const channel = closedLater(openScorerChannel({ origin: host.origin, token, WebSocket: browserWebSocket(host.origin), retryDelaysMs: [retryDelayMs], log: new ConsoleDebugLog() }));
     const database = createRemoteDatabase(channel);
     await expect(database.getAllGames()).rejects.toHaveProperty('message', unauthorizedMessage);
     expect(channel.status).toBe('unauthorized');
-    await new Promise((wake) => setTimeout(wake, 100));
+    expect(timers.mock.calls.filter(([, delay]) => delay === retryDelayMs)).toEqual([]);
+    timers.mockRestore();
     expect(channel.status).toBe('unauthorized');
     await expect(database.getCurrentRound('1')).rejects.toHaveProperty('message', unauthorizedMessage);
   });

@@ -1,5 +1,5 @@
 import { connect, createServer } from 'node:net';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GameServer, serverLimits } from '../../src/server/game-server.js';
 import { createTestGameServer } from '../support/test-game-server.js';
 import type { NetworkInterfaces } from '../../src/platform/network-interfaces/network-interfaces.js';
@@ -7,7 +7,8 @@ import { RecordingLog } from '../../src/platform/debug-log/recording-debug-log.j
 import { lingeringPeer, Page, settlesWithin, startServer, wifiOnly } from './server-harness.js';
 
 const initialState = '{"currentRound":1,"bids":{},"scores":{},"roundRows":[],"winnerList":[]}';
-const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+/** Long enough for a busy machine: the wait ends as soon as the condition holds. */
+const waitLong = { timeout: 10_000 };
 const upgradeHead = (headers: string) => `GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: Upgrade\r\n${headers}\r\n`;
 const webSocketHead = upgradeHead('Upgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n');
 
@@ -59,8 +60,7 @@ describe('GameServer', () => {
   it('keeps sending to the pages that stay after one closes', async () => {
     const [leaving, staying] = [await open(), await open()];
     await leaving.close();
-    await settle();
-    expect(log.lines.at(-1)).toBe('Client disconnected. Total clients: 1');
+    await vi.waitFor(() => expect(log.lines.at(-1)).toBe('Client disconnected. Total clients: 1'), waitLong);
     const arrival = staying.next();
     server.updateState([['currentRound', '3']]);
     expect(await arrival).toContain('"currentRound":3');
@@ -91,7 +91,8 @@ describe('GameServer', () => {
   ])('changes and sends nothing for %s', async (_name, message, lastLine) => {
     const [sender, other] = [await open(), await open()];
     sender.send(message);
-    await settle();
+    await sender.roundTrip();
+    await other.roundTrip();
     expect(log.lines.at(-1)).toMatch(lastLine);
     expect([sender.messages, other.messages]).toEqual([[initialState], [initialState]]);
     expect(server.gameState.message()).toBe(initialState);
@@ -227,7 +228,7 @@ describe('GameServer bounds', () => {
       await page.next();
     }
     page.send(`{"action":"update","data":{"e":"${chunk}"}}`);
-    await settle();
+    await page.roundTrip();
     expect(log.lines.at(-1)).toMatch(/^Update refused: the state would grow to \d+ bytes, past 262144$/);
     expect(server.gameState.message()).not.toContain('"e":');
     expect(page.messages).toHaveLength(5);
@@ -238,7 +239,7 @@ describe('GameServer bounds', () => {
     expect(server.clientCount).toBe(serverLimits.maxClients);
     await expect(Page.open(port)).rejects.toThrow(/503/);
     await pages[0]?.close();
-    await settle();
+    await vi.waitFor(() => expect(server.clientCount).toBe(serverLimits.maxClients - 1), waitLong);
     await expect(Page.open(port)).resolves.toBeInstanceOf(Page);
   }, 30_000);
 
@@ -251,8 +252,7 @@ describe('GameServer bounds', () => {
       server.broadcast();
       await new Promise((resolve) => setImmediate(resolve));
     }
-    await settle();
-    expect(server.clientCount).toBe(1);
+    await vi.waitFor(() => expect(server.clientCount).toBe(1), waitLong);
     expect(log.lines.some((line) => line.startsWith('Dropping a client that fell behind by '))).toBe(true);
     const arrival = fast.next();
     server.updateState([['currentRound', '2']]);

@@ -1,4 +1,5 @@
 import { cpSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { once } from 'node:events';
 import { request } from 'node:http';
 import { connect as connectTcp, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -86,6 +87,17 @@ export class Page {
 
   send(text: string | Buffer): void {
     this.socket.send(text);
+  }
+
+  /**
+   * A ping answered: the server has handled everything this page sent before,
+   * and whatever it sent this page by then has arrived, since a socket keeps
+   * its order both ways.
+   */
+  async roundTrip(): Promise<void> {
+    const pong = once(this.socket, 'pong');
+    this.socket.ping();
+    await pong;
   }
 
   async close(): Promise<void> {
