@@ -36,7 +36,7 @@ interface Opened {
   readonly problems: () => string[];
 }
 
-async function openGame(screen: Screen, gameId: string): Promise<Opened> {
+async function openGameOnScreen(screen: Screen, gameId: string): Promise<Opened> {
   const context = await browser.newContext({ viewport: screen.viewport, hasTouch: true, isMobile: screen.isMobile });
   const page = await context.newPage();
   const { problems } = watchPage(page);
@@ -110,7 +110,7 @@ describe.each(SCREENS)('at the table on a $screen', (screen) => {
   const [playedId, scoredId] = screen.gameIds;
 
   it('takes a tap on "Submit Scores" at its centre while "Score Error" shows', async () => {
-    const { context, page, problems } = await openGame(screen, scoredId);
+    const { context, page, problems } = await openGameOnScreen(screen, scoredId);
     await game(page).getByRole('button', { name: 'Confirm Bids' }).click();
     await game(page).getByRole('heading', { name: 'Scoring Phase' }).waitFor();
     await submitTricks(page, [4, 7, 1, 0]);
@@ -150,7 +150,7 @@ describe.each(SCREENS)('at the table on a $screen', (screen) => {
   });
 
   it('scrolls on a vertical swipe that starts on a slider, keeping every bid; a sideways drag still bids', async () => {
-    const { context, page, problems } = await openGame(screen, playedId);
+    const { context, page, problems } = await openGameOnScreen(screen, playedId);
     const body = game(page).locator('main');
     const track = await boxOf(slider(page, LONG_NAMES[1]));
     const start = { x: track.x + track.width * 0.6, y: track.y + track.height / 2 };
@@ -168,7 +168,7 @@ describe.each(SCREENS)('at the table on a $screen', (screen) => {
   });
 
   it('fits four 20-character names, with each total and each Final Score on screen', async () => {
-    const { context, page, problems } = await openGame(screen, playedId);
+    const { context, page, problems } = await openGameOnScreen(screen, playedId);
     await playTwoRounds(page);
     const table = game(page).getByRole('region', { name: 'Round table' });
     await table.scrollIntoViewIfNeeded();
@@ -194,7 +194,7 @@ describe.each(SCREENS)('at the table on a $screen', (screen) => {
   });
 
   it('shows a shortened name in full on a long press or hover, and holds the round column under a large font', async () => {
-    const { context, page } = await openGame(screen, playedId);
+    const { context, page } = await openGameOnScreen(screen, playedId);
     const header = game(page).getByRole('columnheader', { name: LONG_NAMES[0], exact: true });
     await header.scrollIntoViewIfNeeded();
     const at = await centreOf(header);
@@ -223,7 +223,7 @@ describe.each(SCREENS)('at the table on a $screen', (screen) => {
   });
 
   it('gives the focus to the field the scorer tapped once the high-score alert closes', async () => {
-    const { context, page, problems } = await openGame(screen, playedId);
+    const { context, page, problems } = await openGameOnScreen(screen, playedId);
     await game(page).getByRole('button', { name: 'Confirm Bids' }).click();
     await game(page).getByRole('heading', { name: 'Scoring Phase' }).waitFor();
     await trickField(page, 0).fill('9');
@@ -243,7 +243,7 @@ describe.each(SCREENS)('at the table on a $screen', (screen) => {
   });
 
   it('writes the round in the app bar in white, and shares the address broken only after / or :, with a copy button', async () => {
-    const { context, page, problems } = await openGame(screen, playedId);
+    const { context, page, problems } = await openGameOnScreen(screen, playedId);
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.origin });
     for (const colorScheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme });

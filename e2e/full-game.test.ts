@@ -58,7 +58,7 @@ async function expectTouchTargets(scope: Locator) {
   expect(small).toEqual([]);
 }
 
-async function createGame(page: Page) {
+async function createGameOnScreen(page: Page) {
   await page.getByRole('button', { name: 'New game' }).click();
   const dialog = page.getByRole('dialog');
   for (const [index, name] of PLAYERS.entries()) await dialog.getByLabel(`Player ${index + 1}`).fill(name);
@@ -74,7 +74,7 @@ const broadcastColor = (page: Page) =>
 const GREY = 'rgb(97, 97, 97)';
 const GREEN = 'rgb(76, 175, 80)';
 
-async function playRound(page: Page, bids: readonly number[], tricks: readonly number[]) {
+async function playRoundOnScreen(page: Page, bids: readonly number[], tricks: readonly number[]) {
   const round = await roundCaption(page).textContent();
   for (const [index, name] of PLAYERS.entries()) {
     const slider = page.getByRole('slider', { name: `Bid of ${name}` });
@@ -110,14 +110,14 @@ describe('a whole game on the real host', () => {
     await page.goto(app.url);
     // Screens at rest: no colour is caught half-way through a transition when the scheme switches.
     await freezeTransitions(page);
-    await createGame(page);
+    await createGameOnScreen(page);
     await expect.poll(() => roundCaption(page).textContent()).toBe('1');
     expect(await page.getByRole('banner').boundingBox()).toMatchObject({ height: 56 });
 
-    await playRound(page, [3, 3, 4, 2], [4, 3, 4, 2]);
-    await playRound(page, [2, 3, 3, 4], [2, 5, 3, 3]);
-    await playRound(page, [1, 2, 3, 4], [1, 2, 3, 7]);
-    await playRound(page, [4, 4, 2, 2], [5, 4, 2, 2]);
+    await playRoundOnScreen(page, [3, 3, 4, 2], [4, 3, 4, 2]);
+    await playRoundOnScreen(page, [2, 3, 3, 4], [2, 5, 3, 3]);
+    await playRoundOnScreen(page, [1, 2, 3, 4], [1, 2, 3, 7]);
+    await playRoundOnScreen(page, [4, 4, 2, 2], [5, 4, 2, 2]);
     expect((await roundTable(page)).slice(2)).toEqual([
       ['2', '2.0', '3.2', '3.0', '-4.0'],
       ['3', '1.0', '2.0', '3.0', '4.3'],
@@ -144,7 +144,7 @@ describe('a whole game on the real host', () => {
       ['Total', '10.2', '12.2', '12.0', '11.3'],
     ]);
 
-    await playRound(page, [2, 2, 2, 2], [4, 3, 3, 3]);
+    await playRoundOnScreen(page, [2, 2, 2, 2], [4, 3, 3, 3]);
     const standings = page.getByRole('region', { name: 'Final Standings' });
     await expect.poll(() => standings.getByRole('listitem').allTextContents()).toEqual(['Rank 1Bogdan14.3', 'Rank 2Chiara14.1', 'Rank 3Dmitri13.4', 'Rank 4Amara12.4']);
     expect(await page.getByRole('button', { name: /^Edit round/ }).count()).toBe(0);

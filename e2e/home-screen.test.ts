@@ -51,7 +51,7 @@ const tileTexts = (page: Page) => tiles(page).allTextContents();
 const isFocused = (locator: Locator) => locator.evaluate((element) => element === document.activeElement);
 
 /** Types the four names with the keyboard's action key between fields, as the scorer does, then starts the game. */
-async function createGame(page: Page, names: readonly string[]): Promise<void> {
+async function createGameOnScreen(page: Page, names: readonly string[]): Promise<void> {
   await page.getByRole('button', { name: 'New game' }).click();
   const dialog = page.getByRole('dialog', { name: 'New Game' });
   await dialog.waitFor();
@@ -140,9 +140,9 @@ describe('the home screen in the browser', () => {
     await homeRoute(page).getByText('No games found').waitFor();
     await expectAccessible(page, 'empty view', AT_REST);
 
-    await createGame(page, ['Ann', 'Bob', 'Cid', 'Dee']);
+    await createGameOnScreen(page, ['Ann', 'Bob', 'Cid', 'Dee']);
     await page.getByText('New game created').waitFor();
-    await createGame(page, ['Eve', 'Fay', 'Gus', 'Hal']);
+    await createGameOnScreen(page, ['Eve', 'Fay', 'Gus', 'Hal']);
     await expect.poll(() => tiles(page).count()).toBe(2);
     const listed = await tileTexts(page);
     expect(listed[0]).toMatch(/^Game \d{13}Participants: Eve, Fay, Gus, Hal$/);

@@ -2,7 +2,7 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestServices, storeGame, type TestServices } from '../../test/ui/home-steps.js';
+import { installTestServices, storeGameInDatabase, type TestServices } from '../../test/ui/home-steps.js';
 import { ScoreController } from '../controller/score-controller.js';
 import { MessageQueue } from '../platform/messages/message-queue.js';
 import { appNavigator } from '../platform/route-navigator.js';
@@ -13,8 +13,8 @@ let services: TestServices;
 
 beforeEach(async () => {
   services = installTestServices();
-  await storeGame(services, '1001', ['Ana', 'Bo', 'Cy', 'Di']);
-  await storeGame(services, '1002', ['Eve', 'Fay', 'Gus', 'Hal']);
+  await storeGameInDatabase(services, '1001', ['Ana', 'Bo', 'Cy', 'Di']);
+  await storeGameInDatabase(services, '1002', ['Eve', 'Fay', 'Gus', 'Hal']);
 });
 
 afterEach(() => {
@@ -33,7 +33,7 @@ async function startApp() {
   await screen.findByText('Game 1002');
 }
 
-async function openGame(gameId: string) {
+async function openGameOnScreen(gameId: string) {
   act(() => void appNavigator.pushNamed('/game-detail', gameId));
   const game = routeElement('/game-detail') as HTMLElement;
   await waitFor(() => expect(within(game).queryByText('Confirm Bids')).not.toBeNull());
@@ -53,7 +53,7 @@ describe('the app root', () => {
     const home = routeElement('/') as HTMLElement;
     const loadsBefore = listLoads.mock.calls.length;
 
-    await openGame('1001');
+    await openGameOnScreen('1001');
     expect(home.hidden).toBe(true);
     expect(routeElement('/')).toBe(home);
     expect(within(home).getByText('Game 1001')).toBeTruthy();
@@ -69,7 +69,7 @@ describe('the app root', () => {
     const initialize = vi.spyOn(ScoreController.prototype, 'initialize');
     await startApp();
 
-    const first = await openGame('1001');
+    const first = await openGameOnScreen('1001');
     expect(initialize.mock.calls).toEqual([['1001']]);
     const firstController = initialize.mock.contexts[0];
     expect(registry.find(ScoreController)).toBe(firstController);
@@ -78,7 +78,7 @@ describe('the app root', () => {
     act(() => appNavigator.pop());
     expect(registry.isRegistered(ScoreController)).toBe(false);
 
-    const second = await openGame('1002');
+    const second = await openGameOnScreen('1002');
     expect(initialize.mock.calls).toEqual([['1001'], ['1002']]);
     expect(initialize.mock.contexts[1]).not.toBe(firstController);
     expect(registry.find(ScoreController)).toBe(initialize.mock.contexts[1]);

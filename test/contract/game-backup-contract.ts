@@ -12,7 +12,7 @@ export interface GameBackupFixture {
 }
 
 const storedIds = async (database: DatabaseService) => (await database.getAllGames()).map((game) => game.gameId).sort();
-const storeGame = (database: DatabaseService, gameId: string) =>
+const storeGameInDatabase = (database: DatabaseService, gameId: string) =>
   database.insertGame(new Game(['Ann', 'Bob', 'Cid', 'Dee'].map((name) => new Player(name)), gameId));
 
 /** The behaviour every binding of the backup shares: the host's own and the page's over HTTP alike. */
@@ -26,13 +26,13 @@ export function describeGameBackup(name: string, open: () => Promise<GameBackupF
 
     it('restores a backup over the games stored since, and the database goes on working', async () => {
       const { backup, database } = fixture;
-      await storeGame(database, '1');
+      await storeGameInDatabase(database, '1');
       const copy = await backup.backUp();
       await database.deleteGame('1');
-      await storeGame(database, '2');
+      await storeGameInDatabase(database, '2');
       await backup.restore(copy);
       expect(await storedIds(database)).toEqual(['1']);
-      await storeGame(database, '3');
+      await storeGameInDatabase(database, '3');
       expect(await storedIds(database)).toEqual(['1', '3']);
     });
 

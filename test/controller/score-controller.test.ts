@@ -8,7 +8,7 @@ import { RecordingLog } from '../../src/platform/debug-log/recording-debug-log.j
 import { RecordingMessages } from '../../src/platform/messages/recording-messages.js';
 import { DatabaseProbe } from './database-probe.js';
 import { pushWatchKinds, type PushWatch } from './push-watch.js';
-import { enterBids, enterTricks, openGame, playRound, storedRound, storeGame, tableOf, type Four, type OpenGame } from './score-game.js';
+import { enterBids, enterTricks, openGameController, playRoundOnController, storedRound, storeGameInDatabase, tableOf, type Four, type OpenGame } from './score-game.js';
 
 /** Five rounds of one evening: bids, tricks, and the round scores they give. */
 const evening: ReadonlyArray<{ bids: Four; tricks: Four; scores: Four }> = [
@@ -20,7 +20,7 @@ const evening: ReadonlyArray<{ bids: Four; tricks: Four; scores: Four }> = [
 ];
 
 async function playRounds(game: OpenGame, count: number): Promise<void> {
-  for (const round of evening.slice(0, count)) await playRound(game, round.bids, round.tricks);
+  for (const round of evening.slice(0, count)) await playRoundOnController(game, round.bids, round.tricks);
 }
 
 describe.each(pushWatchKinds)('ScoreController, pushing to $name', (kind) => {
@@ -34,7 +34,7 @@ describe.each(pushWatchKinds)('ScoreController, pushing to $name', (kind) => {
     await watch.close();
   });
 
-  const open = (options: Parameters<typeof openGame>[0] = {}) => openGame({ liveScore: watch.liveScore, ...options });
+  const open = (options: Parameters<typeof openGameController>[0] = {}) => openGameController({ liveScore: watch.liveScore, ...options });
 
   describe('playing a game', () => {
     it('plays five rounds through to the standings, pushing twice at the end', async () => {
@@ -57,7 +57,7 @@ describe.each(pushWatchKinds)('ScoreController, pushing to $name', (kind) => {
       expect([...controller.bids.values()]).toEqual([1, 1, 1, 1]);
       expect(controller.scores.size).toBe(0);
 
-      for (const round of evening.slice(1)) await playRound(game, round.bids, round.tricks);
+      for (const round of evening.slice(1)) await playRoundOnController(game, round.bids, round.tricks);
 
       expect([controller.roundState, controller.currentRound]).toEqual([RoundState.finalized, 5]);
       await vi.waitFor(() => expect(controller.winnerList).toHaveLength(4));
@@ -178,7 +178,7 @@ describe.each(pushWatchKinds)('ScoreController, pushing to $name', (kind) => {
       { bids: [3, 3, 3, 3], tricks: [3.9, 3.1, 3, 3], scores: [3.0, 3.0, 3.0, 3.0], achieved: [3, 3, 3, 3] },
     ])('bids $bids with tricks $tricks score $scores', async ({ bids, tricks, scores, achieved }) => {
       const game = await open();
-      await playRound(game, bids as unknown as Four, tricks as unknown as Four);
+      await playRoundOnController(game, bids as unknown as Four, tricks as unknown as Four);
 
       expect(await storedRound(game, 1)).toEqual(bids.map((bid, player) => [bid, scores[player], achieved[player]]));
       expect(tableOf(game)[0]).toEqual([1, scores]);
@@ -418,7 +418,7 @@ describe.each(pushWatchKinds)('ScoreController, pushing to $name', (kind) => {
       const probe = new DatabaseProbe(database);
       probe.failOn(failing, new Error('no such table: players'));
 
-      await storeGame(database);
+      await storeGameInDatabase(database);
       const log = new RecordingLog();
       const game = new ScoreController({ database: probe.service, liveScore: watch.liveScore, messages: new RecordingMessages(), log });
       await game.initialize('1700000000000');
@@ -495,7 +495,7 @@ describe.each(pushWatchKinds)('ScoreController, pushing to $name', (kind) => {
 describe('ScoreController and the live score server', () => {
   it('starts and stops the server, pushing the state once it runs', async () => {
     const liveScore = new RecordingLiveScore();
-    const game = await openGame({ liveScore });
+    const game = await openGameController({ liveScore });
 
     await game.controller.startWebServer();
     expect([liveScore.running, game.controller.isServerRunning, liveScore.pushes.length]).toEqual([true, true, 1]);
@@ -507,7 +507,7 @@ describe('ScoreController and the live score server', () => {
   it('passes a failed start on to its caller, pushing nothing', async () => {
     const liveScore = new RecordingLiveScore();
     liveScore.startError = new Error('listen EADDRINUSE: address already in use 0.0.0.0:8080');
-    const game = await openGame({ liveScore });
+    const game = await openGameController({ liveScore });
 
     await expect(game.controller.startWebServer()).rejects.toThrow('EADDRINUSE');
     expect([game.controller.isServerRunning, liveScore.pushes.length]).toEqual([false, 0]);

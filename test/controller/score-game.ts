@@ -35,15 +35,15 @@ export interface GameOptions {
 }
 
 /** Stores a new game of four players and returns its id. */
-export async function storeGame(database: DatabaseHelper, names: readonly string[] = defaultNames, gameId = '1700000000000'): Promise<string> {
+export async function storeGameInDatabase(database: DatabaseHelper, names: readonly string[] = defaultNames, gameId = '1700000000000'): Promise<string> {
   await database.insertGame(new Game(names.map((name) => new Player(name)), gameId));
   return gameId;
 }
 
 /** Opens a stored game (a new one unless given) on a fresh controller, as the game screen does. */
-export async function openGame(options: GameOptions = {}): Promise<OpenGame> {
+export async function openGameController(options: GameOptions = {}): Promise<OpenGame> {
   const database = options.database ?? createTestDatabase();
-  const gameId = options.gameId ?? (await storeGame(database));
+  const gameId = options.gameId ?? (await storeGameInDatabase(database));
   const log = new RecordingLog();
   const messages = new RecordingMessages();
   const controller = new ScoreController({
@@ -67,7 +67,7 @@ export function enterTricks({ controller, ids }: OpenGame, tricks: Four): void {
 }
 
 /** Bids, confirms, enters the tricks and submits them: one round of play. */
-export async function playRound(game: OpenGame, bids: Four, tricks: Four): Promise<void> {
+export async function playRoundOnController(game: OpenGame, bids: Four, tricks: Four): Promise<void> {
   enterBids(game, bids);
   await game.controller.submitBids();
   enterTricks(game, tricks);

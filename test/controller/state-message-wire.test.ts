@@ -4,7 +4,7 @@ import { WebSocket } from 'ws';
 import { createTestGameServer } from '../support/test-game-server.js';
 import { createTestDatabase } from '../support/test-database.js';
 import { RecordingLog } from '../../src/platform/debug-log/recording-debug-log.js';
-import { enterTricks, openGame, playRound, storeGame, enterBids } from './score-game.js';
+import { enterTricks, openGameController, playRoundOnController, storeGameInDatabase, enterBids } from './score-game.js';
 
 const stops: Array<() => Promise<void>> = [];
 
@@ -31,15 +31,15 @@ it('sends the page the whole state message in the merged order, ids as text in t
   const database = createTestDatabase();
   // Three earlier games take the player ids 1 to 12; the fourth game's players are 12, 5, 1 and 9, in that order.
   const earlier = ['A1', 'A2', 'A3', 'A4', 'B1', 'B2', 'B3', 'B4', 'C1', 'C2', 'C3', 'C4'];
-  for (let game = 0; game < 3; game += 1) await storeGame(database, earlier.slice(game * 4, game * 4 + 4), `${1000 + game}`);
-  const gameId = await storeGame(database, ['C4', 'B1', 'A1', 'C1'], '1700000000000');
+  for (let game = 0; game < 3; game += 1) await storeGameInDatabase(database, earlier.slice(game * 4, game * 4 + 4), `${1000 + game}`);
+  const gameId = await storeGameInDatabase(database, ['C4', 'B1', 'A1', 'C1'], '1700000000000');
   const { server, messages } = await serverWithPage();
   await vi.waitFor(() => expect(messages).toEqual(['{"currentRound":1,"bids":{},"scores":{},"roundRows":[],"winnerList":[]}']));
 
-  const game = await openGame({ database, gameId, liveScore: server });
+  const game = await openGameController({ database, gameId, liveScore: server });
   expect(game.ids).toEqual([12, 5, 1, 9]);
-  await playRound(game, [3, 2, 4, 1], [4, 2, 5, 2]);
-  await playRound(game, [4, 3, 2, 2], [6, 3, 2, 2]);
+  await playRoundOnController(game, [3, 2, 4, 1], [4, 2, 5, 2]);
+  await playRoundOnController(game, [4, 3, 2, 2], [6, 3, 2, 2]);
   enterBids(game, [2, 3, 4, 4]);
   await game.controller.submitBids();
   enterTricks(game, [3, 0, 0, 0]);

@@ -34,7 +34,7 @@ export function openController(services: PlayServices): ScoreController {
   return new ScoreController({ ...services, messages: new RecordingMessages(), log: new RecordingLog() });
 }
 
-export async function createGame(database: DatabaseService, gameId: string): Promise<void> {
+export async function storeGameInDatabase(database: DatabaseService, gameId: string): Promise<void> {
   await database.insertGame(new Game(names.map((name) => new Player(name)), gameId));
 }
 

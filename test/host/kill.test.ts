@@ -9,7 +9,7 @@ import { databaseFileName } from '../../src/services/game-schema.js';
 import { RecordingLog } from '../../src/platform/debug-log/recording-debug-log.js';
 import { createTestDirectory } from '../support/test-database.js';
 import { HostProcess } from '../support/host-process.js';
-import { createGame, openController, playGame, randomInt, type Acknowledged, type PlayServices } from './kill-play.js';
+import { storeGameInDatabase, openController, playGame, randomInt, type Acknowledged, type PlayServices } from './kill-play.js';
 
 const kills = 20;
 
@@ -100,7 +100,7 @@ async function playUntilKilled(services: PlayServices, killed: Promise<void>, ru
   while (!dead) {
     if (run.gameId === '' || run.acknowledged.get(run.gameId)?.scoredRound === 5) {
       const next = `${1_700_000_000_000 + kill * 100 + run.acknowledged.size}`;
-      const created = await createGame(services.database, next).then(() => true, () => false);
+      const created = await storeGameInDatabase(services.database, next).then(() => true, () => false);
       if (created) run.gameId = next;
       if (created) run.acknowledged.set(next, { bidRound: 0, scoredRound: 0 });
       continue;

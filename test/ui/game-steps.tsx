@@ -15,14 +15,14 @@ export interface TableFixture extends TestServices {
 }
 
 /** Installs fresh services over an in-memory database and stores a game of these players. */
-export async function createGame(names: readonly string[] = FOUR_NAMES): Promise<TableFixture> {
+export async function storeGameFixture(names: readonly string[] = FOUR_NAMES): Promise<TableFixture> {
   const fixture: TableFixture = { ...installTestServices(), gameId: '1700000000000' };
   await fixture.database.insertGame(new Game(names.map((name) => new Player(name)), fixture.gameId));
   return fixture;
 }
 
 /** Opens the stored game as the game route does: a new controller, loaded. */
-export async function openGame(fixture: TableFixture): Promise<ScoreController> {
+export async function openGameController(fixture: TableFixture): Promise<ScoreController> {
   const controller = new ScoreController();
   await controller.initialize(fixture.gameId);
   return controller;
@@ -41,7 +41,7 @@ export async function confirmBids(controller: ScoreController, bids: readonly nu
 }
 
 /** Plays a whole round through the controller: bids, then tricks. */
-export async function playRound(controller: ScoreController, bids: readonly number[], tricks: readonly number[]) {
+export async function playRoundOnController(controller: ScoreController, bids: readonly number[], tricks: readonly number[]) {
   await confirmBids(controller, bids);
   await act(async () => {
     playerIds(controller).forEach((playerId, index) => controller.updateScore(playerId, tricks[index] ?? 0));

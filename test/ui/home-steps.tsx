@@ -10,7 +10,7 @@ import { renderScreen } from './render.js';
 export { installTestServices, type TestServices };
 
 /** Stores a game straight in the database, as an earlier evening would have left it. */
-export function storeGame(services: TestServices, gameId: string, names: readonly string[]): Promise<void> {
+export function storeGameInDatabase(services: TestServices, gameId: string, names: readonly string[]): Promise<void> {
   return services.database.insertGame(new Game(names.map((name) => new Player(name)), gameId));
 }
 
@@ -58,7 +58,7 @@ export async function pressStartGame(): Promise<void> {
 }
 
 /** The scorer's whole step: open the dialog, type four names, start the game, see the dialog close. */
-export async function createGame(names: readonly string[]): Promise<void> {
+export async function createGameOnScreen(names: readonly string[]): Promise<void> {
   openNewGameDialog();
   await typeNames(names);
   await pressStartGame();

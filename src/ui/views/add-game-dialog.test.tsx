@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Game } from '../../models/game.js';
 import {
-  createGame,
+  createGameOnScreen,
   installTestServices,
   isBusy,
   listedGames,
@@ -80,8 +80,8 @@ describe('the new game dialog', () => {
   });
 
   it('creates the game with trimmed names in field order and puts it at the top', async () => {
-    await createGame(['Eve', 'Fay', 'Gus', 'Hal']);
-    await createGame([' Ann ', 'Bob', 'Cid', 'Dee']);
+    await createGameOnScreen(['Eve', 'Fay', 'Gus', 'Hal']);
+    await createGameOnScreen([' Ann ', 'Bob', 'Cid', 'Dee']);
 
     expect(services.messages.titled).toEqual(['Success / New game created @top', 'Success / New game created @top']);
     const [newest] = await storedGames().then((games) => games.reverse());
@@ -116,7 +116,7 @@ describe('the new game dialog', () => {
 
   it('closes and shows only the failure when the game cannot be stored', async () => {
     await failWhen(services.database, { table: 'games', event: 'INSERT', message: 'database is locked' });
-    await createGame(['Ann', 'Bob', 'Cid', 'Dee']);
+    await createGameOnScreen(['Ann', 'Bob', 'Cid', 'Dee']);
 
     expect(services.messages.titled).toEqual(['Error / Failed to add game: database is locked @top']);
     expect(screen.getByText('Failed to add game: database is locked')).toBeTruthy();
@@ -152,7 +152,7 @@ describe('the name rules', () => {
     ['10 emoji (20 code units)', '😀'.repeat(10), '😀'.repeat(10)],
     ['19 characters and a trailing blank', `${'A'.repeat(19)} `, 'A'.repeat(19)],
   ])('accepts %s', async (_case, name, stored) => {
-    await createGame(['Bob', name, 'Cid', 'Dee']);
+    await createGameOnScreen(['Bob', name, 'Cid', 'Dee']);
     const [game] = await storedGames();
     expect(game?.participants.map((player) => player.name)).toEqual(['Bob', stored, 'Cid', 'Dee']);
   });
@@ -179,7 +179,7 @@ describe('the name rules', () => {
   });
 
   it('counts names that differ only in case as four players', async () => {
-    await createGame(['Ann', 'ann', 'ANN', 'aNn']);
+    await createGameOnScreen(['Ann', 'ann', 'ANN', 'aNn']);
     const [game] = await storedGames();
     expect(game?.participants.map((player) => player.name)).toEqual(['Ann', 'ann', 'ANN', 'aNn']);
   });

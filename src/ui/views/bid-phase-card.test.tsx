@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { runInAction } from 'mobx';
 import { describe, expect, it } from 'vitest';
 import { RoundState } from '../../models/round-state.js';
-import { createGame, openGame, playerIds, renderGameScreen } from '../../../test/ui/game-steps.js';
+import { storeGameFixture, openGameController, playerIds, renderGameScreen } from '../../../test/ui/game-steps.js';
 import type { ScoreController } from '../../controller/score-controller.js';
 
 function row(name: string) {
@@ -60,8 +60,8 @@ const drag = (slider: HTMLElement, xs: readonly number[]) => swipeOn(slider, xs.
 
 describe('the bid card', () => {
   it('starts every row at 1 and stores 1 for everyone when confirmed untouched', async () => {
-    const fixture = await createGame();
-    const controller = await openGame(fixture);
+    const fixture = await storeGameFixture();
+    const controller = await openGameController(fixture);
     renderGameScreen(controller);
 
     for (const name of ['North', 'East', 'South', 'West']) {
@@ -76,8 +76,8 @@ describe('the bid card', () => {
   });
 
   it('enters scoring with one push to the spectators, the trick card pushing nothing of its own', async () => {
-    const fixture = await createGame();
-    const controller = await openGame(fixture);
+    const fixture = await storeGameFixture();
+    const controller = await openGameController(fixture);
     renderGameScreen(controller);
     const pushed = fixture.liveScore.pushes.length;
 
@@ -88,8 +88,8 @@ describe('the bid card', () => {
   });
 
   it('calls updateBid with each value on the way of a drag and redraws that row only', async () => {
-    const fixture = await createGame();
-    const controller = await openGame(fixture);
+    const fixture = await storeGameFixture();
+    const controller = await openGameController(fixture);
     const [, eastId, southId] = playerIds(controller);
     const calls = recordBidUpdates(controller);
     renderGameScreen(controller);
@@ -112,8 +112,8 @@ describe('the bid card', () => {
     { end: 'far right', clientX: 400, bid: 8 },
     { end: 'far left', clientX: -400, bid: 1 },
   ])('gives bids from 1 to 8 only: dragged past the $end it gives $bid', async ({ clientX, bid }) => {
-    const fixture = await createGame();
-    const controller = await openGame(fixture);
+    const fixture = await storeGameFixture();
+    const controller = await openGameController(fixture);
     renderGameScreen(controller);
     drag(row('North').slider, [xOf(4), clientX]);
 
@@ -127,8 +127,8 @@ describe('the bid card', () => {
     { move: 'a tap', path: [[xOf(5), TRACK_Y]], bid: 5 },
     { move: 'a tap that wavers less than a drag', path: [[xOf(6), TRACK_Y], [xOf(6) + 5, TRACK_Y + 3]], bid: 6 },
   ] as const)('after $move on the track, holds bid $bid', async ({ path, bid }) => {
-    const fixture = await createGame();
-    const controller = await openGame(fixture);
+    const fixture = await storeGameFixture();
+    const controller = await openGameController(fixture);
     renderGameScreen(controller);
     swipeOn(row('North').slider, path);
 
@@ -137,8 +137,8 @@ describe('the bid card', () => {
   });
 
   it('moves with the arrow keys and accepts any sum of bids', async () => {
-    const fixture = await createGame();
-    const controller = await openGame(fixture);
+    const fixture = await storeGameFixture();
+    const controller = await openGameController(fixture);
     renderGameScreen(controller);
 
     for (const name of ['North', 'East', 'South', 'West']) {
@@ -157,8 +157,8 @@ describe('the bid card', () => {
   });
 
   it('shows 1 for a player without an entry in the bids', async () => {
-    const fixture = await createGame();
-    const controller = await openGame(fixture);
+    const fixture = await storeGameFixture();
+    const controller = await openGameController(fixture);
     runInAction(() => controller.bids.delete(playerIds(controller)[1] ?? -1));
     renderGameScreen(controller);
 

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { ScoreController } from '../../controller/score-controller.js';
 import { appServices, installAppServices } from '../../platform/app-services.js';
 import { RecordingLiveScore } from '../../platform/live-score-server/recording-live-score-server.js';
-import { createGame, openGame, playRound, type TableFixture } from '../../../test/ui/game-steps.js';
+import { storeGameFixture, openGameController, playRoundOnController, type TableFixture } from '../../../test/ui/game-steps.js';
 import { renderScreen } from '../../../test/ui/render.js';
 import { GameAppBar } from './game-app-bar.js';
 
@@ -30,10 +30,10 @@ interface BarFixture {
 }
 
 async function openBar(prepare: (controller: ScoreController) => Promise<void> = async () => {}): Promise<BarFixture> {
-  const fixture = await createGame();
+  const fixture = await storeGameFixture();
   const liveScore = new CountingLiveScore();
   installAppServices({ ...appServices(), liveScore });
-  const controller = await openGame(fixture);
+  const controller = await openGameController(fixture);
   await prepare(controller);
   renderScreen(<GameAppBar controller={controller} />);
   return { fixture, liveScore, controller };
@@ -43,7 +43,7 @@ const ROUND = [3, 3, 4, 2] as const;
 const TRICKS = [4, 3, 4, 2] as const;
 
 async function playRounds(controller: ScoreController, count: number) {
-  for (let round = 1; round <= count; round++) await playRound(controller, ROUND, TRICKS);
+  for (let round = 1; round <= count; round++) await playRoundOnController(controller, ROUND, TRICKS);
 }
 
 // Found under an open dialog too, which hides the rest of the screen from assistive technology.
@@ -62,10 +62,10 @@ describe('GameAppBar', () => {
     { game: 'a game just played to its end', rounds: 5, reopen: false, caption: 'CURRENT ROUND', round: '5' },
     { game: 'a finished game reopened', rounds: 5, reopen: true, caption: 'WINNER LIST', round: '6' },
   ])('titles $game "$caption" over $round', async ({ rounds, reopen, caption, round }) => {
-    const fixture = await createGame();
-    let controller = await openGame(fixture);
+    const fixture = await storeGameFixture();
+    let controller = await openGameController(fixture);
     await playRounds(controller, rounds);
-    if (reopen) controller = await openGame(fixture);
+    if (reopen) controller = await openGameController(fixture);
     renderScreen(<GameAppBar controller={controller} />);
     const banner = screen.getByRole('banner');
     expect(within(banner).getByText(caption)).toBeTruthy();

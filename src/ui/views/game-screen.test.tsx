@@ -8,9 +8,9 @@ import { appNavigator } from '../../platform/route-navigator.js';
 import { failWhen } from '../../../test/support/test-database.js';
 import {
   confirmBids,
-  createGame,
-  openGame,
-  playRound,
+  storeGameFixture,
+  openGameController,
+  playRoundOnController,
   renderGameScreen,
 } from '../../../test/ui/game-steps.js';
 import { AppThemes } from '../theme/app-themes.js';
@@ -28,12 +28,12 @@ const IDLE = '#E0E0E0';
 
 /** Renders a game played on to the given phase. */
 async function gameIn(phase: RoundState) {
-  const fixture = await createGame();
-  const controller = await openGame(fixture);
+  const fixture = await storeGameFixture();
+  const controller = await openGameController(fixture);
   renderGameScreen(controller);
   if (phase === RoundState.scoringInProgress) await confirmBids(controller, [3, 3, 4, 3]);
   if (phase === RoundState.finalized) {
-    for (let round = 1; round <= 5; round += 1) await playRound(controller, [3, 3, 4, 3], [3, 3, 4, 3]);
+    for (let round = 1; round <= 5; round += 1) await playRoundOnController(controller, [3, 3, 4, 3], [3, 3, 4, 3]);
   }
   return { fixture, controller };
 }
@@ -56,7 +56,7 @@ const look = (circle: string, current: boolean) => ({ circle, label: current ? '
 
 describe('the game screen', () => {
   it('shows the app bar and only a spinner while the game loads, then the bid card', async () => {
-    const fixture = await createGame();
+    const fixture = await storeGameFixture();
     const controller = new ScoreController();
     renderGameScreen(controller);
 
@@ -70,8 +70,8 @@ describe('the game screen', () => {
   });
 
   it('replaces the whole body with "Error loading game data" when storing the bids fails', async () => {
-    const fixture = await createGame();
-    const controller = await openGame(fixture);
+    const fixture = await storeGameFixture();
+    const controller = await openGameController(fixture);
     renderGameScreen(controller);
     await failWhen(fixture.database, { table: 'rounds', event: 'INSERT', message: 'disk I/O error' });
 
@@ -86,15 +86,15 @@ describe('the game screen', () => {
   });
 
   it('keeps the screen on while it is open, and lets go when it closes', async () => {
-    const fixture = await createGame();
-    const { unmount } = renderGameScreen(await openGame(fixture));
+    const fixture = await storeGameFixture();
+    const { unmount } = renderGameScreen(await openGameController(fixture));
     expect([fixture.screenWakeLock.held, fixture.screenWakeLock.released]).toEqual([1, 0]);
     unmount();
     expect([fixture.screenWakeLock.held, fixture.screenWakeLock.released]).toEqual([1, 1]);
   });
 
   it('shows "Game not found" for an id that names no stored game, writing nothing, and leads back to the games', async () => {
-    const fixture = await createGame();
+    const fixture = await storeGameFixture();
     const route = appNavigator.pushNamed('/game-detail', '1600000000000');
     const controller = new ScoreController();
     renderGameScreen(controller);
@@ -147,8 +147,8 @@ describe('the game screen', () => {
   it('keeps the body and its cards in the same light colours in the dark theme', async () => {
     const looks = [];
     for (const theme of [AppThemes.lightTheme, AppThemes.darkTheme]) {
-      const fixture = await createGame();
-      const controller = await openGame(fixture);
+      const fixture = await storeGameFixture();
+      const controller = await openGameController(fixture);
       const { unmount } = renderGameScreen(controller, theme);
       const bidLook = cardLook('Set Bids');
       await confirmBids(controller, [3, 3, 4, 3]);

@@ -5,7 +5,7 @@ import { ScoreController } from '../../controller/score-controller.js';
 import { RoundScore } from '../../models/round-score.js';
 import { appServices } from '../../platform/app-services.js';
 import type { DatabaseService } from '../../platform/database-service/database-service.js';
-import { createGame, openGame, playRound, type TableFixture } from '../../../test/ui/game-steps.js';
+import { storeGameFixture, openGameController, playRoundOnController, type TableFixture } from '../../../test/ui/game-steps.js';
 import { renderScreen } from '../../../test/ui/render.js';
 import { failWhen } from '../../../test/support/test-database.js';
 import { RoundTable } from './round-table.js';
@@ -14,10 +14,10 @@ const NAMES = ['North', 'East', 'South', 'West'] as const;
 
 /** A game whose round 1 went bids 3, 3, 4, 2 and tricks 4, 3, 4, 2, with round 2 in bidding. */
 async function gameAfterRoundOne(controller?: (fixture: TableFixture) => ScoreController) {
-  const fixture = await createGame();
-  const game = controller ? controller(fixture) : await openGame(fixture);
+  const fixture = await storeGameFixture();
+  const game = controller ? controller(fixture) : await openGameController(fixture);
   if (controller) await game.initialize(fixture.gameId);
-  await playRound(game, [3, 3, 4, 2], [4, 3, 4, 2]);
+  await playRoundOnController(game, [3, 3, 4, 2], [4, 3, 4, 2]);
   renderScreen(<RoundTable controller={game} />);
   return { fixture, controller: game };
 }
@@ -72,14 +72,14 @@ describe('the round edit dialog', () => {
   });
 
   it('fills players without a stored line with bid 1 and achieved 1', async () => {
-    const fixture = await createGame();
+    const fixture = await storeGameFixture();
     const players = await fixture.database.getGameParticipants(fixture.gameId);
     // Round 1 holds scored lines for North and East alone.
     for (const [player, achieved] of [[players[0], 6], [players[1], 7]] as const) {
       await fixture.database.insertBid(new RoundScore(fixture.gameId, player?.id ?? -1, 1, 2, 0, 0));
       await fixture.database.updateRoundScore(fixture.gameId, player?.id ?? -1, 1, achieved, 2.4);
     }
-    renderScreen(<RoundTable controller={await openGame(fixture)} />);
+    renderScreen(<RoundTable controller={await openGameController(fixture)} />);
     const dialog = await openEdit(1);
     expect(shownLines(dialog).slice(2)).toEqual([
       ['1', '1', '1.0'],

@@ -3,12 +3,12 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import type { ScoreController } from '../../controller/score-controller.js';
 import { RoundScore } from '../../models/round-score.js';
-import { confirmBids, createGame, openGame, playRound, playerIds } from '../../../test/ui/game-steps.js';
+import { confirmBids, storeGameFixture, openGameController, playRoundOnController, playerIds } from '../../../test/ui/game-steps.js';
 import { renderScreen } from '../../../test/ui/render.js';
 import { RoundTable } from './round-table.js';
 
 async function openTable(): Promise<ScoreController> {
-  const controller = await openGame(await createGame());
+  const controller = await openGameController(await storeGameFixture());
   renderScreen(<RoundTable controller={controller} />);
   return controller;
 }
@@ -49,7 +49,7 @@ describe('RoundTable', () => {
     expect(shownTable()).toEqual([HEADER, ['1', '3.1', '3.0', '4.0', '2.0'], ['Total', '3.1', '3.0', '4.0', '2.0']]);
 
     // Bid 1 with 12 tricks scores 1.11, shown as 1.1; falling short loses the bid.
-    await playRound(controller, [1, 1, 1, 1], [12, 1, 0, 0]);
+    await playRoundOnController(controller, [1, 1, 1, 1], [12, 1, 0, 0]);
     expect(shownTable()).toEqual([
       HEADER,
       ['1', '3.1', '3.0', '4.0', '2.0'],
@@ -64,7 +64,7 @@ describe('RoundTable', () => {
 
   it('lets only fully scored rounds of a running game be corrected, keeping the pencil on every round', async () => {
     const controller = await openTable();
-    await playRound(controller, [3, 3, 4, 2], [4, 3, 4, 2]);
+    await playRoundOnController(controller, [3, 3, 4, 2], [4, 3, 4, 2]);
     await confirmBids(controller, [2, 2, 2, 2]);
     expect(editableRounds()).toEqual(['1']);
     expect(screen.getAllByTestId('EditIcon')).toHaveLength(2);
@@ -78,18 +78,18 @@ describe('RoundTable', () => {
 
   it('locks every round once the game is finished', async () => {
     const controller = await openTable();
-    for (let round = 1; round <= 5; round++) await playRound(controller, [3, 3, 4, 2], [4, 3, 4, 2]);
+    for (let round = 1; round <= 5; round++) await playRoundOnController(controller, [3, 3, 4, 2], [4, 3, 4, 2]);
     expect(shownTable()).toHaveLength(1 + 5 + 1);
     expect(editableRounds()).toEqual([]);
     expect(screen.getAllByTestId('EditIcon')).toHaveLength(5);
   });
 
   it('shows 0.0 for a player without a value in a round', async () => {
-    const fixture = await createGame();
+    const fixture = await storeGameFixture();
     const [north, east] = await fixture.database.getGameParticipants(fixture.gameId);
     // Only two players' lines were stored before the round was left.
     for (const player of [north, east]) await fixture.database.insertBid(new RoundScore(fixture.gameId, player?.id ?? -1, 1, 2, 0, 0));
-    const controller = await openGame(fixture);
+    const controller = await openGameController(fixture);
     renderScreen(<RoundTable controller={controller} />);
     expect(shownTable()).toEqual([HEADER, ['1', '2.0', '2.0', '0.0', '0.0']]);
     expect(scoreColor('0.0', '1')).toBe('#2E7D32');

@@ -4,8 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { RoundState } from '../../models/round-state.js';
 import {
   confirmBids,
-  createGame,
-  openGame,
+  storeGameFixture,
+  openGameController,
   playerIds,
   renderGameScreen,
   type TableFixture,
@@ -18,8 +18,8 @@ const fieldTexts = () => screen.getAllByRole('textbox').map((input) => (input as
 
 /** Opens the game, confirms these bids and waits for the trick card. */
 async function startScoring(bids: readonly number[], fixture?: TableFixture) {
-  const game = fixture ?? (await createGame());
-  const controller = await openGame(game);
+  const game = fixture ?? (await storeGameFixture());
+  const controller = await openGameController(game);
   renderGameScreen(controller);
   await confirmBids(controller, bids);
   await screen.findByText('Scoring Phase');
@@ -53,8 +53,8 @@ describe('the trick card', () => {
   });
 
   it('gives a player without a stored bid an empty-handed 0', async () => {
-    const fixture = await createGame();
-    const controller = await openGame(fixture);
+    const fixture = await storeGameFixture();
+    const controller = await openGameController(fixture);
     renderScreen(<ScorePhaseCard controller={controller} />);
 
     expect(fieldTexts()).toEqual(['0', '0', '0', '0']);

@@ -1,13 +1,13 @@
 import { screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { RoundScore } from '../../models/round-score.js';
-import { createGame, openGame, type TableFixture } from '../../../test/ui/game-steps.js';
+import { storeGameFixture, openGameController, type TableFixture } from '../../../test/ui/game-steps.js';
 import { renderScreen } from '../../../test/ui/render.js';
 import { WinnerTable } from './winner-table.js';
 
 /** Stores the players' scores, scores[player][round - 1], and reopens the game; someone must score round 5. */
 async function finishedGame(scores: readonly (readonly number[])[]) {
-  const fixture: TableFixture = await createGame();
+  const fixture: TableFixture = await storeGameFixture();
   const players = await fixture.database.getGameParticipants(fixture.gameId);
   for (const [index, player] of players.entries()) {
     const playerScores = scores[index] ?? [];
@@ -16,7 +16,7 @@ async function finishedGame(scores: readonly (readonly number[])[]) {
       await fixture.database.updateRoundScore(fixture.gameId, player.id ?? -1, round, 1, score);
     }
   }
-  const controller = await openGame(fixture);
+  const controller = await openGameController(fixture);
   // The standings load after the phase turns final.
   await expect.poll(() => controller.winnerList.length).toBe(players.length);
   renderScreen(<WinnerTable controller={controller} />);
