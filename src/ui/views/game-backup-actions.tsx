@@ -32,8 +32,9 @@ export async function backUpGames(today: Date = new Date()): Promise<void> {
 
 const confirmTitleId = 'confirm-restore-title';
 
-function confirmRestore(fileName: string): Promise<boolean | undefined> {
-  return showDialog<boolean>(
+/** Asks before a restore replaces every stored game; true once the scorer agrees. */
+export async function confirmRestore(fileName: string): Promise<boolean> {
+  const answer = await showDialog<boolean>(
     (close) => (
       <>
         <DialogTitle id={confirmTitleId} sx={{ fontWeight: 700 }}>
@@ -56,11 +57,11 @@ function confirmRestore(fileName: string): Promise<boolean | undefined> {
     ),
     { labelledBy: confirmTitleId },
   );
+  return answer === true;
 }
 
-/** Replaces every stored game by those of the backup file, once the scorer agrees, and shows the list again. */
+/** Replaces every stored game by those of the backup file and shows the list again. */
 export async function restoreGames(file: File): Promise<void> {
-  if ((await confirmRestore(file.name)) !== true) return;
   const { backup, messages } = appServices();
   try {
     await backup.restore(file);

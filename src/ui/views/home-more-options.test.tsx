@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { listedGames, openHomeScreen, storeGameInDatabase } from '../../../test/ui/home-steps.js';
 import { createTestDatabase } from '../../../test/support/test-database.js';
 import { installTestServices, type TestServices } from '../../../test/support/test-services.js';
+import { appServices, installAppServices } from '../../platform/app-services.js';
 import { backupFileName } from './game-backup-actions.js';
 
 let services: TestServices;
@@ -66,6 +67,17 @@ describe('backing up and restoring from the home screen', () => {
     await userEvent.click(within(await screen.findByRole('dialog', { name: 'Restore games' })).getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(services.messages.titled).toEqual([]);
+  });
+
+  it('shows a bar while the restore runs, and takes it away when it ends', async () => {
+    let finish: () => void = () => undefined;
+    const restoring = new Promise<void>((done) => (finish = done));
+    installAppServices({ ...appServices(), backup: { backUp: () => Promise.reject(new Error('unused')), restore: () => restoring } });
+    await openHomeScreen();
+    await restoreFrom(new File(['x'], 'x.db'));
+    expect(await screen.findByRole('progressbar', { name: 'Restoring games' })).toBeTruthy();
+    finish();
+    await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Restoring games' })).toBeNull());
   });
 
   it.each([

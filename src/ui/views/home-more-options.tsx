@@ -1,15 +1,31 @@
-import { useRef } from 'react';
+import LinearProgress from '@mui/material/LinearProgress';
+import { useRef, useState } from 'react';
 import { MoreOptionsMenu } from '../widgets/more-options-menu.js';
-import { backUpGames, restoreGames } from './game-backup-actions.js';
+import { backUpGames, confirmRestore, restoreGames } from './game-backup-actions.js';
 
-/** The home app bar's "More options": backing up every game and restoring them from a backup file. */
+/**
+ * The home app bar's "More options": backing up every game and restoring them
+ * from a backup file, with a bar along the app bar's foot while either runs.
+ */
 export function HomeMoreOptions() {
   const picker = useRef<HTMLInputElement>(null);
+  const [running, setRunning] = useState<string | undefined>(undefined);
+  const run = async (label: string, work: () => Promise<void>) => {
+    setRunning(label);
+    try {
+      await work();
+    } finally {
+      setRunning(undefined);
+    }
+  };
+  const restoreFrom = async (file: File) => {
+    if (await confirmRestore(file.name)) await run('Restoring games', () => restoreGames(file));
+  };
   return (
     <>
       <MoreOptionsMenu
         actions={[
-          { label: 'Back up games', onSelect: () => void backUpGames() },
+          { label: 'Back up games', onSelect: () => void run('Backing up games', () => backUpGames()) },
           { label: 'Restore games', onSelect: () => picker.current?.click() },
         ]}
       />
@@ -24,9 +40,12 @@ export function HomeMoreOptions() {
           const file = input.files?.[0];
           // Choosing the same file again must fire a change again.
           input.value = '';
-          if (file) void restoreGames(file);
+          if (file) void restoreFrom(file);
         }}
       />
+      {running && (
+        <LinearProgress aria-label={running} color="inherit" sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }} />
+      )}
     </>
   );
 }
