@@ -92,6 +92,17 @@ describe('the players screen', () => {
     await waitFor(() => expect(appNavigator.top.name).toBe('/'));
   });
 
+  it('says why the figures could not be read, and Retry reads them again', async () => {
+    const database = await services.database.database;
+    await database.execute('ALTER TABLE rounds RENAME TO rounds_away');
+    renderScreen(<RouteStack />);
+    await userEvent.click(screen.getByRole('button', { name: 'Players' }));
+    expect(await screen.findByText(/^Failed to load players: no such table: rounds/)).toBeTruthy();
+    await database.execute('ALTER TABLE rounds_away RENAME TO rounds');
+    await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByRole('list', { name: 'Players' })).toBeTruthy();
+  });
+
   it('reads the figures afresh at each opening', async () => {
     await openPlayersScreen();
     act(() => appNavigator.pop());
