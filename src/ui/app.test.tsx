@@ -2,7 +2,8 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestServices, storeGameInDatabase, type TestServices } from '../../test/ui/home-steps.js';
+import { installTestServices, type TestServices } from '../../test/ui/home-steps.js';
+import { storeGameInDatabase } from '../../test/support/stored-games.js';
 import { ScoreController } from '../controller/score-controller.js';
 import { MessageQueue } from '../platform/messages/message-queue.js';
 import { appNavigator } from '../platform/route-navigator.js';
@@ -13,8 +14,8 @@ let services: TestServices;
 
 beforeEach(async () => {
   services = installTestServices();
-  await storeGameInDatabase(services, '1001', ['Ana', 'Bo', 'Cy', 'Di']);
-  await storeGameInDatabase(services, '1002', ['Eve', 'Fay', 'Gus', 'Hal']);
+  await storeGameInDatabase(services.database, '1001', ['Ana', 'Bo', 'Cy', 'Di']);
+  await storeGameInDatabase(services.database, '1002', ['Eve', 'Fay', 'Gus', 'Hal']);
 });
 
 afterEach(() => {

@@ -17,7 +17,7 @@ function newGameId(): string {
 }
 
 /** A stored game with these players, its players read back with their ids. */
-async function storeGameInDatabase(database: DatabaseService, names: readonly string[]): Promise<{ gameId: string; players: Player[] }> {
+async function storeNewGame(database: DatabaseService, names: readonly string[]): Promise<{ gameId: string; players: Player[] }> {
   const gameId = newGameId();
   await database.insertGame(new Game(names.map((name) => new Player(name)), gameId));
   return { gameId, players: await database.getGameParticipants(gameId) };
@@ -50,8 +50,8 @@ export function describeDatabaseService(name: string, open: () => Promise<Databa
     afterAll(() => fixture.dispose());
 
     it('hands stored games back as records, sharing players between games by name', async () => {
-      const first = await storeGameInDatabase(database, ['Ann', 'Bob', 'Cid', 'Dee']);
-      const second = await storeGameInDatabase(database, ['Ann', 'Eve', 'Fay', 'Gus']);
+      const first = await storeNewGame(database, ['Ann', 'Bob', 'Cid', 'Dee']);
+      const second = await storeNewGame(database, ['Ann', 'Eve', 'Fay', 'Gus']);
       const games = await database.getAllGames();
       const stored = games.find((game) => game.gameId === second.gameId);
       expect(stored).toBeInstanceOf(Game);
@@ -62,7 +62,7 @@ export function describeDatabaseService(name: string, open: () => Promise<Databa
     });
 
     it('stores bids, scores a round in one write and moves the current round on', async () => {
-      const { gameId, players } = await storeGameInDatabase(database, ['Hal', 'Ida', 'Jo', 'Kim']);
+      const { gameId, players } = await storeNewGame(database, ['Hal', 'Ida', 'Jo', 'Kim']);
       expect(await database.getCurrentRound(gameId)).toBe(1);
       await storeBids(database, gameId, players, 1, [1, 2, 3, 4]);
       await storeBids(database, gameId, players, 1, [2, 4, 3, 3]);
@@ -79,7 +79,7 @@ export function describeDatabaseService(name: string, open: () => Promise<Databa
     });
 
     it('stores the bids of a round together, or none of them when one of the writes fails', async () => {
-      const { gameId, players } = await storeGameInDatabase(database, ['Cy', 'Di', 'Ed', 'Flo']);
+      const { gameId, players } = await storeNewGame(database, ['Cy', 'Di', 'Ed', 'Flo']);
       const ids = players.map((player) => player.id ?? -1);
       const bidsOf = (playerIds: readonly number[]) => playerIds.map((id, index) => new RoundScore(gameId, id, 1, index + 2, 0, 0));
       const noSuchPlayer = Math.max(...ids) + 1000;
@@ -93,7 +93,7 @@ export function describeDatabaseService(name: string, open: () => Promise<Databa
     });
 
     it('corrects one row, writing the bid only when one is given', async () => {
-      const { gameId, players } = await storeGameInDatabase(database, ['Lu', 'Mo', 'Ned', 'Oz']);
+      const { gameId, players } = await storeNewGame(database, ['Lu', 'Mo', 'Ned', 'Oz']);
       const [first, second] = players as [Player, Player];
       await storeBids(database, gameId, players, 1, [3, 3, 3, 4]);
       await database.updateRoundScores(
@@ -105,7 +105,7 @@ export function describeDatabaseService(name: string, open: () => Promise<Databa
     });
 
     it('lists the totals highest first, negative and fractional ones included', async () => {
-      const { gameId, players } = await storeGameInDatabase(database, ['Pia', 'Quin', 'Ray', 'Sol']);
+      const { gameId, players } = await storeNewGame(database, ['Pia', 'Quin', 'Ray', 'Sol']);
       await storeBids(database, gameId, players, 1, [1, 1, 1, 1]);
       const totals = [7.2, -3.0, 12.1, 4.0];
       await database.updateRoundScores(
@@ -120,7 +120,7 @@ export function describeDatabaseService(name: string, open: () => Promise<Databa
     });
 
     it("works out a player's figures and finished games from the stored rounds", async () => {
-      const { gameId, players } = await storeGameInDatabase(database, ['Cy', 'Di', 'Ed', 'Flo']);
+      const { gameId, players } = await storeNewGame(database, ['Cy', 'Di', 'Ed', 'Flo']);
       const [cy] = players as [Player];
       for (let round = 1; round <= 5; round++) {
         await storeBids(database, gameId, players, round, [2, 1, 1, 1]);
@@ -136,8 +136,8 @@ export function describeDatabaseService(name: string, open: () => Promise<Databa
     });
 
     it('resets a game to no rounds, and deletes a game with its rounds but not its players', async () => {
-      const kept = await storeGameInDatabase(database, ['Tam', 'Uma', 'Vic', 'Wes']);
-      const gone = await storeGameInDatabase(database, ['Tam', 'Uma', 'Vic', 'Xan']);
+      const kept = await storeNewGame(database, ['Tam', 'Uma', 'Vic', 'Wes']);
+      const gone = await storeNewGame(database, ['Tam', 'Uma', 'Vic', 'Xan']);
       await storeBids(database, kept.gameId, kept.players, 1, [2, 2, 2, 2]);
       await storeBids(database, gone.gameId, gone.players, 1, [2, 2, 2, 2]);
       await database.deleteRoundsForGame(kept.gameId);
@@ -153,7 +153,7 @@ export function describeDatabaseService(name: string, open: () => Promise<Databa
       ['a game id that is taken', (db: DatabaseService, gameId: string) => db.insertGame(new Game(['Yul', 'Cy', 'Di', 'Ed'].map((name) => new Player(name)), gameId)), 'UNIQUE constraint failed: games.game_id'],
       ['a bid of a game that does not exist', (db: DatabaseService) => db.insertBid(new RoundScore('no such game', 1, 1, 2, 0, 0)), 'FOREIGN KEY constraint failed'],
     ])('fails with the database’s own message for %s', async (_case, failingCall, message) => {
-      const { gameId } = await storeGameInDatabase(database, ['Yul', 'Zed', 'Abe', 'Bea']);
+      const { gameId } = await storeNewGame(database, ['Yul', 'Zed', 'Abe', 'Bea']);
       await expect(failingCall(database, gameId)).rejects.toHaveProperty('message', message);
       expect((await database.getAllGames()).filter((game) => game.gameId === gameId)).toHaveLength(1);
     });

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Game } from '../../src/models/game.js';
-import { Player } from '../../src/models/player.js';
 import type { DatabaseService } from '../../src/platform/database-service/database-service.js';
 import { notABackupMessage, type GameBackup } from '../../src/platform/game-backup/game-backup.js';
+import { storeGameInDatabase } from '../support/stored-games.js';
 
 export interface GameBackupFixture {
   readonly backup: GameBackup;
@@ -12,8 +11,6 @@ export interface GameBackupFixture {
 }
 
 const storedIds = async (database: DatabaseService) => (await database.getAllGames()).map((game) => game.gameId).sort();
-const storeGameInDatabase = (database: DatabaseService, gameId: string) =>
-  database.insertGame(new Game(['Ann', 'Bob', 'Cid', 'Dee'].map((name) => new Player(name)), gameId));
 
 /** The behaviour every binding of the backup shares: the host's own and the page's over HTTP alike. */
 export function describeGameBackup(name: string, open: () => Promise<GameBackupFixture>): void {

@@ -8,7 +8,8 @@ import { RecordingLog } from '../../src/platform/debug-log/recording-debug-log.j
 import { RecordingMessages } from '../../src/platform/messages/recording-messages.js';
 import { DatabaseProbe } from './database-probe.js';
 import { pushWatchKinds, type PushWatch } from './push-watch.js';
-import { enterBids, enterTricks, openGameController, playRoundOnController, storedRound, storeGameInDatabase, tableOf, type Four, type OpenGame } from './score-game.js';
+import { storeGameInDatabase } from '../support/stored-games.js';
+import { enterBids, enterTricks, openGameController, playRoundOnController, storedRound, tableOf, type Four, type OpenGame } from './score-game.js';
 
 /** Five rounds of one evening: bids, tricks, and the round scores they give. */
 const evening: ReadonlyArray<{ bids: Four; tricks: Four; scores: Four }> = [
@@ -418,7 +419,7 @@ describe.each(pushWatchKinds)('ScoreController, pushing to $name', (kind) => {
       const probe = new DatabaseProbe(database);
       probe.failOn(failing, new Error('no such table: players'));
 
-      await storeGameInDatabase(database);
+      await storeGameInDatabase(database, '1700000000000');
       const log = new RecordingLog();
       const game = new ScoreController({ database: probe.service, liveScore: watch.liveScore, messages: new RecordingMessages(), log });
       await game.initialize('1700000000000');

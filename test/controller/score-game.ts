@@ -1,17 +1,14 @@
 import { expect } from 'vitest';
 import { playerIdOf } from '../../src/controller/round-queries.js';
 import { ScoreController } from '../../src/controller/score-controller.js';
-import { Game } from '../../src/models/game.js';
-import { Player } from '../../src/models/player.js';
 import type { DatabaseService } from '../../src/platform/database-service/database-service.js';
 import type { LiveScoreServer } from '../../src/platform/live-score-server/live-score-server.js';
 import type { DatabaseHelper } from '../../src/services/database-helper.js';
+import { storeGameInDatabase } from '../support/stored-games.js';
 import { createTestDatabase } from '../support/test-database.js';
 import { RecordingLiveScore } from '../../src/platform/live-score-server/recording-live-score-server.js';
 import { RecordingLog } from '../../src/platform/debug-log/recording-debug-log.js';
 import { RecordingMessages } from '../../src/platform/messages/recording-messages.js';
-
-export const defaultNames = ['Ann', 'Bob', 'Cid', 'Dee'] as const;
 
 /** One table's four numbers, in player order. */
 export type Four = readonly [number, number, number, number];
@@ -34,16 +31,11 @@ export interface GameOptions {
   readonly gameId?: string;
 }
 
-/** Stores a new game of four players and returns its id. */
-export async function storeGameInDatabase(database: DatabaseHelper, names: readonly string[] = defaultNames, gameId = '1700000000000'): Promise<string> {
-  await database.insertGame(new Game(names.map((name) => new Player(name)), gameId));
-  return gameId;
-}
-
 /** Opens a stored game (a new one unless given) on a fresh controller, as the game screen does. */
 export async function openGameController(options: GameOptions = {}): Promise<OpenGame> {
   const database = options.database ?? createTestDatabase();
-  const gameId = options.gameId ?? (await storeGameInDatabase(database));
+  const gameId = options.gameId ?? '1700000000000';
+  if (!options.gameId) await storeGameInDatabase(database, gameId);
   const log = new RecordingLog();
   const messages = new RecordingMessages();
   const controller = new ScoreController({

@@ -4,7 +4,8 @@ import { WebSocket } from 'ws';
 import { createTestGameServer } from '../support/test-game-server.js';
 import { createTestDatabase } from '../support/test-database.js';
 import { RecordingLog } from '../../src/platform/debug-log/recording-debug-log.js';
-import { enterTricks, openGameController, playRoundOnController, storeGameInDatabase, enterBids } from './score-game.js';
+import { storeGameInDatabase } from '../support/stored-games.js';
+import { enterTricks, openGameController, playRoundOnController, enterBids } from './score-game.js';
 
 const stops: Array<() => Promise<void>> = [];
 
@@ -31,8 +32,9 @@ it('sends the page the whole state message in the merged order, ids as text in t
   const database = createTestDatabase();
   // Three earlier games take the player ids 1 to 12; the fourth game's players are 12, 5, 1 and 9, in that order.
   const earlier = ['A1', 'A2', 'A3', 'A4', 'B1', 'B2', 'B3', 'B4', 'C1', 'C2', 'C3', 'C4'];
-  for (let game = 0; game < 3; game += 1) await storeGameInDatabase(database, earlier.slice(game * 4, game * 4 + 4), `${1000 + game}`);
-  const gameId = await storeGameInDatabase(database, ['C4', 'B1', 'A1', 'C1'], '1700000000000');
+  for (let game = 0; game < 3; game += 1) await storeGameInDatabase(database, `${1000 + game}`, earlier.slice(game * 4, game * 4 + 4));
+  const gameId = '1700000000000';
+  await storeGameInDatabase(database, gameId, ['C4', 'B1', 'A1', 'C1']);
   const { server, messages } = await serverWithPage();
   await vi.waitFor(() => expect(messages).toEqual(['{"currentRound":1,"bids":{},"scores":{},"roundRows":[],"winnerList":[]}']));
 

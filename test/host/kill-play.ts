@@ -1,6 +1,4 @@
 import { ScoreController } from '../../src/controller/score-controller.js';
-import { Game } from '../../src/models/game.js';
-import { Player } from '../../src/models/player.js';
 import { RoundState } from '../../src/models/round-state.js';
 import type { DatabaseService } from '../../src/platform/database-service/database-service.js';
 import type { LiveScoreServer } from '../../src/platform/live-score-server/live-score-server.js';
@@ -18,8 +16,6 @@ export interface Acknowledged {
   scoredRound: number;
 }
 
-const names = ['Ann', 'Bob', 'Cid', 'Dee'];
-
 export function randomInt(low: number, high: number): number {
   return low + Math.floor(Math.random() * (high - low + 1));
 }
@@ -32,10 +28,6 @@ function randomTricks(): number[] {
 
 export function openController(services: PlayServices): ScoreController {
   return new ScoreController({ ...services, messages: new RecordingMessages(), log: new RecordingLog() });
-}
-
-export async function storeGameInDatabase(database: DatabaseService, gameId: string): Promise<void> {
-  await database.insertGame(new Game(names.map((name) => new Player(name)), gameId));
 }
 
 /** Drags each player's bid slider up to a random bid, then confirms the bids. */

@@ -9,7 +9,8 @@ import { databaseFileName } from '../../src/services/game-schema.js';
 import { RecordingLog } from '../../src/platform/debug-log/recording-debug-log.js';
 import { createTestDirectory } from '../support/test-database.js';
 import { HostProcess } from '../support/host-process.js';
-import { storeGameInDatabase, openController, playGame, randomInt, type Acknowledged, type PlayServices } from './kill-play.js';
+import { storeGameInDatabase } from '../support/stored-games.js';
+import { openController, playGame, randomInt, type Acknowledged, type PlayServices } from './kill-play.js';
 
 const kills = 20;
 

@@ -21,7 +21,7 @@ function openGames() {
   return { directory, database, backup, log };
 }
 
-async function storeGameInDatabase(database: DatabaseHelper, gameId: string, names: readonly string[]): Promise<number[]> {
+async function storeGameReadingIds(database: DatabaseHelper, gameId: string, names: readonly string[]): Promise<number[]> {
   await database.insertGame(new Game(names.map((name) => new Player(name)), gameId));
   return (await database.getGameParticipants(gameId)).map((player) => player.id ?? -1);
 }
@@ -46,7 +46,7 @@ async function inspect(bytes: Uint8Array, directory: string) {
 describe('backing up the games', () => {
   it('makes a sound copy while a round is being stored, holding the whole round or none of it', async () => {
     const { directory, database, backup } = openGames();
-    const ids = await storeGameInDatabase(database, '1', ['Ann', 'Bob', 'Cid', 'Dee']);
+    const ids = await storeGameReadingIds(database, '1', ['Ann', 'Bob', 'Cid', 'Dee']);
     for (const id of ids) await database.insertBid(new RoundScore('1', id, 1, 2, 0, 0));
     const storing = database.updateRoundScores(ids.map((playerId) => ({ gameId: '1', playerId, roundNum: 1, achieved: 2, score: 2.0 })));
     const copy = await backup.backUp();
@@ -61,11 +61,11 @@ describe('backing up the games', () => {
 describe('restoring the games', () => {
   it('brings the games of a good backup back, keeping the replaced file beside it', async () => {
     const source = openGames();
-    await storeGameInDatabase(source.database, '100', ['Ann', 'Bob', 'Cid', 'Dee']);
+    await storeGameReadingIds(source.database, '100', ['Ann', 'Bob', 'Cid', 'Dee']);
     const copy = await source.backup.backUp();
 
     const target = openGames();
-    await storeGameInDatabase(target.database, '200', ['Eve', 'Fay', 'Gus', 'Hal']);
+    await storeGameReadingIds(target.database, '200', ['Eve', 'Fay', 'Gus', 'Hal']);
     await target.backup.restore(copy);
 
     expect(await gameIds(target.database)).toEqual(['100']);
@@ -76,13 +76,13 @@ describe('restoring the games', () => {
     expect(await keptDb.query('SELECT game_id FROM games')).toEqual([{ game_id: '200' }]);
     await keptDb.close();
     // The reopened connection writes into the restored file.
-    await storeGameInDatabase(target.database, '300', ['Ivy', 'Jon', 'Kim', 'Lou']);
+    await storeGameReadingIds(target.database, '300', ['Ivy', 'Jon', 'Kim', 'Lou']);
     expect(await gameIds(target.database)).toEqual(['100', '300']);
   });
 
   const goodBytes = async () => {
     const { database, backup } = openGames();
-    await storeGameInDatabase(database, '100', ['Ann', 'Bob', 'Cid', 'Dee']);
+    await storeGameReadingIds(database, '100', ['Ann', 'Bob', 'Cid', 'Dee']);
     return new Uint8Array(await (await backup.backUp()).arrayBuffer());
   };
 
@@ -116,7 +116,7 @@ describe('restoring the games', () => {
     { file: 'an empty file', bytes: async () => new Uint8Array(0), reason: /schema version is 0/ },
   ])('refuses $file, changing nothing', async ({ bytes, reason }) => {
     const { directory, database, backup, log } = openGames();
-    await storeGameInDatabase(database, '200', ['Eve', 'Fay', 'Gus', 'Hal']);
+    await storeGameReadingIds(database, '200', ['Eve', 'Fay', 'Gus', 'Hal']);
     const before = readFileSync(join(directory, 'marovin_game.db'));
 
     await expect(backup.restore(new Blob([await bytes()]))).rejects.toThrow(notABackupMessage);

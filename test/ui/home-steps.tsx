@@ -1,18 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { expect, vi } from 'vitest';
-import { Game } from '../../src/models/game.js';
-import { Player } from '../../src/models/player.js';
 import { HomePage } from '../../src/ui/views/home-screen.js';
 import { installTestServices, type TestServices } from '../support/test-services.js';
 import { renderScreen } from './render.js';
 
 export { installTestServices, type TestServices };
-
-/** Stores a game straight in the database, as an earlier evening would have left it. */
-export function storeGameInDatabase(services: TestServices, gameId: string, names: readonly string[]): Promise<void> {
-  return services.database.insertGame(new Game(names.map((name) => new Player(name)), gameId));
-}
 
 /** Whether the home screen shows its progress indicator, behind a dialog too. */
 export function isBusy(): boolean {

@@ -1,7 +1,8 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { listedGames, openHomeScreen, storeGameInDatabase } from '../../../test/ui/home-steps.js';
+import { listedGames, openHomeScreen } from '../../../test/ui/home-steps.js';
+import { storeGameInDatabase } from '../../../test/support/stored-games.js';
 import { createTestDatabase } from '../../../test/support/test-database.js';
 import { installTestServices, type TestServices } from '../../../test/support/test-services.js';
 import { appServices, installAppServices } from '../../platform/app-services.js';
@@ -35,7 +36,7 @@ const lastMessage = async () => {
 
 describe('backing up and restoring from the home screen', () => {
   it('saves a backup of the games, and restoring it brings them back into the list', async () => {
-    await storeGameInDatabase(services, '1700000000001', ['Ann', 'Bob', 'Cid', 'Dee']);
+    await storeGameInDatabase(services.database, '1700000000001', ['Ann', 'Bob', 'Cid', 'Dee']);
     await openHomeScreen();
     await choose('Back up games');
     await waitFor(() => expect(services.files.saved).toHaveLength(1));
@@ -43,7 +44,7 @@ describe('backing up and restoring from the home screen', () => {
     expect(saved?.name).toMatch(/^marovin-backup-\d{4}-\d{2}-\d{2}\.db$/);
 
     await services.database.deleteGame('1700000000001');
-    await storeGameInDatabase(services, '1700000000002', ['Eve', 'Fay', 'Gus', 'Hal']);
+    await storeGameInDatabase(services.database, '1700000000002', ['Eve', 'Fay', 'Gus', 'Hal']);
     await restoreFrom(new File([saved?.data ?? ''], saved?.name ?? ''));
 
     await waitFor(() => expect(services.messages.titled.at(-1)).toBe(`Restored / Games restored from ${saved?.name} @top`));
@@ -51,7 +52,7 @@ describe('backing up and restoring from the home screen', () => {
   });
 
   it('shows that a file is no backup, and the list and the games stay', async () => {
-    await storeGameInDatabase(services, '1700000000002', ['Eve', 'Fay', 'Gus', 'Hal']);
+    await storeGameInDatabase(services.database, '1700000000002', ['Eve', 'Fay', 'Gus', 'Hal']);
     await openHomeScreen();
     await restoreFrom(new File(['Round,Eve\r\n1,3.1\r\n'], 'marovin-game-1.csv', { type: 'text/csv' }));
     expect(await lastMessage()).toBe('Error / This file is not a Marovin Duvudi backup @top');
@@ -60,7 +61,7 @@ describe('backing up and restoring from the home screen', () => {
   });
 
   it('restores nothing when the scorer cancels', async () => {
-    await storeGameInDatabase(services, '1700000000002', ['Eve', 'Fay', 'Gus', 'Hal']);
+    await storeGameInDatabase(services.database, '1700000000002', ['Eve', 'Fay', 'Gus', 'Hal']);
     await openHomeScreen();
     await choose('Restore games');
     await userEvent.upload(screen.getByLabelText('Backup file to restore'), new File(['x'], 'x.db'));

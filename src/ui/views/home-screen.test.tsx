@@ -3,17 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { appNavigator } from '../../platform/route-navigator.js';
-import {
-  gameTile,
-  giveElementsWidth,
-  installTestServices,
-  isBusy,
-  listedGames,
-  openHomeScreen,
-  storeGameInDatabase,
-  swipe,
-  type TestServices,
-} from '../../../test/ui/home-steps.js';
+import { gameTile, giveElementsWidth, installTestServices, isBusy, listedGames, openHomeScreen, swipe, type TestServices } from '../../../test/ui/home-steps.js';
+import { storeGameInDatabase } from '../../../test/support/stored-games.js';
 import { renderScreen } from '../../../test/ui/render.js';
 import { failWhen } from '../../../test/support/test-database.js';
 import { HomePage } from './home-screen.js';
@@ -47,9 +38,9 @@ describe('the home screen body', () => {
   });
 
   it('lists the stored games newest first, each with its participants in order', async () => {
-    await storeGameInDatabase(services, '1700000000001', ['Eve', 'Fay', 'Gus', 'Hal']);
-    await storeGameInDatabase(services, '1700000000002', ann);
-    await storeGameInDatabase(services, '1700000000003', ['Ivy', 'Jon', 'Kim', 'Lou']);
+    await storeGameInDatabase(services.database, '1700000000001', ['Eve', 'Fay', 'Gus', 'Hal']);
+    await storeGameInDatabase(services.database, '1700000000002', ann);
+    await storeGameInDatabase(services.database, '1700000000003', ['Ivy', 'Jon', 'Kim', 'Lou']);
     await openHomeScreen();
 
     expect(listedGames()).toEqual([
@@ -60,7 +51,7 @@ describe('the home screen body', () => {
   });
 
   it('shows the error view when the load fails, and the list again after a working retry', async () => {
-    await storeGameInDatabase(services, '1700000000001', ann);
+    await storeGameInDatabase(services.database, '1700000000001', ann);
     const mend = await breakGamesTable();
     await openHomeScreen();
 
@@ -90,7 +81,7 @@ describe('the home screen body', () => {
 describe('the refresh button', () => {
   it('reads the list again and says so at the top', async () => {
     await openHomeScreen();
-    await storeGameInDatabase(services, '1700000000005', ann);
+    await storeGameInDatabase(services.database, '1700000000005', ann);
 
     await userEvent.setup().click(screen.getByRole('button', { name: 'Refresh' }));
     await waitFor(() => expect(listedGames()).toHaveLength(1));
@@ -116,8 +107,8 @@ describe('deleting a game', () => {
   const doomedId = '1700000000002';
 
   beforeEach(async () => {
-    await storeGameInDatabase(services, keptId, ['Eve', 'Fay', 'Gus', 'Hal']);
-    await storeGameInDatabase(services, doomedId, ann);
+    await storeGameInDatabase(services.database, keptId, ['Eve', 'Fay', 'Gus', 'Hal']);
+    await storeGameInDatabase(services.database, doomedId, ann);
     await openHomeScreen();
   });
 
@@ -195,7 +186,7 @@ describe('deleting a game', () => {
 
 describe('a tap on a game', () => {
   it('opens that game over the home screen, which keeps its list without loading again', async () => {
-    await storeGameInDatabase(services, '1700000000007', ann);
+    await storeGameInDatabase(services.database, '1700000000007', ann);
     await openHomeScreen();
     const reads = vi.spyOn(services.database, 'getAllGames');
 
