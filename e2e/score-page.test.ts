@@ -167,23 +167,37 @@ describe('on a 360 px phone', () => {
   const totalsRightEdges = (page: Page) =>
     roundsTable(page).locator('tbody tr:last-child td').evaluateAll((cells) => cells.map((cell) => cell.getBoundingClientRect().right));
 
-  it('fits four 20-character names: every total on screen, each header named in full', async () => {
-    const page = await spectator();
+  it.each([
+    { width: 360, height: 640, dark: false },
+    { width: 360, height: 640, dark: true },
+    { width: 800, height: 1280, dark: false },
+    { width: 800, height: 1280, dark: true },
+  ])('fits four 20-character names at $width×$height (dark $dark): every total on screen, each header named in full', async (size) => {
+    const page = await spectator({ ...size, touch: true });
     served.server.updateState(gameState(fiveRounds));
     await page.getByText('Final standings').waitFor();
     const edges = await totalsRightEdges(page);
     expect(edges).toHaveLength(4);
-    for (const edge of edges) expect(edge).toBeLessThanOrEqual(360);
+    for (const edge of edges) expect(edge).toBeLessThanOrEqual(size.width);
     expect(await sidewaysOverflow(page)).toBe(0);
     for (const name of LONG_NAMES) expect(await roundsTable(page).getByRole('columnheader', { name, exact: true }).count()).toBe(1);
-    // The shortened names end in an ellipsis, drawn by the browser over the whole text; a tap shows one whole.
+    await expectAccessible(page, `the score page at ${size.width}`);
+    await page.context().close();
+  });
+
+  it('shortens a name with an ellipsis over its whole text, and shows it whole on a tap', async () => {
+    const page = await spectator({ touch: true });
+    served.server.updateState(gameState(fiveRounds));
+    await page.getByText('Final standings').waitFor();
     const header = roundsTable(page).locator('thead th.name').first();
     const shortened = () => header.evaluate((cell) => cell.scrollWidth > cell.clientWidth);
     expect(await shortened()).toBe(true);
     expect(await header.getAttribute('title')).toBe(LONG_NAMES[0]);
-    await header.click();
+    await header.tap();
     expect(await shortened()).toBe(false);
     for (const edge of await totalsRightEdges(page)) expect(edge).toBeLessThanOrEqual(360);
+    await header.tap();
+    expect(await shortened()).toBe(true);
     await page.context().close();
   });
 

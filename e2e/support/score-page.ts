@@ -99,6 +99,8 @@ export interface SpectatorOptions {
   /** The address's query, "?view=tv" for the big screen. */
   readonly query?: string;
   readonly reducedMotion?: boolean;
+  /** A touch screen, as a phone has. */
+  readonly touch?: boolean;
   /** A script run in the page before its own, such as a stand-in for a browser API. */
   readonly initScript?: string;
 }
@@ -109,6 +111,7 @@ export async function openSpectator(browser: Browser, port: number, options: Spe
     viewport: { width: options.width ?? 360, height: options.height ?? 640 },
     colorScheme: options.dark ? 'dark' : 'light',
     reducedMotion: options.reducedMotion ? 'reduce' : 'no-preference',
+    hasTouch: options.touch ?? false,
   });
   if (options.initScript) await context.addInitScript(options.initScript);
   const page = await context.newPage();
