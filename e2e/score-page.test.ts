@@ -88,11 +88,18 @@ describe('the score page', () => {
     await page.context().close();
   });
 
-  it('marks the last state as stale while the server is gone and comes back live by itself', async () => {
-    const page = await spectator();
+  it.each([
+    { layout: 'phone', options: {} },
+    { layout: 'big screen', options: { width: 1280, height: 720, query: '?view=tv' } },
+  ])('marks the last state as stale on the $layout layout while the server is gone and comes back live by itself', async ({ options }) => {
+    served.server.updateState(gameState({ names: LONG_NAMES, scored: FIVE_ROUNDS, phase: RoundState.finalized }));
+    const page = await spectator(options);
+    await page.getByText('Final standings').waitFor();
     await served.server.stop();
     await page.getByRole('status').filter({ hasText: /Offline, retrying in \d+ s/ }).waitFor();
     expect(await page.locator('main').getAttribute('class')).toContain('stale');
+    // The note of old scores takes no room of its own: the big screen still fits.
+    if (options.query) expect(await page.evaluate(() => document.documentElement.scrollHeight - innerHeight)).toBeLessThanOrEqual(0);
     await served.restart();
     await page.getByRole('status').filter({ hasText: 'Live' }).waitFor({ timeout: 10_000 });
     expect(await page.locator('main').getAttribute('class')).not.toContain('stale');

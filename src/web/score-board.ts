@@ -141,7 +141,8 @@ export class ScoreBoard {
     this._rounds.body.sync(state.rows.map((row) => roundRowSpec(row, state)));
     this._roundsCard.hidden = state.rows.length === 0;
     this._showChart(state);
-    this._otherRows.sync(state.others.map(([key, text]) => ({ key, cells: [{ tag: 'dt', text: key }, { tag: 'dd', text }] })));
+    // Keyed by place: two long keys may read alike once shortened.
+    this._otherRows.sync(state.others.map(([key, text], index) => ({ key: String(index), cells: [{ tag: 'dt', text: key }, { tag: 'dd', text }] })));
     this._othersCard.hidden = state.others.length === 0;
     this._shown = true;
   }
