@@ -139,6 +139,8 @@ describe('the trick card', () => {
       await user.click(screen.getByRole('button', { name: 'Submit Scores' }));
 
       expect(screen.getByText('Please enter a score for South')).toBeTruthy();
+      // The field to correct takes the focus, so that the bottom messages stand clear of it.
+      expect(document.activeElement).toBe(field('South'));
       expect(fixture.messages.texts).toEqual(['Please fix errors before submitting.']);
       expect(fixture.messages.titled).toEqual([]);
       expect(controller.roundState).toBe(RoundState.scoringInProgress);

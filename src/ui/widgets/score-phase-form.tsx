@@ -12,7 +12,11 @@ const HIGH_SCORE = 9;
 
 /** What the trick card asks of its form. */
 export interface ScorePhaseFormHandle {
-  /** Shows every field's validation message; true when every field is valid. */
+  /**
+   * Shows every field's validation message; true when every field is valid.
+   * Otherwise the first failing field takes the focus, so that it is in view,
+   * clear of the messages, with its keyboard up.
+   */
   validate(): boolean;
 }
 
@@ -50,7 +54,9 @@ export function ScorePhaseForm({ controller, formKey }: ScorePhaseFormProps) {
   useImperativeHandle(formKey, () => ({
     validate: () => {
       fields.showAllErrors();
-      return players.every((player, index) => fieldError(fields.current.current[index] ?? '', player) === undefined);
+      const failing = players.findIndex((player, index) => fieldError(fields.current.current[index] ?? '', player) !== undefined);
+      if (failing >= 0) inputs.current[failing]?.focus();
+      return failing < 0;
     },
   }));
 
