@@ -9,7 +9,6 @@ import TableCell from '@mui/material/TableCell';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { tricksTotal } from '../../controller/round-writes.js';
@@ -19,6 +18,7 @@ import { formatScore } from '../../models/score-format.js';
 import { appServices } from '../../platform/app-services.js';
 import { errorText } from '../../models/error-text.js';
 import { showDialog } from '../widgets/dialog-host.js';
+import { NameCell } from '../widgets/name-cell.js';
 import { gameFontFamily } from '../theme/game-colors.js';
 import { touchTarget } from './touch-target.js';
 
@@ -126,11 +126,7 @@ const scoreColumnStyle = {
 function EditRow({ line, errors, finalScore, onChange }: EditRowProps) {
   return (
     <TableRow sx={{ verticalAlign: 'top' }}>
-      <Tooltip title={line.name} enterTouchDelay={500}>
-        <TableCell component="th" scope="row" sx={{ pt: 2.5, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-          {line.name}
-        </TableCell>
-      </Tooltip>
+      <NameCell name={line.name} scope="row" sx={{ pt: 2.5 }} />
       <TableCell>
         <NumberField label={`Bid of ${line.name}`} value={line.bid} width={BID_FIELD_PX} error={errors.bid} onChange={(text) => onChange('bid', text)} />
       </TableCell>

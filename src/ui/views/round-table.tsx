@@ -8,11 +8,11 @@ import TableCell from '@mui/material/TableCell';
 import TableContainer from '@mui/material/TableContainer';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
-import Tooltip from '@mui/material/Tooltip';
 import { observer } from 'mobx-react-lite';
 import type { ScoreController } from '../../controller/score-controller.js';
 import type { RoundRow } from '../../models/round-row.js';
 import { biddingColors, cardColors, gameFontFamily } from '../theme/game-colors.js';
+import { NameCell } from '../widgets/name-cell.js';
 import { ScoreBadge } from '../widgets/score-badge.js';
 import { editRoundDialog } from './round-edit-dialog.js';
 
@@ -38,21 +38,6 @@ const cellStyle = {
 
 /** The round column stays put while the players' columns scroll; opaque, so that they pass under it. */
 const stickyStyle = { position: 'sticky', left: 0, zIndex: 1, width: `${ROUND_COLUMN_REM}rem` } as const;
-
-/** A player's column header: the name, shortened with an ellipsis when long, in full on hover or a long press and for assistive technology. */
-function PlayerHeaderCell({ name }: { readonly name: string }) {
-  return (
-    <Tooltip title={name} enterTouchDelay={500}>
-      <TableCell
-        component="th"
-        scope="col"
-        sx={{ ...cellStyle, fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis', WebkitTouchCallout: 'none' }}
-      >
-        {name}
-      </TableCell>
-    </Tooltip>
-  );
-}
 
 const roundLabelStyle = {
   display: 'inline-flex',
@@ -137,7 +122,7 @@ export const RoundTable = observer(function RoundTable({ controller }: { readonl
                 Round
               </TableCell>
               {players.map((player) => (
-                <PlayerHeaderCell key={player.id} name={player.name} />
+                <NameCell key={player.id} name={player.name} scope="col" sx={{ ...cellStyle, fontWeight: 700 }} />
               ))}
             </TableRow>
           </TableHead>
