@@ -9,8 +9,8 @@ import { seedGames, storedGames } from './support/seed.js';
 const LONG_NAMES = ['Anastasia Wolkonskay', 'Bartholomew Ashcroft', 'Cornelius Vandermeer', 'Dorothea Blankenship'] as const;
 
 const SCREENS = [
-  { screen: 'phone', viewport: { width: 360, height: 640 }, isMobile: true, gameIds: ['1700000000101', '1700000000102'] },
-  { screen: 'tablet', viewport: { width: 800, height: 1280 }, isMobile: false, gameIds: ['1700000000201', '1700000000202'] },
+  { screen: 'phone', viewport: { width: 360, height: 640 }, isMobile: true, namesShortened: true, gameIds: ['1700000000101', '1700000000102'] },
+  { screen: 'tablet', viewport: { width: 800, height: 1280 }, isMobile: false, namesShortened: false, gameIds: ['1700000000201', '1700000000202'] },
 ] as const;
 
 let app: RunningApp;
@@ -130,6 +130,26 @@ describe.each(SCREENS)('at the table on a $screen', (screen) => {
     await context.close();
   });
 
+  it('keeps "Please fix errors before submitting." clear of the field to correct and of "Submit Scores"', async () => {
+    const { context, page, problems } = await openGameOnScreen(screen, scoredId);
+    await game(page).getByRole('button', { name: 'Confirm Bids' }).click();
+    await game(page).getByRole('heading', { name: 'Scoring Phase' }).waitFor();
+    await trickField(page, 3).fill('');
+    const submit = game(page).getByRole('button', { name: 'Submit Scores' });
+    const { x, y } = await centreOf(submit);
+    await page.touchscreen.tap(x, y);
+    const message = page.locator('[data-message]', { hasText: 'Please fix errors before submitting.' });
+    await message.waitFor();
+
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('.MuiTextField-root')?.querySelector('label')?.textContent)).toBe(
+      LONG_NAMES[3],
+    );
+    const [shown, field, button] = await Promise.all([boxOf(message), boxOf(trickField(page, 3)), boxOf(submit)]);
+    expect([overlaps(shown, field), overlaps(shown, button)]).toEqual([false, false]);
+    expect(problems()).toEqual([]);
+    await context.close();
+  });
+
   it('lets a message be tapped away from over the button it covers', async () => {
     const context = await browser.newContext({ viewport: screen.viewport, hasTouch: true, isMobile: screen.isMobile });
     const page = await context.newPage();
@@ -193,18 +213,21 @@ describe.each(SCREENS)('at the table on a $screen', (screen) => {
     await context.close();
   });
 
-  it('shows a shortened name in full on a long press or hover, and holds the round column under a large font', async () => {
+  it(`${screen.namesShortened ? 'shortens the names, showing one in full on a long press or hover' : 'shows the names in full'}, and holds the round column under a large font`, async () => {
     const { context, page } = await openGameOnScreen(screen, playedId);
-    const header = game(page).getByRole('columnheader', { name: LONG_NAMES[0], exact: true });
-    await header.scrollIntoViewIfNeeded();
-    const at = await centreOf(header);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
-    await page.getByRole('tooltip', { name: LONG_NAMES[0] }).waitFor();
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await page.mouse.move(0, 0);
-    await game(page).getByRole('columnheader', { name: LONG_NAMES[3], exact: true }).hover();
-    await page.getByRole('tooltip', { name: LONG_NAMES[3] }).waitFor();
+    const header = (name: string) => game(page).getByRole('columnheader', { name, exact: true });
+    await header(LONG_NAMES[0]).scrollIntoViewIfNeeded();
+    const shortened = await Promise.all(LONG_NAMES.map((name) => header(name).evaluate((cell) => cell.scrollWidth > cell.clientWidth)));
+    expect(shortened).toEqual(LONG_NAMES.map(() => screen.namesShortened));
+    if (screen.namesShortened) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [await centreOf(header(LONG_NAMES[0]))] });
+      await page.getByRole('tooltip', { name: LONG_NAMES[0] }).waitFor();
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await page.mouse.move(0, 0);
+      await header(LONG_NAMES[3]).hover();
+      await page.getByRole('tooltip', { name: LONG_NAMES[3] }).waitFor();
+    }
 
     // A font setting of three times the usual size: the players scroll sideways under the round column.
     await page.evaluate(() => (document.documentElement.style.fontSize = '48px'));

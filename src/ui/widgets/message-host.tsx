@@ -17,7 +17,7 @@ function Dismissible({ onDismiss, children }: { readonly onDismiss: () => void; 
   const drag = useSidewaysDrag({
     enabled: true,
     onStart: () => {},
-    onMove: setOffset,
+    onMove: (dx) => setOffset(dx),
     onEnd: (dx, width, cancelled) => {
       if (!cancelled && Math.abs(dx) >= width * SWIPE_AWAY_SHARE) onDismiss();
       else setOffset(0);
