@@ -136,6 +136,15 @@ describe('the bid card', () => {
     expect(row('North').number.textContent).toBe(String(bid));
   });
 
+  it('goes on from a tap with the arrow keys', async () => {
+    const fixture = await createGame();
+    const controller = await openGame(fixture);
+    renderGameScreen(controller);
+    swipeOn(row('East').slider, [[xOf(3), TRACK_Y]]);
+    await userEvent.keyboard('{ArrowRight}');
+    expect(row('East').number.textContent).toBe('4');
+  });
+
   it('moves with the arrow keys and accepts any sum of bids', async () => {
     const fixture = await storeGameFixture();
     const controller = await openGameController(fixture);

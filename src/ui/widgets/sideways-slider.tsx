@@ -40,7 +40,11 @@ export function SidewaysSlider({ value, min, max, onChange, ...props }: Sideways
     onChange(next);
   };
 
+  // As the slider itself does: once moved by the pointer, the arrow keys go on from there.
+  const focusThumb = () => track.current?.querySelector('input')?.focus({ preventScroll: true });
+
   const moveTo = (x: number) => {
+    focusThumb();
     const box = track.current?.getBoundingClientRect();
     if (!box || box.width === 0) return;
     const share = Math.min(1, Math.max(0, (x - box.left) / box.width));
