@@ -36,7 +36,7 @@ const cellStyle = {
   px: 0.5,
 } as const;
 
-/** The round column stays put while the players' columns scroll; opaque, so that they pass under it. */
+/** The round column stays put while the players' columns scroll; its cells are opaque, so that those pass under it. */
 const stickyStyle = { position: 'sticky', left: 0, zIndex: 1, width: `${ROUND_COLUMN_REM}rem` } as const;
 
 const roundLabelStyle = {
