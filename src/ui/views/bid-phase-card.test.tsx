@@ -137,8 +137,8 @@ describe('the bid card', () => {
   });
 
   it('goes on from a tap with the arrow keys', async () => {
-    const fixture = await createGame();
-    const controller = await openGame(fixture);
+    const fixture = await storeGameFixture();
+    const controller = await openGameController(fixture);
     renderGameScreen(controller);
     swipeOn(row('East').slider, [[xOf(3), TRACK_Y]]);
     await userEvent.keyboard('{ArrowRight}');
