@@ -192,7 +192,10 @@ describe('the app root with a long list, when the host goes away', () => {
     const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
     const page = await context.newPage();
     await page.goto(longApp.url);
+    await page.getByText('Game 1700000000029').waitFor();
+    // The list draws the rows near the window only: the game far down is there once the scorer has scrolled to it.
     const deepGame = page.getByText('Game 1700000000005');
+    while (!(await deepGame.isVisible())) await page.mouse.wheel(0, 300);
     await deepGame.scrollIntoViewIfNeeded();
     const scrolled = await page.evaluate(() => window.scrollY);
     expect(scrolled).toBeGreaterThan(500);

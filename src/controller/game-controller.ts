@@ -1,4 +1,4 @@
-import { makeObservable, observable, runInAction } from 'mobx';
+import { computed, makeObservable, observable, runInAction } from 'mobx';
 import type { Game } from '../models/game.js';
 import { appServices, type AppServices } from '../platform/app-services.js';
 import { errorText } from '../models/error-text.js';
@@ -12,13 +12,24 @@ export class GameController implements OnRegistered {
   isLoading = false;
   /** The text of the last failure; empty while there is none. */
   errorMessage = '';
+  /** False until the first load has ended: until then there is nothing to show, not even a failure. */
+  hasLoaded = false;
+  private _loadsRunning = 0;
 
   constructor(private readonly _services: GameListServices = appServices()) {
-    makeObservable(this, {
+    makeObservable<this, '_loadsRunning'>(this, {
       games: observable.shallow,
       isLoading: observable,
       errorMessage: observable,
+      hasLoaded: observable,
+      _loadsRunning: observable,
+      isLoadingList: computed,
     });
+  }
+
+  /** Whether a load of the list runs, so that the buttons that load it can say so. */
+  get isLoadingList(): boolean {
+    return this._loadsRunning > 0;
   }
 
   /** Registering the controller starts the first load of the list. */
@@ -27,7 +38,10 @@ export class GameController implements OnRegistered {
   }
 
   async getGames(): Promise<void> {
-    runInAction(() => (this.isLoading = true));
+    runInAction(() => {
+      this.isLoading = true;
+      this._loadsRunning += 1;
+    });
     try {
       const games = await this._services.database.getAllGames();
       runInAction(() => {
@@ -38,7 +52,11 @@ export class GameController implements OnRegistered {
     } catch (error) {
       this._fail(`Failed to load games: ${errorText(error)}`, 'Error');
     } finally {
-      runInAction(() => (this.isLoading = false));
+      runInAction(() => {
+        this.isLoading = false;
+        this._loadsRunning -= 1;
+        this.hasLoaded = true;
+      });
     }
   }
 

@@ -1,22 +1,31 @@
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import { observer } from 'mobx-react-lite';
-import { useLayoutEffect, useRef } from 'react';
+import { lazy, Suspense, useLayoutEffect, useRef } from 'react';
 import { appNavigator, type RouteNavigator, type Route } from '../platform/route-navigator.js';
 import { routeKey } from './route-key.js';
-import { GameRoute } from './views/game-route.js';
 import { HomePage } from './views/home-screen.js';
-import { PlayersRoute } from './views/players-route.js';
 import { RouteErrorBoundary } from './widgets/route-error-boundary.js';
 
+// The other screens' code is fetched when one is first opened: the home screen starts without it.
+const GameRoute = lazy(async () => ({ default: (await import('./views/game-route.js')).GameRoute }));
+const PlayersRoute = lazy(async () => ({ default: (await import('./views/players-route.js')).PlayersRoute }));
+
 function RouteScreen({ route }: { route: Route }) {
-  switch (route.name) {
-    case '/':
-      return <HomePage />;
-    case '/players':
-      return <PlayersRoute route={route} />;
-    case '/game-detail':
-      return <GameRoute route={route} />;
-  }
+  if (route.name === '/') return <HomePage />;
+  return (
+    <Suspense fallback={<ScreenLoading />}>
+      {route.name === '/players' ? <PlayersRoute route={route} /> : <GameRoute route={route} />}
+    </Suspense>
+  );
+}
+
+function ScreenLoading() {
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label="Opening the screen" />
+    </Box>
+  );
 }
 
 /** Each route keeps its own scroll position while another lies over it. */

@@ -7,9 +7,9 @@ import { renderScreen } from './render.js';
 
 export { installTestServices, type TestServices };
 
-/** Whether the home screen shows its progress indicator, behind a dialog too. */
+/** Whether the home screen shows that the list is loading (in its body or on a button), behind a dialog too. */
 export function isBusy(): boolean {
-  return screen.queryByRole('progressbar', { name: 'Loading games', hidden: true }) !== null;
+  return screen.queryAllByRole('progressbar', { name: 'Loading games', hidden: true }).length > 0;
 }
 
 /** Opens the home screen and waits for its first load to end. */
@@ -27,9 +27,10 @@ export function listedGames(): string[] {
     .map((tile) => tile.textContent ?? '');
 }
 
-export function openNewGameDialog(): HTMLElement {
+/** Presses "+" and waits for the dialog, whose code the screen fetches on the first press. */
+export async function openNewGameDialog(): Promise<HTMLElement> {
   act(() => screen.getByRole('button', { name: 'New game' }).click());
-  return screen.getByRole('dialog', { name: 'New Game' });
+  return screen.findByRole('dialog', { name: 'New Game' });
 }
 
 export function nameField(playerNumber: number): HTMLInputElement {
@@ -52,7 +53,7 @@ export async function pressStartGame(): Promise<void> {
 
 /** The scorer's whole step: open the dialog, type four names, start the game, see the dialog close. */
 export async function createGameOnScreen(names: readonly string[]): Promise<void> {
-  openNewGameDialog();
+  await openNewGameDialog();
   await typeNames(names);
   await pressStartGame();
   await waitFor(() => expect(screen.queryByRole('dialog', { name: 'New Game' })).toBeNull());

@@ -1,6 +1,16 @@
 import { cleanup } from '@testing-library/react';
-import { afterEach } from 'vitest';
+import { afterEach, beforeAll } from 'vitest';
 import { closeAllDialogs } from '../../src/ui/widgets/dialog-host.js';
+
+// The app fetches these screens' code on first use. Compiled once up front here,
+// so that no test's waiting for a screen includes compiling it.
+beforeAll(() =>
+  Promise.all([
+    import('../../src/ui/views/game-route.js'),
+    import('../../src/ui/views/players-route.js'),
+    import('../../src/ui/views/add-game-dialog.js'),
+  ]),
+);
 
 afterEach(() => {
   closeAllDialogs();

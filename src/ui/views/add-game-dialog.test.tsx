@@ -33,7 +33,7 @@ function dialogIsOpen(): boolean {
 
 describe('the new game dialog', () => {
   it('starts in player 1 and moves on with the action key, never submitting', async () => {
-    openNewGameDialog();
+    await openNewGameDialog();
     await waitFor(() => expect(document.activeElement).toBe(nameField(1)));
     await typeNames(['Ann', 'Bob', 'Cid', 'Dee']);
     nameField(1).focus();
@@ -54,7 +54,7 @@ describe('the new game dialog', () => {
   });
 
   it('leaves Enter to the input method while a name is still being composed', async () => {
-    openNewGameDialog();
+    await openNewGameDialog();
     await waitFor(() => expect(document.activeElement).toBe(nameField(1)));
 
     fireEvent.keyDown(nameField(1), { key: 'Enter', isComposing: true });
@@ -64,7 +64,7 @@ describe('the new game dialog', () => {
   });
 
   it('stays open on a tap outside; Escape closes it, storing nothing, and the next opening starts empty', async () => {
-    openNewGameDialog();
+    await openNewGameDialog();
     await typeNames(['Ann', 'Bob', 'Cid', 'Dee']);
     const user = userEvent.setup();
 
@@ -75,7 +75,7 @@ describe('the new game dialog', () => {
     await waitFor(() => expect(dialogIsOpen()).toBe(false));
     expect(await storedGames()).toEqual([]);
 
-    openNewGameDialog();
+    await openNewGameDialog();
     expect([1, 2, 3, 4].map((player) => nameField(player).value)).toEqual(['', '', '', '']);
   });
 
@@ -98,14 +98,16 @@ describe('the new game dialog', () => {
       await new Promise<void>((resolve) => (release = resolve));
       return insertGame(game);
     });
-    openNewGameDialog();
+    await openNewGameDialog();
     await typeNames(['Ann', 'Bob', 'Cid', 'Dee']);
     await pressStartGame();
 
     const button = screen.getByRole('button', { name: 'Start Game' }) as HTMLButtonElement;
     await waitFor(() => expect(button.disabled).toBe(true));
     expect(within(button).getByRole('progressbar', { hidden: true })).toBeTruthy();
-    expect(isBusy()).toBe(true);
+    // The busy state is the button's alone: the screen behind keeps what it showed.
+    expect(isBusy()).toBe(false);
+    expect(screen.getByText('No games found')).toBeTruthy();
     button.click();
 
     release();
@@ -134,7 +136,7 @@ describe('the name rules', () => {
     ['20 characters after a leading blank', ` ${'A'.repeat(20)}`, 'Name too long (max 20 chars)'],
     ['19 letters and an emoji (21 code units)', `${'A'.repeat(19)}😀`, 'Name too long (max 20 chars)'],
   ])('refuses %s under the field and keeps the text', async (_case, name, error) => {
-    openNewGameDialog();
+    await openNewGameDialog();
     await typeNames(['Bob', name, 'Cid', 'Dee']);
     await pressStartGame();
 
@@ -158,7 +160,7 @@ describe('the name rules', () => {
   });
 
   it('shows every failing field at once', async () => {
-    openNewGameDialog();
+    await openNewGameDialog();
     await typeNames(['', 'Bob', blank(2), 'A'.repeat(25)]);
     await pressStartGame();
     expect([1, 2, 3, 4].map((player) => nameField(player).getAttribute('aria-invalid'))).toEqual(['true', 'false', 'true', 'true']);
@@ -169,7 +171,7 @@ describe('the name rules', () => {
     ['equal names', ['Ann', 'Bob', 'Ann', 'Dee']],
     ['names equal once trimmed', ['Ann', 'Bob', 'Cid', ' Ann ']],
   ])('refuses %s with a message, keeping the dialog open', async (_case, names) => {
-    openNewGameDialog();
+    await openNewGameDialog();
     await typeNames(names);
     await pressStartGame();
 

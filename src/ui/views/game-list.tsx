@@ -7,7 +7,9 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
+import { useWindowVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
+import { memo, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { GameController } from '../../controller/game-controller.js';
 import type { Game } from '../../models/game.js';
 import { appServices } from '../../platform/app-services.js';
@@ -16,23 +18,88 @@ import { SwipeToDismiss } from '../widgets/swipe-to-dismiss.js';
 import { GameListTile } from './game-list-tile.js';
 import { touchTarget } from './touch-target.js';
 
-/** The stored games, newest first; a game is deleted by swiping it away and confirming. */
+/** A row's height before it is measured: a tile of two lines and its margins. */
+const ROW_ESTIMATE = 80;
+/** Rows drawn beyond each edge of the window, so that a quick scroll finds them ready. */
+const OVERSCAN = 8;
+
+/**
+ * The stored games, newest first; a game is deleted by swiping it away and
+ * confirming. Only the rows in or near the window are drawn, and each row is
+ * its game's own: adding or deleting a game moves the others without drawing them again.
+ */
 export const GameList = observer(function GameList({ controller }: { controller: GameController }) {
-  const onDismissed = (game: Game) => {
+  const { games } = controller;
+  const listRef = useRef<HTMLUListElement>(null);
+  const listTop = useDocumentTop(listRef);
+  const virtualizer = useWindowVirtualizer({
+    count: games.length,
+    estimateSize: () => ROW_ESTIMATE,
+    overscan: OVERSCAN,
+    scrollMargin: listTop,
+    getItemKey: (index) => games[index]?.gameId ?? index,
+    measureElement: keepSizeWhileHidden,
+  });
+  return (
+    // Room below the last game for the floating button.
+    <Box sx={{ pb: 11 }}>
+      <List aria-label="Games" ref={listRef} disablePadding sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((row) => {
+          const game = games[row.index];
+          if (!game) return null;
+          return (
+            <ListItem
+              key={row.key}
+              data-index={row.index}
+              ref={virtualizer.measureElement}
+              aria-posinset={row.index + 1}
+              aria-setsize={games.length}
+              disablePadding
+              sx={{ display: 'block', position: 'absolute', top: 0, left: 0, right: 0, px: 2, py: 0.5 }}
+              style={{ transform: `translateY(${row.start - listTop}px)` }}
+            >
+              <_GameRow game={game} controller={controller} />
+            </ListItem>
+          );
+        })}
+      </List>
+    </Box>
+  );
+});
+
+/** Where the list starts in the document, which the window's scroll is measured against. */
+function useDocumentTop(ref: RefObject<HTMLElement | null>): number {
+  const [top, setTop] = useState(0);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (element) setTop(element.getBoundingClientRect().top + window.scrollY);
+  }, [ref]);
+  return top;
+}
+
+const measuredSizes = new WeakMap<Element, number>();
+
+/**
+ * A row's height. The home screen lies hidden under an open game, where every
+ * row measures 0: the row keeps its last height then, so that the list keeps
+ * its length and the scroll position comes back with it.
+ */
+function keepSizeWhileHidden(element: Element, _entry: ResizeObserverEntry | undefined, _virtualizer: Virtualizer<Window, Element>): number {
+  const height = element.getBoundingClientRect().height;
+  if (height > 0) measuredSizes.set(element, height);
+  return measuredSizes.get(element) ?? ROW_ESTIMATE;
+}
+
+/** One game's row: drawn once for its game, whatever happens to the rows around it. */
+const _GameRow = memo(function _GameRow({ game, controller }: { game: Game; controller: GameController }) {
+  const onDismissed = () => {
     void controller.deleteGame(game.gameId);
     appServices().messages.showTitled({ title: 'Game Deleted', text: 'The game has been deleted' });
   };
   return (
-    // Room below the last game for the floating button.
-    <List aria-label="Games" sx={{ pb: 11 }}>
-      {controller.games.map((game) => (
-        <ListItem key={game.gameId} disablePadding sx={{ display: 'block', px: 2, py: 0.5 }}>
-          <SwipeToDismiss confirmDismiss={_confirmDelete} onDismissed={() => onDismissed(game)} background={<_DeleteBackground />}>
-            <GameListTile game={game} />
-          </SwipeToDismiss>
-        </ListItem>
-      ))}
-    </List>
+    <SwipeToDismiss confirmDismiss={_confirmDelete} onDismissed={onDismissed} background={<_DeleteBackground />}>
+      <GameListTile game={game} />
+    </SwipeToDismiss>
   );
 });
 

@@ -2,6 +2,10 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { GameController } from '../../controller/game-controller.js';
+import { Game } from '../../models/game.js';
+import { Player } from '../../models/player.js';
+import { registry } from '../../platform/registry.js';
 import { appNavigator } from '../../platform/route-navigator.js';
 import { gameTile, giveElementsWidth, installTestServices, isBusy, listedGames, openHomeScreen, swipe, type TestServices } from '../../../test/ui/home-steps.js';
 import { storeGameInDatabase } from '../../../test/support/stored-games.js';
@@ -78,7 +82,73 @@ describe('the home screen body', () => {
   });
 });
 
+describe('a long list', () => {
+  async function storeGames(count: number): Promise<void> {
+    for (let game = 1; game <= count; game += 1) await storeGameInDatabase(services.database, String(1_700_000_000_000 + game), ann);
+  }
+
+  it('draws only the rows in and near the window, and the others as the window scrolls to them', async () => {
+    await storeGames(300);
+    await openHomeScreen();
+
+    const drawn = listedGames();
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.length).toBeLessThan(40);
+    expect(drawn[0]).toMatch(/^Game 1700000000300/);
+    expect(screen.getAllByRole('listitem')[0]?.getAttribute('aria-setsize')).toBe('300');
+
+    act(() => {
+      window.scrollY = 150 * 80;
+      window.dispatchEvent(new Event('scroll'));
+    });
+    await waitFor(() => expect(listedGames().some((title) => title.startsWith('Game 1700000000150'))).toBe(true));
+    expect(listedGames().some((title) => title.startsWith('Game 1700000000300'))).toBe(false);
+  });
+
+  it('adds and deletes a game without drawing the other rows again', async () => {
+    await storeGames(5);
+    await openHomeScreen();
+    const list = screen.getByRole('list', { name: 'Games' });
+    const rowsBefore = [...list.children].map((row) => row.firstElementChild);
+    const changes: MutationRecord[] = [];
+    const watcher = new MutationObserver((records) => changes.push(...records));
+    watcher.observe(list, { subtree: true, childList: true, attributes: true, characterData: true });
+
+    await act(() => registry.find(GameController).addGame(new Game(['Ivy', 'Jon', 'Kim', 'Lou'].map((name) => new Player(name)), '1700000000009')));
+    await act(() => registry.find(GameController).deleteGame('1700000000003'));
+    watcher.disconnect();
+
+    expect(listedGames().map((title) => title.slice(0, 18))).toEqual(['Game 1700000000009', ...['5', '4', '2', '1'].map((n) => `Game 170000000000${n}`)]);
+    const kept = rowsBefore.filter((row) => row?.isConnected);
+    expect(kept).toHaveLength(4);
+    // A kept row's own content is untouched: only its place in the list (its wrapper's style) moves.
+    const touched = changes.filter((change) => kept.some((row) => row?.contains(change.target)));
+    expect(touched).toEqual([]);
+  });
+});
+
 describe('the refresh button', () => {
+  it('keeps the list on screen while it loads again, the button showing the load', async () => {
+    await storeGameInDatabase(services.database, '1700000000005', ann);
+    await openHomeScreen();
+    let release = () => {};
+    const getAllGames = services.database.getAllGames.bind(services.database);
+    vi.spyOn(services.database, 'getAllGames').mockImplementation(async () => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return getAllGames();
+    });
+
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Refresh' }));
+    const button = screen.getByRole('button', { name: 'Refresh' });
+    await waitFor(() => expect(button.getAttribute('aria-busy')).toBe('true'));
+    expect(within(button).getByRole('progressbar', { name: 'Loading games' })).toBeTruthy();
+    expect(listedGames()).toHaveLength(1);
+
+    release();
+    await waitFor(() => expect(button.getAttribute('aria-busy')).toBe('false'));
+    expect(listedGames()).toHaveLength(1);
+  });
+
   it('reads the list again and says so at the top', async () => {
     await openHomeScreen();
     await storeGameInDatabase(services.database, '1700000000005', ann);

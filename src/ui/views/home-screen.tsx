@@ -8,9 +8,9 @@ import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { GameController } from '../../controller/game-controller.js';
+import { errorText } from '../../models/error-text.js';
 import { appServices } from '../../platform/app-services.js';
 import { registry } from '../../platform/registry.js';
-import { showAddGameDialog } from './add-game-dialog.js';
 import { EmptyState } from './empty-state.js';
 import { ErrorState } from './error-state.js';
 import { GameList } from './game-list.js';
@@ -25,7 +25,7 @@ export function HomePage() {
   useNetworkPermissions();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
-      {_buildAppBar()}
+      {_buildAppBar(controller)}
       <Box component="main" sx={{ display: 'flex', flexDirection: 'column', flex: 1 }}>
         <_HomeBody controller={controller} />
       </Box>
@@ -63,7 +63,7 @@ function useNetworkPermissions(): void {
   }, []);
 }
 
-function _buildAppBar() {
+function _buildAppBar(controller: GameController) {
   return (
     <AppBar position="sticky">
       <Toolbar>
@@ -71,10 +71,18 @@ function _buildAppBar() {
           Rirididu
         </Typography>
         <PlayersButton />
-        <RefreshButton />
+        <RefreshButton controller={controller} />
         <HomeMoreOptions />
       </Toolbar>
     </AppBar>
+  );
+}
+
+/** The dialog's code is fetched on the first press: the home screen starts without it. */
+function _showAddGameDialog(): void {
+  import('./add-game-dialog.js').then(
+    ({ showAddGameDialog }) => showAddGameDialog(),
+    (error: unknown) => appServices().messages.showText(`Error: ${errorText(error)}`),
   );
 }
 
@@ -83,7 +91,7 @@ function _buildFloatingActionButton() {
     <Fab
       color="primary"
       aria-label="New game"
-      onClick={showAddGameDialog}
+      onClick={_showAddGameDialog}
       sx={{ position: 'fixed', right: 16, bottom: 16 }}
     >
       <AddIcon />
@@ -91,16 +99,20 @@ function _buildFloatingActionButton() {
   );
 }
 
-/** The first rule that holds decides: busy, failed, the list, or nothing stored yet. */
+/**
+ * The first rule that holds decides: the first load still running, failed,
+ * the list, or nothing stored yet. Later loads, adds and deletes leave the body
+ * on screen; the button that started them shows that they run.
+ */
 const _HomeBody = observer(function _HomeBody({ controller }: { controller: GameController }) {
-  if (controller.isLoading) {
+  if (!controller.hasLoaded) {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgress aria-label="Loading games" />
       </Box>
     );
   }
-  if (controller.errorMessage !== '') return <ErrorState errorText={controller.errorMessage} />;
+  if (controller.errorMessage !== '') return <ErrorState errorText={controller.errorMessage} controller={controller} />;
   if (controller.games.length > 0) return <GameList controller={controller} />;
   return <EmptyState />;
 });

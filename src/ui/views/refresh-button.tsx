@@ -1,25 +1,26 @@
 import RefreshIcon from '@mui/icons-material/Refresh';
+import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import { GameController } from '../../controller/game-controller.js';
+import { observer } from 'mobx-react-lite';
+import type { GameController } from '../../controller/game-controller.js';
 import { appServices } from '../../platform/app-services.js';
-import { registry } from '../../platform/registry.js';
 
-/** Loads the game list again and says how it went. */
-export function RefreshButton() {
+/** Loads the game list again and says how it went; spins while a load runs, and stays pressable. */
+export const RefreshButton = observer(function RefreshButton({ controller }: { controller: GameController }) {
   const refresh = async () => {
-    const controller = registry.find(GameController);
     await controller.getGames();
     const { messages } = appServices();
     // A failed load has already shown its own message at the top; this one goes to the bottom.
     if (controller.errorMessage !== '') messages.showTitled({ title: 'Error', text: controller.errorMessage, position: 'bottom' });
     else messages.showTitled({ title: 'Refreshed', text: 'Game list updated' });
   };
+  const busy = controller.isLoadingList;
   return (
     <Tooltip title="Refresh">
-      <IconButton color="inherit" size="large" onClick={() => void refresh()}>
-        <RefreshIcon />
+      <IconButton color="inherit" size="large" aria-busy={busy} onClick={() => void refresh()}>
+        {busy ? <CircularProgress color="inherit" size={24} aria-label="Loading games" /> : <RefreshIcon />}
       </IconButton>
     </Tooltip>
   );
-}
+});
