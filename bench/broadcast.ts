@@ -1,16 +1,22 @@
 /**
  * Time from `updateState` to the last of N pages receiving the message,
  * against a bare `ws` server sending the same text to as many pages, measured
- * side by side in one run. Prints medians, 99th percentiles and ratios.
+ * side by side in one run; and the "update" path: one page's update message
+ * until every page (the sender too) has the merged state, against the bare
+ * server relaying a message of the same size to all. Prints medians, 99th
+ * percentiles and ratios.
  */
 import { performance } from 'node:perf_hooks';
 import WebSocket, { WebSocketServer } from 'ws';
 import type { EncodedMember } from '../src/platform/live-score-server/live-score-server.js';
 import { GameState } from '../src/server/game-state.js';
 import { createTestGameServer } from '../test/support/test-game-server.js';
+import { percentile, sideBySide } from './support/side-by-side.js';
 
 const clientCounts = [1, 10, 100, 500];
 const budget = 1.3;
+/** The update path's median budgets: with one page, and with 10 to 500. */
+const updateBudgets = { one: 1.3, many: 1.1 };
 const warmup = 20;
 
 const players = [12, 3, 7, 9];
@@ -22,7 +28,7 @@ function gameMembers(step: number): EncodedMember[] {
   return [
     ['currentRound', '4'],
     ['players', JSON.stringify(players.map((id, i) => ({ id: String(id), name: `Player ${i + 1}` })))],
-    ['bids', `{${players.map((id) => `"${id}":${1 + (step % 8)}`).join(',')}}`],
+    ['bids', bidsOf(step)],
     ['scores', `{${players.map((id) => `"${id}":3.0`).join(',')}}`],
     ['roundRows', `[${row(1, 2)},${row(2, 3)},${row(3, 4)},${row(null, 9)}]`],
     ['winnerList', '[]'],
@@ -74,13 +80,23 @@ class Audience {
   }
 }
 
-/** The baseline: a bare `ws` server that sends one text to every page it holds. */
-async function bareServer(initial: string): Promise<{ port: number; sendAll(text: string): void; close(): Promise<void> }> {
+/**
+ * The baseline: a bare `ws` server that sends one text to every page it holds,
+ * and that answers a page's message with `reply(message)` to every page.
+ */
+async function bareServer(
+  initial: string,
+  reply: (message: string) => string = () => initial,
+): Promise<{ port: number; sendAll(text: string): void; close(): Promise<void> }> {
   const server = new WebSocketServer({ port: 0, host: '127.0.0.1' });
   const clients: WebSocket[] = [];
   server.on('connection', (client) => {
     clients.push(client);
     client.send(initial);
+    client.on('message', (data) => {
+      const text = reply(String(data));
+      for (const page of clients) page.send(text);
+    });
   });
   await new Promise<void>((resolve) => server.once('listening', () => resolve()));
   const address = server.address();
@@ -91,68 +107,111 @@ async function bareServer(initial: string): Promise<{ port: number; sendAll(text
   };
 }
 
-function percentile(samples: readonly number[], share: number): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)] ?? NaN;
-}
-
 async function measure(count: number): Promise<{ ours: number[]; bare: number[] }> {
   const game = createTestGameServer({ port: 0, log: { log: () => {} } });
   await game.start();
   const baseline = await bareServer(game.gameState.message());
   const ourPages = await Audience.connect(await game.getPort(), count);
   const barePages = await Audience.connect(baseline.port, count);
-  const rounds = count >= 500 ? 100 : 300;
-  const ours: number[] = [];
-  const bare: number[] = [];
-  for (let step = 0; step < warmup + rounds; step += 1) {
-    const members = gameMembers(step);
-    // The baseline sends the very text our server sends, encoded apart from the timing.
+  // The baseline sends the very text our server sends, encoded apart from the timing.
+  const textOf = (step: number) => {
     const state = new GameState();
-    state.merge(members);
-    const text = state.message();
-    // Alternate which goes first so that neither always meets a warmer loop.
-    const runOurs = () => ourPages.time(() => game.updateState(members));
-    const runBare = () => barePages.time(() => baseline.sendAll(text));
-    let ourTime: number;
-    let bareTime: number;
-    if (step % 2 === 0) {
-      ourTime = await runOurs();
-      bareTime = await runBare();
-    } else {
-      bareTime = await runBare();
-      ourTime = await runOurs();
-    }
-    if (step >= warmup) {
-      ours.push(ourTime);
-      bare.push(bareTime);
-    }
-  }
+    state.merge(gameMembers(step));
+    return state.message();
+  };
+  const times = await sideBySide(
+    warmup,
+    count >= 500 ? 100 : 300,
+    (step) => {
+      const members = gameMembers(step);
+      return ourPages.time(() => game.updateState(members));
+    },
+    (step) => {
+      const text = textOf(step);
+      return barePages.time(() => baseline.sendAll(text));
+    },
+  );
   ourPages.close();
   barePages.close();
   await game.stop();
   await baseline.close();
-  return { ours, bare };
+  return times;
+}
+
+const bidsOf = (step: number) => `{${players.map((id) => `"${id}":${1 + (step % 8)}`).join(',')}}`;
+
+/** One page's update message at step `step`: a note of its own, and the bids it shows changed. */
+function updateMessage(step: number): string {
+  return `{"action":"update","data":{"note":${JSON.stringify(`step ${step}`)},"bids":${bidsOf(step)}}}`;
+}
+
+async function measureUpdates(count: number): Promise<{ ours: number[]; bare: number[] }> {
+  const game = createTestGameServer({ port: 0, log: { log: () => {} } });
+  await game.start();
+  game.updateState(gameMembers(0));
+  // The baseline relays the state as our server sends it after the same update, worked out ahead.
+  const merged = new GameState();
+  merged.merge(gameMembers(0));
+  const baseline = await bareServer(merged.message(), () => merged.message());
+  const ourPages = await Audience.connect(await game.getPort(), count);
+  const barePages = await Audience.connect(baseline.port, count);
+  const send = (pages: Audience, step: number) => {
+    merged.merge([
+      ['note', JSON.stringify(`step ${step}`)],
+      ['bids', bidsOf(step)],
+    ]);
+    const text = updateMessage(step);
+    return pages.time(() => pages.sockets[0]?.send(text));
+  };
+  const times = await sideBySide(warmup, count >= 500 ? 100 : 300, (step) => send(ourPages, step), (step) => send(barePages, step));
+  ourPages.close();
+  barePages.close();
+  await game.stop();
+  await baseline.close();
+  return times;
 }
 
 const format = (ms: number) => `${ms.toFixed(3)} ms`.padStart(11);
 
-async function main(): Promise<void> {
-  console.log('Broadcast: updateState until the last page has the message, against a bare ws server\n');
+interface Table {
+  readonly title: string;
+  measure(count: number): Promise<{ ours: number[]; bare: number[] }>;
+  withinBudget(count: number, medianRatio: number): boolean;
+  readonly budget: string;
+}
+
+/** Prints one table of medians, 99th percentiles and ratios; tells whether every N met its budget. */
+async function printTable({ title, measure: measureAt, withinBudget, budget: budgetText }: Table): Promise<boolean> {
+  console.log(`${title}\n`);
   console.log('   N |  ours med |  ours p99 |  bare med |  bare p99 | ratio med | ratio p99');
   console.log('-----|-----------|-----------|-----------|-----------|-----------|----------');
-  let withinBudget = true;
+  let met = true;
   for (const count of clientCounts) {
-    const { ours, bare } = await measure(count);
+    const { ours, bare } = await measureAt(count);
     const [om, op, bm, bp] = [percentile(ours, 0.5), percentile(ours, 0.99), percentile(bare, 0.5), percentile(bare, 0.99)];
-    const ratio = om / bm;
-    withinBudget &&= ratio < budget;
+    met &&= withinBudget(count, om / bm);
     console.log(
-      `${String(count).padStart(4)} |${format(om)}|${format(op)}|${format(bm)}|${format(bp)}|${ratio.toFixed(2).padStart(10)} |${(op / bp).toFixed(2).padStart(10)}`,
+      `${String(count).padStart(4)} |${format(om)}|${format(op)}|${format(bm)}|${format(bp)}|${(om / bm).toFixed(2).padStart(10)} |${(op / bp).toFixed(2).padStart(10)}`,
     );
   }
-  console.log(`\nBudget: median ratio under ${budget} at every N: ${withinBudget ? 'met' : 'NOT met'}`);
-  process.exitCode = withinBudget ? 0 : 1;
+  console.log(`\nBudget: ${budgetText}: ${met ? 'met' : 'NOT met'}\n`);
+  return met;
+}
+
+async function main(): Promise<void> {
+  const pushes = await printTable({
+    title: 'Broadcast: updateState until the last page has the message, against a bare ws server',
+    measure,
+    withinBudget: (_count, ratio) => ratio < budget,
+    budget: `median ratio under ${budget} at every N`,
+  });
+  const updates = await printTable({
+    title: 'Update: one page\'s "update" until every page has the merged state, against a bare ws server relaying to all',
+    measure: measureUpdates,
+    withinBudget: (count, ratio) => ratio <= (count === 1 ? updateBudgets.one : updateBudgets.many),
+    budget: `median ratio at most ${updateBudgets.one} with 1 page and ${updateBudgets.many} with 10 to 500`,
+  });
+  process.exitCode = pushes && updates ? 0 : 1;
 }
 
 await main();

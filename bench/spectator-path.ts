@@ -1,0 +1,195 @@
+/**
+ * The path a spectator sees, in one Chromium: a bid changed on the scorer's
+ * page until the spectator's score page shows it, through the scorer channel,
+ * the host and the live score server; against two pages relaying a message of
+ * the same size through a bare `ws` server, the receiving page parsing it and
+ * writing the bid into a cell. Both ends take their time from the shared
+ * high-resolution clock of the pages (time origin + now). Prints medians and
+ * 95th percentiles of at least 200 changes each, and the p95 ratio against its
+ * budget; exits 1 when it is over.
+ */
+import type { Page } from 'playwright-core';
+import WebSocketClient, { WebSocketServer, type WebSocket as ServerSocket } from 'ws';
+import { startApp } from '../e2e/support/app-host.js';
+import { launchBrowser } from '../e2e/support/browser.js';
+import { seedGames } from '../e2e/support/seed.js';
+import { percentile, sideBySide } from './support/side-by-side.js';
+
+const changes = 200;
+const warmup = 20;
+const budget = 1.3;
+const player = 'Zed';
+const gameId = '1700000000000';
+
+/** Makes the receiving page note the moment its text first shows `expected`, once armed. */
+interface Receiver {
+  arm(expected: string): Promise<void>;
+  /** The moment the text showed what was expected. */
+  shown(): Promise<number>;
+}
+
+/** Watches the spectator page's bid cell of the player, in the "This round" table. */
+function scorePageReceiver(page: Page): Receiver {
+  return {
+    arm: (expected) =>
+      page.evaluate(
+        ([name, value]) => {
+          const win = window as unknown as { shownAt: Promise<number> };
+          win.shownAt = new Promise((resolve) => {
+            const observer = new MutationObserver(() => {
+              const header = [...document.querySelectorAll('th')].find((candidate) => candidate.textContent === name);
+              if (header?.nextElementSibling?.textContent !== value) return;
+              observer.disconnect();
+              resolve(performance.timeOrigin + performance.now());
+            });
+            observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+          });
+        },
+        [player, expected] as const,
+      ),
+    shown: () => page.evaluate(() => (window as unknown as { shownAt: Promise<number> }).shownAt),
+  };
+}
+
+/** Sets the scorer's slider of the player as a drag would, and tells the moment it did. */
+function changeBid(page: Page, bid: number): Promise<number> {
+  return page.evaluate(
+    ([name, value]) => {
+      const input = document.querySelector<HTMLInputElement>(`input[aria-label="Bid of ${name}"]`);
+      if (!input) throw new Error(`No bid slider for ${name}`);
+      const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
+      const started = performance.timeOrigin + performance.now();
+      setValue?.call(input, String(value));
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      input.dispatchEvent(new Event('change', { bubbles: true }));
+      return started;
+    },
+    [player, bid] as const,
+  );
+}
+
+async function time(receiver: Receiver, expected: string, send: () => Promise<number>): Promise<number> {
+  await receiver.arm(expected);
+  const sent = await send();
+  return (await receiver.shown()) - sent;
+}
+
+/** The yardstick: a bare `ws` server passing each message of one page on to the others. */
+async function relayServer(): Promise<{ port: number; close(): Promise<void> }> {
+  const server = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+  const pages: ServerSocket[] = [];
+  server.on('connection', (socket) => {
+    pages.push(socket);
+    socket.on('message', (data) => pages.filter((page) => page !== socket).forEach((page) => page.send(String(data))));
+  });
+  await new Promise((resolve) => server.once('listening', resolve));
+  const address = server.address();
+  return { port: typeof address === 'object' && address !== null ? address.port : 0, close: () => new Promise((done) => server.close(() => done())) };
+}
+
+/** What the live score server holds now: the text every spectator receives. */
+function currentState(livePort: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocketClient(`ws://127.0.0.1:${livePort}/`);
+    socket.once('message', (data) => {
+      resolve(String(data));
+      socket.close();
+    });
+    socket.once('error', reject);
+  });
+}
+
+/**
+ * The two yardstick pages: the sender writes the bid into the state and sends
+ * its text, as the scorer's page does; the receiver parses it and writes the bid
+ * into its cell, as the score page does.
+ */
+async function barePages(pageOf: () => Promise<Page>, port: number, stateText: string, playerId: string) {
+  const [sender, receiver] = [await pageOf(), await pageOf()];
+  const open = (page: Page, onMessage: boolean) =>
+    page.evaluate(
+      ([relayPort, listens, name, id]) =>
+        new Promise<void>((resolve) => {
+          document.body.innerHTML = `<table><tr><th>${name}</th><td>–</td></tr></table>`;
+          const socket = new WebSocket(`ws://127.0.0.1:${relayPort}/`);
+          (window as unknown as { relay: WebSocket }).relay = socket;
+          if (listens) {
+            socket.onmessage = (event) => {
+              const state = JSON.parse(String(event.data)) as { bids: Record<string, number> };
+              const cell = document.querySelector('td');
+              if (cell) cell.textContent = String(state.bids[id]);
+            };
+          }
+          socket.onopen = () => resolve();
+        }),
+      [port, onMessage, player, playerId] as const,
+    );
+  await open(sender, false);
+  await open(receiver, true);
+  await sender.evaluate((text) => ((window as unknown as { state: unknown }).state = JSON.parse(text)), stateText);
+  const send = (bid: number) =>
+    sender.evaluate(
+      ([id, value]) => {
+        const started = performance.timeOrigin + performance.now();
+        const win = window as unknown as { state: { bids: Record<string, number> }; relay: WebSocket };
+        win.state.bids[id] = value;
+        win.relay.send(JSON.stringify(win.state));
+        return started;
+      },
+      [playerId, bid] as const,
+    );
+  return { receiver: scorePageReceiver(receiver), send };
+}
+
+async function main(): Promise<void> {
+  const app = await startApp();
+  const browser = await launchBrowser();
+  const relay = await relayServer();
+  try {
+    await seedGames(app.dataDir, [{ id: gameId, players: [player, 'Amy', 'Bea', 'Cal'] }]);
+    const context = await browser.newContext();
+    // tsx keeps the names of functions through a helper of its own, which the functions handed to the pages call.
+    await context.addInitScript({ content: 'window.__name = (target) => target;' });
+    const scorer = await context.newPage();
+    await scorer.goto(app.url);
+    await scorer.getByText(`Game ${gameId}`).click();
+    await scorer.getByRole('button', { name: 'Broadcast / Show QR' }).click();
+    await scorer.getByRole('dialog').waitFor();
+    await scorer.keyboard.press("Escape");
+    const livePort = app.livePort();
+    if (livePort === undefined) throw new Error(`The live score server did not start:\n${app.output()}`);
+    const spectator = await context.newPage();
+    await spectator.goto(`http://127.0.0.1:${livePort}/score.html`);
+    await spectator.getByText(player).first().waitFor();
+    // A first change, so that the server holds the game's whole state.
+    await changeBid(scorer, 4);
+    await spectator.getByText('This round').waitFor();
+    const stateText = await currentState(livePort);
+    const state = JSON.parse(stateText) as { players: Array<{ id: string; name: string }> };
+    const playerId = state.players.find((entry) => entry.name === player)?.id ?? '';
+    const bare = await barePages(() => context.newPage(), relay.port, stateText, playerId);
+    const ourPath = scorePageReceiver(spectator);
+
+    const { ours, bare: theirs } = await sideBySide(
+      warmup,
+      changes,
+      (step) => time(ourPath, String(2 + (step % 2)), () => changeBid(scorer, 2 + (step % 2))),
+      (step) => time(bare.receiver, String(2 + (step % 2)), () => bare.send(2 + (step % 2))),
+    );
+    const format = (ms: number) => `${ms.toFixed(2)} ms`.padStart(10);
+    console.log(`A bid changed on the scorer's page until the spectator's page shows it (${changes} changes)\n`);
+    console.log('                         |    median |       p95');
+    console.log('-------------------------|-----------|----------');
+    console.log(`scorer → host → spectator |${format(percentile(ours, 0.5))} |${format(percentile(ours, 0.95))}`);
+    console.log(`page → bare ws → page     |${format(percentile(theirs, 0.5))} |${format(percentile(theirs, 0.95))}`);
+    const ratio = percentile(ours, 0.95) / percentile(theirs, 0.95);
+    console.log(`\np95 ratio ${ratio.toFixed(2)} (budget ${budget} at most): ${ratio <= budget ? 'ok' : 'OVER BUDGET'}`);
+    process.exitCode = ratio <= budget ? 0 : 1;
+  } finally {
+    await relay.close();
+    await browser.close();
+    await app.stop();
+  }
+}
+
+await main();
