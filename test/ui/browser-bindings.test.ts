@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { BrowserFileSaver } from '../../src/platform/file-saver/browser-file-saver.js';
 import { BrowserHaptics } from '../../src/platform/haptics/browser-haptics.js';
 import { BrowserLifecycle } from '../../src/platform/lifecycle/browser-lifecycle.js';
 import { RecordingLog } from '../../src/platform/debug-log/recording-debug-log.js';
@@ -98,5 +99,31 @@ describe('the browser screen wake lock', () => {
     await settled();
     expect(release).not.toThrow();
     expect(log.lines).toEqual(logged);
+  });
+});
+
+describe('the browser file saver', () => {
+  const file = { name: 'marovin-game-1.png', type: 'image/png', data: new Blob(['png'], { type: 'image/png' }) };
+
+  it.each([
+    { browser: 'without the Web Share API', sharing: {}, shared: false },
+    { browser: 'that cannot share files', sharing: { canShare: () => false, share: vi.fn() }, shared: false },
+    { browser: 'that shares the file', sharing: { canShare: () => true, share: vi.fn(async () => undefined) }, shared: true },
+    { browser: 'whose sheet the scorer closes', sharing: { canShare: () => true, share: vi.fn(() => Promise.reject(new DOMException('closed', 'AbortError'))) }, shared: true },
+    { browser: 'that refuses to share now', sharing: { canShare: () => true, share: vi.fn(() => Promise.reject(new DOMException('no', 'NotAllowedError'))) }, shared: false },
+  ])('tells whether a browser $browser took the file', async ({ sharing, shared }) => {
+    expect(await new BrowserFileSaver(sharing).share(file)).toBe(shared);
+  });
+
+  it('saves through a link that names the file, and leaves nothing in the page', async () => {
+    const clicked: Array<{ download: string; href: string }> = [];
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push({ download: this.download, href: this.href });
+    });
+    await new BrowserFileSaver({}).save(file);
+    click.mockRestore();
+    expect(clicked.map((link) => link.download)).toEqual(['marovin-game-1.png']);
+    expect(clicked[0]?.href).toMatch(/^blob:/);
+    expect(document.querySelectorAll('a[download]')).toHaveLength(0);
   });
 });

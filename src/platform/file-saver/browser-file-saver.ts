@@ -4,6 +4,8 @@ const isAbort = (error: unknown) => error instanceof DOMException && error.name 
 
 /** Downloads through a link with a `download` name; shares through the Web Share API where the browser has it. */
 export class BrowserFileSaver implements FileSaver {
+  constructor(private readonly _sharing: Partial<Pick<Navigator, 'canShare' | 'share'>> = navigator) {}
+
   async save({ name, type, data }: OutgoingFile): Promise<void> {
     const url = URL.createObjectURL(data.type === type ? data : new Blob([data], { type }));
     const link = document.createElement('a');
@@ -23,9 +25,10 @@ export class BrowserFileSaver implements FileSaver {
   async share({ name, type, data }: OutgoingFile): Promise<boolean> {
     const file = new File([data], name, { type });
     const shareData: ShareData = { files: [file], title: name };
-    if (typeof navigator.canShare !== 'function' || !navigator.canShare(shareData)) return false;
+    const { canShare, share } = this._sharing;
+    if (!canShare || !share || !canShare.call(this._sharing, shareData)) return false;
     try {
-      await navigator.share(shareData);
+      await share.call(this._sharing, shareData);
       return true;
     } catch (error) {
       // Closing the sheet is the scorer's answer; any other refusal leaves the file to be saved.
