@@ -1,0 +1,103 @@
+import type { Redis } from 'ioredis';
+import { errorText, type DebugLog } from '../../platform/debug-log.js';
+import type { RelayAddress } from './relay-address.js';
+import { publishStateScript, publishStopScript, relayNames } from './relay-wire.js';
+import { openRedis } from './redis-connection.js';
+import type { StateRelay } from './state-relay.js';
+
+type Outgoing = { readonly kind: 'state'; readonly message: string } | { readonly kind: 'stopped' };
+
+/** Writes on their way to Redis at most; past it only the latest state is kept to follow them. */
+const maxWritesUnderway = 64;
+
+/**
+ * The host's side of the relay through Redis. Every change is written in
+ * order while Redis keeps up. While it is away, or far behind, nothing
+ * queues: only the latest state (or the end of the broadcast) is kept, and
+ * written once Redis is back, so edges catch up with whatever the scorer
+ * entered meanwhile.
+ */
+export class RedisStateRelay implements StateRelay {
+  private readonly _publisher: Redis;
+  private readonly _subscriber: Redis;
+  /** What the edges should see; a host that starts is not broadcasting, whatever a former run left behind. */
+  private _latest: Outgoing = { kind: 'stopped' };
+  /** True when a change could not be written: `_latest` is written as soon as Redis takes it. */
+  private _behind = true;
+  private _underway = 0;
+  private _lastWrite: Promise<void> = Promise.resolve();
+
+  constructor(
+    address: RelayAddress,
+    private readonly _log: DebugLog,
+  ) {
+    this._publisher = openRedis(address, _log, { role: 'publisher', queueWhileAway: false });
+    this._subscriber = openRedis(address, _log, { role: 'subscriber', queueWhileAway: true });
+    this._publisher.on('ready', () => this._catchUp());
+  }
+
+  publishState(message: string): void {
+    this._publish({ kind: 'state', message });
+  }
+
+  publishStopped(): void {
+    this._publish({ kind: 'stopped' });
+  }
+
+  listen(receive: (text: string) => void): void {
+    this._subscriber.on('message', (channel: string, text: string) => {
+      if (channel === relayNames.updates) receive(text);
+    });
+    // Subscribing again at each reconnect: Redis forgets subscriptions with the connection.
+    const subscribe = () =>
+      this._subscriber.subscribe(relayNames.updates).catch((error: unknown) => {
+        this._log.log(`Relay subscriber could not subscribe: ${errorText(error)}`);
+      });
+    this._subscriber.on('ready', () => void subscribe());
+    if (this._subscriber.status === 'ready') void subscribe();
+  }
+
+  async close(): Promise<void> {
+    this._subscriber.disconnect();
+    // A stop published just before closing still goes out.
+    await this._lastWrite;
+    this._publisher.disconnect();
+  }
+
+  private _publish(outgoing: Outgoing): void {
+    this._latest = outgoing;
+    if (this._publisher.status === 'ready' && this._underway < maxWritesUnderway) this._write(outgoing);
+    else this._behind = true;
+  }
+
+  private _catchUp(): void {
+    if (!this._behind || this._publisher.status !== 'ready' || this._underway > 0) return;
+    this._behind = false;
+    this._write(this._latest);
+  }
+
+  private _write(outgoing: Outgoing): void {
+    this._underway += 1;
+    this._lastWrite = this._eval(outgoing).then(
+      () => this._settled(),
+      (error: unknown) => {
+        if (!this._behind) this._log.log(`Relay could not publish: ${errorText(error)}`);
+        this._behind = true;
+        this._settled();
+      },
+    );
+  }
+
+  private _settled(): void {
+    this._underway -= 1;
+    this._catchUp();
+  }
+
+  private _eval(outgoing: Outgoing): Promise<unknown> {
+    const keys = [relayNames.live, relayNames.sequence];
+    if (outgoing.kind === 'state') {
+      return this._publisher.eval(publishStateScript, keys.length, ...keys, outgoing.message, relayNames.live);
+    }
+    return this._publisher.eval(publishStopScript, keys.length, ...keys, relayNames.live);
+  }
+}
