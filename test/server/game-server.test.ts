@@ -1,6 +1,7 @@
 import { connect, createServer } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GameServer, serverLimits } from '../../src/server/game-server.js';
+import { GameServer } from '../../src/server/game-server.js';
+import { serverLimits } from '../../src/server/page-server.js';
 import { createTestGameServer } from '../support/test-game-server.js';
 import type { NetworkInterfaces } from '../../src/platform/network-interfaces/network-interfaces.js';
 import { RecordingLog } from '../../src/platform/debug-log/recording-debug-log.js';

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { serverLimits, type GameServer } from '../../src/server/game-server.js';
+import type { GameServer } from '../../src/server/game-server.js';
+import { serverLimits } from '../../src/server/page-server.js';
 import { policyViolation } from '../../src/server/live-page.js';
 import { maxUpdateDepth } from '../../src/server/update-message.js';
 import type { RecordingLog } from '../../src/platform/debug-log/recording-debug-log.js';

@@ -1,0 +1,80 @@
+import { fileURLToPath } from 'node:url';
+import type { RawData } from 'ws';
+import { errorText, type DebugLog } from '../platform/debug-log.js';
+import type { AssetBundle } from '../server/asset-bundle/asset-bundle.js';
+import { FileAssetBundle } from '../server/asset-bundle/file-asset-bundle.js';
+import { AssetHandler } from '../server/asset-handler.js';
+import { PageServer } from '../server/page-server.js';
+import { staleNotice } from '../models/stale-notice.js';
+import type { RelayFeed } from './relay-feed/relay-feed.js';
+
+export interface EdgeServerOptions {
+  /** The port to listen on on every IPv4 interface; 0 picks a free one. */
+  readonly port: number;
+  /** The score page's files; the built `assets/web/` folder by default. */
+  readonly assets?: AssetBundle;
+  readonly log: DebugLog;
+}
+
+const defaultAssetFolder = fileURLToPath(new URL('../../assets/web/', import.meta.url));
+
+/**
+ * Serves the score page and its WebSocket exactly as the live score server
+ * does, from the state that the host publishes through the relay. An edge
+ * keeps nothing but the latest state message: its pages' "update" messages go
+ * to the host, which merges them and publishes the result to every edge, so
+ * every page sees the same states in the same order.
+ */
+export class EdgeServer {
+  private readonly _pages: PageServer;
+  private readonly _log: DebugLog;
+  /** The host's latest state; undefined while the host does not broadcast. */
+  private _latest: string | undefined;
+
+  constructor(
+    options: EdgeServerOptions,
+    private readonly _feed: RelayFeed,
+  ) {
+    const assets = new AssetHandler(options.assets ?? new FileAssetBundle(defaultAssetFolder));
+    this._log = options.log;
+    this._pages = new PageServer(
+      { port: options.port, assets, log: options.log },
+      { welcome: () => this._latest, received: (data, isBinary) => this._forward(data, isBinary) },
+    );
+  }
+
+  /** The bound port once started. */
+  get port(): number {
+    return this._pages.port;
+  }
+
+  get pageCount(): number {
+    return this._pages.pageCount;
+  }
+
+  async start(): Promise<void> {
+    await this._pages.start();
+    this._feed.start({
+      state: (message) => {
+        this._latest = message;
+        this._pages.broadcast(message);
+      },
+      stopped: () => {
+        this._latest = undefined;
+        void this._pages.closePages();
+      },
+      lost: () => this._pages.broadcast(staleNotice),
+    });
+  }
+
+  async stop(): Promise<void> {
+    await this._feed.close();
+    await this._pages.stop();
+  }
+
+  private _forward(data: RawData, isBinary: boolean): void {
+    if (isBinary) return this._log.log('Error decoding message: The message is binary, not text');
+    const text = Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.from(data as ArrayBuffer).toString('utf8');
+    if (!this._feed.forward(text)) this._log.log("Relay out of reach: a page's message was dropped");
+  }
+}

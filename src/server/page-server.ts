@@ -1,0 +1,235 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import { errorText } from '../models/error-text.js';
+import { logExcerpt } from '../models/printable-text.js';
+import type { DebugLog } from '../platform/debug-log/debug-log.js';
+import type { AssetHandler } from './asset-handler.js';
+import { judgeHandshake } from './handshake.js';
+import { textAnswer, writeAnswer, writeRawAnswer } from './http-answer.js';
+import { LivePage } from './live-page.js';
+import { UpdateBudget, type MillisecondClock } from './update-budget.js';
+import { bytesOf, readPageRequest, type UpdateMembers } from './update-message.js';
+
+/** What a page may make a page server hold; none of it changes the protocol. */
+export const serverLimits = {
+  /** One message from a page; a larger one closes that connection with 1009. */
+  maxMessageBytes: 64 * 1024,
+  /** Open WebSocket connections; one more is answered 503 before the upgrade. */
+  maxClients: 1000,
+  /** The whole state as "update" messages may grow it; an update past it is refused. */
+  maxStateBytes: 256 * 1024,
+  /** Unsent bytes queued for one page; a reader that falls further behind is dropped. */
+  maxBacklogBytes: 4 * 1024 * 1024,
+  /** How long `stop`, or a page refused for flooding, waits for the page to answer the close before cutting it off. */
+  closeTimeoutMs: 2000,
+  /** "update" messages one page may send each second, sustained; past the burst it is closed with 1008. */
+  updatesPerSecond: 5,
+  updateBurst: 10,
+} as const;
+
+/** What the owner of a page server decides: what a page is sent first, and what becomes of a page's updates. */
+export interface PageEvents {
+  /** The message a page receives as it connects; undefined turns the page away with 503, there being nothing to show. */
+  welcome(): string | undefined;
+  /** A well-formed "update" message, within its page's budget: its members, and the text as the page sent it. */
+  update(members: UpdateMembers, text: string): void;
+}
+
+/**
+ * Logs a page's message as received and reads it: the members of an
+ * "update", or undefined for anything else, with the error logged when the
+ * message is malformed.
+ */
+export function readLoggedUpdate(data: RawData, isBinary: boolean, log: DebugLog): UpdateMembers | undefined {
+  const bytes = bytesOf(data);
+  log.log(`Received message: ${isBinary ? `<${bytes.length} bytes>` : logExcerpt(bytes.toString('utf8'))}`);
+  try {
+    const request = readPageRequest(bytes, isBinary);
+    return request.kind === 'update' ? request.members : undefined;
+  } catch (error) {
+    log.log(`Error decoding message: ${errorText(error)}`);
+    return undefined;
+  }
+}
+
+export interface PageServerOptions {
+  /** The port to listen on on every IPv4 interface; 0 picks a free one. */
+  readonly port: number;
+  readonly assets: AssetHandler;
+  readonly log: DebugLog;
+  /** The clock that refills each page's budget of updates; `performance.now` by default. */
+  readonly clock?: MillisecondClock;
+  /** Open connections allowed at once; `serverLimits.maxClients` unless a larger machine is given more. */
+  readonly maxClients?: number;
+}
+
+/**
+ * Serves the score page's files and its WebSocket on every IPv4 interface:
+ * the handshake rules, the connections in the order they came, and the
+ * bounds on what one page can make the server hold. What the pages are sent
+ * and what becomes of their messages is the owner's.
+ */
+export class PageServer {
+  private readonly _clients: LivePage[] = [];
+  private _server: Server | undefined;
+  /** True while the pages are being closed; a page connecting then would keep them open. */
+  private _closing = false;
+  private readonly _sockets = new WebSocketServer({
+    noServer: true,
+    clientTracking: false,
+    maxPayload: serverLimits.maxMessageBytes,
+    handleProtocols: () => false,
+  });
+
+  private readonly _clock: MillisecondClock;
+
+  constructor(
+    private readonly _options: PageServerOptions,
+    private readonly _events: PageEvents,
+  ) {
+    this._clock = _options.clock ?? (() => performance.now());
+  }
+
+  get isRunning(): boolean {
+    return this._server !== undefined;
+  }
+
+  /** The number of open WebSocket connections. */
+  get pageCount(): number {
+    return this._clients.length;
+  }
+
+  /** The bound port while running, else the port it will listen on. */
+  get port(): number {
+    const address = this._server?.address();
+    return typeof address === 'object' && address !== null ? address.port : this._options.port;
+  }
+
+  async start(): Promise<void> {
+    const server = createServer((request, response) => void this._serveFile(request, response));
+    server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => this._upgrade(request, socket, head));
+    await listen(server, this._options.port);
+    server.on('error', (error) => this._options.log.log(`Server error: ${errorText(error)}`));
+    this._server = server;
+  }
+
+  /** Closes every page, then the listener. */
+  async stop(): Promise<void> {
+    const server = this._server;
+    if (!server) return;
+    this._closing = true;
+    await this._closeClients();
+    await new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    });
+    this._server = undefined;
+    this._closing = false;
+  }
+
+  /** Closes every page, each waiting a while for its answer, and goes on listening. */
+  async closePages(): Promise<void> {
+    this._closing = true;
+    await this._closeClients();
+    this._closing = false;
+  }
+
+  /** Sends the same text to every page, in the order they connected. */
+  broadcast(message: string): void {
+    for (const page of [...this._clients]) this._send(page, message);
+  }
+
+
+
+  private async _closeClients(): Promise<void> {
+    await Promise.all(this._clients.map((page) => closeGracefully(page.socket)));
+    this._clients.length = 0;
+  }
+
+  private async _serveFile(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    // Without the upgrade token in Connection, Node raises 'request', never
+    // 'upgrade': such a request is no WebSocket handshake and wants a file.
+    writeAnswer(response, await this._options.assets.answer(request.url ?? '/'));
+  }
+
+  private _upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    socket.on('error', () => socket.destroy());
+    const verdict = judgeHandshake(request);
+    if (verdict.kind === 'not-websocket') return void this._serveFileRaw(request, socket);
+    if (verdict.kind === 'refused') return writeRawAnswer(socket, textAnswer(400, 'text/plain', verdict.reason), request.method);
+    if (this._closing) return writeRawAnswer(socket, textAnswer(503, 'text/plain', 'The server is stopping'), request.method);
+    if (this._clients.length >= (this._options.maxClients ?? serverLimits.maxClients)) {
+      return writeRawAnswer(socket, textAnswer(503, 'text/plain', 'Too many connections'), request.method);
+    }
+    const welcome = this._events.welcome();
+    if (welcome === undefined) return writeRawAnswer(socket, textAnswer(503, 'text/plain', 'Not broadcasting'), request.method);
+    this._sockets.handleUpgrade(request, socket, head, (client) => this._connect(client));
+  }
+
+  private async _serveFileRaw(request: IncomingMessage, socket: Duplex): Promise<void> {
+    writeRawAnswer(socket, await this._options.assets.answer(request.url ?? '/'), request.method);
+  }
+
+  private _connect(client: WebSocket): void {
+    const budget = new UpdateBudget(serverLimits.updatesPerSecond, serverLimits.updateBurst, this._clock);
+    const page = new LivePage(client, budget);
+    this._clients.push(page);
+    this._options.log.log(`Client connected. Total clients: ${this._clients.length}`);
+    client.on('message', (data, isBinary) => this._receive(page, data, isBinary));
+    client.on('error', () => client.terminate());
+    client.on('close', () => this._disconnect(page));
+    // The welcome of this moment: the upgrade may have taken a while.
+    const welcome = this._events.welcome();
+    if (welcome !== undefined) this._send(page, welcome);
+  }
+
+  private _receive(page: LivePage, data: RawData, isBinary: boolean): void {
+    if (!page.isHeard) return;
+    const members = readLoggedUpdate(data, isBinary, this._options.log);
+    if (members === undefined) return;
+    if (!page.budget.spend()) {
+      this._options.log.log(`Closing a page that sent more than ${serverLimits.updatesPerSecond} updates a second`);
+      return page.refuse('Too many updates', serverLimits.closeTimeoutMs);
+    }
+    this._events.update(members, bytesOf(data).toString('utf8'));
+  }
+
+  private _disconnect(page: LivePage): void {
+    const index = this._clients.indexOf(page);
+    if (index >= 0) this._clients.splice(index, 1);
+    this._options.log.log(`Client disconnected. Total clients: ${this._clients.length}`);
+  }
+
+  private _send(page: LivePage, message: string): void {
+    if (page.socket.readyState !== WebSocket.OPEN) return;
+    if (page.backlog > serverLimits.maxBacklogBytes) {
+      this._options.log.log(`Dropping a client that fell behind by ${page.backlog} bytes`);
+      return void page.socket.terminate();
+    }
+    page.send(message);
+  }
+}
+
+function listen(server: Server, port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen({ port, host: '0.0.0.0', exclusive: true }, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+}
+
+/** Sends the close frame and waits for the page's answer, cutting it off if none comes in time. */
+function closeGracefully(client: WebSocket): Promise<void> {
+  if (client.readyState === WebSocket.CLOSED) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => client.terminate(), serverLimits.closeTimeoutMs);
+    client.once('close', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    client.close();
+  });
+}
