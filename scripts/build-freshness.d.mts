@@ -6,6 +6,9 @@ export interface AppBuild {
   readonly output: string;
 }
 
+export const scorePageBuild: AppBuild;
+export const scorerUiBuild: AppBuild;
+export const hostBuild: AppBuild;
 export const appBuilds: readonly AppBuild[];
 
 /** The builds under `root` whose output is missing or older than one of their inputs, in the order given. */

@@ -4,11 +4,11 @@ import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** The app's three builds: the config each runs, and a file it writes last of all. */
-export const appBuilds = [
-  { name: 'score page', config: 'vite.web.config.ts', output: 'assets/web/score.html' },
-  { name: 'scorer UI', config: 'vite.ui.config.ts', output: 'dist/ui/index.html' },
-  { name: 'host', config: 'vite.host.config.ts', output: 'dist/host/main.js' },
-];
+export const scorePageBuild = { name: 'score page', config: 'vite.web.config.ts', output: 'assets/web/score.html' };
+export const scorerUiBuild = { name: 'scorer UI', config: 'vite.ui.config.ts', output: 'dist/ui/index.html' };
+/** The host and the edge server, built together. */
+export const hostBuild = { name: 'host', config: 'vite.host.config.ts', output: 'dist/host/main.js' };
+export const appBuilds = [scorePageBuild, scorerUiBuild, hostBuild];
 
 /** What every build reads besides its own config: the builds share modules, so any source counts for all. */
 const sharedInputs = ['src', 'build', 'package.json', 'package-lock.json', 'tsconfig.json'];

@@ -1,35 +1,6 @@
 // `npm start`: builds what is missing or out of date (nothing, on a built tree),
 // then runs the built host in this same process with the flags given.
-import { spawn } from 'node:child_process';
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { staleBuilds } from './build-freshness.mjs';
+import { appBuilds } from './build-freshness.mjs';
+import { runBuilt } from './run-built.mjs';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const vite = join(dirname(createRequire(import.meta.url).resolve('vite/package.json')), 'bin/vite.js');
-
-/** Runs one build quietly; its output is shown only when it fails. */
-function build({ name, config }) {
-  return new Promise((done, failed) => {
-    const child = spawn(process.execPath, [vite, 'build', '--config', config, '--logLevel', 'error'], { cwd: root });
-    let output = '';
-    child.stdout.on('data', (chunk) => (output += chunk));
-    child.stderr.on('data', (chunk) => (output += chunk));
-    child.on('error', failed);
-    child.on('close', (code) => (code === 0 ? done() : failed(new Error(`Building the ${name} failed:\n${output}`))));
-  });
-}
-
-const stale = staleBuilds(root);
-if (stale.length > 0) {
-  console.log(`Building the ${stale.map((entry) => entry.name).join(', ')}…`);
-  try {
-    // The three write to folders of their own, so they may run at once.
-    await Promise.all(stale.map(build));
-  } catch (error) {
-    console.error(error instanceof Error ? error.message : error);
-    process.exit(1);
-  }
-}
-await import('../dist/host/main.js');
+await runBuilt(appBuilds, 'dist/host/main.js');

@@ -27,12 +27,12 @@ const mayImport: Record<Floor, readonly Floor[]> = {
 };
 
 /** The composition roots: they wire bindings into everything else. */
-const compositionRoots = new Set(['ui/main.tsx', 'host/main.ts', 'web/score.ts']);
+const compositionRoots = new Set(['ui/main.tsx', 'host/main.ts', 'host/edge-main.ts', 'web/score.ts']);
 
 /** Where the browser starts running our code: nothing it reaches may need Node. */
 const browserEntries = ['ui/main.tsx', 'web/score.ts'];
 
-const nodeOnly = new Set([...builtinModules, 'better-sqlite3', 'ws']);
+const nodeOnly = new Set([...builtinModules, 'better-sqlite3', 'ws', 'ioredis']);
 const isNodeOnly = (specifier: string) =>
   specifier.startsWith('node:') || nodeOnly.has(specifier.split('/')[0] ?? specifier);
 

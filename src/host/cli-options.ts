@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { parseRelayAddress, type RelayAddress } from '../models/relay-address.js';
 
 /** What the host was told on its command line. */
 export interface HostOptions {
@@ -8,6 +9,8 @@ export interface HostOptions {
   readonly livePort: number;
   readonly dataDir: string;
   readonly open: boolean;
+  /** The Redis server that edge servers read the live state from; undefined when there are none. */
+  readonly relay: RelayAddress | undefined;
 }
 
 export type ParsedCommandLine =
@@ -29,11 +32,13 @@ export function helpText(defaultDataDir: string, scorerPorts: readonly number[])
     `  --live-port N   the live score server's port (default ${defaultLivePort}; 0 picks a free one)`,
     `  --data-dir DIR  where marovin_game.db and the scorer's token are kept (default ${defaultDataDir})`,
     "  --no-open       do not open the scorer's page in a browser",
+    '  --relay URL     also publish the live state to Redis (redis://HOST:PORT[/DB]) for edge servers',
     '  -h, --help      show this help',
   ].join('\n');
 }
 
-function portOf(flag: string, value: string | undefined): number | undefined {
+/** A port flag's value: a number from 0 to 65535, or undefined when the flag is absent. */
+export function portOf(flag: string, value: string | undefined): number | undefined {
   if (value === undefined) return undefined;
   const port = /^\d{1,5}$/.test(value) ? Number(value) : NaN;
   if (!(port <= 65535)) throw new Error(`${flag} takes a port number from 0 to 65535, not "${value}"`);
@@ -57,6 +62,7 @@ export function parseCommandLine(
         'live-port': { type: 'string' },
         'data-dir': { type: 'string' },
         'no-open': { type: 'boolean', default: false },
+        relay: { type: 'string' },
         help: { type: 'boolean', short: 'h', default: false },
       },
     });
@@ -70,6 +76,7 @@ export function parseCommandLine(
         livePort: portOf('--live-port', values['live-port']) ?? defaultLivePort,
         dataDir: resolve(dataDir ?? defaultDataDir),
         open: !values['no-open'],
+        relay: values.relay === undefined ? undefined : parseRelayAddress(values.relay),
       },
     };
   } catch (error) {

@@ -3,6 +3,7 @@ import { errorText } from '../models/error-text.js';
 import { FileAssetBundle } from '../platform/asset-bundle/file-asset-bundle.js';
 import { ConsoleDebugLog } from '../platform/debug-log/console-debug-log.js';
 import { osNetworkInterfaces } from '../platform/network-interfaces/os-network-interfaces.js';
+import { RedisStateRelay } from '../platform/relay/redis-state-relay.js';
 import { loadBetterSqlite3Access } from '../platform/sqlite-access/better-sqlite3-access.js';
 import { GameServer } from '../server/game-server.js';
 import { DatabaseFileBackup } from '../services/database-file-backup.js';
@@ -12,6 +13,7 @@ import { registerSqlitePlugin } from '../services/sqlite-registration.js';
 import { parseCommandLine, type HostOptions } from './cli-options.js';
 import { hasDisplay, openInBrowser } from './open-browser.js';
 import { scorerPorts, startScorerHost } from './scorer-host.js';
+import { stopOnSignals } from './stop-on-signals.js';
 import { loadOrCreateToken } from './token-store.js';
 
 const uiFolder = fileURLToPath(new URL('../../dist/ui/', import.meta.url));
@@ -27,33 +29,16 @@ function registerPlugins(): void {
   }
 }
 
-/** SIGINT and SIGTERM stop the host once every running call has answered; a second signal stops it at once. */
-function stopOnSignals(stop: () => Promise<void>): void {
-  let stopping = false;
-  const onSignal = (signal: NodeJS.Signals) => {
-    if (stopping) process.exit(1);
-    stopping = true;
-    log.log(`${signal} received: stopping.`);
-    stop().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        log.log(`Error while stopping: ${errorText(error)}`);
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', onSignal);
-  process.on('SIGTERM', onSignal);
-}
-
 async function run(options: HostOptions): Promise<void> {
   registerPlugins();
   DatabaseHelper.useDirectory(options.dataDir);
+  const relay = options.relay && new RedisStateRelay(options.relay, log);
   GameServer.configure({
     port: options.livePort,
     assets: new FileAssetBundle(assetFolder),
     network: osNetworkInterfaces,
     log,
+    relay,
   });
   const token = await loadOrCreateToken(options.dataDir);
   const host = await startScorerHost({
@@ -64,9 +49,10 @@ async function run(options: HostOptions): Promise<void> {
     backup: new DatabaseFileBackup({ database: DatabaseHelper.instance, log }),
     log,
   });
-  stopOnSignals(async () => {
+  stopOnSignals(log, async () => {
     await host.close();
     await GameServer.instance.stop();
+    await relay?.close();
   });
   // The token rides in the fragment, which no request line or Referer ever carries.
   const url = `${host.address}#token=${token}`;

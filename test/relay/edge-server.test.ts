@@ -1,14 +1,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { EdgeServer } from '../../src/edge/edge-server.js';
-import { RedisRelayFeed } from '../../src/edge/relay-feed/redis-relay-feed.js';
 import { staleNotice } from '../../src/models/stale-notice.js';
-import type { EncodedMember } from '../../src/platform/live-score-server.js';
-import { FileAssetBundle } from '../../src/server/asset-bundle/file-asset-bundle.js';
+import { parseRelayAddress } from '../../src/models/relay-address.js';
+import { FileAssetBundle } from '../../src/platform/asset-bundle/file-asset-bundle.js';
+import { RecordingLog } from '../../src/platform/debug-log/recording-debug-log.js';
+import type { EncodedMember } from '../../src/platform/live-score-server/live-score-server.js';
+import { RedisRelayFeed } from '../../src/platform/relay/redis-relay-feed.js';
+import { RedisStateRelay } from '../../src/platform/relay/redis-state-relay.js';
+import { EdgeServer } from '../../src/server/edge-server.js';
 import { GameServer } from '../../src/server/game-server.js';
-import { parseRelayAddress } from '../../src/server/state-relay/relay-address.js';
-import { RedisStateRelay } from '../../src/server/state-relay/redis-state-relay.js';
 import { fixtureFolder, get, Page, wifiOnly } from '../server/server-harness.js';
-import { RecordingLog } from '../support/fakes.js';
+import { openGame, playRound } from '../controller/score-game.js';
 import { eventually } from './eventually.js';
 import { RedisProcess } from './redis-process.js';
 
@@ -78,19 +79,21 @@ describe('edge servers relaying through Redis', () => {
     await expect(Page.open(edge!.port)).rejects.toThrow(/503/);
   });
 
-  it('give a page the game on connect, then every change the scorer makes, in the order of the host', async () => {
-    host.updateState(gameMembers(2, 1));
-    await host.start();
+  it('give a page the game on connect, then follow the bids and scores as the scorer enters them, in the order of the host', async () => {
+    const game = await openGame({ liveScore: host });
+    await playRound(game, [2, 3, 4, 4], [2, 3, 4, 4]);
+    await game.controller.startWebServer();
     const hostPage = await openPage(await host.getPort());
-    const [pageA, pageB] = await Promise.all(edges.map((edge) => openPage(edge.port)));
-    for (const page of [pageA!, pageB!]) expect(page.messages[0]).toBe(host.gameState.message());
+    const edgePages = await Promise.all(edges.map((edge) => openPage(edge.port)));
+    for (const page of edgePages) expect(page.messages[0]).toBe(hostPage.messages[0]);
 
-    for (const bid of [2, 3, 4, 5]) host.updateState(gameMembers(2, bid));
+    await playRound(game, [1, 2, 3, 3], [1, 2, 3, 7]);
     const final = host.gameState.message();
+    expect(final).toContain('"currentRound":3');
     await eventually(() => {
       for (const page of pages) expect(lastOf(page)).toBe(final);
     });
-    for (const page of [pageA!, pageB!]) expect(page.messages).toEqual(hostPage.messages);
+    for (const page of edgePages) expect(page.messages).toEqual(hostPage.messages);
   });
 
   it("merge a page's update on one edge at the host, and every page sees the same states in the same order", async () => {

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { RedisRelayFeed } from '../../src/edge/relay-feed/redis-relay-feed.js';
-import type { RelayFeedEvents } from '../../src/edge/relay-feed/relay-feed.js';
-import { parseRelayAddress } from '../../src/server/state-relay/relay-address.js';
-import { RedisStateRelay } from '../../src/server/state-relay/redis-state-relay.js';
+import { parseRelayAddress } from '../../src/models/relay-address.js';
+import { RedisRelayFeed } from '../../src/platform/relay/redis-relay-feed.js';
+import type { RelayFeedEvents } from '../../src/platform/relay/relay.js';
+import { RedisStateRelay } from '../../src/platform/relay/redis-state-relay.js';
 import { RedisProcess } from './redis-process.js';
 import { eventually } from './eventually.js';
 

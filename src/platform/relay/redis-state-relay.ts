@@ -1,9 +1,10 @@
 import type { Redis } from 'ioredis';
-import { errorText, type DebugLog } from '../../platform/debug-log.js';
-import type { RelayAddress } from './relay-address.js';
+import { errorText } from '../../models/error-text.js';
+import type { DebugLog } from '../debug-log/debug-log.js';
+import type { RelayAddress } from '../../models/relay-address.js';
 import { publishStateScript, publishStopScript, relayNames } from './relay-wire.js';
 import { openRedis } from './redis-connection.js';
-import type { StateRelay } from './state-relay.js';
+import type { StateRelay } from './relay.js';
 
 type Outgoing = { readonly kind: 'state'; readonly message: string } | { readonly kind: 'stopped' };
 

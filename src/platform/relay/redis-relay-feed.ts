@@ -1,9 +1,10 @@
 import type { Redis } from 'ioredis';
-import { errorText, type DebugLog } from '../../platform/debug-log.js';
-import type { RelayAddress } from '../../server/state-relay/relay-address.js';
-import { readLivePayload, relayNames, type LivePayload } from '../../server/state-relay/relay-wire.js';
-import { openRedis } from '../../server/state-relay/redis-connection.js';
-import type { RelayFeed, RelayFeedEvents } from './relay-feed.js';
+import { errorText } from '../../models/error-text.js';
+import type { DebugLog } from '../debug-log/debug-log.js';
+import type { RelayAddress } from '../../models/relay-address.js';
+import { readLivePayload, relayNames, type LivePayload } from './relay-wire.js';
+import { openRedis } from './redis-connection.js';
+import type { RelayFeed, RelayFeedEvents } from './relay.js';
 
 /**
  * An edge's side of the relay through Redis. At every (re)connect it

@@ -1,22 +1,18 @@
-import { fileURLToPath } from 'node:url';
 import type { RawData } from 'ws';
-import { errorText, type DebugLog } from '../platform/debug-log.js';
-import type { AssetBundle } from '../server/asset-bundle/asset-bundle.js';
-import { FileAssetBundle } from '../server/asset-bundle/file-asset-bundle.js';
-import { AssetHandler } from '../server/asset-handler.js';
-import { PageServer } from '../server/page-server.js';
+import type { DebugLog } from '../platform/debug-log/debug-log.js';
+import type { AssetBundle } from '../platform/asset-bundle/asset-bundle.js';
+import { AssetHandler } from './asset-handler.js';
+import { PageServer } from './page-server.js';
 import { staleNotice } from '../models/stale-notice.js';
-import type { RelayFeed } from './relay-feed/relay-feed.js';
+import type { RelayFeed } from '../platform/relay/relay.js';
 
 export interface EdgeServerOptions {
   /** The port to listen on on every IPv4 interface; 0 picks a free one. */
   readonly port: number;
-  /** The score page's files; the built `assets/web/` folder by default. */
-  readonly assets?: AssetBundle;
+  /** The score page's files. */
+  readonly assets: AssetBundle;
   readonly log: DebugLog;
 }
-
-const defaultAssetFolder = fileURLToPath(new URL('../../assets/web/', import.meta.url));
 
 /**
  * Serves the score page and its WebSocket exactly as the live score server
@@ -35,7 +31,7 @@ export class EdgeServer {
     options: EdgeServerOptions,
     private readonly _feed: RelayFeed,
   ) {
-    const assets = new AssetHandler(options.assets ?? new FileAssetBundle(defaultAssetFolder));
+    const assets = new AssetHandler(options.assets);
     this._log = options.log;
     this._pages = new PageServer(
       { port: options.port, assets, log: options.log },

@@ -1,6 +1,7 @@
 import { Redis } from 'ioredis';
-import { errorText, type DebugLog } from '../../platform/debug-log.js';
-import { relayAddressText, type RelayAddress } from './relay-address.js';
+import { errorText } from '../../models/error-text.js';
+import type { DebugLog } from '../debug-log/debug-log.js';
+import { relayAddressText, type RelayAddress } from '../../models/relay-address.js';
 
 /** Waits 100 ms after the first failure, doubling up to 5 s, for as long as Redis stays away. */
 export function reconnectDelay(attempt: number): number {

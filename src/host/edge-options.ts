@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
-import { parseRelayAddress, type RelayAddress } from '../server/state-relay/relay-address.js';
+import { parseRelayAddress, type RelayAddress } from '../models/relay-address.js';
+import { portOf } from './cli-options.js';
 
 /** What an edge server was told on its command line. */
 export interface EdgeOptions {
@@ -26,13 +27,6 @@ export const edgeHelpText = [
   '  -h, --help    show this help',
 ].join('\n');
 
-function portOf(value: string | undefined): number {
-  if (value === undefined) return defaultEdgePort;
-  const port = /^\d{1,5}$/.test(value) ? Number(value) : NaN;
-  if (!(port <= 65535)) throw new Error(`--port takes a port number from 0 to 65535, not "${value}"`);
-  return port;
-}
-
 /** Reads the edge's flags; anything unknown or malformed is an error with the help text. */
 export function parseEdgeCommandLine(args: readonly string[]): ParsedEdgeCommandLine {
   try {
@@ -48,7 +42,7 @@ export function parseEdgeCommandLine(args: readonly string[]): ParsedEdgeCommand
     });
     if (values.help) return { kind: 'help', text: edgeHelpText };
     if (values.relay === undefined) throw new Error('--relay is required');
-    return { kind: 'run', options: { relay: parseRelayAddress(values.relay), port: portOf(values.port) } };
+    return { kind: 'run', options: { relay: parseRelayAddress(values.relay), port: portOf('--port', values.port) ?? defaultEdgePort } };
   } catch (error) {
     return { kind: 'error', message: error instanceof Error ? error.message : 'Unreadable command line', text: edgeHelpText };
   }

@@ -1,0 +1,36 @@
+import { fileURLToPath } from 'node:url';
+import { errorText } from '../models/error-text.js';
+import { relayAddressText } from '../models/relay-address.js';
+import { FileAssetBundle } from '../platform/asset-bundle/file-asset-bundle.js';
+import { ConsoleDebugLog } from '../platform/debug-log/console-debug-log.js';
+import { osNetworkInterfaces } from '../platform/network-interfaces/os-network-interfaces.js';
+import { RedisRelayFeed } from '../platform/relay/redis-relay-feed.js';
+import { EdgeServer } from '../server/edge-server.js';
+import { findLocalIp } from '../server/local-ip.js';
+import { parseEdgeCommandLine, type EdgeOptions } from './edge-options.js';
+import { stopOnSignals } from './stop-on-signals.js';
+
+const assetFolder = fileURLToPath(new URL('../../assets/web/', import.meta.url));
+const log = new ConsoleDebugLog();
+
+async function run(options: EdgeOptions): Promise<void> {
+  const feed = new RedisRelayFeed(options.relay, log);
+  const edge = new EdgeServer({ port: options.port, assets: new FileAssetBundle(assetFolder), log }, feed);
+  await edge.start();
+  stopOnSignals(log, () => edge.stop());
+  const address = await findLocalIp(osNetworkInterfaces);
+  console.log(`Edge server running at http://${address}:${edge.port}/score.html, relaying ${relayAddressText(options.relay)}`);
+}
+
+const parsed = parseEdgeCommandLine(process.argv.slice(2));
+if (parsed.kind === 'help') {
+  console.log(parsed.text);
+} else if (parsed.kind === 'error') {
+  console.error(`${parsed.message}\n\n${parsed.text}`);
+  process.exitCode = 2;
+} else {
+  run(parsed.options).catch((error: unknown) => {
+    console.error(`The edge server could not start: ${errorText(error)}`);
+    process.exit(1);
+  });
+}
