@@ -10,6 +10,8 @@ type Outgoing = { readonly kind: 'state'; readonly message: string } | { readonl
 
 /** Writes on their way to Redis at most; past it only the latest state is kept to follow them. */
 const maxWritesUnderway = 64;
+/** After a failed write, the wait before trying again (a reconnect tries at once). */
+const retryAfterFailureMs = 1000;
 
 /**
  * The host's side of the relay through Redis. Every change is written in
@@ -26,6 +28,8 @@ export class RedisStateRelay implements StateRelay {
   /** True when a change could not be written: `_latest` is written as soon as Redis takes it. */
   private _behind = true;
   private _underway = 0;
+  /** Set while a failed write waits for its retry: writing again at once would only fail again, without end. */
+  private _retry: NodeJS.Timeout | undefined;
   private _lastWrite: Promise<void> = Promise.resolve();
 
   constructor(
@@ -34,7 +38,10 @@ export class RedisStateRelay implements StateRelay {
   ) {
     this._publisher = openRedis(address, _log, { role: 'publisher', queueWhileAway: false });
     this._subscriber = openRedis(address, _log, { role: 'subscriber', queueWhileAway: true });
-    this._publisher.on('ready', () => this._catchUp());
+    this._publisher.on('ready', () => {
+      this._clearRetry();
+      this._catchUp();
+    });
   }
 
   publishState(message: string): void {
@@ -59,6 +66,7 @@ export class RedisStateRelay implements StateRelay {
   }
 
   async close(): Promise<void> {
+    this._clearRetry();
     this._subscriber.disconnect();
     // A stop published just before closing still goes out.
     await this._lastWrite;
@@ -67,12 +75,13 @@ export class RedisStateRelay implements StateRelay {
 
   private _publish(outgoing: Outgoing): void {
     this._latest = outgoing;
-    if (this._publisher.status === 'ready' && this._underway < maxWritesUnderway) this._write(outgoing);
+    const writable = this._publisher.status === 'ready' && !this._retry && this._underway < maxWritesUnderway;
+    if (writable) this._write(outgoing);
     else this._behind = true;
   }
 
   private _catchUp(): void {
-    if (!this._behind || this._publisher.status !== 'ready' || this._underway > 0) return;
+    if (!this._behind || this._retry || this._publisher.status !== 'ready' || this._underway > 0) return;
     this._behind = false;
     this._write(this._latest);
   }
@@ -82,8 +91,12 @@ export class RedisStateRelay implements StateRelay {
     this._lastWrite = this._eval(outgoing).then(
       () => this._settled(),
       (error: unknown) => {
-        if (!this._behind) this._log.log(`Relay could not publish: ${errorText(error)}`);
+        if (!this._retry) this._log.log(`Relay could not publish: ${errorText(error)}`);
         this._behind = true;
+        this._retry ??= setTimeout(() => {
+          this._retry = undefined;
+          this._catchUp();
+        }, retryAfterFailureMs).unref();
         this._settled();
       },
     );
@@ -92,6 +105,11 @@ export class RedisStateRelay implements StateRelay {
   private _settled(): void {
     this._underway -= 1;
     this._catchUp();
+  }
+
+  private _clearRetry(): void {
+    clearTimeout(this._retry);
+    this._retry = undefined;
   }
 
   private _eval(outgoing: Outgoing): Promise<unknown> {
