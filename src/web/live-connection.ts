@@ -1,7 +1,10 @@
-/** Whether the page is receiving the state. */
+import { staleNotice } from '../models/stale-notice.js';
+
+/** Whether the page is receiving the state; `stale` while the server it is on has lost the game's host. */
 export type ConnectionStatus =
   | { readonly kind: 'connecting' }
   | { readonly kind: 'live' }
+  | { readonly kind: 'stale' }
   | { readonly kind: 'waiting'; readonly retryInMs: number };
 
 /** The part of a browser WebSocket that the connection uses. */
@@ -32,6 +35,7 @@ export function retryDelay(retry: number): number {
 /** A WebSocket to the score server that reconnects by itself, waiting longer after each failure. */
 export class LiveConnection {
   private _retries = 0;
+  private _stale = false;
 
   constructor(
     private readonly _url: string,
@@ -45,12 +49,25 @@ export class LiveConnection {
     const socket = this._openSocket(this._url);
     socket.onopen = () => {
       this._retries = 0;
+      this._stale = false;
       this._events.status({ kind: 'live' });
     };
     socket.onmessage = (event) => {
-      if (typeof event.data === 'string') this._events.message(event.data);
+      if (typeof event.data === 'string') this._receive(event.data);
     };
     socket.onclose = () => this._retry();
+  }
+
+  private _receive(text: string): void {
+    if (text === staleNotice) {
+      this._stale = true;
+      return this._events.status({ kind: 'stale' });
+    }
+    if (this._stale) {
+      this._stale = false;
+      this._events.status({ kind: 'live' });
+    }
+    this._events.message(text);
   }
 
   private _retry(): void {

@@ -10,7 +10,9 @@ export function renderStatus(status: HTMLElement, board: ScoreBoard, connection:
       ? 'Live'
       : connection.kind === 'connecting'
         ? 'Connecting…'
-        : `Offline, retrying in ${Math.round(connection.retryInMs / 1000)} s`;
+        : connection.kind === 'stale'
+          ? 'Waiting for the game to come back…'
+          : `Offline, retrying in ${Math.round(connection.retryInMs / 1000)} s`;
   board.node.classList.toggle('stale', !live && board.shown);
   board.node.setAttribute('aria-describedby', live ? '' : 'status');
 }

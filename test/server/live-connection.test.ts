@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { staleNotice } from '../../src/models/stale-notice.js';
 import { LiveConnection, type ConnectionStatus, type PageSocket } from '../../src/web/live-connection.js';
 
 class FakeSocket implements PageSocket {
@@ -58,5 +59,17 @@ describe('LiveConnection', () => {
     expect(page.timers.map((timer) => timer.delayMs)).toEqual([1000]);
     expect(page.messages).toEqual(['{"currentRound":2}']);
     expect(page.statuses.map((status) => status.kind)).toEqual(['connecting', 'waiting', 'connecting', 'waiting', 'connecting', 'live', 'waiting']);
+  });
+
+  it('keeps what it shows when its server lost the game, marked stale until the next state comes', () => {
+    const page = harness();
+    page.connection.open();
+    page.latest().onopen?.({} as Event);
+    page.latest().onmessage?.({ data: '{"currentRound":2}' } as MessageEvent);
+    page.latest().onmessage?.({ data: staleNotice } as MessageEvent);
+    page.latest().onmessage?.({ data: '{"currentRound":3}' } as MessageEvent);
+    expect(page.messages).toEqual(['{"currentRound":2}', '{"currentRound":3}']);
+    expect(page.statuses.map((status) => status.kind)).toEqual(['connecting', 'live', 'stale', 'live']);
+    expect(page.timers).toEqual([]);
   });
 });
