@@ -1,4 +1,3 @@
-import type { RawData } from 'ws';
 import type { DebugLog } from '../platform/debug-log/debug-log.js';
 import type { AssetBundle } from '../platform/asset-bundle/asset-bundle.js';
 import { AssetHandler } from './asset-handler.js';
@@ -35,7 +34,7 @@ export class EdgeServer {
     this._log = options.log;
     this._pages = new PageServer(
       { port: options.port, assets, log: options.log },
-      { welcome: () => this._latest, received: (data, isBinary) => this._forward(data, isBinary) },
+      { welcome: () => this._latest, update: (_members, text) => this._forward(text) },
     );
   }
 
@@ -68,9 +67,11 @@ export class EdgeServer {
     await this._pages.stop();
   }
 
-  private _forward(data: RawData, isBinary: boolean): void {
-    if (isBinary) return this._log.log('Error decoding message: The message is binary, not text');
-    const text = Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.from(data as ArrayBuffer).toString('utf8');
-    if (!this._feed.forward(text)) this._log.log("Relay out of reach: a page's message was dropped");
+  /**
+   * Sends a page's update on to the host, which checks it again and merges
+   * it; what is malformed, or past the page's budget, never left the page server.
+   */
+  private _forward(text: string): void {
+    if (!this._feed.forward(text)) this._log.log("Relay out of reach: a page's update was dropped");
   }
 }
