@@ -143,4 +143,17 @@ describe('edge servers relaying through Redis', () => {
     for (const page of edgePages) expect(await page.closed).toBe(1005);
     await expect(Page.open(edges[0]!.port)).rejects.toThrow(/503/);
   });
+
+  it('lose only their own pages when one of them dies, and a page that reconnects elsewhere gets the game at once', async () => {
+    host.updateState(gameMembers(2, 1));
+    await host.start();
+    const [pageA, pageB] = await Promise.all(edges.map((edge) => openPage(edge.port)));
+    await edges[0]!.stop();
+    await pageA!.closed;
+    host.updateState(gameMembers(2, 4));
+    const final = host.gameState.message();
+    await eventually(() => expect(lastOf(pageB!)).toBe(final));
+    const moved = await openPage(edges[1]!.port);
+    expect(moved.messages[0]).toBe(final);
+  });
 });
