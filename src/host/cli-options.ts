@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { parseRelayAddress, type RelayAddress } from '../models/relay-address.js';
+import type { CommandLine } from './command-line.js';
 
 /** What the host was told on its command line. */
 export interface HostOptions {
@@ -13,10 +14,7 @@ export interface HostOptions {
   readonly relay: RelayAddress | undefined;
 }
 
-export type ParsedCommandLine =
-  | { readonly kind: 'run'; readonly options: HostOptions }
-  | { readonly kind: 'help'; readonly text: string }
-  | { readonly kind: 'error'; readonly message: string; readonly text: string };
+export type ParsedCommandLine = CommandLine<HostOptions>;
 
 export const defaultLivePort = 8080;
 

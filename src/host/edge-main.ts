@@ -1,5 +1,4 @@
 import { fileURLToPath } from 'node:url';
-import { errorText } from '../models/error-text.js';
 import { relayAddressText } from '../models/relay-address.js';
 import { FileAssetBundle } from '../platform/asset-bundle/file-asset-bundle.js';
 import { ConsoleDebugLog } from '../platform/debug-log/console-debug-log.js';
@@ -7,6 +6,7 @@ import { osNetworkInterfaces } from '../platform/network-interfaces/os-network-i
 import { RedisRelayFeed } from '../platform/relay/redis-relay-feed.js';
 import { EdgeServer } from '../server/edge-server.js';
 import { findLocalIp } from '../server/local-ip.js';
+import { runCommandLine } from './command-line.js';
 import { parseEdgeCommandLine, type EdgeOptions } from './edge-options.js';
 import { stopOnSignals } from './stop-on-signals.js';
 
@@ -22,15 +22,4 @@ async function run(options: EdgeOptions): Promise<void> {
   console.log(`Edge server running at http://${address}:${edge.port}/score.html, relaying ${relayAddressText(options.relay)}`);
 }
 
-const parsed = parseEdgeCommandLine(process.argv.slice(2));
-if (parsed.kind === 'help') {
-  console.log(parsed.text);
-} else if (parsed.kind === 'error') {
-  console.error(`${parsed.message}\n\n${parsed.text}`);
-  process.exitCode = 2;
-} else {
-  run(parsed.options).catch((error: unknown) => {
-    console.error(`The edge server could not start: ${errorText(error)}`);
-    process.exit(1);
-  });
-}
+runCommandLine(parseEdgeCommandLine(process.argv.slice(2)), run, 'The edge server could not start');

@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 import { parseRelayAddress, type RelayAddress } from '../models/relay-address.js';
 import { portOf } from './cli-options.js';
+import type { CommandLine } from './command-line.js';
 
 /** What an edge server was told on its command line. */
 export interface EdgeOptions {
@@ -8,10 +9,7 @@ export interface EdgeOptions {
   readonly port: number;
 }
 
-export type ParsedEdgeCommandLine =
-  | { readonly kind: 'run'; readonly options: EdgeOptions }
-  | { readonly kind: 'help'; readonly text: string }
-  | { readonly kind: 'error'; readonly message: string; readonly text: string };
+export type ParsedEdgeCommandLine = CommandLine<EdgeOptions>;
 
 export const defaultEdgePort = 8080;
 

@@ -11,6 +11,7 @@ import { DatabaseHelper } from '../services/database-helper.js';
 import { defaultDatabaseDirectory } from '../platform/sqlite-access/database-directory.js';
 import { registerSqlitePlugin } from '../services/sqlite-registration.js';
 import { parseCommandLine, type HostOptions } from './cli-options.js';
+import { runCommandLine } from './command-line.js';
 import { hasDisplay, openInBrowser } from './open-browser.js';
 import { scorerPorts, startScorerHost } from './scorer-host.js';
 import { stopOnSignals } from './stop-on-signals.js';
@@ -60,15 +61,4 @@ async function run(options: HostOptions): Promise<void> {
   if (options.open && hasDisplay()) await openInBrowser(url, options.dataDir, log);
 }
 
-const parsed = parseCommandLine(process.argv.slice(2), defaultDatabaseDirectory(), scorerPorts);
-if (parsed.kind === 'help') {
-  console.log(parsed.text);
-} else if (parsed.kind === 'error') {
-  console.error(`${parsed.message}\n\n${parsed.text}`);
-  process.exitCode = 2;
-} else {
-  run(parsed.options).catch((error: unknown) => {
-    console.error(`Marovin Duvudi could not start: ${errorText(error)}`);
-    process.exit(1);
-  });
-}
+runCommandLine(parseCommandLine(process.argv.slice(2), defaultDatabaseDirectory(), scorerPorts), run, 'Marovin Duvudi could not start');
