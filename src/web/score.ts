@@ -27,9 +27,12 @@ if (bigScreen) {
   document.documentElement.classList.add('tv');
   viewLink.textContent = 'Small screen';
   viewLink.href = location.pathname;
+  const qr = required('qr');
   const code = qrDrawing(address, `QR code of ${address}`);
-  if (code) required('qr').prepend(code);
-  required('qr').hidden = code === undefined;
+  if (code) qr.prepend(code);
+  qr.hidden = code === undefined;
+  // Read after the game, not before it: the corner it sits in is the grid's business.
+  board.node.append(qr);
   // The big screen stays on for as long as the page is open.
   new BrowserScreenWakeLock(new ConsoleDebugLog()).keepScreenOn();
 }
