@@ -35,11 +35,11 @@ function useWatchingCount(): number | undefined {
   return count;
 }
 
-/** "N watching": how many spectators follow the broadcast now. */
+/** "N watching": how many spectators follow the broadcast now, told politely as it changes. */
 export function WatchingCount() {
   const count = useWatchingCount();
   return (
-    <Typography data-watching sx={{ textAlign: 'center', color: 'text.secondary' }}>
+    <Typography data-watching aria-live="polite" sx={{ textAlign: 'center', color: 'text.secondary' }}>
       {count === undefined ? '\u00a0' : `${count} watching`}
     </Typography>
   );
