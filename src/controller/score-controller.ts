@@ -181,7 +181,7 @@ export class ScoreController extends ScoreState {
   async editRound(roundNumber: number, edits: ReadonlyMap<number, RoundEdit>): Promise<void> {
     const total = tricksTotal([...edits.values()].map((edit) => edit.achieved));
     if (total !== TRICKS_PER_ROUND) throw new Error(`Total achieved score must be ${TRICKS_PER_ROUND}`);
-    await this._services.database.updateRoundScores(correctedRoundUpdates(this.gameId, roundNumber, edits));
+    await this._services.database.updateRoundScores(correctedRoundUpdates(this.gameId, roundNumber, edits), 'corrected');
     await this._reloadRounds();
     this._broadcastState();
   }
@@ -189,7 +189,7 @@ export class ScoreController extends ScoreState {
   private async _storeScores(round: number, updates: readonly RoundScoreUpdate[], resets: number): Promise<void> {
     // A reset ran since the submit and deleted the round: storing it would open round 2 of nothing.
     if (resets !== this._resets) return;
-    await this._services.database.updateRoundScores(updates);
+    await this._services.database.updateRoundScores(updates, 'scored');
     const rounds = await this._services.database.getRoundsForGame(this.gameId);
     runInAction(() => {
       this.rounds = rounds;

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { Game } from '../models/game.js';
+import { changeKinds } from '../models/history-entry.js';
 import { Player } from '../models/player.js';
 import { RoundScore } from '../models/round-score.js';
 import type { DatabaseService } from './database-service/database-service.js';
@@ -58,6 +59,17 @@ const playerStatisticsSchema = z.strictObject({
 
 const playerGameSchema = z.strictObject({ gameId: text, place: integer, total: real });
 
+const historyEntrySchema = z.strictObject({
+  id: integer,
+  gameId: text,
+  kind: z.enum(changeKinds),
+  roundNum: integer.optional(),
+  changedAt: integer,
+  undoes: integer.optional(),
+});
+
+const deletedGameSchema = z.strictObject({ game: gameSchema, deletedAt: integer });
+
 function isJsonText(value: string): boolean {
   try {
     JSON.parse(value);
@@ -104,7 +116,7 @@ const databaseMethods = {
   insertBid: { args: z.tuple([roundScoreSchema]), result: nothing },
   insertBids: { args: z.tuple([z.array(roundScoreSchema)]), result: nothing },
   updateRoundScore: { args: z.tuple([text, integer, integer, integer, real, integer.optional()]), result: nothing },
-  updateRoundScores: { args: z.tuple([z.array(roundScoreUpdateSchema)]), result: nothing },
+  updateRoundScores: { args: z.tuple([z.array(roundScoreUpdateSchema), z.enum(['scored', 'corrected'])]), result: nothing },
   getRoundsForGame: { args: gameIdArgs, result: z.array(roundScoreSchema) },
   getCurrentRound: { args: gameIdArgs, result: integer },
   getSortedScores: { args: gameIdArgs, result: z.array(standingSchema) },
@@ -112,6 +124,10 @@ const databaseMethods = {
   getPlayerGames: { args: z.tuple([integer]), result: z.array(playerGameSchema) },
   deleteRoundsForGame: { args: gameIdArgs, result: nothing },
   deleteGame: { args: gameIdArgs, result: nothing },
+  getHistory: { args: gameIdArgs, result: z.array(historyEntrySchema) },
+  undoLastChange: { args: gameIdArgs, result: z.boolean() },
+  getRecentlyDeleted: { args: noArgs, result: z.array(deletedGameSchema) },
+  restoreGame: { args: gameIdArgs, result: nothing },
 } as const satisfies MethodTable<DatabaseService>;
 
 const liveScoreMethods = {

@@ -1,12 +1,22 @@
 import { join } from 'node:path';
 import { Game } from '../models/game.js';
 import { UNSCORED } from '../models/game-rules.js';
+import type { DeletedGame, HistoryEntry, RoundChangeKind } from '../models/history-entry.js';
 import { Player } from '../models/player.js';
 import { playerGameFromRow, playerStatisticsFromRow, type PlayerGame, type PlayerStatistics } from '../models/player-statistics.js';
 import { RoundScore } from '../models/round-score.js';
 import { isAbsent, readReal, readText, type Row } from '../models/row.js';
 import type { Standing } from '../models/standing.js';
 import type { DatabaseService, RoundScoreUpdate } from '../platform/database-service/database-service.js';
+import {
+  deletedGameRetentionMs,
+  deletedGamesSince,
+  historyOf,
+  purgeDeletedGames,
+  recordChange,
+  undoLatest,
+  type Change,
+} from './game-history.js';
 import {
   createGamesTable,
   createTablesAfterGames,
@@ -17,6 +27,7 @@ import {
 } from './game-schema.js';
 import { playerGamesQuery, playerStatisticsQuery } from './player-statistics-sql.js';
 import type { SqlValue, SqliteAccess, SqliteDatabase, SqliteExecutor } from '../platform/sqlite-access/sqlite-access.js';
+import { linkPlayer, participantsOf, roundRowsOf } from './game-statements.js';
 import { registeredSqliteAccess } from './sqlite-registration.js';
 
 /** Where the database file lives: a directory that gets "marovin_game.db", or a path of its own (":memory:" too). */
@@ -27,6 +38,18 @@ export interface DatabaseHelperOptions {
   readonly access?: SqliteAccess;
   /** The platform's default database directory when absent. */
   readonly location?: DatabaseLocation;
+  /** Milliseconds since the epoch, for the time of each recorded change; the system clock when absent. */
+  readonly now?: () => number;
+}
+
+/** The one game and round that rows of a round change belong to; they must all share them. */
+function roundOf(rows: readonly { readonly gameId: string; readonly roundNum: number }[]): { gameId: string; roundNum: number } {
+  const [first] = rows;
+  if (!first) throw new Error('A change of a round needs at least one row');
+  if (rows.some((row) => row.gameId !== first.gameId || row.roundNum !== first.roundNum)) {
+    throw new Error('The rows of one change must all belong to one round of one game');
+  }
+  return { gameId: first.gameId, roundNum: first.roundNum };
 }
 
 /** A bid replaces the row of its game, player and round, which also clears its score and tricks. */
@@ -126,29 +149,18 @@ export class DatabaseHelper implements DatabaseService {
   }
 
   async getGameParticipants(gameId: string): Promise<Player[]> {
-    const rows = await (await this.database).query(
-      'SELECT p.* FROM players p JOIN participation part ON p.player_id = part.player_id WHERE part.game_id = ?',
-      [gameId],
-    );
-    return rows.map((row) => Player.fromMap(row));
+    return participantsOf(await this.database, gameId);
   }
 
   async insertGame(game: Game): Promise<void> {
     await (await this.database).transaction(async (txn) => {
       await txn.execute('INSERT INTO games (game_id) VALUES (?)', [game.gameId]);
-      for (const participant of game.participants) await this._linkPlayer(txn, game.gameId, participant.name);
+      for (const participant of game.participants) await linkPlayer(txn, game.gameId, participant.name);
     });
   }
 
   async insertBid(roundScore: RoundScore): Promise<void> {
     await (await this.database).execute(insertBidStatement, bidArgs(roundScore));
-  }
-
-  /** Every bid of a round in one transaction: all are stored, or none is. */
-  async insertBids(roundScores: readonly RoundScore[]): Promise<void> {
-    await (await this.database).transaction(async (txn) => {
-      for (const roundScore of roundScores) await txn.execute(insertBidStatement, bidArgs(roundScore));
-    });
   }
 
   async updateRoundScore(
@@ -163,8 +175,15 @@ export class DatabaseHelper implements DatabaseService {
     await (await this.database).execute(sql, args);
   }
 
-  async updateRoundScores(updates: readonly RoundScoreUpdate[]): Promise<void> {
-    await (await this.database).transaction(async (txn) => {
+  /** Every bid of one round in one transaction with its record: all are stored, or none is. */
+  async insertBids(roundScores: readonly RoundScore[]): Promise<void> {
+    await this._recordedChange({ ...roundOf(roundScores), kind: 'bids' }, async (txn) => {
+      for (const roundScore of roundScores) await txn.execute(insertBidStatement, bidArgs(roundScore));
+    });
+  }
+
+  async updateRoundScores(updates: readonly RoundScoreUpdate[], kind: Exclude<RoundChangeKind, 'bids'>): Promise<void> {
+    await this._recordedChange({ ...roundOf(updates), kind }, async (txn) => {
       for (const update of updates) {
         const { sql, args } = updateStatement(update);
         await txn.execute(sql, args);
@@ -218,16 +237,10 @@ export class DatabaseHelper implements DatabaseService {
     return rows.map(playerGameFromRow);
   }
 
+  /** The reset of a game: its rounds go, recorded; the game, its players and their links stay. */
   async deleteRoundsForGame(gameId: string): Promise<void> {
-    await (await this.database).execute('DELETE FROM rounds WHERE game_id = ?', [gameId]);
-  }
-
-  /** Rounds first: their foreign keys have no cascade. Players stay. */
-  async deleteGame(gameId: string): Promise<void> {
-    await (await this.database).transaction(async (txn) => {
+    await this._recordedChange({ gameId, kind: 'reset' }, async (txn) => {
       await txn.execute('DELETE FROM rounds WHERE game_id = ?', [gameId]);
-      await txn.execute('DELETE FROM participation WHERE game_id = ?', [gameId]);
-      await txn.execute('DELETE FROM games WHERE game_id = ?', [gameId]);
     });
   }
 
@@ -254,13 +267,56 @@ export class DatabaseHelper implements DatabaseService {
     await this.database;
   }
 
-  /** Players are known by name alone: a name met before links to its existing row. */
-  private async _linkPlayer(txn: SqliteExecutor, gameId: string, name: string): Promise<void> {
-    await txn.execute('INSERT OR IGNORE INTO players (name) VALUES (?)', [name]);
-    const [row] = await txn.query('SELECT * FROM players WHERE name = ?', [name]);
-    if (!row) throw new Error(`No player row was stored for the name "${name}"`);
-    const player = Player.fromMap(row);
-    await txn.execute('INSERT INTO participation (game_id, player_id) VALUES (?, ?)', [gameId, player.id ?? null]);
+  /**
+   * Rounds first: their foreign keys have no cascade. Players stay. The record
+   * keeps the players in their order, so that the game can be restored; an id
+   * that is not stored deletes nothing and records nothing.
+   */
+  async deleteGame(gameId: string): Promise<void> {
+    await (await this.database).transaction(async (txn) => {
+      const players = await participantsOf(txn, gameId);
+      const rounds = await roundRowsOf(txn, gameId);
+      await txn.execute('DELETE FROM rounds WHERE game_id = ?', [gameId]);
+      await txn.execute('DELETE FROM participation WHERE game_id = ?', [gameId]);
+      const [stored] = await txn.query('DELETE FROM games WHERE game_id = ? RETURNING game_id', [gameId]);
+      if (stored) await recordChange(txn, { gameId, kind: 'deleted' }, { rounds, players }, this._now());
+    });
+  }
+
+  /** The game's recorded changes, newest first. */
+  async getHistory(gameId: string): Promise<HistoryEntry[]> {
+    return (await historyOf(await this.database, gameId)).reverse();
+  }
+
+  /** Puts the game's rows back as they were before its newest change not yet undone; tells whether there was one. */
+  async undoLastChange(gameId: string): Promise<boolean> {
+    const undone = await (await this.database).transaction((txn) => undoLatest(txn, gameId, this._now()));
+    return undone !== undefined;
+  }
+
+  /** The games deleted within the last 30 days and not restored since, most recently deleted first. */
+  async getRecentlyDeleted(): Promise<DeletedGame[]> {
+    return deletedGamesSince(await this.database, this._now() - deletedGameRetentionMs);
+  }
+
+  /** Puts a deleted game back with its id, players in their order and rounds; fails when it was not deleted last. */
+  async restoreGame(gameId: string): Promise<void> {
+    await (await this.database).transaction(async (txn) => {
+      if (!(await undoLatest(txn, gameId, this._now(), 'deleted'))) throw new Error(`Game ${gameId} has no deletion to undo`);
+    });
+  }
+
+  /** Runs a change of rows in one transaction with its record, which keeps the rows in the change's reach as they were. */
+  private async _recordedChange(change: Change, write: (txn: SqliteExecutor) => Promise<void>): Promise<void> {
+    await (await this.database).transaction(async (txn) => {
+      const before = await roundRowsOf(txn, change.gameId, change.roundNum);
+      await write(txn);
+      await recordChange(txn, change, { rounds: before }, this._now());
+    });
+  }
+
+  private _now(): number {
+    return (this._options.now ?? Date.now)();
   }
 
   private async _openAndCache(): Promise<SqliteDatabase> {
@@ -293,8 +349,10 @@ export class DatabaseHelper implements DatabaseService {
     await db.execute('PRAGMA foreign_keys = ON');
   }
 
+  /** Every open: what files made without them lack, and the records of games deleted long ago go. */
   private async _onOpen(db: SqliteExecutor): Promise<void> {
     for (const statement of onEveryOpen) await db.execute(statement);
+    await purgeDeletedGames(db, this._now() - deletedGameRetentionMs);
   }
 
   private async _onCreate(db: SqliteExecutor): Promise<void> {

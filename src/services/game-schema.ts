@@ -36,6 +36,25 @@ export const upgradeDrops: readonly string[] = [
 ];
 
 /**
+ * The history of changes. A table of its own, made at every open when it is
+ * missing rather than by the version upgrade, so that files of other programs
+ * keep schema version 1 and the four tables of the game stay as they are. It
+ * has no foreign key on the games: the records of a deleted game outlive it.
+ * `rows_before` holds the rows the change replaced, as JSON.
+ */
+const historyStatements: readonly string[] = [
+  'CREATE TABLE IF NOT EXISTS game_history (' +
+    'history_id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
+    'game_id TEXT NOT NULL, ' +
+    'kind TEXT NOT NULL, ' +
+    'round_num INTEGER, ' +
+    'changed_at INTEGER NOT NULL, ' +
+    'undoes INTEGER, ' +
+    'rows_before TEXT NOT NULL)',
+  'CREATE INDEX IF NOT EXISTS idx_game_history ON game_history(game_id)',
+];
+
+/**
  * Run at every open, whatever the file's version, so that files made before
  * they were added get them too. The schema version stays: its upgrade drops tables.
  */
@@ -44,4 +63,5 @@ export const onEveryOpen: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_participation_game ON participation(game_id)',
   // The players' figures read every round through it, never the table.
   playerLinesIndex,
+  ...historyStatements,
 ];

@@ -29,6 +29,10 @@ async function storeBids(database: DatabaseService, gameId: string, players: rea
   }
 }
 
+function bidRows(gameId: string, players: readonly Player[], round: number, bids: readonly number[]): RoundScore[] {
+  return players.map((player, index) => new RoundScore(gameId, player.id ?? -1, round, bids[index] ?? 1, 0, 0));
+}
+
 /** What the rows of a round say, in player order: bid, achieved and score. */
 async function roundLines(database: DatabaseService, gameId: string, players: readonly Player[], round: number) {
   const rows = await database.getRoundsForGame(gameId);
@@ -72,6 +76,7 @@ export function describeDatabaseService(name: string, open: () => Promise<Databa
       const scores = [2.0, 4.1, 3.0, 3.0];
       await database.updateRoundScores(
         players.map((player, index) => ({ gameId, playerId: player.id ?? -1, roundNum: 1, achieved: tricks[index] ?? 0, score: scores[index] ?? 0 })),
+        'scored',
       );
       expect(await roundLines(database, gameId, players, 1)).toEqual([[2, 2, 2], [4, 5, 4.1], [3, 3, 3], [3, 3, 3]]);
       expect((await database.getRoundsForGame(gameId)).every((row) => row instanceof RoundScore)).toBe(true);
@@ -110,6 +115,7 @@ export function describeDatabaseService(name: string, open: () => Promise<Databa
       const totals = [7.2, -3.0, 12.1, 4.0];
       await database.updateRoundScores(
         players.map((player, index) => ({ gameId, playerId: player.id ?? -1, roundNum: 1, achieved: [4, 3, 3, 3][index] ?? 0, score: totals[index] ?? 0 })),
+        'scored',
       );
       expect(await database.getSortedScores(gameId)).toEqual([
         { name: 'Ray', totalScore: 12.1 },
@@ -126,6 +132,7 @@ export function describeDatabaseService(name: string, open: () => Promise<Databa
         await storeBids(database, gameId, players, round, [2, 1, 1, 1]);
         await database.updateRoundScores(
           players.map((player, index) => ({ gameId, playerId: player.id ?? -1, roundNum: round, achieved: index === 0 ? 1 : 4, score: index === 0 ? -2.0 : 1.0 })),
+          'scored',
         );
       }
       const figures = (await database.getPlayerStatistics()).find((player) => player.playerId === cy.id);
@@ -147,6 +154,30 @@ export function describeDatabaseService(name: string, open: () => Promise<Databa
       expect((await database.getAllGames()).map((game) => game.gameId)).toContain(kept.gameId);
       expect((await database.getAllGames()).map((game) => game.gameId)).not.toContain(gone.gameId);
       expect((await database.getGameParticipants(kept.gameId)).map((player) => player.id)).toEqual(kept.players.map((player) => player.id));
+    });
+
+    it('records each change, undoes the last one and restores a deleted game', async () => {
+      const { gameId, players } = await storeGame(database, ['Cy', 'Di', 'Ev', 'Flo']);
+      await database.insertBids(bidRows(gameId, players, 1, [2, 4, 3, 3]));
+      const updates = players.map((player, index) => ({ gameId, playerId: player.id ?? -1, roundNum: 1, achieved: [2, 5, 3, 3][index] ?? 0, score: 1.5 }));
+      await database.updateRoundScores(updates, 'scored');
+      expect(await database.undoLastChange(gameId)).toBe(true);
+      expect(await roundLines(database, gameId, players, 1)).toEqual([[2, 0, 0], [4, 0, 0], [3, 0, 0], [3, 0, 0]]);
+      const history = await database.getHistory(gameId);
+      expect(history.map((entry) => [entry.kind, entry.roundNum, entry.undoes])).toEqual([
+        ['undo', 1, history[1]?.id],
+        ['scored', 1, undefined],
+        ['bids', 1, undefined],
+      ]);
+      expect(history.every((entry) => entry.gameId === gameId && Number.isInteger(entry.changedAt))).toBe(true);
+
+      await database.deleteGame(gameId);
+      const [deleted] = (await database.getRecentlyDeleted()).filter((entry) => entry.game.gameId === gameId);
+      expect(deleted?.game).toBeInstanceOf(Game);
+      expect(deleted?.game.participants).toEqual(players);
+      await database.restoreGame(gameId);
+      expect(await database.getGameParticipants(gameId)).toEqual(players);
+      expect(await roundLines(database, gameId, players, 1)).toEqual([[2, 0, 0], [4, 0, 0], [3, 0, 0], [3, 0, 0]]);
     });
 
     it.each([

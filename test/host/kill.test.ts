@@ -78,9 +78,9 @@ function armKill(host: HostProcess, database: DatabaseService, duringScoring: bo
   let scoringsLeft = randomInt(1, 3);
   const watched: DatabaseService = {
     ...database,
-    updateRoundScores: (updates) => {
+    updateRoundScores: (updates, kind) => {
       scoringsLeft -= 1;
-      const stored = database.updateRoundScores(updates);
+      const stored = database.updateRoundScores(updates, kind);
       if (scoringsLeft === 0) setTimeout(() => host.child.kill('SIGKILL'), randomInt(0, 3));
       return stored;
     },

@@ -121,7 +121,7 @@ describe('statements and transactions', () => {
   });
 });
 
-type Step = 'configure' | 'create' | 'upgrade';
+type Step = 'configure' | 'create' | 'upgrade' | 'open';
 
 /** Opens with hooks that record what ran, in order, with their arguments. */
 async function openRecording(path: string, fail?: Step): Promise<{ db: SqliteDatabase; steps: string[] }> {
@@ -138,6 +138,10 @@ async function openRecording(path: string, fail?: Step): Promise<{ db: SqliteDat
       await step('create', ` ${version}`);
     },
     onUpgrade: (_txn, oldVersion, newVersion) => step('upgrade', ` ${oldVersion}->${newVersion}`),
+    onOpen: async (txn) => {
+      const [row] = await txn.query('PRAGMA user_version');
+      await step('open', ` at ${row?.['user_version']}`);
+    },
   };
   return { db: await access.openDatabase(path, options), steps };
 }
@@ -154,10 +158,10 @@ async function userVersion(db: SqliteDatabase): Promise<unknown> {
 
 describe('opening with a schema version', () => {
   it.each([
-    { stored: 'a new file', path: freshPath, steps: ['configure', 'create 1'] },
-    { stored: 'version -1', path: () => fileWithVersion(-1), steps: ['configure', 'upgrade -1->1'] },
-    { stored: 'version 1', path: () => fileWithVersion(1), steps: ['configure'] },
-    { stored: 'version 2', path: () => fileWithVersion(2), steps: ['configure'] },
+    { stored: 'a new file', path: freshPath, steps: ['configure', 'create 1', 'open at 1'] },
+    { stored: 'version -1', path: () => fileWithVersion(-1), steps: ['configure', 'upgrade -1->1', 'open at 1'] },
+    { stored: 'version 1', path: () => fileWithVersion(1), steps: ['configure', 'open at 1'] },
+    { stored: 'version 2', path: () => fileWithVersion(2), steps: ['configure', 'open at 1'] },
   ])('runs the right steps for $stored and leaves user_version 1', async ({ path, steps }) => {
     const { db, steps: ran } = await openRecording(path());
     expect(ran).toEqual(steps);
@@ -170,14 +174,14 @@ describe('opening with a schema version', () => {
     const inspect = execFileSync('sqlite3', [path, 'PRAGMA user_version; SELECT count(*) FROM sqlite_master;']);
     expect(inspect.toString()).toBe('0\n0\n');
     const { db, steps } = await openRecording(path);
-    expect(steps).toEqual(['configure', 'create 1']);
+    expect(steps).toEqual(['configure', 'create 1', 'open at 1']);
     expect(await db.query('SELECT name FROM sqlite_master')).toEqual([{ name: 'made' }]);
   });
 
-  it('fails the open when the configuration step fails', async () => {
+  it.each(['configure', 'open'] as const)('fails the open when the %s step fails, and opens on the next try', async (failing) => {
     const path = freshPath();
-    await expect(openRecording(path, 'configure')).rejects.toThrow('configure failed');
-    expect((await openRecording(path)).steps).toEqual(['configure', 'create 1']);
+    await expect(openRecording(path, failing)).rejects.toThrow(`${failing} failed`);
+    expect((await openRecording(path)).steps.at(-1)).toBe('open at 1');
   });
 
   it('shares one connection per path, also between opens that overlap', async () => {

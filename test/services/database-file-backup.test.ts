@@ -48,7 +48,7 @@ describe('backing up the games', () => {
     const { directory, database, backup } = openGames();
     const ids = await storeGameReadingIds(database, '1', ['Ann', 'Bob', 'Cid', 'Dee']);
     for (const id of ids) await database.insertBid(new RoundScore('1', id, 1, 2, 0, 0));
-    const storing = database.updateRoundScores(ids.map((playerId) => ({ gameId: '1', playerId, roundNum: 1, achieved: 2, score: 2.0 })));
+    const storing = database.updateRoundScores(ids.map((playerId) => ({ gameId: '1', playerId, roundNum: 1, achieved: 2, score: 2.0 })), 'scored');
     const copy = await backup.backUp();
     await storing;
     const { integrity, rounds } = await inspect(new Uint8Array(await copy.arrayBuffer()), directory);

@@ -28,6 +28,18 @@ const freshSchema = [
   'CREATE INDEX idx_rounds_player_lines ON rounds(player_id, game_id, round_num, score, bid, achieved);',
 ];
 
+/** The history of changes, which every open adds beside the game's tables. */
+const historySchema = [
+  'CREATE TABLE game_history (history_id INTEGER PRIMARY KEY AUTOINCREMENT, game_id TEXT NOT NULL, kind TEXT NOT NULL, ' +
+    'round_num INTEGER, changed_at INTEGER NOT NULL, undoes INTEGER, rows_before TEXT NOT NULL);',
+  'CREATE INDEX idx_game_history ON game_history(game_id);',
+];
+
+/** The schema of a file, one statement a line, in a stable order. */
+function sortedSchema(file: string): string[] {
+  return shell(file, '.schema').split('\n').filter(Boolean).sort();
+}
+
 /** The schema as another program might have written it: same tables, its own layout. */
 const otherProgramSchema = `
 CREATE TABLE games (game_id TEXT PRIMARY KEY);
@@ -65,13 +77,15 @@ describe('the database file', () => {
     const directory = createTestDirectory();
     await createTestDatabase(directory).getAllGames();
     const file = join(directory, 'marovin_game.db');
-    expect(shell(file, '.schema')).toBe(freshSchema.map((line) => `${line}\n`).join(''));
+    expect(shell(file, '.schema')).toBe([...freshSchema, ...historySchema].map((line) => `${line}\n`).join(''));
     expect(shell(file, 'PRAGMA user_version;')).toBe('1\n');
   });
 
-  it('reads and extends a file that another program left with the same schema', async () => {
+  it('reads and extends a file that another program left with the same schema, adding only the history', async () => {
     const directory = createTestDirectory();
-    shell(join(directory, 'marovin_game.db'), `${otherProgramSchema} PRAGMA user_version = 1;`);
+    const file = join(directory, 'marovin_game.db');
+    shell(file, `${otherProgramSchema} PRAGMA user_version = 1;`);
+    const schemaBefore = sortedSchema(file);
     const db = createTestDatabase(directory);
     const [stored] = await db.getAllGames();
     expect(stored?.gameId).toBe('1700000000000');
@@ -89,6 +103,13 @@ describe('the database file', () => {
     await expect((await db.database).execute("DELETE FROM games WHERE game_id = '1700000000000'")).rejects.toThrow(
       'FOREIGN KEY constraint failed',
     );
+    expect(sortedSchema(file)).toEqual([...schemaBefore, ...historySchema].sort());
+    expect(shell(file, 'PRAGMA user_version;')).toBe('1\n');
+
+    // The file's old game has a history from now on.
+    await db.deleteRoundsForGame('1700000000000');
+    expect(await db.undoLastChange('1700000000000')).toBe(true);
+    expect(await db.getRoundsForGame('1700000000000')).toEqual(rounds);
   });
 
   it('gives a file made before the participation index that index at the first open, keeping its version', async () => {
@@ -114,7 +135,7 @@ describe('the database file', () => {
     expect(games.map((stored) => [stored.gameId, stored.participants])).toEqual([['1700000000000', []]]);
     expect(await db.getRoundsForGame('1700000000000')).toEqual([]);
     expect(shell(file, 'PRAGMA user_version;')).toBe('1\n');
-    expect(shell(file, '.schema').split('\n').filter(Boolean).sort()).toEqual([...freshSchema].sort());
+    expect(sortedSchema(file)).toEqual([...freshSchema, ...historySchema].sort());
 
     await db.insertGame(new Game([new Player('Ann'), new Player('Bob'), new Player('Cid'), new Player('Dee')], '1800000000000'));
     expect(names(await db.getGameParticipants('1800000000000'))).toEqual(['Ann', 'Bob', 'Cid', 'Dee']);

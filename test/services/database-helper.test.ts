@@ -169,11 +169,11 @@ describe('rounds', () => {
       when: `NEW.player_id = ${ids[2]}`,
       message: 'disk full',
     });
-    await expect(db.updateRoundScores(ids.map(update))).rejects.toMatchObject({ message: 'disk full' });
+    await expect(db.updateRoundScores(ids.map(update), 'scored')).rejects.toMatchObject({ message: 'disk full' });
     expect(await db.getRoundsForGame('1')).toEqual(before);
 
     await removeFailure();
-    await db.updateRoundScores(ids.map(update));
+    await db.updateRoundScores(ids.map(update), 'scored');
     expect((await db.getRoundsForGame('1')).map((row) => [row.achieved, row.score])).toEqual(
       ids.map((_id, index) => [index, index + 0.5]),
     );

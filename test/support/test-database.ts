@@ -32,8 +32,8 @@ export function createTestDirectory(): string {
  * default a fresh temporary one, removed after the test file), with the real
  * better-sqlite3 binding. The schema is created on first use, as in the app.
  */
-export function createTestDatabase(directory: string = createTestDirectory()): DatabaseHelper {
-  return new DatabaseHelper({ access: testSqliteAccess(), location: { directory } });
+export function createTestDatabase(directory: string = createTestDirectory(), now?: () => number): DatabaseHelper {
+  return new DatabaseHelper({ access: testSqliteAccess(), location: { directory }, ...(now ? { now } : {}) });
 }
 
 /** A `DatabaseHelper` on a private in-memory database: quicker, for screen tests. */
@@ -52,7 +52,7 @@ export function createUnopenableTestDatabase(error: Error): DatabaseHelper {
 }
 
 export interface FailureRule {
-  readonly table: 'games' | 'players' | 'participation' | 'rounds';
+  readonly table: 'games' | 'players' | 'participation' | 'rounds' | 'game_history';
   readonly event: 'INSERT' | 'UPDATE' | 'DELETE';
   /** An SQL condition on NEW / OLD; the statement always fails when absent. */
   readonly when?: string;
