@@ -6,6 +6,7 @@ import { formatReal } from '../models/score-format.js';
 import { errorText } from '../models/error-text.js';
 import { appServices, type AppServices } from '../platform/app-services.js';
 import type { RoundScoreUpdate } from '../platform/database-service/database-service.js';
+import { ChangeHistory } from './change-history.js';
 import { OneAtATime } from './one-at-a-time.js';
 import { playerIdOf } from './round-queries.js';
 import { buildRoundRows } from './round-rows.js';
@@ -21,14 +22,17 @@ type ScoreServices = Pick<AppServices, 'database' | 'liveScore' | 'messages' | '
 
 /** Everything about the one open game, and every step of play on it. */
 export class ScoreController extends ScoreState {
+  /** The recorded changes of the game. */
+  readonly history: ChangeHistory;
   private _isStoringScores = false;
   /** Counts the resets run, so that a store submitted before one drops what it would write. */
   private _resets = 0;
-  /** The game's resets and stores, each waiting for the one before: they never interleave. */
+  /** The game's resets, stores and undos, each waiting for the one before: they never interleave. */
   private readonly _writes = new OneAtATime();
 
   constructor(private readonly _services: ScoreServices = appServices()) {
     super();
+    this.history = new ChangeHistory(_services.database, _services.log);
     makeObservable(this, {
       updateBid: action,
       updateScore: action,
@@ -36,30 +40,13 @@ export class ScoreController extends ScoreState {
     });
   }
 
-  /**
-   * Loads the game and finds its round and phase. A failed load ends here in
-   * the `error` phase: deciding a phase from half-loaded data would show the
-   * scorer a round that is not the game's.
-   */
+  /** Opens the game: loads it, finds its round and phase, and reads its history. */
   async initialize(gameId: string): Promise<void> {
     runInAction(() => {
       this.gameId = gameId;
       this.roundState = RoundState.loading;
     });
-    if (!(await this._loadPlayersAndRounds())) return;
-    // Every stored game has its players, stored with it in one transaction.
-    if (this.players.length === 0) {
-      runInAction(() => (this.gameNotFound = true));
-      return;
-    }
-    let currentRound: number;
-    try {
-      currentRound = await this._services.database.getCurrentRound(gameId);
-    } catch (error) {
-      this._fail('Error loading current round: ', error);
-      return;
-    }
-    this._enterPosition(storedPosition(this.rounds, this.players, currentRound));
+    if (await this._loadGame()) await this.history.load(gameId);
   }
 
   updateBid(playerId: number, bid: number): void {
@@ -81,6 +68,7 @@ export class ScoreController extends ScoreState {
         this._startScoring();
       });
       this._broadcastState();
+      void this.history.load(this.gameId);
     } catch (error) {
       this._fail('Error submitting bids: ', error);
     }
@@ -155,9 +143,36 @@ export class ScoreController extends ScoreState {
       // A reset during bidding leaves the bid card on screen: its rows follow the bids by tag alone.
       for (const player of this.players) this.redraw.send(`bid_${playerIdOf(player)}`);
       this._broadcastState();
+      void this.history.load(this.gameId);
     } catch (error) {
       this._fail('Error resetting game: ', error);
     }
+  }
+
+  /**
+   * Puts the game's rows back as they were before its last change not yet
+   * undone, then loads the game again as on opening it and pushes it. Waits
+   * for a reset or store under way, so that it undoes the change the scorer
+   * saw last. An undo that fails has changed nothing: the scorer is told and
+   * the game stays as it is.
+   */
+  async undoLastChange(): Promise<void> {
+    await this._writes.run(() => this._undo());
+  }
+
+  private async _undo(): Promise<void> {
+    try {
+      await this._services.database.undoLastChange(this.gameId);
+    } catch (error) {
+      this._services.log.log(`Error undoing last change: ${errorText(error)}`);
+      this._services.messages.showText(`Error: ${errorText(error)}`);
+      return;
+    }
+    if (await this._loadGame()) {
+      runInAction(() => (this.reloads += 1));
+      this._broadcastState();
+    }
+    await this.history.load(this.gameId);
   }
 
   /** Fails with the server's error; then nothing is pushed and the flag stays false. */
@@ -184,6 +199,7 @@ export class ScoreController extends ScoreState {
     await this._services.database.updateRoundScores(correctedRoundUpdates(this.gameId, roundNumber, edits), 'corrected');
     await this._reloadRounds();
     this._broadcastState();
+    void this.history.load(this.gameId);
   }
 
   private async _storeScores(round: number, updates: readonly RoundScoreUpdate[], resets: number): Promise<void> {
@@ -199,6 +215,7 @@ export class ScoreController extends ScoreState {
     });
     if (round === ROUNDS_PER_GAME) this._startWinnerList();
     this._broadcastState();
+    void this.history.load(this.gameId);
   }
 
   private _openNextRound(): void {
@@ -206,6 +223,34 @@ export class ScoreController extends ScoreState {
     this.scores.clear();
     this._giveOpeningBids();
     this.roundState = RoundState.biddingInProgress;
+  }
+
+  /**
+   * Loads the game and finds its round and phase where its stored rows leave
+   * it; what was being entered is dropped. A failed load ends here in the
+   * `error` phase: deciding a phase from half-loaded data would show the
+   * scorer a round that is not the game's. Tells whether it succeeded.
+   */
+  private async _loadGame(): Promise<boolean> {
+    if (!(await this._loadPlayersAndRounds())) return false;
+    // Every stored game has its players, stored with it in one transaction.
+    if (this.players.length === 0) {
+      runInAction(() => (this.gameNotFound = true));
+      return false;
+    }
+    let currentRound: number;
+    try {
+      currentRound = await this._services.database.getCurrentRound(this.gameId);
+    } catch (error) {
+      this._fail('Error loading current round: ', error);
+      return false;
+    }
+    runInAction(() => {
+      this.scores.clear();
+      this.winnerList = [];
+    });
+    this._enterPosition(storedPosition(this.rounds, this.players, currentRound));
+    return true;
   }
 
   /** Catches its own failure: the load ends in the `error` phase and says whether it succeeded. */

@@ -24,6 +24,8 @@ export class ScoreState {
   isServerRunning = false;
   /** Set when the id names no stored game: there is nothing to play, and nothing is written for it. */
   gameNotFound = false;
+  /** Counts the reloads after an undo: the phase's card is made anew for each, with the reloaded bids. */
+  reloads = 0;
 
   /** Bid rows listen here under "bid_" and the player id. */
   readonly redraw = new RedrawSignal();
@@ -41,6 +43,7 @@ export class ScoreState {
       winnerList: observable.shallow,
       isServerRunning: observable,
       gameNotFound: observable,
+      reloads: observable,
     });
   }
 

@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest';
+import { RoundState } from '../../src/models/round-state.js';
+import { RecordingLiveScore } from '../support/fakes.js';
+import { DatabaseProbe } from './database-probe.js';
+import { enterBids, enterTricks, openGame, playRound, tableOf, type OpenGame } from './score-game.js';
+
+const round = { bids: [3, 3, 4, 2], tricks: [4, 3, 4, 2] } as const;
+
+function lastPush(liveScore: RecordingLiveScore): Record<string, unknown> {
+  const members = liveScore.pushes.at(-1) ?? [];
+  return Object.fromEntries(members.map(([key, text]) => [key, JSON.parse(text) as unknown]));
+}
+
+function phaseOf({ controller }: OpenGame) {
+  return { phase: controller.roundState, round: controller.currentRound, bids: [...controller.bids.values()] };
+}
+
+describe('undoing the last change from the game', () => {
+  it('has nothing to undo in a new game, and something once the bids are confirmed', async () => {
+    const game = await openGame();
+    expect(game.controller.history.canUndo).toBe(false);
+    enterBids(game, round.bids);
+    await game.controller.submitBids();
+    await expect.poll(() => game.controller.history.canUndo).toBe(true);
+  });
+
+  it('takes a scored round back to its scoring phase with its bids, and pushes it', async () => {
+    const liveScore = new RecordingLiveScore();
+    const game = await openGame({ liveScore });
+    await playRound(game, round.bids, [4, 4, 3, 2]);
+    const pushes = liveScore.pushes.length;
+
+    await game.controller.undoLastChange();
+
+    expect(phaseOf(game)).toEqual({ phase: RoundState.scoringInProgress, round: 1, bids: [3, 3, 4, 2] });
+    expect(game.controller.scores.size).toBe(0);
+    expect(tableOf(game)).toEqual([[1, [3, 3, 4, 2]]]);
+    expect(liveScore.pushes).toHaveLength(pushes + 1);
+    expect(lastPush(liveScore)).toMatchObject({ currentRound: 1, roundState: RoundState.scoringInProgress });
+    expect(game.controller.history.lines.map((line) => line.text)).toEqual(['Undo: Round 1 scored', 'Round 1 scored', 'Bids of round 1']);
+
+    enterTricks(game, round.tricks);
+    await game.controller.submitScores();
+    expect(tableOf(game)).toEqual([
+      [1, [3.1, 3.0, 4.0, 2.0]],
+      ['total', [3.1, 3.0, 4.0, 2.0]],
+    ]);
+  });
+
+  it('takes a game finished in play back to the scoring of round 5, standings gone', async () => {
+    const game = await openGame();
+    for (let count = 0; count < 5; count += 1) await playRound(game, round.bids, round.tricks);
+    await expect.poll(() => game.controller.winnerList.length).toBe(4);
+
+    await game.controller.undoLastChange();
+
+    expect(phaseOf(game)).toEqual({ phase: RoundState.scoringInProgress, round: 5, bids: [3, 3, 4, 2] });
+    expect(game.controller.winnerList).toEqual([]);
+  });
+
+  it('brings a reset finished game back to its standings', async () => {
+    const game = await openGame();
+    for (let count = 0; count < 5; count += 1) await playRound(game, round.bids, round.tricks);
+    await expect.poll(() => game.controller.winnerList.length).toBe(4);
+    const standings = game.controller.winnerList;
+    await game.controller.resetGame();
+
+    await game.controller.undoLastChange();
+
+    expect(game.controller.roundState).toBe(RoundState.finalized);
+    expect(game.controller.currentRound).toBe(6);
+    await expect.poll(() => game.controller.winnerList).toEqual(standings);
+  });
+
+  it('undoes a correction without leaving the round being played', async () => {
+    const game = await openGame();
+    await playRound(game, round.bids, round.tricks);
+    enterBids(game, [1, 2, 3, 4]);
+    await game.controller.submitBids();
+    await game.controller.editRound(1, new Map(game.ids.map((id, index) => [id, { bid: 2, achieved: [4, 3, 3, 3][index] ?? 0 }])));
+    const reloads = game.controller.reloads;
+
+    await game.controller.undoLastChange();
+
+    expect(phaseOf(game)).toEqual({ phase: RoundState.scoringInProgress, round: 2, bids: [1, 2, 3, 4] });
+    expect(tableOf(game)[0]).toEqual([1, [3.1, 3.0, 4.0, 2.0]]);
+    expect(game.controller.reloads).toBe(reloads + 1);
+  });
+
+  it('tells the scorer of an undo that failed and keeps the game as it was', async () => {
+    const game = await openGame();
+    const probe = new DatabaseProbe(game.database);
+    const failing = await openGame({ database: game.database, service: probe.service, gameId: game.gameId });
+    await playRound(failing, round.bids, round.tricks);
+    probe.failOn('undoLastChange', new Error('disk full'));
+    const before = phaseOf(failing);
+
+    await failing.controller.undoLastChange();
+
+    expect(phaseOf(failing)).toEqual(before);
+    expect(failing.messages.texts).toEqual(['Error: disk full']);
+    expect(failing.log.lines).toEqual(['Error undoing last change: disk full']);
+  });
+});
