@@ -1,5 +1,6 @@
 import { computed, makeObservable, observable, runInAction } from 'mobx';
 import type { Game } from '../models/game.js';
+import type { DeletedGame } from '../models/history-entry.js';
 import { appServices, type AppServices } from '../platform/app-services.js';
 import { errorText } from '../models/error-text.js';
 import type { OnRegistered } from '../platform/registry.js';
@@ -14,6 +15,8 @@ export class GameController implements OnRegistered {
   errorMessage = '';
   /** False until the first load has ended: until then there is nothing to show, not even a failure. */
   hasLoaded = false;
+  /** The games deleted lately that can be restored, most recently deleted first; read when asked for. */
+  recentlyDeleted: DeletedGame[] = [];
   private _loadsRunning = 0;
 
   constructor(private readonly _services: GameListServices = appServices()) {
@@ -24,6 +27,7 @@ export class GameController implements OnRegistered {
       hasLoaded: observable,
       _loadsRunning: observable,
       isLoadingList: computed,
+      recentlyDeleted: observable.shallow,
     });
   }
 
@@ -87,6 +91,29 @@ export class GameController implements OnRegistered {
     } finally {
       runInAction(() => (this.isLoading = false));
     }
+  }
+
+  /** Reads the games that can be restored; a failure is shown and keeps the list read before. */
+  async getRecentlyDeleted(): Promise<void> {
+    try {
+      const deleted = await this._services.database.getRecentlyDeleted();
+      runInAction(() => (this.recentlyDeleted = deleted));
+    } catch (error) {
+      this._services.messages.showTitled({ title: 'Error', text: `Failed to load deleted games: ${errorText(error)}` });
+    }
+  }
+
+  /** Puts a deleted game back as it was and loads the list again, where it takes its place by age. */
+  async restoreGame(gameId: string): Promise<void> {
+    try {
+      await this._services.database.restoreGame(gameId);
+    } catch (error) {
+      this._fail(`Failed to restore game: ${errorText(error)}`, 'Error');
+      return;
+    }
+    runInAction(() => (this.recentlyDeleted = this.recentlyDeleted.filter(({ game }) => game.gameId !== gameId)));
+    this._services.messages.showTitled({ title: 'Success', text: 'Game restored' });
+    await this.getGames();
   }
 
   private _fail(errorMessage: string, title: string, text: string = errorMessage): void {

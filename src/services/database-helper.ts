@@ -5,7 +5,7 @@ import type { DeletedGame, HistoryEntry, RoundChangeKind } from '../models/histo
 import { Player } from '../models/player.js';
 import { playerGameFromRow, playerStatisticsFromRow, type PlayerGame, type PlayerStatistics } from '../models/player-statistics.js';
 import { RoundScore } from '../models/round-score.js';
-import { isAbsent, readReal, readText, type Row } from '../models/row.js';
+import { isAbsent, readInteger, readReal, readText, type Row } from '../models/row.js';
 import type { Standing } from '../models/standing.js';
 import type { DatabaseService, RoundScoreUpdate } from '../platform/database-service/database-service.js';
 import {
@@ -278,8 +278,10 @@ export class DatabaseHelper implements DatabaseService {
       const rounds = await roundRowsOf(txn, gameId);
       await txn.execute('DELETE FROM rounds WHERE game_id = ?', [gameId]);
       await txn.execute('DELETE FROM participation WHERE game_id = ?', [gameId]);
-      const [stored] = await txn.query('DELETE FROM games WHERE game_id = ? RETURNING game_id', [gameId]);
-      if (stored) await recordChange(txn, { gameId, kind: 'deleted' }, { rounds, players }, this._now());
+      const [stored] = await txn.query('DELETE FROM games WHERE game_id = ? RETURNING rowid', [gameId]);
+      if (!stored) return;
+      const gameRowid = readInteger(stored, 'rowid');
+      await recordChange(txn, { gameId, kind: 'deleted' }, { rounds, players, gameRowid }, this._now());
     });
   }
 

@@ -14,6 +14,8 @@ export const deletedGameRetentionMs = 30 * 24 * 60 * 60 * 1000;
 export interface Snapshot {
   readonly rounds: readonly RoundScore[];
   readonly players?: readonly Player[];
+  /** For a deleted game: the rowid of its games row, which places it in the list of games. */
+  readonly gameRowid?: number;
 }
 
 /** A change about to be recorded. */
@@ -30,9 +32,10 @@ const storedSnapshotSchema = z.strictObject({
     z.strictObject({ player_id: z.int(), round_num: z.int(), bid: z.int(), score: z.number(), achieved: z.int() }),
   ),
   players: z.array(z.strictObject({ player_id: z.int(), name: z.string() })).optional(),
+  game_rowid: z.int().optional(),
 });
 
-function snapshotText({ rounds, players }: Snapshot): string {
+function snapshotText({ rounds, players, gameRowid }: Snapshot): string {
   return JSON.stringify({
     rounds: rounds.map((row) => ({
       player_id: row.playerId,
@@ -42,6 +45,7 @@ function snapshotText({ rounds, players }: Snapshot): string {
       achieved: row.achieved,
     })),
     players: players?.map((player) => ({ player_id: player.id, name: player.name })),
+    game_rowid: gameRowid,
   });
 }
 
@@ -50,6 +54,7 @@ function readSnapshot(gameId: string, text: string): Snapshot {
   return {
     rounds: stored.rounds.map((row) => new RoundScore(gameId, row.player_id, row.round_num, row.bid, row.score, row.achieved)),
     players: stored.players?.map((player) => new Player(player.name, player.player_id)),
+    gameRowid: stored.game_rowid,
   };
 }
 
@@ -95,14 +100,19 @@ async function snapshotOf(db: SqliteExecutor, entry: HistoryEntry): Promise<Snap
 
 /**
  * Stores a deleted game's row and links its players again in their order.
- * Players are linked by name, as a new game links them; the map takes each
- * recorded player id to the id the name has now (the same, unless the player
- * rows were rebuilt meanwhile).
+ * The row takes its old rowid when that is still free, so that the list of
+ * games, read in the table's order, shows it where it stood. Players are
+ * linked by name, as a new game links them; the map takes each recorded
+ * player id to the id the name has now (the same, unless the player rows were
+ * rebuilt meanwhile).
  */
-async function restoreGameRow(db: SqliteExecutor, gameId: string, players: readonly Player[]): Promise<Map<number, number>> {
-  await db.execute('INSERT INTO games (game_id) VALUES (?)', [gameId]);
+async function restoreGameRow(db: SqliteExecutor, gameId: string, snapshot: Snapshot): Promise<Map<number, number>> {
+  const rowid = snapshot.gameRowid;
+  const taken = rowid === undefined ? [] : await db.query('SELECT 1 FROM games WHERE rowid = ?', [rowid]);
+  if (rowid === undefined || taken.length > 0) await db.execute('INSERT INTO games (game_id) VALUES (?)', [gameId]);
+  else await db.execute('INSERT INTO games (rowid, game_id) VALUES (?, ?)', [rowid, gameId]);
   const ids = new Map<number, number>();
-  for (const player of players) {
+  for (const player of snapshot.players ?? []) {
     const playerId = await linkPlayer(db, gameId, player.name);
     if (player.id !== undefined) ids.set(player.id, playerId);
   }
@@ -128,7 +138,7 @@ export async function undoLatest(
   }
   const snapshot = await snapshotOf(db, target);
   const replaced = await roundRowsOf(db, gameId, target.roundNum);
-  const ids = target.kind === 'deleted' ? await restoreGameRow(db, gameId, snapshot.players ?? []) : new Map<number, number>();
+  const ids = target.kind === 'deleted' ? await restoreGameRow(db, gameId, snapshot) : new Map<number, number>();
   await deleteRoundRows(db, gameId, target.roundNum);
   for (const row of snapshot.rounds) {
     const playerId = ids.get(row.playerId) ?? row.playerId;

@@ -112,4 +112,33 @@ describe('GameController', () => {
       expect([controller.errorMessage, listOf(controller)]).toEqual(['', ['2000', '1000']]);
     });
   });
+
+  describe('deleted games', () => {
+    it('lists the games deleted lately and restores one to its place in the list', async () => {
+      const database = await storedGames('1000', '2000', '3000');
+      const { controller, messages } = await registeredController(database);
+      await controller.deleteGame('2000');
+      await controller.deleteGame('1000');
+
+      await controller.getRecentlyDeleted();
+      expect(controller.recentlyDeleted.map(({ game }) => game.gameId)).toEqual(['1000', '2000']);
+      expect(controller.recentlyDeleted[0]?.game.participants.map((player) => player.name)).toEqual(['Ann', 'Bob', 'Cid', 'Dee']);
+
+      await controller.restoreGame('2000');
+      expect(listOf(controller)).toEqual(['3000', '2000']);
+      expect(controller.recentlyDeleted.map(({ game }) => game.gameId)).toEqual(['1000']);
+      expect(messages.titled.at(-1)).toBe('Success / Game restored @top');
+    });
+
+    it('reports a game that cannot be restored and leaves the list as it was', async () => {
+      const database = await storedGames('1000');
+      const { controller, messages } = await registeredController(database);
+
+      await controller.restoreGame('1000');
+
+      const error = 'Failed to restore game: Game 1000 has no deletion to undo';
+      expect([controller.errorMessage, listOf(controller)]).toEqual([error, ['1000']]);
+      expect(messages.titled).toEqual([`Error / ${error} @top`]);
+    });
+  });
 });

@@ -23,7 +23,7 @@ beforeEach(() => {
 async function gameTables() {
   const database = await db.database;
   return {
-    games: await database.query('SELECT * FROM games ORDER BY game_id'),
+    games: await database.query('SELECT rowid, game_id FROM games ORDER BY rowid'),
     players: await database.query('SELECT * FROM players ORDER BY player_id'),
     participation: await database.query('SELECT game_id, player_id FROM participation ORDER BY game_id, rowid'),
     rounds: await database.query('SELECT * FROM rounds ORDER BY game_id, round_num, player_id'),
