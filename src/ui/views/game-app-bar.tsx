@@ -20,7 +20,8 @@ import { errorText } from '../../models/error-text.js';
 import { appNavigator } from '../../platform/route-navigator.js';
 import { exportCsv, shareImage } from '../export/game-export.js';
 import { showDialog } from '../widgets/dialog-host.js';
-import { MoreOptionsMenu } from '../widgets/more-options-menu.js';
+import { MoreOptionsMenu, type MenuAction } from '../widgets/more-options-menu.js';
+import { showHistoryDialog } from './history-dialog.js';
 import { showQrDialog } from './sharing-dialog.js';
 import { touchTarget } from './touch-target.js';
 
@@ -103,7 +104,24 @@ const RoundTitle = observer(function RoundTitle({ controller }: { readonly contr
   );
 });
 
-/** The game screen's top bar: the round, broadcasting and reset. */
+/** What the game's "More options" menu offers. */
+function gameMenuActions(controller: ScoreController): MenuAction[] {
+  return [
+    {
+      label: 'Undo last change',
+      disabled: !controller.history.canUndo,
+      onSelect: () => void controller.undoLastChange(),
+    },
+    {
+      label: 'History',
+      onSelect: () => void showHistoryDialog(controller.history, controller.gameId),
+    },
+    { label: 'Export CSV', onSelect: () => void exportCsv(controller) },
+    { label: 'Share image', onSelect: () => void shareImage(controller) },
+  ];
+}
+
+/** The game screen's top bar: the round, broadcasting, reset and the menu of the rest. */
 export const GameAppBar = observer(function GameAppBar({ controller }: { readonly controller: ScoreController }) {
   return (
     <AppBar position="static" sx={{ height: gameAppBarHeight }}>
@@ -135,13 +153,7 @@ export const GameAppBar = observer(function GameAppBar({ controller }: { readonl
           >
             <RestartAltIcon style={{ color: actionColors.idle }} />
           </IconButton>
-          <MoreOptionsMenu
-            buttonSx={{ width: 48, height: 48 }}
-            actions={[
-              { label: 'Export CSV', onSelect: () => void exportCsv(controller) },
-              { label: 'Share image', onSelect: () => void shareImage(controller) },
-            ]}
-          />
+          <MoreOptionsMenu actions={gameMenuActions(controller)} buttonSx={{ width: 48, height: 48 }} />
         </Box>
       </Toolbar>
     </AppBar>

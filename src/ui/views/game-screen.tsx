@@ -72,7 +72,8 @@ const GameBody = observer(function GameBody({ controller }: ControllerProps) {
         <StepIndicator controller={controller} />
       </ColumnItem>
       <ColumnItem>
-        <PhaseCard controller={controller} />
+        {/* Made anew after an undo, so that its fields start from the reloaded bids. */}
+        <PhaseCard key={controller.reloads} controller={controller} />
       </ColumnItem>
       {/* The standings' gap stays without them: a double gap before the round table. */}
       <ColumnItem>{showStandings && <WinnerTable controller={controller} />}</ColumnItem>

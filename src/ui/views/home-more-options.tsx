@@ -1,13 +1,16 @@
 import LinearProgress from '@mui/material/LinearProgress';
 import { useRef, useState } from 'react';
+import type { GameController } from '../../controller/game-controller.js';
 import { MoreOptionsMenu } from '../widgets/more-options-menu.js';
 import { backUpGames, confirmRestore, restoreGames } from './game-backup-actions.js';
+import { showRecentlyDeletedDialog } from './recently-deleted-dialog.js';
 
 /**
- * The home app bar's "More options": backing up every game and restoring them
- * from a backup file, with a bar along the app bar's foot while either runs.
+ * The home app bar's "More options": the games deleted lately, backing up
+ * every game and restoring them from a backup file, with a bar along the app
+ * bar's foot while either of the last two runs.
  */
-export function HomeMoreOptions() {
+export function HomeMoreOptions({ controller }: { readonly controller: GameController }) {
   const picker = useRef<HTMLInputElement>(null);
   const [running, setRunning] = useState<string | undefined>(undefined);
   const run = async (label: string, work: () => Promise<void>) => {
@@ -25,6 +28,7 @@ export function HomeMoreOptions() {
     <>
       <MoreOptionsMenu
         actions={[
+          { label: 'Recently deleted', onSelect: () => void showRecentlyDeletedDialog(controller) },
           { label: 'Back up games', onSelect: () => void run('Backing up games', () => backUpGames()) },
           { label: 'Restore games', onSelect: () => picker.current?.click() },
         ]}

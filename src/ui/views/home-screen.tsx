@@ -72,7 +72,7 @@ function _buildAppBar(controller: GameController) {
         </Typography>
         <PlayersButton />
         <RefreshButton controller={controller} />
-        <HomeMoreOptions />
+        <HomeMoreOptions controller={controller} />
       </Toolbar>
     </AppBar>
   );

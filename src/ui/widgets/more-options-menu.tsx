@@ -10,6 +10,8 @@ export interface MenuAction {
   readonly label: string;
   /** Runs once the menu has closed. */
   readonly onSelect: () => void;
+  /** Shown but not chosen, while there is nothing for it to do. */
+  readonly disabled?: boolean;
 }
 
 /** An app bar's "More options" button and the menu of actions it opens. */
@@ -36,7 +38,7 @@ export function MoreOptionsMenu({ actions, buttonSx }: { readonly actions: reado
       </IconButton>
       <Menu id={menuId} anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
         {actions.map((action) => (
-          <MenuItem key={action.label} onClick={() => select(action)}>
+          <MenuItem key={action.label} disabled={action.disabled ?? false} sx={{ minHeight: 48 }} onClick={() => select(action)}>
             {action.label}
           </MenuItem>
         ))}

@@ -1,0 +1,69 @@
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import { observer } from 'mobx-react-lite';
+import type { GameController } from '../../controller/game-controller.js';
+import { showDialog } from '../widgets/dialog-host.js';
+import { dayAndTime } from '../widgets/local-time.js';
+import { touchTarget } from './touch-target.js';
+
+const titleId = 'recently-deleted-title';
+
+const DeletedGames = observer(function DeletedGames({ controller, close }: { readonly controller: GameController; readonly close: () => void }) {
+  if (controller.recentlyDeleted.length === 0) return <Typography>No games deleted in the last 30 days</Typography>;
+  return (
+    <List aria-labelledby={titleId}>
+      {controller.recentlyDeleted.map(({ game, deletedAt }) => (
+        <ListItem
+          key={game.gameId}
+          disableGutters
+          secondaryAction={
+            <Button
+              sx={touchTarget}
+              onClick={() => {
+                close();
+                void controller.restoreGame(game.gameId);
+              }}
+            >
+              Restore
+            </Button>
+          }
+        >
+          <ListItemText
+            sx={{ pr: 10 }}
+            primary={game.participants.map((player) => player.name).join(', ')}
+            secondary={`Deleted ${dayAndTime(deletedAt)}`}
+          />
+        </ListItem>
+      ))}
+    </List>
+  );
+});
+
+/** The games deleted in the last 30 days, each with the way to bring it back. */
+export async function showRecentlyDeletedDialog(controller: GameController): Promise<void> {
+  void controller.getRecentlyDeleted();
+  await showDialog(
+    (close) => (
+      <>
+        <DialogTitle id={titleId} sx={{ fontWeight: 700 }}>
+          Recently deleted
+        </DialogTitle>
+        <DialogContent>
+          <DeletedGames controller={controller} close={() => close()} />
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => close()} sx={touchTarget}>
+            Close
+          </Button>
+        </DialogActions>
+      </>
+    ),
+    { labelledBy: titleId, fullWidth: true, maxWidth: 'xs' },
+  );
+}
