@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freezeTransitions, messagesPassed, seriousViolations, sidewaysOverflow } from './support/accessibility.js';
 import { startApp, type RunningApp } from './support/app-host.js';
 import { launchBrowser, watchPage } from './support/browser.js';
+import { setBids } from './support/game-steps.js';
 
 const PLAYERS = ['Amara', 'Bogdan', 'Chiara', 'Dmitri'] as const;
 const PHONE = { width: 360, height: 640 };
@@ -76,12 +77,7 @@ const GREEN = 'rgb(76, 175, 80)';
 
 async function playRoundOnScreen(page: Page, bids: readonly number[], tricks: readonly number[]) {
   const round = await roundCaption(page).textContent();
-  for (const [index, name] of PLAYERS.entries()) {
-    const slider = page.getByRole('slider', { name: `Bid of ${name}` });
-    await slider.focus();
-    await page.keyboard.press('Home');
-    for (let step = 1; step < (bids[index] ?? 1); step++) await page.keyboard.press('ArrowRight');
-  }
+  await setBids(page, PLAYERS, bids);
   await page.getByRole('button', { name: 'Confirm Bids' }).click();
   for (const [index, name] of PLAYERS.entries()) await page.getByRole('textbox', { name }).fill(String(tricks[index]));
   await page.getByRole('button', { name: 'Submit Scores' }).click();

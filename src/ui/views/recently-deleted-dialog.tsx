@@ -1,14 +1,11 @@
 import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import type { GameController } from '../../controller/game-controller.js';
-import { showDialog } from '../widgets/dialog-host.js';
+import { showCloseableDialog } from './closeable-dialog.js';
 import { dayAndTime } from '../widgets/local-time.js';
 import { touchTarget } from './touch-target.js';
 
@@ -48,22 +45,9 @@ const DeletedGames = observer(function DeletedGames({ controller, close }: { rea
 /** The games deleted in the last 30 days, each with the way to bring it back. */
 export async function showRecentlyDeletedDialog(controller: GameController): Promise<void> {
   void controller.getRecentlyDeleted();
-  await showDialog(
-    (close) => (
-      <>
-        <DialogTitle id={titleId} sx={{ fontWeight: 700 }}>
-          Recently deleted
-        </DialogTitle>
-        <DialogContent>
-          <DeletedGames controller={controller} close={() => close()} />
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => close()} sx={touchTarget}>
-            Close
-          </Button>
-        </DialogActions>
-      </>
-    ),
-    { labelledBy: titleId, fullWidth: true, maxWidth: 'xs' },
+  await showCloseableDialog(
+    { text: 'Recently deleted', id: titleId },
+    (close) => <DeletedGames controller={controller} close={close} />,
+    { fullWidth: true, maxWidth: 'xs' },
   );
 }

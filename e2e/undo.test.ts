@@ -1,0 +1,112 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from './support/accessibility.js';
+import { startApp, type RunningApp } from './support/app-host.js';
+import { launchBrowser, watchPage } from './support/browser.js';
+import { setBids } from './support/game-steps.js';
+import { seedGames } from './support/seed.js';
+
+const GAME_ID = '1700000000000';
+const PLAYERS = ['Ana', 'Bo', 'Cy', 'Di'] as const;
+const PHONE = { width: 360, height: 640 };
+
+let app: RunningApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  app = await startApp();
+  await seedGames(app.dataDir, [{ id: GAME_ID, players: PLAYERS }]);
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+});
+
+const trickField = (page: Page, name: string) => page.getByRole('textbox', { name });
+const trickTexts = (page: Page) => Promise.all(PLAYERS.map((name) => trickField(page, name).inputValue()));
+
+async function confirmBids(page: Page, bids: readonly number[]) {
+  await setBids(page, PLAYERS, bids);
+  await page.getByRole('button', { name: 'Confirm Bids' }).click();
+  await page.getByRole('heading', { name: 'Scoring Phase' }).waitFor();
+}
+
+async function submitTricks(page: Page, tricks: readonly number[]) {
+  for (const [index, name] of PLAYERS.entries()) await trickField(page, name).fill(String(tricks[index]));
+  await page.getByRole('button', { name: 'Submit Scores' }).click();
+  await page.getByRole('heading', { name: 'Set Bids' }).waitFor();
+}
+
+/** The first line of the round table, as the scorer reads it. */
+const firstRound = (page: Page) =>
+  page.getByRole('table', { name: 'Rounds' }).locator('tr').nth(1).evaluate((row) => [...row.querySelectorAll('th, td')].map((cell) => cell.textContent ?? ''));
+
+async function chooseFromMenu(page: Page, label: string) {
+  await page.getByRole('button', { name: 'More options' }).click();
+  await page.getByRole('menuitem', { name: label }).click();
+}
+
+/** Starts the broadcast and opens the score page on loopback, as a spectator at the table would. */
+async function openSpectator(page: Page): Promise<Page> {
+  await page.getByRole('button', { name: 'Broadcast / Show QR' }).click();
+  const sharing = page.getByRole('dialog', { name: 'Broadcasting URL' });
+  const address = new URL((await sharing.locator('[data-address]').textContent()) ?? '');
+  await page.keyboard.press('Escape');
+  await expect.poll(() => sharing.count()).toBe(0);
+  const spectator = await page.context().newPage();
+  await spectator.route('**/favicon.ico', (route) => route.fulfill({ status: 204 }));
+  await spectator.goto(`http://127.0.0.1:${app.livePort()}${address.pathname}`);
+  await expect.poll(() => spectator.locator('#status').getAttribute('data-state')).toBe('live');
+  return spectator;
+}
+
+describe('undoing a round entered wrongly', () => {
+  it('takes the round back to scoring with its bids, lets it be entered right, and lists the four changes', async () => {
+    const context = await browser.newContext({ viewport: PHONE });
+    const page = await context.newPage();
+    const problems = watchPage(page);
+    await page.goto(app.url);
+    await page.getByText(`Game ${GAME_ID}`).click();
+    await page.getByRole('heading', { name: 'Set Bids' }).waitFor();
+    const spectator = await openSpectator(page);
+    const spectatorSees = (text: string) => expect.poll(() => spectator.getByText(text, { exact: true }).count()).toBe(1);
+
+    await page.getByRole('button', { name: 'More options' }).click();
+    expect(await page.getByRole('menuitem', { name: 'Undo last change' }).getAttribute('aria-disabled')).toBe('true');
+    await page.keyboard.press('Escape');
+
+    // Ana's and Bo's tricks were entered the wrong way round.
+    await confirmBids(page, [3, 3, 4, 2]);
+    await submitTricks(page, [3, 4, 4, 2]);
+    expect(await firstRound(page)).toEqual(['1', '3.0', '3.1', '4.0', '2.0']);
+    await spectatorSees('Round 2 of 5');
+
+    await chooseFromMenu(page, 'Undo last change');
+    await page.getByRole('heading', { name: 'Scoring Phase' }).waitFor();
+    expect(await trickTexts(page)).toEqual(['3', '3', '4', '2']);
+    expect(await page.getByRole('banner').textContent()).toContain('CURRENT ROUND1');
+    await spectatorSees('Round 1 of 5');
+
+    await submitTricks(page, [4, 3, 4, 2]);
+    expect(await firstRound(page)).toEqual(['1', '3.1', '3.0', '4.0', '2.0']);
+    await spectatorSees('Round 2 of 5');
+
+    await chooseFromMenu(page, 'History');
+    const history = page.getByRole('dialog', { name: 'History' });
+    await expect.poll(() => history.getByRole('listitem').count()).toBe(4);
+    const lines = await history.getByRole('listitem').allTextContents();
+    expect(lines.map((line) => line.replace(/\s*\d{1,2}:\d{2}(\s?[AP]M)?$/, ''))).toEqual([
+      'Round 1 scored',
+      'Undo: Round 1 scored',
+      'Round 1 scored',
+      'Bids of round 1',
+    ]);
+    expect(lines.every((line) => /\d{1,2}:\d{2}/.test(line))).toBe(true);
+    await expectAccessible(page, 'the history dialog');
+
+    expect(problems.problems()).toEqual([]);
+    await context.close();
+  });
+});
