@@ -1,7 +1,8 @@
 import { computed, makeObservable, observable, runInAction } from 'mobx';
 import { historyLine, nextToUndo, type HistoryEntry } from '../models/history-entry.js';
-import type { DatabaseService } from '../platform/database-service.js';
-import { errorText, type DebugLog } from '../platform/debug-log.js';
+import { errorText } from '../models/error-text.js';
+import type { DatabaseService } from '../platform/database-service/database-service.js';
+import type { DebugLog } from '../platform/debug-log/debug-log.js';
 
 /** One line of the history as the scorer reads it. */
 export interface HistoryLine {

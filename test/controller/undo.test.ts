@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RoundState } from '../../src/models/round-state.js';
-import { RecordingLiveScore } from '../support/fakes.js';
+import { RecordingLiveScore } from '../../src/platform/live-score-server/recording-live-score-server.js';
 import { DatabaseProbe } from './database-probe.js';
 import { enterBids, enterTricks, openGame, playRound, tableOf, type OpenGame } from './score-game.js';
 
@@ -33,7 +33,8 @@ describe('undoing the last change from the game', () => {
     await game.controller.undoLastChange();
 
     expect(phaseOf(game)).toEqual({ phase: RoundState.scoringInProgress, round: 1, bids: [3, 3, 4, 2] });
-    expect(game.controller.scores.size).toBe(0);
+    // The trick fields start at the bids, and so do the scores.
+    expect([...game.controller.scores.values()]).toEqual([3, 3, 4, 2]);
     expect(tableOf(game)).toEqual([[1, [3, 3, 4, 2]]]);
     expect(liveScore.pushes).toHaveLength(pushes + 1);
     expect(lastPush(liveScore)).toMatchObject({ currentRound: 1, roundState: RoundState.scoringInProgress });

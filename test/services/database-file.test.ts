@@ -103,7 +103,7 @@ describe('the database file', () => {
     await expect((await db.database).execute("DELETE FROM games WHERE game_id = '1700000000000'")).rejects.toThrow(
       'FOREIGN KEY constraint failed',
     );
-    expect(sortedSchema(file)).toEqual([...schemaBefore, ...historySchema].sort());
+    expect(sortedSchema(file)).toEqual([...schemaBefore, freshSchema.at(-1), ...historySchema].sort());
     expect(shell(file, 'PRAGMA user_version;')).toBe('1\n');
 
     // The file's old game has a history from now on.
