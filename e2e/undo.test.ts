@@ -1,28 +1,15 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './support/accessibility.js';
-import { startApp, type RunningApp } from './support/app-host.js';
-import { launchBrowser, watchPage } from './support/browser.js';
+import { watchPage } from './support/browser.js';
 import { setBids } from './support/game-steps.js';
-import { seedGames } from './support/seed.js';
+import { useSeededApp } from './support/seeded-app.js';
 
 const GAME_ID = '1700000000000';
 const PLAYERS = ['Ana', 'Bo', 'Cy', 'Di'] as const;
 const PHONE = { width: 360, height: 640 };
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await startApp();
-  await seedGames(app.dataDir, [{ id: GAME_ID, players: PLAYERS }]);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-});
+const seeded = useSeededApp([{ id: GAME_ID, players: PLAYERS }]);
 
 const trickField = (page: Page, name: string) => page.getByRole('textbox', { name });
 const trickTexts = (page: Page) => Promise.all(PLAYERS.map((name) => trickField(page, name).inputValue()));
@@ -57,17 +44,17 @@ async function openSpectator(page: Page): Promise<Page> {
   await expect.poll(() => sharing.count()).toBe(0);
   const spectator = await page.context().newPage();
   await spectator.route('**/favicon.ico', (route) => route.fulfill({ status: 204 }));
-  await spectator.goto(`http://127.0.0.1:${app.livePort()}${address.pathname}`);
+  await spectator.goto(`http://127.0.0.1:${seeded.app.livePort()}${address.pathname}`);
   await expect.poll(() => spectator.locator('#status').getAttribute('data-state')).toBe('live');
   return spectator;
 }
 
 describe('undoing a round entered wrongly', () => {
   it('takes the round back to scoring with its bids, lets it be entered right, and lists the four changes', async () => {
-    const context = await browser.newContext({ viewport: PHONE });
+    const context = await seeded.browser.newContext({ viewport: PHONE });
     const page = await context.newPage();
     const problems = watchPage(page);
-    await page.goto(app.url);
+    await page.goto(seeded.app.url);
     await page.getByText(`Game ${GAME_ID}`).click();
     await page.getByRole('heading', { name: 'Set Bids' }).waitFor();
     const spectator = await openSpectator(page);

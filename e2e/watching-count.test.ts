@@ -1,29 +1,16 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type RunningApp } from './support/app-host.js';
-import { launchBrowser, watchPage } from './support/browser.js';
-import { seedGames } from './support/seed.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { watchPage } from './support/browser.js';
+import { useSeededApp } from './support/seeded-app.js';
 
 const GAME_ID = '1700000000100';
 const PLAYERS = ['Ana', 'Bo', 'Cy', 'Di'] as const;
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await startApp();
-  await seedGames(app.dataDir, [{ id: GAME_ID, players: PLAYERS }]);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-});
+const seeded = useSeededApp([{ id: GAME_ID, players: PLAYERS }]);
 
 /** A spectator's page on the live score server, once it receives the state. */
 async function openSpectator(address: string): Promise<Page> {
-  const context = await browser.newContext();
+  const context = await seeded.browser.newContext();
   const page = await context.newPage();
   await page.route('**/favicon.ico', (route) => route.fulfill({ status: 204 }));
   await page.goto(address);
@@ -33,9 +20,9 @@ async function openSpectator(address: string): Promise<Page> {
 
 describe('the sharing dialog', () => {
   it('counts the pages watching, live while it is open', async () => {
-    const page = await browser.newPage({ viewport: { width: 360, height: 640 } });
+    const page = await seeded.browser.newPage({ viewport: { width: 360, height: 640 } });
     const problems = watchPage(page);
-    await page.goto(app.url);
+    await page.goto(seeded.app.url);
     await page.getByRole('button', { name: new RegExp(PLAYERS.join('.*')) }).click();
     await page.getByRole('button', { name: 'Broadcast / Show QR' }).click();
     const sharing = page.getByRole('dialog', { name: 'Broadcasting URL' });
