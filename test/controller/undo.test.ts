@@ -88,6 +88,18 @@ describe('undoing the last change from the game', () => {
     expect(game.controller.reloads).toBe(reloads + 1);
   });
 
+  it('waits for a round still being stored, and undoes that round', async () => {
+    const game = await openGame();
+    enterBids(game, round.bids);
+    await game.controller.submitBids();
+    enterTricks(game, round.tricks);
+
+    await Promise.all([game.controller.submitScores(), game.controller.undoLastChange()]);
+
+    expect(phaseOf(game)).toEqual({ phase: RoundState.scoringInProgress, round: 1, bids: [3, 3, 4, 2] });
+    expect(game.controller.history.lines.map((line) => line.text)).toEqual(['Undo: Round 1 scored', 'Round 1 scored', 'Bids of round 1']);
+  });
+
   it('tells the scorer of an undo that failed and keeps the game as it was', async () => {
     const game = await openGame();
     const probe = new DatabaseProbe(game.database);

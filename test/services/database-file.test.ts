@@ -103,7 +103,8 @@ describe('the database file', () => {
     await expect((await db.database).execute("DELETE FROM games WHERE game_id = '1700000000000'")).rejects.toThrow(
       'FOREIGN KEY constraint failed',
     );
-    expect(sortedSchema(file)).toEqual([...schemaBefore, freshSchema.at(-1), ...historySchema].sort());
+    // Every open adds the indexes of its own and the history; the other program's tables stay as they were.
+    expect(sortedSchema(file)).toEqual([...schemaBefore, ...freshSchema.slice(-2), ...historySchema].sort());
     expect(shell(file, 'PRAGMA user_version;')).toBe('1\n');
 
     // The file's old game has a history from now on.
