@@ -87,11 +87,16 @@ export function ruleCheckedDatabase(database: DatabaseService): DatabaseService 
     deleteGame: (gameId) => database.deleteGame(gameId),
     getPlayerStatistics: () => database.getPlayerStatistics(),
     getPlayerGames: (playerId) => database.getPlayerGames(playerId),
+    getHistory: (gameId) => database.getHistory(gameId),
+    getRecentlyDeleted: () => database.getRecentlyDeleted(),
+    // These write only rows that were stored before, each checked when it was.
+    undoLastChange: (gameId) => database.undoLastChange(gameId),
+    restoreGame: (gameId) => database.restoreGame(gameId),
     insertGame: (game) => unless(refusalOfPlayers(game.participants), () => database.insertGame(game)),
     insertBid: (row) => unless(refusalOfBidRow(row), () => database.insertBid(row)),
     insertBids: (rows) => unless(rows.map(refusalOfBidRow).find(Boolean), () => database.insertBids(rows)),
-    updateRoundScores: (updates) =>
-      unless(updates.map(refusalOfRowUpdate).find(Boolean) ?? refusalOfRounds(updates), () => database.updateRoundScores(updates)),
+    updateRoundScores: (updates, kind) =>
+      unless(updates.map(refusalOfRowUpdate).find(Boolean) ?? refusalOfRounds(updates), () => database.updateRoundScores(updates, kind)),
     updateRoundScore: (gameId, playerId, roundNum, achieved, score, bid) =>
       unless(refusalOfRowUpdate({ roundNum, achieved, bid }), async () => {
         const round = (await database.getRoundsForGame(gameId)).filter((row) => row.roundNum === roundNum);

@@ -103,6 +103,7 @@ export function describeDatabaseService(name: string, open: () => Promise<Databa
       await storeBids(database, gameId, players, 1, [3, 3, 3, 4]);
       await database.updateRoundScores(
         players.map((player, index) => ({ gameId, playerId: player.id ?? -1, roundNum: 1, achieved: [4, 3, 3, 3][index] ?? 0, score: 3.0 })),
+        'scored',
       );
       await database.updateRoundScore(gameId, first.id ?? -1, 1, 4, 4.0, 4);
       await database.updateRoundScore(gameId, second.id ?? -1, 1, 3, 3.1);
@@ -157,7 +158,7 @@ export function describeDatabaseService(name: string, open: () => Promise<Databa
     });
 
     it('records each change, undoes the last one and restores a deleted game', async () => {
-      const { gameId, players } = await storeGame(database, ['Cy', 'Di', 'Ev', 'Flo']);
+      const { gameId, players } = await storeGameInDatabase(database, ['Cy', 'Di', 'Ev', 'Flo']);
       await database.insertBids(bidRows(gameId, players, 1, [2, 4, 3, 3]));
       const updates = players.map((player, index) => ({ gameId, playerId: player.id ?? -1, roundNum: 1, achieved: [2, 5, 3, 3][index] ?? 0, score: 1.5 }));
       await database.updateRoundScores(updates, 'scored');

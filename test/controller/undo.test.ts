@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { RoundState } from '../../src/models/round-state.js';
 import { RecordingLiveScore } from '../../src/platform/live-score-server/recording-live-score-server.js';
 import { DatabaseProbe } from './database-probe.js';
-import { enterBids, enterTricks, openGame, playRound, tableOf, type OpenGame } from './score-game.js';
+import { enterBids, enterTricks, openGameController, playRoundOnController, tableOf, type OpenGame } from './score-game.js';
 
 const round = { bids: [3, 3, 4, 2], tricks: [4, 3, 4, 2] } as const;
 
@@ -17,7 +17,7 @@ function phaseOf({ controller }: OpenGame) {
 
 describe('undoing the last change from the game', () => {
   it('has nothing to undo in a new game, and something once the bids are confirmed', async () => {
-    const game = await openGame();
+    const game = await openGameController();
     expect(game.controller.history.canUndo).toBe(false);
     enterBids(game, round.bids);
     await game.controller.submitBids();
@@ -26,8 +26,8 @@ describe('undoing the last change from the game', () => {
 
   it('takes a scored round back to its scoring phase with its bids, and pushes it', async () => {
     const liveScore = new RecordingLiveScore();
-    const game = await openGame({ liveScore });
-    await playRound(game, round.bids, [4, 4, 3, 2]);
+    const game = await openGameController({ liveScore });
+    await playRoundOnController(game, round.bids, [4, 4, 3, 2]);
     const pushes = liveScore.pushes.length;
 
     await game.controller.undoLastChange();
@@ -49,8 +49,8 @@ describe('undoing the last change from the game', () => {
   });
 
   it('takes a game finished in play back to the scoring of round 5, standings gone', async () => {
-    const game = await openGame();
-    for (let count = 0; count < 5; count += 1) await playRound(game, round.bids, round.tricks);
+    const game = await openGameController();
+    for (let count = 0; count < 5; count += 1) await playRoundOnController(game, round.bids, round.tricks);
     await expect.poll(() => game.controller.winnerList.length).toBe(4);
 
     await game.controller.undoLastChange();
@@ -60,8 +60,8 @@ describe('undoing the last change from the game', () => {
   });
 
   it('brings a reset finished game back to its standings', async () => {
-    const game = await openGame();
-    for (let count = 0; count < 5; count += 1) await playRound(game, round.bids, round.tricks);
+    const game = await openGameController();
+    for (let count = 0; count < 5; count += 1) await playRoundOnController(game, round.bids, round.tricks);
     await expect.poll(() => game.controller.winnerList.length).toBe(4);
     const standings = game.controller.winnerList;
     await game.controller.resetGame();
@@ -74,8 +74,8 @@ describe('undoing the last change from the game', () => {
   });
 
   it('undoes a correction without leaving the round being played', async () => {
-    const game = await openGame();
-    await playRound(game, round.bids, round.tricks);
+    const game = await openGameController();
+    await playRoundOnController(game, round.bids, round.tricks);
     enterBids(game, [1, 2, 3, 4]);
     await game.controller.submitBids();
     await game.controller.editRound(1, new Map(game.ids.map((id, index) => [id, { bid: 2, achieved: [4, 3, 3, 3][index] ?? 0 }])));
@@ -89,7 +89,7 @@ describe('undoing the last change from the game', () => {
   });
 
   it('waits for a round still being stored, and undoes that round', async () => {
-    const game = await openGame();
+    const game = await openGameController();
     enterBids(game, round.bids);
     await game.controller.submitBids();
     enterTricks(game, round.tricks);
@@ -101,10 +101,10 @@ describe('undoing the last change from the game', () => {
   });
 
   it('tells the scorer of an undo that failed and keeps the game as it was', async () => {
-    const game = await openGame();
+    const game = await openGameController();
     const probe = new DatabaseProbe(game.database);
-    const failing = await openGame({ database: game.database, service: probe.service, gameId: game.gameId });
-    await playRound(failing, round.bids, round.tricks);
+    const failing = await openGameController({ database: game.database, service: probe.service, gameId: game.gameId });
+    await playRoundOnController(failing, round.bids, round.tricks);
     probe.failOn('undoLastChange', new Error('disk full'));
     const before = phaseOf(failing);
 

@@ -213,7 +213,7 @@ describe("the game's rules on every write", () => {
     await database.insertGame(new Game(four.map((name) => new Player(name)), gameId));
     ids = (await database.getGameParticipants(gameId)).map((player) => player.id ?? -1);
     for (const playerId of ids) await database.insertBid(new RoundScore(gameId, playerId, 1, 3, 0, 0));
-    await database.updateRoundScores(rows(1, [4, 3, 3, 3]).map((row) => ({ ...row, score: 3.0 })));
+    await database.updateRoundScores(rows(1, [4, 3, 3, 3]).map((row) => ({ ...row, score: 3.0 })), 'scored');
     for (const playerId of ids) await database.insertBid(new RoundScore(gameId, playerId, 2, 2, 0, 0));
   });
 
@@ -232,10 +232,10 @@ describe("the game's rules on every write", () => {
     ['round 6', 'database.insertBid', () => [{ gameId, playerId: ids[0], roundNum: 6, bid: 2, score: 0, achieved: 0 }], /^A round is 1 to 5, not 6$/],
     ['a bid of 9 among bids stored at once', 'database.insertBids', () => [ids.map((playerId, index) => ({ gameId, playerId, roundNum: 2, bid: index === 2 ? 9 : 2, score: 0, achieved: 0 }))], /^A bid is 1 to 8, not 9$/],
     ['a bid row that is already scored', 'database.insertBid', () => [{ gameId, playerId: ids[0], roundNum: 2, bid: 2, score: 2.0, achieved: 2 }], /no tricks and no score/],
-    ['50 tricks', 'database.updateRoundScores', () => [rows(2, [50, 0, 0, 0])], /^A player's tricks is 0 to 13, not 50$/],
-    ['tricks adding up to 14', 'database.updateRoundScores', () => [rows(2, [5, 3, 3, 3])], /^The tricks of round 2 add up to 14, not 13$/],
-    ['three players of a round', 'database.updateRoundScores', () => [rows(2, [5, 4, 4, 0]).slice(0, 3)], /^A round is scored for its 4 players at once/],
-    ['a correction to a bid of 9', 'database.updateRoundScores', () => [rows(1, [4, 3, 3, 3], [9, 3, 3, 3])], /^A bid is 1 to 8, not 9$/],
+    ['50 tricks', 'database.updateRoundScores', () => [rows(2, [50, 0, 0, 0]), 'scored'], /^A player's tricks is 0 to 13, not 50$/],
+    ['tricks adding up to 14', 'database.updateRoundScores', () => [rows(2, [5, 3, 3, 3]), 'scored'], /^The tricks of round 2 add up to 14, not 13$/],
+    ['three players of a round', 'database.updateRoundScores', () => [rows(2, [5, 4, 4, 0]).slice(0, 3), 'scored'], /^A round is scored for its 4 players at once/],
+    ['a correction to a bid of 9', 'database.updateRoundScores', () => [rows(1, [4, 3, 3, 3], [9, 3, 3, 3]), 'corrected'], /^A bid is 1 to 8, not 9$/],
     ['one row past 13 tricks', 'database.updateRoundScore', () => [gameId, ids[0], 1, 14, 3.0], /^A player's tricks is 0 to 13, not 14$/],
     ['one row that breaks the round’s 13', 'database.updateRoundScore', () => [gameId, ids[0], 1, 5, 3.0], /^The tricks of round 1 would add up to 14, not 13$/],
   ];

@@ -2,8 +2,8 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { RoundState } from '../../models/round-state.js';
-import { listedGames, openHomeScreen, storeGame, installTestServices, gameTile } from '../../../test/ui/home-steps.js';
-import { confirmBids, createGame, openGame, playRound, renderGameScreen } from '../../../test/ui/game-steps.js';
+import { gameTile, installTestServices, listedGames, openHomeScreen, storeGameInDatabase } from '../../../test/ui/home-steps.js';
+import { confirmBids, openGameController, playRoundOnController, renderGameScreen, storeGameFixture } from '../../../test/ui/game-steps.js';
 
 const fieldTexts = () => screen.getAllByRole('textbox').map((input) => (input as HTMLInputElement).value);
 
@@ -20,14 +20,14 @@ async function menuItem(label: string): Promise<HTMLElement> {
 
 describe("the game's More options menu", () => {
   it('offers no undo in a new game', async () => {
-    renderGameScreen(await openGame(await createGame()));
+    renderGameScreen(await openGameController(await storeGameFixture()));
     expect((await menuItem('Undo last change')).getAttribute('aria-disabled')).toBe('true');
   });
 
   it('undoes a scored round back to its trick card with the stored bids', async () => {
-    const controller = await openGame(await createGame());
+    const controller = await openGameController(await storeGameFixture());
     renderGameScreen(controller);
-    await playRound(controller, [3, 3, 4, 2], [4, 4, 3, 2]);
+    await playRoundOnController(controller, [3, 3, 4, 2], [4, 4, 3, 2]);
     await screen.findByText('Set Bids');
     await waitFor(() => expect(controller.history.canUndo).toBe(true));
 
@@ -40,9 +40,9 @@ describe("the game's More options menu", () => {
   });
 
   it('lists the changes newest first in the History dialog, each with hours and minutes', async () => {
-    const controller = await openGame(await createGame());
+    const controller = await openGameController(await storeGameFixture());
     renderGameScreen(controller);
-    await playRound(controller, [3, 3, 4, 2], [4, 4, 3, 2]);
+    await playRoundOnController(controller, [3, 3, 4, 2], [4, 4, 3, 2]);
     await confirmBids(controller, [1, 1, 1, 1]);
 
     await chooseFromMenu('History');
@@ -58,8 +58,8 @@ describe("the game's More options menu", () => {
 describe("the home screen's More options menu", () => {
   it('lists a deleted game with its players and restores it to the list', async () => {
     const services = installTestServices();
-    await storeGame(services, '1000', ['Ann', 'Bob', 'Cid', 'Dee']);
-    await storeGame(services, '2000', ['Eve', 'Fay', 'Gus', 'Hal']);
+    await storeGameInDatabase(services, '1000', ['Ann', 'Bob', 'Cid', 'Dee']);
+    await storeGameInDatabase(services, '2000', ['Eve', 'Fay', 'Gus', 'Hal']);
     await services.database.deleteGame('1000');
     await openHomeScreen();
     expect(listedGames()).toHaveLength(1);
