@@ -158,7 +158,7 @@ export function describeDatabaseService(name: string, open: () => Promise<Databa
     });
 
     it('records each change, undoes the last one and restores a deleted game', async () => {
-      const { gameId, players } = await storeGameInDatabase(database, ['Cy', 'Di', 'Ev', 'Flo']);
+      const { gameId, players } = await storeNewGame(database, ['Cy', 'Di', 'Ev', 'Flo']);
       await database.insertBids(bidRows(gameId, players, 1, [2, 4, 3, 3]));
       const updates = players.map((player, index) => ({ gameId, playerId: player.id ?? -1, roundNum: 1, achieved: [2, 5, 3, 3][index] ?? 0, score: 1.5 }));
       await database.updateRoundScores(updates, 'scored');

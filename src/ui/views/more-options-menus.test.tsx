@@ -2,7 +2,8 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { RoundState } from '../../models/round-state.js';
-import { gameTile, installTestServices, listedGames, openHomeScreen, storeGameInDatabase } from '../../../test/ui/home-steps.js';
+import { storeGameInDatabase } from '../../../test/support/stored-games.js';
+import { gameTile, installTestServices, listedGames, openHomeScreen } from '../../../test/ui/home-steps.js';
 import { confirmBids, openGameController, playRoundOnController, renderGameScreen, storeGameFixture } from '../../../test/ui/game-steps.js';
 
 const fieldTexts = () => screen.getAllByRole('textbox').map((input) => (input as HTMLInputElement).value);
@@ -58,8 +59,8 @@ describe("the game's More options menu", () => {
 describe("the home screen's More options menu", () => {
   it('lists a deleted game with its players and restores it to the list', async () => {
     const services = installTestServices();
-    await storeGameInDatabase(services, '1000', ['Ann', 'Bob', 'Cid', 'Dee']);
-    await storeGameInDatabase(services, '2000', ['Eve', 'Fay', 'Gus', 'Hal']);
+    await storeGameInDatabase(services.database, '1000', ['Ann', 'Bob', 'Cid', 'Dee']);
+    await storeGameInDatabase(services.database, '2000', ['Eve', 'Fay', 'Gus', 'Hal']);
     await services.database.deleteGame('1000');
     await openHomeScreen();
     expect(listedGames()).toHaveLength(1);
