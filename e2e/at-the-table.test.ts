@@ -242,6 +242,13 @@ describe.each(SCREENS)('at the table on a $screen', (screen) => {
     expect(await table.evaluate((element) => element.scrollWidth > element.clientWidth)).toBe(true);
     expect(round.x).toBeGreaterThanOrEqual(region.x);
     expect(insideWidth(lastTotal, screen.viewport.width)).toBe(true);
+
+    // In the edit dialog the Final Score stays in view at the end of each row, the fields scrolling where they must.
+    await game(page).getByRole('button', { name: 'Edit round 1' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Edit Round 1' });
+    await dialog.waitFor();
+    const scores = await Promise.all((await dialog.locator('[data-final-score]').all()).map(boxOf));
+    expect(scores.map((box) => insideWidth(box, screen.viewport.width))).toEqual(LONG_NAMES.map(() => true));
     await context.close();
   });
 
