@@ -124,8 +124,8 @@ describe('the bid card', () => {
   it.each([
     { move: 'a swipe mostly up', path: [[xOf(2), TRACK_Y], [xOf(3), TRACK_Y - 40], [xOf(6), TRACK_Y - 200]], bid: 1 },
     { move: 'a swipe mostly down', path: [[xOf(5), TRACK_Y], [xOf(5) + 6, TRACK_Y + 30], [xOf(8), TRACK_Y + 300]], bid: 1 },
-    { move: 'a tap', path: [[xOf(5), TRACK_Y]], bid: 5 },
-    { move: 'a tap that wavers less than a drag', path: [[xOf(6), TRACK_Y], [xOf(6) + 5, TRACK_Y + 3]], bid: 6 },
+    { move: 'a tap', path: [[xOf(5), TRACK_Y]], bid: 1 },
+    { move: 'a tap that wavers less than a drag', path: [[xOf(6), TRACK_Y], [xOf(6) + 5, TRACK_Y + 3]], bid: 1 },
   ] as const)('after $move on the track, holds bid $bid', async ({ path, bid }) => {
     const fixture = await storeGameFixture();
     const controller = await openGameController(fixture);
@@ -136,13 +136,13 @@ describe('the bid card', () => {
     expect(row('North').number.textContent).toBe(String(bid));
   });
 
-  it('goes on from a tap with the arrow keys', async () => {
+  it('leaves the bid on a tap, and the arrow keys go on from there', async () => {
     const fixture = await storeGameFixture();
     const controller = await openGameController(fixture);
     renderGameScreen(controller);
     swipeOn(row('East').slider, [[xOf(3), TRACK_Y]]);
     await userEvent.keyboard('{ArrowRight}');
-    expect(row('East').number.textContent).toBe('4');
+    expect(row('East').number.textContent).toBe('2');
   });
 
   it('moves with the arrow keys and accepts any sum of bids', async () => {

@@ -1,7 +1,7 @@
 import { useRef, type MouseEvent, type PointerEvent } from 'react';
 
 /** Movement below this many pixels is still a tap, not a drag. */
-export const DRAG_SLOP = 8;
+const DRAG_SLOP = 8;
 
 export interface SidewaysDragOptions {
   /** While false, new drags do not start. */

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Slider, { type SliderProps } from '@mui/material/Slider';
-import { useEffect, useRef, useState, type MouseEvent, type PointerEvent } from 'react';
-import { DRAG_SLOP, useSidewaysDrag } from './sideways-drag.js';
+import { useEffect, useRef, useState, type PointerEvent } from 'react';
+import { useSidewaysDrag } from './sideways-drag.js';
 
 export interface SidewaysSliderProps extends Pick<SliderProps, 'marks' | 'sx' | 'aria-label'> {
   readonly value: number;
@@ -14,10 +14,11 @@ export interface SidewaysSliderProps extends Pick<SliderProps, 'marks' | 'sx' | 
 const stopHere = (event: Event) => event.stopPropagation();
 
 /**
- * A slider of whole values that moves only under a sideways drag, a tap on
- * its track, or the keyboard. A swipe that starts on it and goes mostly up
- * or down scrolls the page and leaves the value as it was: at the table the
- * scorer's thumb passes over the sliders all the time while scrolling.
+ * A slider of whole values that moves only under a sideways drag or the
+ * keyboard. A swipe that starts on it and goes mostly up or down scrolls the
+ * page and leaves the value as it was, and so does a touch that lifts where
+ * it went down: at the table the scorer's thumb passes over the sliders all
+ * the time while scrolling.
  */
 export function SidewaysSlider({ value, min, max, onChange, ...props }: SidewaysSliderProps) {
   const frame = useRef<HTMLDivElement>(null);
@@ -40,7 +41,7 @@ export function SidewaysSlider({ value, min, max, onChange, ...props }: Sideways
     onChange(next);
   };
 
-  // As the slider itself does: once moved by the pointer, the arrow keys go on from there.
+  // As the slider itself does: once touched by the pointer, the arrow keys go on from there.
   const focusThumb = () => track.current?.querySelector('input')?.focus({ preventScroll: true });
 
   const moveTo = (x: number) => {
@@ -58,18 +59,10 @@ export function SidewaysSlider({ value, min, max, onChange, ...props }: Sideways
     onEnd: () => setDragging(false),
   });
 
-  const pressedAt = useRef({ x: 0, y: 0 });
   const takePointer = (event: PointerEvent<HTMLElement>) => {
     // The slider's own handler never sees the pointer go down, so it never starts a drag of its own.
     event.stopPropagation();
-    pressedAt.current = { x: event.clientX, y: event.clientY };
     drag.onPointerDown(event);
-  };
-
-  /** A click where the pointer went down is a tap on the track; one after a move that was no drag is not. */
-  const tap = (event: MouseEvent<HTMLElement>) => {
-    const moved = Math.hypot(event.clientX - pressedAt.current.x, event.clientY - pressedAt.current.y);
-    if (moved < DRAG_SLOP) moveTo(event.clientX);
   };
 
   return (
@@ -79,8 +72,8 @@ export function SidewaysSlider({ value, min, max, onChange, ...props }: Sideways
       onPointerMoveCapture={drag.onPointerMove}
       onPointerUpCapture={drag.onPointerUp}
       onPointerCancelCapture={drag.onPointerCancel}
-      onClickCapture={drag.onClickCapture}
-      onClick={tap}
+      // A tap moves nothing (it may be a finger that was about to scroll), but the arrow keys go on from it.
+      onClick={focusThumb}
       sx={{ display: 'flex', '& .MuiSlider-root': { touchAction: 'pan-y' } }}
     >
       <Slider
