@@ -52,6 +52,8 @@ const historyStatements: readonly string[] = [
     'undoes INTEGER, ' +
     'rows_before TEXT NOT NULL)',
   'CREATE INDEX IF NOT EXISTS idx_game_history ON game_history(game_id)',
+  // The list of deleted games and the purge at open read the deletions alone, not every change.
+  "CREATE INDEX IF NOT EXISTS idx_game_history_deleted ON game_history(game_id, changed_at) WHERE kind = 'deleted'",
 ];
 
 /**

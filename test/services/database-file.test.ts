@@ -33,6 +33,7 @@ const historySchema = [
   'CREATE TABLE game_history (history_id INTEGER PRIMARY KEY AUTOINCREMENT, game_id TEXT NOT NULL, kind TEXT NOT NULL, ' +
     'round_num INTEGER, changed_at INTEGER NOT NULL, undoes INTEGER, rows_before TEXT NOT NULL);',
   'CREATE INDEX idx_game_history ON game_history(game_id);',
+  "CREATE INDEX idx_game_history_deleted ON game_history(game_id, changed_at) WHERE kind = 'deleted';",
 ];
 
 /** The schema of a file, one statement a line, in a stable order. */
