@@ -54,11 +54,14 @@ const wakeLockStandIn = `
 
 describe('the score page on a big screen', () => {
   it.each([
-    { width: 1920, height: 1080, phase: RoundState.finalized },
-    { width: 1920, height: 1080, phase: RoundState.scoringInProgress },
-    { width: 1280, height: 720, phase: RoundState.finalized },
-    { width: 1280, height: 720, phase: RoundState.scoringInProgress },
-  ] as const)('shows the whole game without scrolling at $width×$height (phase $phase), totals at least 48 px', async ({ width, height, phase }) => {
+    { width: 1920, height: 1080, phase: RoundState.finalized, smallestTotal: 48 },
+    { width: 1920, height: 1080, phase: RoundState.scoringInProgress, smallestTotal: 48 },
+    { width: 1280, height: 720, phase: RoundState.finalized, smallestTotal: 48 },
+    { width: 1280, height: 720, phase: RoundState.scoringInProgress, smallestTotal: 48 },
+    // A phone shown the big screen: the same game in one column, smaller, still without scrolling.
+    { width: 360, height: 640, phase: RoundState.finalized, smallestTotal: 12 },
+    { width: 360, height: 640, phase: RoundState.scoringInProgress, smallestTotal: 12 },
+  ] as const)('shows the whole game without scrolling at $width×$height (phase $phase), totals at least $smallestTotal px', async ({ width, height, phase, smallestTotal }) => {
     const { page, problems } = await bigScreen({ width, height });
     const scored = phase === RoundState.finalized ? FIVE_ROUNDS : FIVE_ROUNDS.slice(0, 4);
     served.server.updateState(gameState({ names: LONG_NAMES, scored, phase, tricks: [4, 0, 2, 7] }));
@@ -72,7 +75,7 @@ describe('the score page on a big screen', () => {
     expect(outside).toEqual([]);
     const sizes = await totals(page).evaluateAll((cells) => cells.map((cell) => parseFloat(getComputedStyle(cell).fontSize)));
     expect(sizes).toHaveLength(4);
-    for (const size of sizes) expect(size).toBeGreaterThanOrEqual(48);
+    for (const size of sizes) expect(size).toBeGreaterThanOrEqual(smallestTotal);
     await expectAccessible(page, `the big screen at ${width}×${height}`);
     expect(problems()).toEqual([]);
     await page.context().close();
