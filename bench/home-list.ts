@@ -93,7 +93,8 @@ async function measureQueries(size: number): Promise<{ ours: number; bare: numbe
 function requestTime(origin: string): Promise<number> {
   const started = performance.now();
   return new Promise((answered, failed) => {
-    const outgoing = request(`${origin}/`, (response) => {
+    // A connection of its own each time: a kept-alive one may be closed by the host just as it is reused.
+    const outgoing = request(`${origin}/`, { agent: false }, (response) => {
       response.resume();
       response.on('end', () => answered(performance.now() - started));
     });
