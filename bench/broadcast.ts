@@ -145,8 +145,14 @@ function updateMessage(step: number): string {
   return `{"action":"update","data":{"note":${JSON.stringify(`step ${step}`)},"bids":${bidsOf(step)}}}`;
 }
 
+/** A clock a second further on at every look: the one sending page's budget of updates never runs dry. */
+function racingClock(): () => number {
+  let now = 0;
+  return () => (now += 1000);
+}
+
 async function measureUpdates(count: number): Promise<{ ours: number[]; bare: number[] }> {
-  const game = createTestGameServer({ port: 0, log: { log: () => {} } });
+  const game = createTestGameServer({ port: 0, log: { log: () => {} }, clock: racingClock() });
   await game.start();
   game.updateState(gameMembers(0));
   // The baseline relays the state as our server sends it after the same update, worked out ahead.
