@@ -37,7 +37,10 @@ function scorePageReceiver(page: Page): Receiver {
           const win = window as unknown as { shownAt: Promise<number> };
           win.shownAt = new Promise((resolve) => {
             const observer = new MutationObserver(() => {
-              const header = [...document.querySelectorAll('th')].find((candidate) => candidate.textContent === name);
+              // The player's line of the current round: the name, then the bid (a column heading has a heading beside it).
+              const header = [...document.querySelectorAll('th')].find(
+                (candidate) => candidate.textContent === name && candidate.nextElementSibling?.tagName === 'TD',
+              );
               if (header?.nextElementSibling?.textContent !== value) return;
               observer.disconnect();
               resolve(performance.timeOrigin + performance.now());
