@@ -1,3 +1,12 @@
+import {
+  HIGHEST_BID,
+  LOWEST_BID,
+  MAX_NAME_LENGTH,
+  PLAYERS_PER_GAME,
+  ROUNDS_PER_GAME,
+  TRICKS_PER_ROUND,
+  isScored,
+} from '../models/game-rules.js';
 import type { Player } from '../models/player.js';
 import type { RoundScore } from '../models/round-score.js';
 import type { DatabaseService, RoundScoreUpdate } from '../platform/database-service/database-service.js';
@@ -8,11 +17,6 @@ import type { DatabaseService, RoundScoreUpdate } from '../platform/database-ser
  * does not stores nothing.
  */
 
-const players = 4;
-const longestName = 20;
-const bids = { lowest: 1, highest: 8 } as const;
-const tricksPerRound = 13;
-const rounds = 5;
 
 /** A write that breaks the game's rules: the channel answers it 400, and nothing is stored. */
 export class RuleViolation extends Error {}
@@ -22,21 +26,21 @@ function outside(what: string, value: number, lowest: number, highest: number): 
   return `${what} is ${lowest} to ${highest}, not ${value}`;
 }
 
-const roundRefusal = (round: number) => outside('A round', round, 1, rounds);
-const bidRefusal = (bid: number) => outside('A bid', bid, bids.lowest, bids.highest);
-const tricksRefusal = (tricks: number) => outside("A player's tricks", tricks, 0, tricksPerRound);
+const roundRefusal = (round: number) => outside('A round', round, 1, ROUNDS_PER_GAME);
+const bidRefusal = (bid: number) => outside('A bid', bid, LOWEST_BID, HIGHEST_BID);
+const tricksRefusal = (tricks: number) => outside("A player's tricks", tricks, 0, TRICKS_PER_ROUND);
 
 function refusalOfPlayers(participants: readonly Player[]): string | undefined {
-  if (participants.length !== players) return `A game has ${players} players, not ${participants.length}`;
+  if (participants.length !== PLAYERS_PER_GAME) return `A game has ${PLAYERS_PER_GAME} players, not ${participants.length}`;
   const names = participants.map((player) => player.name.trim());
-  const badName = names.find((name) => name.length < 1 || name.length > longestName);
-  if (badName !== undefined) return `A player's name has 1 to ${longestName} characters, not ${badName.length}`;
+  const badName = names.find((name) => name.length < 1 || name.length > MAX_NAME_LENGTH);
+  if (badName !== undefined) return `A player's name has 1 to ${MAX_NAME_LENGTH} characters, not ${badName.length}`;
   if (new Set(names).size !== names.length) return "The players' names must differ";
   return undefined;
 }
 
 function refusalOfBidRow(row: RoundScore): string | undefined {
-  if (row.achieved !== 0 || row.score !== 0) return 'A bid is stored before its tricks: a new bid row has no tricks and no score';
+  if (row.achieved !== 0 || isScored(row)) return 'A bid is stored before its tricks: a new bid row has no tricks and no score';
   return roundRefusal(row.roundNum) ?? bidRefusal(row.bid);
 }
 
@@ -55,11 +59,11 @@ function refusalOfRounds(updates: readonly RoundScoreUpdate[]): string | undefin
   for (const rows of byRound.values()) {
     const round = rows[0]?.roundNum;
     const scored = new Set(rows.map((row) => row.playerId)).size;
-    if (rows.length !== players || scored !== players) {
-      return `A round is scored for its ${players} players at once, not for ${rows.length} rows of ${scored} players (round ${round})`;
+    if (rows.length !== PLAYERS_PER_GAME || scored !== PLAYERS_PER_GAME) {
+      return `A round is scored for its ${PLAYERS_PER_GAME} players at once, not for ${rows.length} rows of ${scored} players (round ${round})`;
     }
     const total = rows.reduce((sum, row) => sum + row.achieved, 0);
-    if (total !== tricksPerRound) return `The tricks of round ${round} add up to ${total}, not ${tricksPerRound}`;
+    if (total !== TRICKS_PER_ROUND) return `The tricks of round ${round} add up to ${total}, not ${TRICKS_PER_ROUND}`;
   }
   return undefined;
 }
@@ -101,8 +105,8 @@ export function ruleCheckedDatabase(database: DatabaseService): DatabaseService 
       unless(refusalOfRowUpdate({ roundNum, achieved, bid }), async () => {
         const round = (await database.getRoundsForGame(gameId)).filter((row) => row.roundNum === roundNum);
         const total = round.reduce((sum, row) => sum + (row.playerId === playerId ? achieved : row.achieved), 0);
-        if (total !== tricksPerRound) {
-          throw new RuleViolation(`The tricks of round ${roundNum} would add up to ${total}, not ${tricksPerRound}`);
+        if (total !== TRICKS_PER_ROUND) {
+          throw new RuleViolation(`The tricks of round ${roundNum} would add up to ${total}, not ${TRICKS_PER_ROUND}`);
         }
         await database.updateRoundScore(gameId, playerId, roundNum, achieved, score, bid);
       }),

@@ -1,3 +1,4 @@
+import { PLAYERS_PER_GAME, ROUNDS_PER_GAME } from '../models/game-rules.js';
 import type { JsonValue } from '../models/json-value.js';
 
 /**
@@ -13,17 +14,14 @@ interface MemberBound {
   readonly valuesPerEntry?: number;
 }
 
-const players = 4;
-const rounds = 5;
-
 const memberBounds: ReadonlyMap<string, MemberBound> = new Map([
   ['currentRound', { entries: 0 }],
   ['roundState', { entries: 0 }],
-  ['players', { entries: players }],
-  ['bids', { entries: players }],
-  ['scores', { entries: players }],
-  ['roundRows', { entries: rounds + 1, valuesPerEntry: players }],
-  ['winnerList', { entries: players }],
+  ['players', { entries: PLAYERS_PER_GAME }],
+  ['bids', { entries: PLAYERS_PER_GAME }],
+  ['scores', { entries: PLAYERS_PER_GAME }],
+  ['roundRows', { entries: ROUNDS_PER_GAME + 1, valuesPerEntry: PLAYERS_PER_GAME }],
+  ['winnerList', { entries: PLAYERS_PER_GAME }],
 ]);
 
 /** The written length of any of these members is far below this in a real game (names are 20 characters at most). */
