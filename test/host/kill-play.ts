@@ -4,6 +4,8 @@ import type { DatabaseService } from '../../src/platform/database-service/databa
 import type { LiveScoreServer } from '../../src/platform/live-score-server/live-score-server.js';
 import { RecordingLog } from '../../src/platform/debug-log/recording-debug-log.js';
 import { RecordingMessages } from '../../src/platform/messages/recording-messages.js';
+import type { HostProcess } from '../support/host-process.js';
+import { storeGameInDatabase } from '../support/stored-games.js';
 
 export interface PlayServices {
   readonly database: DatabaseService;
@@ -78,4 +80,49 @@ export async function playGame(services: PlayServices, gameId: string, acknowled
       return phase();
     }
   }
+}
+
+/** Kills the host at a random moment, or, every other time, just as a round's scores are being stored. */
+export function armKill(host: HostProcess, database: DatabaseService, duringScoring: boolean): { database: DatabaseService; killed: Promise<void> } {
+  // Should no round reach its scores (a failure before them, say), the kill still comes.
+  const timer = setTimeout(() => host.child.kill('SIGKILL'), duringScoring ? 5000 : randomInt(20, 700));
+  const killed = host.exited.then(() => clearTimeout(timer));
+  if (!duringScoring) return { database, killed };
+  let scoringsLeft = randomInt(1, 3);
+  const watched: DatabaseService = {
+    ...database,
+    updateRoundScores: (updates, kind) => {
+      scoringsLeft -= 1;
+      const stored = database.updateRoundScores(updates, kind);
+      if (scoringsLeft === 0) setTimeout(() => host.child.kill('SIGKILL'), randomInt(0, 3));
+      return stored;
+    },
+  };
+  return { database: watched, killed };
+}
+
+/** The games of a run: the one being played, and what the scorer was told of each. */
+export interface Run {
+  /** Added to every game id, so that runs side by side in one database never share one. */
+  readonly gameIdBase: number;
+  gameId: string;
+  readonly acknowledged: Map<string, Acknowledged>;
+}
+
+/** Plays on, starting a new game whenever one is over, until the host is dead. */
+export async function playUntilKilled(services: PlayServices, killed: Promise<void>, run: Run, kill: number): Promise<void> {
+  let dead = false;
+  void killed.then(() => (dead = true));
+  while (!dead) {
+    if (run.gameId === '' || run.acknowledged.get(run.gameId)?.scoredRound === 5) {
+      const next = `${1_700_000_000_000 + run.gameIdBase + kill * 100 + run.acknowledged.size}`;
+      if (await storeGameInDatabase(services.database, next).then(() => true, () => false)) {
+        run.gameId = next;
+        run.acknowledged.set(next, { bidRound: 0, scoredRound: 0 });
+      }
+      continue;
+    }
+    await playGame(services, run.gameId, run.acknowledged.get(run.gameId) as Acknowledged);
+  }
+  await killed;
 }

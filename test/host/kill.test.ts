@@ -3,14 +3,12 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { RoundState } from '../../src/models/round-state.js';
-import type { DatabaseService } from '../../src/platform/database-service/database-service.js';
 import { createRemoteDatabase, createRemoteLiveScore } from '../../src/platform/scorer-channel/remote-services.js';
 import { databaseFileName } from '../../src/services/game-schema.js';
 import { RecordingLog } from '../../src/platform/debug-log/recording-debug-log.js';
 import { createTestDirectory } from '../support/test-database.js';
 import { HostProcess } from '../support/host-process.js';
-import { storeGameInDatabase } from '../support/stored-games.js';
-import { openController, playGame, randomInt, type Acknowledged, type PlayServices } from './kill-play.js';
+import { armKill, openController, playUntilKilled, type Acknowledged, type PlayServices, type Run } from './kill-play.js';
 
 const kills = 20;
 
@@ -69,53 +67,11 @@ async function expectResumes(services: PlayServices, gameId: string, rows: reado
   if (acknowledged.bidRound === current) expect(controller.roundState, context).toBe(RoundState.scoringInProgress);
 }
 
-/** Kills the host at a random moment, or, every other time, just as a round's scores are being stored. */
-function armKill(host: HostProcess, database: DatabaseService, duringScoring: boolean): { database: DatabaseService; killed: Promise<void> } {
-  // Should no round reach its scores (a failure before them, say), the kill still comes.
-  const timer = setTimeout(() => host.child.kill('SIGKILL'), duringScoring ? 5000 : randomInt(20, 700));
-  const killed = host.exited.then(() => clearTimeout(timer));
-  if (!duringScoring) return { database, killed };
-  let scoringsLeft = randomInt(1, 3);
-  const watched: DatabaseService = {
-    ...database,
-    updateRoundScores: (updates, kind) => {
-      scoringsLeft -= 1;
-      const stored = database.updateRoundScores(updates, kind);
-      if (scoringsLeft === 0) setTimeout(() => host.child.kill('SIGKILL'), randomInt(0, 3));
-      return stored;
-    },
-  };
-  return { database: watched, killed };
-}
-
-/** The games of the run: the one being played, and what the scorer was told of each. */
-interface Run {
-  gameId: string;
-  readonly acknowledged: Map<string, Acknowledged>;
-}
-
-/** Plays on, starting a new game whenever one is over, until the host is dead. */
-async function playUntilKilled(services: PlayServices, killed: Promise<void>, run: Run, kill: number): Promise<void> {
-  let dead = false;
-  void killed.then(() => (dead = true));
-  while (!dead) {
-    if (run.gameId === '' || run.acknowledged.get(run.gameId)?.scoredRound === 5) {
-      const next = `${1_700_000_000_000 + kill * 100 + run.acknowledged.size}`;
-      const created = await storeGameInDatabase(services.database, next).then(() => true, () => false);
-      if (created) run.gameId = next;
-      if (created) run.acknowledged.set(next, { bidRound: 0, scoredRound: 0 });
-      continue;
-    }
-    await playGame(services, run.gameId, run.acknowledged.get(run.gameId) as Acknowledged);
-  }
-  await killed;
-}
-
 describe('the host killed at any moment', () => {
   it(`keeps every game whole and resumable through ${kills} kills`, { timeout: 180_000 }, async () => {
     const dataDir = createTestDirectory();
     const file = join(dataDir, databaseFileName);
-    const run: Run = { gameId: '', acknowledged: new Map() };
+    const run: Run = { gameIdBase: 0, gameId: '', acknowledged: new Map() };
     for (let kill = 0; kill < kills; kill += 1) {
       const host = await HostProcess.launch({ dataDir });
       const channel = host.channel({ log: new RecordingLog() });
