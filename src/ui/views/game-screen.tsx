@@ -16,6 +16,7 @@ import { BidPhaseCard } from './bid-phase-card.js';
 import { GameAppBar } from './game-app-bar.js';
 import { GameNotFound } from './game-not-found.js';
 import { RoundTable } from './round-table.js';
+import { RunningTotalsCard } from './running-totals-card.js';
 import { ScorePhaseCard } from './score-phase-card.js';
 import { WinnerTable } from './winner-table.js';
 
@@ -79,6 +80,9 @@ const GameBody = observer(function GameBody({ controller }: ControllerProps) {
       <ColumnItem>{showStandings && <WinnerTable controller={controller} />}</ColumnItem>
       <ColumnItem>
         <RoundTable controller={controller} />
+      </ColumnItem>
+      <ColumnItem>
+        <RunningTotalsCard controller={controller} />
       </ColumnItem>
     </Box>
   );
