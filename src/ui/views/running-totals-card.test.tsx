@@ -95,6 +95,16 @@ describe('the running totals chart on the game screen', () => {
     expect(description()).toBe('After round 3: East leads with 9.2, then South 9.1, West 8.2 and North 0.0.');
   });
 
+  it('takes back an undone correction, then an undone round', async () => {
+    const controller = await gameWithCorrectedSecondRound();
+    await correctRound(controller, 2, [2, 4, 3, 3], [2, 4, 3, 4]);
+    await waitFor(async () => expect((await drawnLines())[0]?.data).toEqual([3, 5, 0, null, null]));
+    await act(() => controller.undoLastChange());
+    await waitFor(async () => expect((await drawnLines())[0]?.data).toEqual([3, 5.2, 0.2, null, null]));
+    await act(() => controller.undoLastChange());
+    await waitFor(async () => expect((await drawnLines())[0]?.data).toEqual([3, 5.2, null, null, null]));
+  });
+
   it('goes when the game is reset', async () => {
     const controller = await gameWithCorrectedSecondRound();
     await screen.findByTestId('chart-series');
