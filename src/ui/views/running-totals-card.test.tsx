@@ -2,7 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import { useLineSeries } from '@mui/x-charts/hooks';
 import type * as LineChartModule from '@mui/x-charts/LineChart';
 import type { ComponentProps } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ScoreController } from '../../controller/score-controller.js';
 import { FOUR_NAMES, confirmBids, openGameController, playRoundOnController, playerIds, renderGameScreen, storeGameFixture } from '../../../test/ui/game-steps.js';
 
@@ -60,6 +60,12 @@ async function gameWithCorrectedSecondRound() {
 }
 
 describe('the running totals chart on the game screen', () => {
+  // The chart's code is a chunk of its own, loaded with the first chart; loaded once here, so that
+  // the first test waits for the chart to draw, not for the library to be read on a busy machine.
+  beforeAll(async () => {
+    await import('./running-totals-chart.js');
+  });
+
   it('appears below the round table only once the first round is scored', async () => {
     const controller = await openGameController(await storeGameFixture());
     renderGameScreen(controller);
