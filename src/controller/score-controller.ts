@@ -25,7 +25,7 @@ export class ScoreController extends ScoreState {
   /** The recorded changes of the game. */
   readonly history: ChangeHistory;
   private _isStoringScores = false;
-  /** Counts the resets run, so that a store submitted before one drops what it would write. */
+  /** Counts the resets done, so that a store submitted before one ended drops what it would write. */
   private _resets = 0;
   /** The game's resets, stores and undos, each waiting for the one before: they never interleave. */
   private readonly _writes = new OneAtATime();
@@ -128,9 +128,10 @@ export class ScoreController extends ScoreState {
   }
 
   private async _deleteRounds(): Promise<void> {
-    this._resets += 1;
     try {
       await this._services.database.deleteRoundsForGame(this.gameId);
+      // Counted once the rows are gone: a submit made while the delete was pending saw the old round too.
+      this._resets += 1;
       runInAction(() => {
         this.currentRound = 1;
         this.rounds = [];

@@ -366,6 +366,26 @@ describe.each(pushWatchKinds)('ScoreController, pushing to $name', (kind) => {
       const reopened = (await open({ database: game.database, gameId: game.gameId })).controller;
       expect([reopened.currentRound, reopened.roundState]).toEqual([controller.currentRound, controller.roundState]);
     });
+
+    it('a submit while the reset is deleting: round 1 bidding with nothing stored, on screen and in the file', async () => {
+      const database = createTestDatabase();
+      const probe = new DatabaseProbe(database);
+      const game = await open({ database, service: probe.service });
+      enterBids(game, evening[0]!.bids);
+      await game.controller.submitBids();
+      enterTricks(game, evening[0]!.tricks);
+
+      const deleting = probe.holdOn('deleteRoundsForGame');
+      const reset = game.controller.resetGame();
+      await deleting.reached;
+      const submit = game.controller.submitScores();
+      deleting.release();
+      await Promise.all([reset, submit]);
+
+      const { controller } = game;
+      expect(await database.getRoundsForGame(game.gameId)).toEqual([]);
+      expect([controller.currentRound, controller.roundState]).toEqual([1, RoundState.biddingInProgress]);
+    });
   });
 
   describe('failures', () => {
