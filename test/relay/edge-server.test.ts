@@ -144,6 +144,19 @@ describe('edge servers relaying through Redis', () => {
     await expect(Page.open(edges[0]!.port)).rejects.toThrow(/503/);
   });
 
+  it('close their pages once Redis is back when the host stopped broadcasting while it was away', async () => {
+    host.updateState(gameMembers(5, 2));
+    await host.start();
+    const edgePages = await Promise.all(edges.map((edge) => openPage(edge.port)));
+    await redis.kill();
+    await eventually(() => {
+      for (const page of edgePages) expect(lastOf(page)).toBe(staleNotice);
+    });
+    await host.stop();
+    await redis.restart();
+    for (const page of edgePages) expect(await page.closed).toBe(1005);
+  }, 30_000);
+
   it('lose only their own pages when one of them dies, and a page that reconnects elsewhere gets the game at once', async () => {
     host.updateState(gameMembers(2, 1));
     await host.start();

@@ -61,7 +61,7 @@ describe('the relay through Redis', () => {
     expect(events.heard).toEqual(['state:{"currentRound":2}', 'state:{"currentRound":3}', 'state:{"currentRound":4}', 'state:{"currentRound":5}']);
   });
 
-  it('tells the edges when the broadcast ends, and a late edge finds nothing to show', async () => {
+  it('tells the edges when the broadcast ends, and an edge that comes late hears that it has ended', async () => {
     const host = hostRelay();
     host.publishState('{"currentRound":3}');
     const { events } = edgeFeed();
@@ -70,7 +70,7 @@ describe('the relay through Redis', () => {
     await eventually(() => expect(events.last).toBe('stopped'));
     const late = edgeFeed();
     await eventually(() => expect(late.feed.forward('{}')).toBe(true));
-    expect(late.events.heard).toEqual([]);
+    expect(late.events.heard).toEqual(['stopped']);
   });
 
   it("carries a page's texts from the edges to the host, in the order each edge sent them", async () => {

@@ -60,7 +60,7 @@ export class RedisRelayFeed implements RelayFeed {
       await this._subscriber.subscribe(relayNames.live);
       const latest = await this._commands.get(relayNames.live);
       this._inReach = true;
-      // No latest state: the host is not broadcasting, or has not written it again since Redis came back.
+      // No latest payload: the host has not written since Redis came back; its pages keep what they show.
       if (latest !== null) this._take(readLivePayload(latest));
     } catch (error) {
       this._log.log(`Relay could not read the latest state: ${errorText(error)}`);

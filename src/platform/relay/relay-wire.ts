@@ -31,11 +31,18 @@ redis.call('SET', KEYS[1], payload)
 redis.call('PUBLISH', ARGV[2], payload)
 return sequence`;
 
-/** Forgets the latest state and publishes the end of the broadcast: KEYS as above, ARGV = [live channel]. */
+/**
+ * Keeps the end of the broadcast as the latest payload and publishes it:
+ * KEYS as above, ARGV = [live channel]. Kept, not deleted, so that an edge
+ * that was away when it was published reads it at its reconnect and closes
+ * its pages; an empty key means only that the host has not written since
+ * Redis came back.
+ */
 export const publishStopScript = `
 local sequence = redis.call('INCR', KEYS[2])
-redis.call('DEL', KEYS[1])
-redis.call('PUBLISH', ARGV[1], tostring(sequence))
+local payload = tostring(sequence)
+redis.call('SET', KEYS[1], payload)
+redis.call('PUBLISH', ARGV[1], payload)
 return sequence`;
 
 /** "<sequence> <message>" is a state, "<sequence>" alone the end of the broadcast; anything else is undefined. */
