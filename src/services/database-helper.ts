@@ -159,8 +159,12 @@ export class DatabaseHelper implements DatabaseService {
     });
   }
 
+  /** One bid, recorded as a change of the bids of its round. */
   async insertBid(roundScore: RoundScore): Promise<void> {
-    await (await this.database).execute(insertBidStatement, bidArgs(roundScore));
+    await this._recordedChange({ gameId: roundScore.gameId, roundNum: roundScore.roundNum, kind: 'bids' }, async (txn) => {
+      await txn.execute(insertBidStatement, bidArgs(roundScore));
+      return true;
+    });
   }
 
   async updateRoundScore(
@@ -172,13 +176,15 @@ export class DatabaseHelper implements DatabaseService {
     bid?: number,
   ): Promise<void> {
     const { sql, args } = updateStatement({ gameId, playerId, roundNum, achieved, score, bid });
-    await (await this.database).execute(sql, args);
+    // A row that is not stored is not created; then nothing changed, and nothing is recorded.
+    await this._recordedChange({ gameId, roundNum, kind: 'corrected' }, async (txn) => (await txn.query(`${sql} RETURNING 1`, args)).length > 0);
   }
 
   /** Every bid of one round in one transaction with its record: all are stored, or none is. */
   async insertBids(roundScores: readonly RoundScore[]): Promise<void> {
     await this._recordedChange({ ...roundOf(roundScores), kind: 'bids' }, async (txn) => {
       for (const roundScore of roundScores) await txn.execute(insertBidStatement, bidArgs(roundScore));
+      return true;
     });
   }
 
@@ -188,6 +194,7 @@ export class DatabaseHelper implements DatabaseService {
         const { sql, args } = updateStatement(update);
         await txn.execute(sql, args);
       }
+      return true;
     });
   }
 
@@ -241,6 +248,7 @@ export class DatabaseHelper implements DatabaseService {
   async deleteRoundsForGame(gameId: string): Promise<void> {
     await this._recordedChange({ gameId, kind: 'reset' }, async (txn) => {
       await txn.execute('DELETE FROM rounds WHERE game_id = ?', [gameId]);
+      return true;
     });
   }
 
@@ -308,12 +316,14 @@ export class DatabaseHelper implements DatabaseService {
     });
   }
 
-  /** Runs a change of rows in one transaction with its record, which keeps the rows in the change's reach as they were. */
-  private async _recordedChange(change: Change, write: (txn: SqliteExecutor) => Promise<void>): Promise<void> {
+  /**
+   * Runs a change of rows in one transaction with its record, which keeps the
+   * rows in the change's reach as they were; `write` tells whether it changed any.
+   */
+  private async _recordedChange(change: Change, write: (txn: SqliteExecutor) => Promise<boolean>): Promise<void> {
     await (await this.database).transaction(async (txn) => {
       const before = await roundRowsOf(txn, change.gameId, change.roundNum);
-      await write(txn);
-      await recordChange(txn, change, { rounds: before }, this._now());
+      if (await write(txn)) await recordChange(txn, change, { rounds: before }, this._now());
     });
   }
 

@@ -67,6 +67,8 @@ describe('undoing a change', () => {
     { change: 'bids stored again', apply: (ids: number[]) => bids('1', ids, 2, [8, 8, 8, 8]) },
     { change: 'a round scored', apply: (ids: number[]) => tricks('1', ids, 2, [3, 3, 3, 4]) },
     { change: 'a round corrected', apply: (ids: number[]) => tricks('1', ids, 1, [1, 1, 1, 10], 'corrected') },
+    { change: 'a lone bid', apply: (ids: number[]) => db.insertBid(new RoundScore('1', ids[0] ?? -1, 2, 7, 0, 0)) },
+    { change: 'a lone row corrected', apply: (ids: number[]) => db.updateRoundScore('1', ids[1] ?? -1, 1, 9, 3.6, 3) },
     { change: 'a reset', apply: () => db.deleteRoundsForGame('1') },
     { change: 'a deletion', apply: () => db.deleteGame('1') },
   ])('puts every table back as it was before $change', async ({ apply }) => {
@@ -176,6 +178,13 @@ describe('the history of a game', () => {
     await expect(bids('1', ids, 3, [1, 1, 1, 1])).rejects.toThrow('disk full');
     await expect(db.deleteGame('1')).rejects.toThrow('disk full');
     expect(await gameTables()).toEqual(before);
+    expect(await db.getHistory('1')).toEqual(history);
+  });
+
+  it('records nothing for the correction of a row that is not stored, which changes nothing', async () => {
+    const ids = await gameInRoundTwo();
+    const history = await db.getHistory('1');
+    await db.updateRoundScore('1', ids[0] ?? -1, 4, 3, 3.0);
     expect(await db.getHistory('1')).toEqual(history);
   });
 
