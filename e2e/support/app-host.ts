@@ -9,6 +9,8 @@ export interface StartAppOptions {
   readonly dataDir?: string;
   /** Node flags before the entry point, such as a `--require` that plays a machine without SQLite. */
   readonly nodeArgs?: readonly string[];
+  /** Lets paired devices score on this address too (`--lan --lan-address`); a second loopback address in tests. */
+  readonly lanAddress?: string;
 }
 
 export interface RunningApp {
@@ -39,7 +41,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   };
   let host: HostProcess;
   try {
-    host = await HostProcess.launch({ dataDir, nodeArgs: options.nodeArgs ?? [] });
+    host = await HostProcess.launch({ dataDir, nodeArgs: options.nodeArgs ?? [], lanAddress: options.lanAddress });
   } catch (error) {
     removeDataDir();
     throw error;

@@ -3,6 +3,7 @@ import type { Game } from '../models/game.js';
 import type { DeletedGame } from '../models/history-entry.js';
 import { appServices, type AppServices } from '../platform/app-services.js';
 import { errorText } from '../models/error-text.js';
+import type { GameChange } from '../platform/game-changes/game-changes.js';
 import type { OnRegistered } from '../platform/registry.js';
 
 type GameListServices = Pick<AppServices, 'database' | 'messages'>;
@@ -39,6 +40,11 @@ export class GameController implements OnRegistered {
   /** Registering the controller starts the first load of the list. */
   onRegistered(): void {
     void this.getGames();
+  }
+
+  /** Another page added or deleted a game: the list is loaded again. */
+  async followChange(change: GameChange): Promise<void> {
+    if (change.kind === 'gameAdded' || change.kind === 'gameDeleted') await this.getGames();
   }
 
   async getGames(): Promise<void> {

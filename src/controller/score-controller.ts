@@ -4,6 +4,7 @@ import { RoundScore } from '../models/round-score.js';
 import { RoundState } from '../models/round-state.js';
 import { formatReal } from '../models/score-format.js';
 import { errorText } from '../models/error-text.js';
+import type { GameChange } from '../platform/game-changes/game-changes.js';
 import { appServices, type AppServices } from '../platform/app-services.js';
 import type { RoundScoreUpdate } from '../platform/database-service/database-service.js';
 import { ChangeHistory } from './change-history.js';
@@ -47,6 +48,18 @@ export class ScoreController extends ScoreState {
       this.roundState = RoundState.loading;
     });
     if (await this._loadGame()) await this.history.load(gameId);
+  }
+
+  /**
+   * Follows what another page changed in the stored games: the open game is
+   * loaded again, as on opening it, in whatever round and phase it now
+   * stands; a game deleted there is marked for the screen to leave. Waits for
+   * this page's own reset or store under way, so that the two never interleave.
+   */
+  async followChange(change: GameChange): Promise<void> {
+    if (change.gameId !== this.gameId) return;
+    if (change.kind === 'gameDeleted') return runInAction(() => void (this.isDeletedElsewhere = true));
+    await this._writes.run(() => this._reloadGame());
   }
 
   updateBid(playerId: number, bid: number): void {
@@ -159,6 +172,11 @@ export class ScoreController extends ScoreState {
    */
   async undoLastChange(): Promise<void> {
     await this._writes.run(() => this._undo());
+  }
+
+  private async _reloadGame(): Promise<void> {
+    if (await this._loadGame()) runInAction(() => (this.reloads += 1));
+    await this.history.load(this.gameId);
   }
 
   private async _undo(): Promise<void> {

@@ -26,6 +26,8 @@ export class ScoreState {
   gameNotFound = false;
   /** Counts the reloads after an undo: the phase's card is made anew for each, with the reloaded bids. */
   reloads = 0;
+  /** Set once another page has deleted the open game: the screen leaves it. */
+  isDeletedElsewhere = false;
 
   /** Bid rows listen here under "bid_" and the player id. */
   readonly redraw = new RedrawSignal();
@@ -44,6 +46,7 @@ export class ScoreState {
       isServerRunning: observable,
       gameNotFound: observable,
       reloads: observable,
+      isDeletedElsewhere: observable,
     });
   }
 

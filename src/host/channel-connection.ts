@@ -1,7 +1,9 @@
 import { z } from 'zod';
 import { WebSocket, type RawData } from 'ws';
 import type { DebugLog } from '../platform/debug-log/debug-log.js';
+import type { GameChange } from '../platform/game-changes/game-changes.js';
 import { clientMessageSchema, type HostMessage } from '../platform/scorer-channel/scorer-channel.js';
+import type { Caller } from './request-guard.js';
 import type { CallOutcome, RpcDispatcher } from './rpc-dispatcher.js';
 
 type ClientMessage = z.output<typeof clientMessageSchema>;
@@ -33,6 +35,9 @@ export class ChannelConnection {
     private readonly _socket: WebSocket,
     private readonly _dispatcher: RpcDispatcher,
     private readonly _log: DebugLog,
+    private readonly _caller: Caller,
+    /** Hears what each successful call changed in the stored games, to tell the other pages. */
+    private readonly _onChange: (change: GameChange, from: ChannelConnection) => void,
   ) {
     _socket.on('message', (data, isBinary) => this._receive(data, isBinary));
   }
@@ -53,15 +58,29 @@ export class ChannelConnection {
     });
   }
 
+  /** Closes the connection at once, running calls or not: its holder may no longer use the host. */
+  cutOff(): void {
+    this._accepting = false;
+    this._socket.terminate();
+  }
+
   private _receive(data: RawData, isBinary: boolean): void {
     const message = readMessage(data, isBinary);
     if (typeof message === 'string') return this._reply({ id: null, error: { status: 400, message } });
     if ('log' in message) return this._log.log(message.log);
     const { id, method, args } = message;
     if (!this._accepting) return this._reply({ id, error: { status: 503, message: 'The app is stopping' } });
-    const running = this._dispatcher.dispatch(method, args).then((outcome) => this._reply(answerOf(id, outcome)));
+    const running = this._dispatcher.dispatch(method, args, this._caller).then((outcome) => {
+      this._reply(answerOf(id, outcome));
+      if ('change' in outcome && outcome.change) this._onChange(outcome.change, this);
+    });
     this._running.add(running);
     void running.finally(() => this._running.delete(running));
+  }
+
+  /** Tells the page what another page changed. */
+  tell(change: GameChange): void {
+    this._reply({ change });
   }
 
   private _reply(message: HostMessage): void {

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { parseRelayAddress, type RelayAddress } from '../models/relay-address.js';
@@ -12,6 +13,11 @@ export interface HostOptions {
   readonly open: boolean;
   /** The Redis server that edge servers read the live state from; undefined when there are none. */
   readonly relay: RelayAddress | undefined;
+  /**
+   * Whether paired devices may score over the network, and at which address;
+   * `address` undefined means the device's own, as the sharing dialog shows it.
+   */
+  readonly lan: { readonly address: string | undefined } | undefined;
 }
 
 export type ParsedCommandLine = CommandLine<HostOptions>;
@@ -26,12 +32,16 @@ export function helpText(defaultDataDir: string, scorerPorts: readonly number[])
     "Starts Marovin Duvudi: the scorer's page on 127.0.0.1 and the live score server for spectators.",
     '',
     'Options:',
-    `  --port N        the scorer's port on 127.0.0.1 (default ${first}, then ${fallbacks.join(', ')} when taken; 0 picks a free one)`,
-    `  --live-port N   the live score server's port (default ${defaultLivePort}; 0 picks a free one)`,
-    `  --data-dir DIR  where marovin_game.db and the scorer's token are kept (default ${defaultDataDir})`,
-    "  --no-open       do not open the scorer's page in a browser",
-    '  --relay URL     also publish the live state to Redis (redis://HOST:PORT[/DB]) for edge servers',
-    '  -h, --help      show this help',
+    ...([
+      ['--port N', `the scorer's port on 127.0.0.1 (default ${first}, then ${fallbacks.join(', ')} when taken; 0 picks a free one)`],
+      ['--live-port N', `the live score server's port (default ${defaultLivePort}; 0 picks a free one)`],
+      ['--data-dir DIR', `where marovin_game.db, the scorer's token and the paired devices are kept (default ${defaultDataDir})`],
+      ['--no-open', "do not open the scorer's page in a browser"],
+      ['--lan', "let paired phones and tablets score too: the scorer's port listens on the network address as well"],
+      ['--lan-address ADDR', "the network address for --lan (default: the device's address, as the sharing dialog shows it)"],
+      ['--relay URL', 'also publish the live state to Redis (redis://HOST:PORT[/DB]) for edge servers'],
+      ['-h, --help', 'show this help'],
+    ] as const).map(([flag, meaning]) => `  ${flag.padEnd(20)}${meaning}`),
   ].join('\n');
 }
 
@@ -41,6 +51,12 @@ export function portOf(flag: string, value: string | undefined): number | undefi
   const port = /^\d{1,5}$/.test(value) ? Number(value) : NaN;
   if (!(port <= 65535)) throw new Error(`${flag} takes a port number from 0 to 65535, not "${value}"`);
   return port;
+}
+
+function lanOf(lan: boolean, address: string | undefined): HostOptions['lan'] {
+  if (address !== undefined && !lan) throw new Error('--lan-address goes with --lan');
+  if (address !== undefined && isIP(address) === 0) throw new Error(`--lan-address takes an IP address, not "${address}"`);
+  return lan ? { address } : undefined;
 }
 
 /** Reads the host's flags; anything unknown or malformed is an error with the help text. */
@@ -61,6 +77,8 @@ export function parseCommandLine(
         'data-dir': { type: 'string' },
         'no-open': { type: 'boolean', default: false },
         relay: { type: 'string' },
+        lan: { type: 'boolean', default: false },
+        'lan-address': { type: 'string' },
         help: { type: 'boolean', short: 'h', default: false },
       },
     });
@@ -75,6 +93,7 @@ export function parseCommandLine(
         dataDir: resolve(dataDir ?? defaultDataDir),
         open: !values['no-open'],
         relay: values.relay === undefined ? undefined : parseRelayAddress(values.relay),
+        lan: lanOf(values.lan, values['lan-address']),
       },
     };
   } catch (error) {

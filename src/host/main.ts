@@ -13,6 +13,9 @@ import { registerSqlitePlugin } from '../services/sqlite-registration.js';
 import { parseCommandLine, type HostOptions } from './cli-options.js';
 import { runCommandLine } from './command-line.js';
 import { hasDisplay, openInBrowser } from './open-browser.js';
+import { DevicePairing } from './pairing/device-pairing.js';
+import { DeviceStore } from './pairing/device-store.js';
+import { PairingCodes } from './pairing/pairing-codes.js';
 import { scorerPorts, startScorerHost } from './scorer-host.js';
 import { stopOnSignals } from './stop-on-signals.js';
 import { loadOrCreateToken } from './token-store.js';
@@ -28,6 +31,15 @@ function registerPlugins(): void {
   } catch (error) {
     log.log(`Plug-in registration failed for better-sqlite3 (SQLite): ${errorText(error)}. The app may not work as expected.`);
   }
+}
+
+/** The network side's address and pairing, when devices may score over the network. */
+async function lanOf(options: HostOptions): Promise<{ address: string; pairing: DevicePairing } | undefined> {
+  if (!options.lan) return undefined;
+  const address = options.lan.address ?? (await GameServer.instance.getLocalIp());
+  // The sharing dialog falls back to 127.0.0.1 when the device is on no network; that address is the scorer's own.
+  if (address === '127.0.0.1') throw new Error('This device has no network address for --lan; name one with --lan-address ADDR');
+  return { address, pairing: new DevicePairing(new PairingCodes(), await DeviceStore.open(options.dataDir)) };
 }
 
 async function run(options: HostOptions): Promise<void> {
@@ -49,6 +61,7 @@ async function run(options: HostOptions): Promise<void> {
     services: { database: DatabaseHelper.instance, liveScore: GameServer.instance },
     backup: new DatabaseFileBackup({ database: DatabaseHelper.instance, log }),
     log,
+    lan: await lanOf(options),
   });
   stopOnSignals(log, async () => {
     await host.close();
@@ -57,7 +70,8 @@ async function run(options: HostOptions): Promise<void> {
   });
   // The token rides in the fragment, which no request line or Referer ever carries.
   const url = `${host.address}#token=${token}`;
-  console.log(`Marovin Duvudi is ready: ${url}`);
+  const network = host.networkAddress === undefined ? '' : ` (paired devices: ${host.networkAddress})`;
+  console.log(`Marovin Duvudi is ready: ${url}${network}`);
   if (options.open && hasDisplay()) await openInBrowser(url, options.dataDir, log);
 }
 

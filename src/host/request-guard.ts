@@ -2,21 +2,33 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 import { jsonAnswer, type HostAnswer } from './host-answer.js';
 
+/** Who holds a token: the scorer at the host's own screen, or a device paired with it. */
+export type Caller = { readonly kind: 'scorer' } | { readonly kind: 'device'; readonly deviceId: string };
+
+/** Tells who holds a token; undefined for a token that lets nobody in. */
+export type TokenCheck = (token: string) => Caller | undefined;
+
+/** The check of the scorer's own token. */
+export function scorerTokenCheck(token: string): TokenCheck {
+  const tokenDigest = digest(token);
+  // Comparing digests keeps the time independent of where the texts differ, and of their lengths.
+  return (offered) => (timingSafeEqual(digest(offered), tokenDigest) ? { kind: 'scorer' } : undefined);
+}
+
 /**
- * The checks every request to the scorer's server passes. The `Host` header
- * must name the loopback address or localhost with our port, which defeats DNS
- * rebinding; a browser's `Origin`, when sent, must be our own; and API requests
- * must carry the token.
+ * The checks every request to one address of the scorer's server passes. The
+ * `Host` header must name that address with our port (on loopback, localhost
+ * too), which defeats DNS rebinding; a browser's `Origin`, when sent, must be
+ * our own; and API requests must carry a token that the address takes.
  */
 export class RequestGuard {
   private readonly _hosts: ReadonlySet<string>;
   private readonly _origins: ReadonlySet<string>;
-  private readonly _tokenDigest: Buffer;
 
-  constructor(port: number, token: string) {
-    this._hosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
+  /** `hosts` are the `Host` headers this address answers to, such as "127.0.0.1:4280". */
+  constructor(hosts: readonly string[], private readonly _tokenCheck: TokenCheck) {
+    this._hosts = new Set(hosts.map((host) => host.toLowerCase()));
     this._origins = new Set([...this._hosts].map((host) => `http://${host}`));
-    this._tokenDigest = digest(token);
   }
 
   /** The refusal for a request from a foreign host or origin; undefined when it may go on. */
@@ -32,12 +44,16 @@ export class RequestGuard {
     return undefined;
   }
 
-  /** The refusal for a missing or wrong token; undefined when the token is ours. */
+  /** The refusal for a missing or wrong token; undefined when the token is one this address takes. */
   refusalOfToken(token: string | undefined): HostAnswer | undefined {
     if (token === undefined || token === '') return refusal(401, 'The request carries no token');
-    // Comparing digests keeps the time independent of where the texts differ, and of their lengths.
-    if (!timingSafeEqual(digest(token), this._tokenDigest)) return refusal(401, 'The token is not valid');
+    if (!this.callerOf(token)) return refusal(401, 'The token is not valid');
     return undefined;
+  }
+
+  /** Who holds the token, when this address takes it. */
+  callerOf(token: string | undefined): Caller | undefined {
+    return token === undefined || token === '' ? undefined : this._tokenCheck(token);
   }
 }
 

@@ -1,11 +1,19 @@
 import { z } from 'zod';
 import { errorText } from '../models/error-text.js';
 import { isRpcMethod, rpcMethods, type ChannelServiceName, type ChannelServices, type RpcMethod } from '../platform/channel-methods.js';
+import type { GameChange } from '../platform/game-changes/game-changes.js';
 import type { RpcError } from '../platform/scorer-channel/scorer-channel.js';
+import type { Caller } from './request-guard.js';
 import { RuleViolation } from './rule-checked-database.js';
 
-/** How one call ended: its result as JSON will carry it, or the error the caller gets. */
-export type CallOutcome = { readonly result: unknown } | { readonly error: RpcError };
+/**
+ * How one call ended: its result as JSON will carry it, with what it changed
+ * in the stored games for the other pages; or the error the caller gets.
+ */
+export type CallOutcome = { readonly result: unknown; readonly change?: GameChange } | { readonly error: RpcError };
+
+/** What a method's row says a call changed, its arguments parsed. */
+type ChangeOf = (args: unknown) => GameChange | undefined;
 
 type AnyMethod = (...args: unknown[]) => unknown;
 
@@ -17,15 +25,21 @@ type AnyMethod = (...args: unknown[]) => unknown;
 export class RpcDispatcher {
   constructor(private readonly _services: ChannelServices) {}
 
-  async dispatch(method: string, args: readonly unknown[]): Promise<CallOutcome> {
+  async dispatch(method: string, args: readonly unknown[], caller: Caller): Promise<CallOutcome> {
     if (!isRpcMethod(method)) return { error: { status: 400, message: `Unknown method "${method}"` } };
-    const parsed = rpcMethods[method].args.safeParse(args);
+    const row = rpcMethods[method];
+    if ('scorerOnly' in row && caller.kind !== 'scorer') {
+      return { error: { status: 403, message: `Only the host's own screen may call ${method}` } };
+    }
+    const parsed = row.args.safeParse(args);
     if (!parsed.success) {
       return { error: { status: 400, message: `Invalid arguments for ${method}: ${z.prettifyError(parsed.error)}` } };
     }
     try {
       // A method that gives nothing back answers null, as JSON has no undefined.
-      return { result: (await this._call(method, parsed.data)) ?? null };
+      const result = (await this._call(method, parsed.data)) ?? null;
+      const change = 'changes' in row ? (row.changes as ChangeOf)(parsed.data) : undefined;
+      return change ? { result, change } : { result };
     } catch (error) {
       return { error: { status: error instanceof RuleViolation ? 400 : 500, message: errorText(error) } };
     }

@@ -2,9 +2,11 @@ import type { DebugLog } from '../platform/debug-log/debug-log.js';
 import type { ChannelServices } from '../platform/channel-methods.js';
 import type { GameBackup } from '../platform/game-backup/game-backup.js';
 import { BackupEndpoints } from './backup-endpoints.js';
+import type { DevicePairing } from './pairing/device-pairing.js';
+import { noPairing } from './pairing/no-pairing.js';
 import { RpcDispatcher } from './rpc-dispatcher.js';
 import { ruleCheckedDatabase } from './rule-checked-database.js';
-import { ScorerServer } from './scorer-server.js';
+import { hostOf, ScorerServer } from './scorer-server.js';
 import { StaticFiles } from './static-files.js';
 
 /**
@@ -19,16 +21,20 @@ export interface ScorerHostOptions {
   readonly token: string;
   /** The built scorer's page. */
   readonly uiFolder: string;
-  readonly services: ChannelServices;
+  readonly services: Omit<ChannelServices, 'pairing'>;
   /** Served at the backup's own addresses rather than over the channel: a backup is a file, not a message. */
   readonly backup: GameBackup;
   readonly log: DebugLog;
+  /** Paired devices score from this network address too, on the same port; without it only 127.0.0.1 listens. */
+  readonly lan?: { readonly address: string; readonly pairing: DevicePairing };
 }
 
 export interface ScorerHost {
   readonly port: number;
   /** The page's address without the token: "http://127.0.0.1:PORT/". */
   readonly address: string;
+  /** With the network on, the devices' address: "http://ADDR:PORT/". */
+  readonly networkAddress: string | undefined;
   /** Lets running calls answer, then closes every channel and the listener. */
   close(): Promise<void>;
 }
@@ -49,15 +55,25 @@ async function listenOnFirstFree(server: ScorerServer, ports: readonly number[],
   throw new Error(`The ports ${ports.join(', ')} are all taken; choose one with --port N (0 picks a free one).`);
 }
 
-/** Starts the scorer's server on 127.0.0.1: the built page and the channel to the services. */
+/** Starts the scorer's server on 127.0.0.1, and on the network address when asked: the built page and the channel to the services. */
 export async function startScorerHost(options: ScorerHostOptions): Promise<ScorerHost> {
   const server = new ScorerServer({
     token: options.token,
     files: new StaticFiles(options.uiFolder),
-    dispatcher: new RpcDispatcher({ ...options.services, database: ruleCheckedDatabase(options.services.database) }),
+    dispatcher: new RpcDispatcher({
+      ...options.services,
+      database: ruleCheckedDatabase(options.services.database),
+      pairing: options.lan?.pairing ?? noPairing,
+    }),
     backup: new BackupEndpoints(options.backup),
     log: options.log,
+    lan: options.lan,
   });
   const port = await listenOnFirstFree(server, options.ports, options.log);
-  return { port, address: `http://127.0.0.1:${port}/`, close: () => server.close() };
+  return {
+    port,
+    address: `http://127.0.0.1:${port}/`,
+    networkAddress: options.lan && `http://${hostOf(options.lan.address, port)}/`,
+    close: () => server.close(),
+  };
 }

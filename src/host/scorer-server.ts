@@ -1,14 +1,18 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { isIPv6, type AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer } from 'ws';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { errorText } from '../models/error-text.js';
 import type { DebugLog } from '../platform/debug-log/debug-log.js';
-import { channelPath, channelProtocol, sessionPath, tokenFromProtocols } from '../platform/scorer-channel/scorer-channel.js';
 import { backupPath, restorePath } from '../platform/game-backup/game-backup.js';
+import type { GameChange } from '../platform/game-changes/game-changes.js';
+import { channelPath, channelProtocol, pairPath, sessionPath, tokenFromProtocols } from '../platform/scorer-channel/scorer-channel.js';
 import type { BackupEndpoints } from './backup-endpoints.js';
 import { ChannelConnection } from './channel-connection.js';
 import { emptyAnswer, jsonAnswer, textAnswer, writeAnswer, writeUpgradeRefusal, type HostAnswer } from './host-answer.js';
-import { bearerToken, offeredProtocols, refusalOfHostCount, RequestGuard } from './request-guard.js';
+import type { DevicePairing } from './pairing/device-pairing.js';
+import { answerPairing } from './pairing/pairing-endpoint.js';
+import { bearerToken, offeredProtocols, refusalOfHostCount, RequestGuard, scorerTokenCheck, type Caller } from './request-guard.js';
 import type { RpcDispatcher } from './rpc-dispatcher.js';
 import type { StaticFiles } from './static-files.js';
 
@@ -21,6 +25,17 @@ export interface ScorerServerParts {
   readonly dispatcher: RpcDispatcher;
   readonly backup: BackupEndpoints;
   readonly log: DebugLog;
+  /** Paired devices score from this network address too; without it only 127.0.0.1 listens. */
+  readonly lan?: { readonly address: string; readonly pairing: DevicePairing };
+}
+
+/** One address the server listens on, with the checks of its own requests. */
+interface Side {
+  readonly server: Server;
+  readonly address: string;
+  guard?: RequestGuard;
+  /** Only the network side pairs devices. */
+  readonly pairing?: DevicePairing;
 }
 
 /** The path a request names; undefined for a target that is no path, such as "*" or a full address. */
@@ -31,55 +46,92 @@ function pathOf(request: IncomingMessage): string | undefined {
   return new URL(`http://scorer.invalid${target}`).pathname;
 }
 
+/** How an address and port stand in a Host header and an origin; IPv6 addresses go in brackets. */
+export function hostOf(address: string, port: number): string {
+  return isIPv6(address) ? `[${address}]:${port}` : `${address}:${port}`;
+}
+
+function listenOn(server: Server, port: number, host: string): Promise<number> {
+  return new Promise<number>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen({ port, host, exclusive: true }, () => {
+      server.off('error', reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
 /**
- * The scorer's server on 127.0.0.1: the built page, the token check at
- * /api/session, and the channel's WebSocket at /api/channel. Every request,
- * the upgrade included, passes the host and origin checks first.
+ * The scorer's server: the built page, the token check at /api/session, and
+ * the channel's WebSocket at /api/channel, on 127.0.0.1 for the scorer's own
+ * token and, with the network on, on the network address for paired devices'
+ * tokens, where /api/pair also exchanges a pairing code for one. Every
+ * request, the upgrade included, passes its address's host and origin checks first.
  */
 export class ScorerServer {
-  private readonly _server: Server;
+  private readonly _loopback: Side;
+  private readonly _network: Side | undefined;
   private readonly _sockets = new WebSocketServer({
     noServer: true,
     maxPayload: maxMessageBytes,
     handleProtocols: (protocols) => (protocols.has(channelProtocol) ? channelProtocol : false),
   });
-  private readonly _connections = new Set<ChannelConnection>();
-  private _guard: RequestGuard | undefined;
+  private readonly _connections = new Map<ChannelConnection, Caller>();
 
   constructor(private readonly _parts: ScorerServerParts) {
-    this._server = createServer((request, response) => void this._serve(request, response));
-    this._server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => this._upgrade(request, socket, head));
-    this._server.on('clientError', (_error, socket) => socket.destroy());
+    this._loopback = this._side('127.0.0.1');
+    const lan = _parts.lan;
+    if (lan) {
+      this._network = this._side(lan.address, lan.pairing);
+      lan.pairing.onRevoked((deviceId) => this._cutOff(deviceId));
+    }
   }
 
-  /** Listens on 127.0.0.1 at `port` (0 picks a free one); fails with the socket error. */
+  /**
+   * Listens on 127.0.0.1 at `port` (0 picks a free one) and on the network
+   * address at the same port; fails with the socket error, listening on neither.
+   */
   async listen(port: number): Promise<number> {
-    await new Promise<void>((resolve, reject) => {
-      this._server.once('error', reject);
-      this._server.listen({ port, host: '127.0.0.1', exclusive: true }, () => {
-        this._server.off('error', reject);
-        resolve();
-      });
-    });
-    const bound = (this._server.address() as AddressInfo).port;
-    this._guard = new RequestGuard(bound, this._parts.token);
+    const bound = await listenOn(this._loopback.server, port, this._loopback.address);
+    this._loopback.guard = new RequestGuard([hostOf('127.0.0.1', bound), hostOf('localhost', bound)], scorerTokenCheck(this._parts.token));
+    const network = this._network;
+    if (!network?.pairing) return bound;
+    try {
+      await listenOn(network.server, bound, network.address);
+    } catch (error) {
+      await new Promise((closed) => this._loopback.server.close(closed));
+      throw error;
+    }
+    const pairing = network.pairing;
+    network.guard = new RequestGuard([hostOf(network.address, bound)], (token) => pairing.callerOf(token));
+    pairing.listensAt(`http://${hostOf(network.address, bound)}`);
     return bound;
   }
 
-  /** Lets every running call answer, closes every page's channel, then the listener. */
+  /** Lets every running call answer, closes every page's channel, then the listeners. */
   async close(): Promise<void> {
-    const closed = new Promise<void>((resolve) => this._server.close(() => resolve()));
-    await Promise.all([...this._connections].map((connection) => connection.finish()));
-    this._server.closeAllConnections();
-    await closed;
+    const servers = [this._loopback.server, ...(this._network ? [this._network.server] : [])].filter((server) => server.listening);
+    const closed = servers.map((server) => new Promise<void>((resolve) => server.close(() => resolve())));
+    await Promise.all([...this._connections.keys()].map((connection) => connection.finish()));
+    for (const server of servers) server.closeAllConnections();
+    await Promise.all(closed);
   }
 
-  private async _serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    writeAnswer(response, await this._answer(request), request.method);
+  private _side(address: string, pairing?: DevicePairing): Side {
+    const server = createServer();
+    const side: Side = { server, address, pairing };
+    server.on('request', (request: IncomingMessage, response: ServerResponse) => void this._serve(side, request, response));
+    server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => this._upgrade(side, request, socket, head));
+    server.on('clientError', (_error, socket) => socket.destroy());
+    return side;
   }
 
-  private async _answer(request: IncomingMessage): Promise<HostAnswer> {
-    const guard = this._activeGuard();
+  private async _serve(side: Side, request: IncomingMessage, response: ServerResponse): Promise<void> {
+    writeAnswer(response, await this._answer(side, request), request.method);
+  }
+
+  private async _answer(side: Side, request: IncomingMessage): Promise<HostAnswer> {
+    const guard = activeGuard(side);
     const refusal = refusalOfHostCount(request.rawHeaders) ?? guard.refusalOfSender(request.headers);
     if (refusal) return refusal;
     const path = pathOf(request);
@@ -89,6 +141,7 @@ export class ScorerServer {
       return guard.refusalOfToken(bearerToken(request.headers)) ?? this._parts.backup.answer(request, path);
     }
     if (path === channelPath) return textAnswer(426, 'The channel is a WebSocket', { Upgrade: 'websocket' });
+    if (path === pairPath && side.pairing) return answerPairing(request, side.pairing);
     if (path.startsWith('/api/')) return jsonAnswer(404, { message: `No such API: ${path}` });
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       return textAnswer(405, `${request.method ?? ''} is not allowed`, { Allow: 'GET, HEAD' });
@@ -96,21 +149,31 @@ export class ScorerServer {
     return this._parts.files.answer(path);
   }
 
-  private _upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+  private _upgrade(side: Side, request: IncomingMessage, socket: Duplex, head: Buffer): void {
     socket.on('error', () => socket.destroy());
-    const refusal = this._refusalOfUpgrade(request);
+    const refusal = this._refusalOfUpgrade(side, request);
     if (refusal) return writeUpgradeRefusal(socket, refusal);
-    this._sockets.handleUpgrade(request, socket, head, (client) => {
-      const connection = new ChannelConnection(client, this._parts.dispatcher, this._parts.log);
-      this._connections.add(connection);
-      client.on('close', () => this._connections.delete(connection));
-      client.on('error', () => client.terminate());
+    const caller = activeGuard(side).callerOf(tokenFromProtocols(offeredProtocols(request.headers)));
+    if (!caller) return writeUpgradeRefusal(socket, jsonAnswer(401, { message: 'The token is not valid' }));
+    this._sockets.handleUpgrade(request, socket, head, (client) => this._accept(client, caller));
+  }
+
+  private _accept(client: WebSocket, caller: Caller): void {
+    const connection = new ChannelConnection(client, this._parts.dispatcher, this._parts.log, caller, (change, from) =>
+      this._tellOthers(change, from),
+    );
+    this._connections.set(connection, caller);
+    this._noteSeen(caller);
+    client.on('close', () => {
+      this._connections.delete(connection);
+      this._noteSeen(caller);
     });
+    client.on('error', () => client.terminate());
   }
 
   /** Only the handshake a browser sends on the app's own page opens the channel. */
-  private _refusalOfUpgrade(request: IncomingMessage): HostAnswer | undefined {
-    const guard = this._activeGuard();
+  private _refusalOfUpgrade(side: Side, request: IncomingMessage): HostAnswer | undefined {
+    const guard = activeGuard(side);
     const hostRefusal = refusalOfHostCount(request.rawHeaders);
     if (hostRefusal) return hostRefusal;
     const senderRefusal = guard.refusalOfSender(request.headers);
@@ -126,8 +189,27 @@ export class ScorerServer {
     return undefined;
   }
 
-  private _activeGuard(): RequestGuard {
-    if (!this._guard) throw new Error('The scorer server answers only once it listens');
-    return this._guard;
+  private _noteSeen(caller: Caller): void {
+    if (caller.kind !== 'device') return;
+    this._network?.pairing?.seen(caller.deviceId).catch((error: unknown) => {
+      this._parts.log.log(`Could not note when a device was last seen: ${errorText(error)}`);
+    });
   }
+
+  /** Every other page hears what one page changed, so that two scorers follow each other. */
+  private _tellOthers(change: GameChange, from: ChannelConnection): void {
+    for (const connection of this._connections.keys()) if (connection !== from) connection.tell(change);
+  }
+
+  /** A revoked device's channels close at once; its next request is refused. */
+  private _cutOff(deviceId: string): void {
+    for (const [connection, caller] of this._connections) {
+      if (caller.kind === 'device' && caller.deviceId === deviceId) connection.cutOff();
+    }
+  }
+}
+
+function activeGuard(side: Side): RequestGuard {
+  if (!side.guard) throw new Error('The scorer server answers only once it listens');
+  return side.guard;
 }

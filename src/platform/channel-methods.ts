@@ -4,7 +4,9 @@ import { changeKinds } from '../models/history-entry.js';
 import { Player } from '../models/player.js';
 import { RoundScore } from '../models/round-score.js';
 import type { DatabaseService } from './database-service/database-service.js';
+import type { GameChange } from './game-changes/game-changes.js';
 import type { LiveScoreServer } from './live-score-server/live-score-server.js';
+import type { PairingService } from './pairing-service/pairing-service.js';
 
 /*
  * The methods the scorer channel carries: for each service the host serves, a
@@ -70,6 +72,8 @@ const historyEntrySchema = z.strictObject({
 
 const deletedGameSchema = z.strictObject({ game: gameSchema, deletedAt: integer });
 
+const pairedDeviceSchema = z.strictObject({ id: text, name: text, pairedAt: text, lastSeen: text });
+
 function isJsonText(value: string): boolean {
   try {
     JSON.parse(value);
@@ -91,6 +95,7 @@ export const nothing = z.null();
 export interface ChannelServices {
   readonly database: DatabaseService;
   readonly liveScore: LiveScoreServer;
+  readonly pairing: PairingService;
 }
 
 /** What a method gives back once awaited, as JSON carries it: nothing becomes null. */
@@ -103,31 +108,47 @@ type MethodRow<F> = F extends (...args: infer A) => infer R
       readonly result: z.ZodType<Answer<R>, unknown>;
       /** Fire and forget: the proxy sends it without waiting, keeping its place in the order. */
       readonly push?: true;
+      /** Only the host's own screen may call it, never a paired device. */
+      readonly scorerOnly?: true;
+      /** What a successful call changed in the stored games, which the host tells every other page. */
+      readonly changes?: (args: A) => GameChange | undefined;
     }
   : never;
 
 /** A table with exactly one row for each method of the service `S`; a missing, extra or ill-fitting row does not compile. */
 export type MethodTable<S> = { readonly [K in keyof S]: MethodRow<S[K]> };
 
+const changed = (gameId: string): GameChange => ({ kind: 'gameChanged', gameId });
+/** Rows of one round belong to one game. */
+const changedByRows = (rows: ReadonlyArray<{ readonly gameId: string }>) => (rows[0] ? changed(rows[0].gameId) : undefined);
+
 const databaseMethods = {
   getAllGames: { args: noArgs, result: z.array(gameSchema) },
   getGameParticipants: { args: gameIdArgs, result: z.array(playerSchema) },
-  insertGame: { args: z.tuple([gameSchema]), result: nothing },
-  insertBid: { args: z.tuple([roundScoreSchema]), result: nothing },
-  insertBids: { args: z.tuple([z.array(roundScoreSchema)]), result: nothing },
-  updateRoundScore: { args: z.tuple([text, integer, integer, integer, real, integer.optional()]), result: nothing },
-  updateRoundScores: { args: z.tuple([z.array(roundScoreUpdateSchema), z.enum(['scored', 'corrected'])]), result: nothing },
+  insertGame: { args: z.tuple([gameSchema]), result: nothing, changes: ([game]) => ({ kind: 'gameAdded', gameId: game.gameId }) },
+  insertBid: { args: z.tuple([roundScoreSchema]), result: nothing, changes: ([row]) => changed(row.gameId) },
+  insertBids: { args: z.tuple([z.array(roundScoreSchema)]), result: nothing, changes: ([rows]) => changedByRows(rows) },
+  updateRoundScore: {
+    args: z.tuple([text, integer, integer, integer, real, integer.optional()]),
+    result: nothing,
+    changes: ([gameId]) => changed(gameId),
+  },
+  updateRoundScores: {
+    args: z.tuple([z.array(roundScoreUpdateSchema), z.enum(['scored', 'corrected'])]),
+    result: nothing,
+    changes: ([updates]) => changedByRows(updates),
+  },
   getRoundsForGame: { args: gameIdArgs, result: z.array(roundScoreSchema) },
   getCurrentRound: { args: gameIdArgs, result: integer },
   getSortedScores: { args: gameIdArgs, result: z.array(standingSchema) },
   getPlayerStatistics: { args: noArgs, result: z.array(playerStatisticsSchema) },
   getPlayerGames: { args: z.tuple([integer]), result: z.array(playerGameSchema) },
-  deleteRoundsForGame: { args: gameIdArgs, result: nothing },
-  deleteGame: { args: gameIdArgs, result: nothing },
+  deleteRoundsForGame: { args: gameIdArgs, result: nothing, changes: ([gameId]) => changed(gameId) },
+  deleteGame: { args: gameIdArgs, result: nothing, changes: ([gameId]) => ({ kind: 'gameDeleted', gameId }) },
   getHistory: { args: gameIdArgs, result: z.array(historyEntrySchema) },
-  undoLastChange: { args: gameIdArgs, result: z.boolean() },
+  undoLastChange: { args: gameIdArgs, result: z.boolean(), changes: ([gameId]) => changed(gameId) },
   getRecentlyDeleted: { args: noArgs, result: z.array(deletedGameSchema) },
-  restoreGame: { args: gameIdArgs, result: nothing },
+  restoreGame: { args: gameIdArgs, result: nothing, changes: ([gameId]) => ({ kind: 'gameAdded', gameId }) },
 } as const satisfies MethodTable<DatabaseService>;
 
 const liveScoreMethods = {
@@ -139,10 +160,18 @@ const liveScoreMethods = {
   getClientCount: { args: noArgs, result: integer },
 } as const satisfies MethodTable<LiveScoreServer>;
 
+const pairingMethods = {
+  isOffered: { args: noArgs, result: z.boolean(), scorerOnly: true },
+  newPairingAddress: { args: noArgs, result: text, scorerOnly: true },
+  pairedDevices: { args: noArgs, result: z.array(pairedDeviceSchema), scorerOnly: true },
+  revokeDevice: { args: z.tuple([text]), result: nothing, scorerOnly: true },
+} as const satisfies MethodTable<PairingService>;
+
 /** Every method of the channel, by service. */
 export const channelMethods = {
   database: databaseMethods,
   liveScore: liveScoreMethods,
+  pairing: pairingMethods,
 } as const satisfies { readonly [S in keyof ChannelServices]: MethodTable<ChannelServices[S]> };
 
 export type ChannelServiceName = keyof ChannelServices;

@@ -3,12 +3,26 @@ import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { unauthorizedMessage, type ScorerChannel } from '../platform/scorer-channel/scorer-channel.js';
+import { unauthorizedMessage, unpairedMessage, type ScorerChannel } from '../platform/scorer-channel/scorer-channel.js';
 import { APP_TITLE } from './app-title.js';
 import { AppTheme } from './theme/app-theme.js';
 
-/** Shown instead of the app when the page has no valid key: how to open the app. */
-export function NoAccessView() {
+/** Whether the page is the host's own screen, on loopback, rather than a device's over the network. */
+export function isHostScreen(hostname: string): boolean {
+  return hostname === '127.0.0.1' || hostname === 'localhost';
+}
+
+/** The host's screen, or a device that reaches the host over the network and must be paired. */
+export type PageAccess = 'host' | 'device';
+
+interface NoAccessProps {
+  readonly access: PageAccess;
+  /** Why a pairing failed, when it did. */
+  readonly reason?: string;
+}
+
+/** Shown instead of the app when the page has no valid key: how to open the app, or how to pair this device. */
+export function NoAccessView({ access, reason }: NoAccessProps) {
   return (
     <AppTheme>
       <CssBaseline enableColorScheme />
@@ -16,13 +30,20 @@ export function NoAccessView() {
         <Typography variant="h1" gutterBottom>
           {APP_TITLE}
         </Typography>
+        {reason !== undefined && (
+          <Typography variant="body1" gutterBottom>
+            {reason}
+          </Typography>
+        )}
         <Typography variant="body1" role="alert" gutterBottom>
-          {unauthorizedMessage}
+          {access === 'host' ? unauthorizedMessage : unpairedMessage}
         </Typography>
-        <Typography variant="body2">
-          If the app is not running, start it with <code>npm start</code> and open the address it prints in its
-          terminal.
-        </Typography>
+        {access === 'host' && (
+          <Typography variant="body2">
+            If the app is not running, start it with <code>npm start</code> and open the address it prints in its
+            terminal.
+          </Typography>
+        )}
       </Box>
     </AppTheme>
   );
@@ -46,7 +67,7 @@ function ConnectionLostNotice() {
  * Shows the app while the page may use the host: a notice while the host
  * cannot be reached, and how to open the app when the host refuses the key.
  */
-export function ChannelGate({ channel, children }: { channel: ScorerChannel; children: ReactNode }) {
+export function ChannelGate({ channel, access, children }: { channel: ScorerChannel; access: PageAccess; children: ReactNode }) {
   const status = useSyncExternalStore(
     (listener) => channel.subscribe(listener),
     () => channel.status,
@@ -57,7 +78,7 @@ export function ChannelGate({ channel, children }: { channel: ScorerChannel; chi
     if (status === 'closed') setLost(true);
     if (status === 'open') setLost(false);
   }, [status]);
-  if (status === 'unauthorized') return <NoAccessView />;
+  if (status === 'unauthorized') return <NoAccessView access={access} />;
   return (
     <>
       {children}

@@ -11,46 +11,64 @@ import { appNavigator } from '../platform/route-navigator.js';
 import { BrowserPermissions } from '../platform/permissions/browser-permissions.js';
 import { BrowserScreenWakeLock } from '../platform/screen-wake-lock/browser-screen-wake-lock.js';
 import { messageQueue } from '../platform/messages/message-queue.js';
-import { createRemoteDatabase, createRemoteLiveScore } from '../platform/scorer-channel/remote-services.js';
+import {
+  createRemoteDatabase,
+  createRemoteGameChanges,
+  createRemoteLiveScore,
+  createRemotePairing,
+} from '../platform/scorer-channel/remote-services.js';
 import { openScorerChannel } from '../platform/scorer-channel/websocket-scorer-channel.js';
-import { takeScorerToken } from '../platform/scorer-channel/scorer-token.js';
+import { pairThisDevice, takeScorerToken } from '../platform/scorer-channel/scorer-token.js';
 import { MyApp } from './app.js';
 import { registerAppShell } from './app-shell-registration.js';
-import { ChannelGate } from './channel-gate.js';
+import { ChannelGate, isHostScreen, NoAccessView } from './channel-gate.js';
 import { bindHistory } from './history-binding.js';
 
 // The browser's composition root: the host's services over the scorer channel, the browser's own bindings.
-const token = takeScorerToken({ location: window.location, storage: window.localStorage, history: window.history });
-const channel = openScorerChannel({
-  origin: window.location.origin,
-  token,
-  WebSocket: window.WebSocket,
-  log: new ConsoleDebugLog(),
-});
+async function start(root: HTMLElement): Promise<void> {
+  const place = { location: window.location, storage: window.localStorage, history: window.history };
+  const access = isHostScreen(window.location.hostname) ? 'host' : 'device';
+  const pairing = await pairThisDevice(place, (url, init) => fetch(url, init));
+  if (pairing && 'refusal' in pairing) {
+    createRoot(root).render(<NoAccessView access="device" reason={pairing.refusal} />);
+    return;
+  }
+  const token = takeScorerToken(place);
+  const channel = openScorerChannel({
+    origin: window.location.origin,
+    token,
+    WebSocket: window.WebSocket,
+    log: new ConsoleDebugLog(),
+  });
 
-const log = new ConsoleDebugLog((line) => channel.log(line));
-installAppServices({
-  database: createRemoteDatabase(channel),
-  liveScore: createRemoteLiveScore(channel),
-  messages: messageQueue,
-  log,
-  haptics: new BrowserHaptics(),
-  permissions: new BrowserPermissions(),
-  lifecycle: new BrowserLifecycle(),
-  files: new BrowserFileSaver(),
-  backup: createRemoteGameBackup({ origin: window.location.origin, token }),
-  screenWakeLock: new BrowserScreenWakeLock(log),
-});
-bindHistory(appNavigator);
-// Only a build has the service worker; the development server serves the sources as they are.
-if (import.meta.env.PROD) registerAppShell(window.navigator.serviceWorker, log);
+  const log = new ConsoleDebugLog((line) => channel.log(line));
+  installAppServices({
+    database: createRemoteDatabase(channel),
+    liveScore: createRemoteLiveScore(channel),
+    messages: messageQueue,
+    log,
+    haptics: new BrowserHaptics(),
+    permissions: new BrowserPermissions(),
+    lifecycle: new BrowserLifecycle(),
+    pairing: createRemotePairing(channel),
+    changes: createRemoteGameChanges(channel),
+    files: new BrowserFileSaver(),
+    backup: createRemoteGameBackup({ origin: window.location.origin, token }),
+    screenWakeLock: new BrowserScreenWakeLock(log),
+  });
+  bindHistory(appNavigator);
+  // Only a build has the service worker; the development server serves the sources as they are.
+  if (import.meta.env.PROD) registerAppShell(window.navigator.serviceWorker, log);
+
+  createRoot(root).render(
+    <StrictMode>
+      <ChannelGate channel={channel} access={access}>
+        <MyApp messages={messageQueue} />
+      </ChannelGate>
+    </StrictMode>,
+  );
+}
 
 const root = document.getElementById('root');
 if (!root) throw new Error('The page has no #root element to show the app in');
-createRoot(root).render(
-  <StrictMode>
-    <ChannelGate channel={channel}>
-      <MyApp messages={messageQueue} />
-    </ChannelGate>
-  </StrictMode>,
-);
+void start(root);

@@ -30,8 +30,26 @@ describe('the channel method table', () => {
       'liveScore.getLocalIp',
       'liveScore.getPort',
       'liveScore.getClientCount',
+      'pairing.isOffered',
+      'pairing.newPairingAddress',
+      'pairing.pairedDevices',
+      'pairing.revokeDevice',
     ]);
     expect(pushes).toEqual(['liveScore.updateState']);
+  });
+
+  it('lets only the host’s screen pair devices, and has every write of a game tell the other pages', () => {
+    const marked = (flag: 'scorerOnly' | 'changes') => Object.entries(rpcMethods).flatMap(([name, row]) => (flag in row ? [name] : []));
+    expect(marked('scorerOnly')).toEqual(['pairing.isOffered', 'pairing.newPairingAddress', 'pairing.pairedDevices', 'pairing.revokeDevice']);
+    expect(marked('changes')).toEqual([
+      'database.insertGame',
+      'database.insertBid',
+      'database.insertBids',
+      'database.updateRoundScore',
+      'database.updateRoundScores',
+      'database.deleteRoundsForGame',
+      'database.deleteGame',
+    ]);
   });
 
   it('does not compile a table that leaves out a method, adds one, or misfits one', () => {

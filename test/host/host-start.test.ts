@@ -14,7 +14,7 @@ describe('starting the host', () => {
   it('prints its flags under --help, and refuses an unknown flag', async () => {
     const run = promisify(execFile);
     const help = await run(process.execPath, ['--import', 'tsx', 'src/host/main.ts', '--help'], { cwd: root });
-    expect(help.stdout).toMatch(/--port N[\s\S]*--live-port N[\s\S]*--data-dir DIR[\s\S]*--no-open/);
+    expect(help.stdout).toMatch(/--port N[\s\S]*--live-port N[\s\S]*--data-dir DIR[\s\S]*--no-open[\s\S]*--lan [\s\S]*--lan-address ADDR/);
     const refused = run(process.execPath, ['--import', 'tsx', 'src/host/main.ts', '--colour'], { cwd: root });
     await expect(refused).rejects.toMatchObject({ code: 2, stderr: expect.stringMatching(/^Unknown option '--colour'/) });
   });

@@ -11,7 +11,7 @@ import {
 } from '../../src/platform/scorer-channel/websocket-scorer-channel.js';
 
 const projectRoot = resolve(import.meta.dirname, '../..');
-const readyPattern = /^Marovin Duvudi is ready: (http:\/\/127\.0\.0\.1:(\d+)\/#token=(\S+))$/m;
+const readyPattern = /^Marovin Duvudi is ready: (http:\/\/127\.0\.0\.1:(\d+)\/#token=([A-Za-z0-9_-]+))(?: \(paired devices: (http:\/\/\S+\/)\))?$/m;
 /** A host on a busy machine may take this long to print its address. */
 const START_TIMEOUT_MS = 60_000;
 /** How long a stopped host has to exit before it is killed. */
@@ -27,6 +27,8 @@ export interface LaunchOptions {
   readonly nodeArgs?: readonly string[];
   /** The TypeScript sources through tsx (the default), or the built module that `npm start` runs. */
   readonly entry?: 'source' | 'built';
+  /** Listens for paired devices on this address too (`--lan --lan-address`); a loopback one in tests. */
+  readonly lanAddress?: string;
 }
 
 export type HostExit = { readonly code: number | null; readonly signal: NodeJS.Signals | null };
@@ -90,13 +92,20 @@ export class HostProcess {
     return this._ready()[3] as string;
   }
 
+  /** The devices' address the start line names, with --lan. */
+  get networkAddress(): string | undefined {
+    return this._ready()[4];
+  }
+
   get origin(): string {
     return `http://127.0.0.1:${this.port}`;
   }
 
-  static async launch({ dataDir, port = 0, livePort = 0, nodeArgs = [], entry = 'source' }: LaunchOptions): Promise<HostProcess> {
+  static async launch(options: LaunchOptions): Promise<HostProcess> {
+    const { dataDir, port = 0, livePort = 0, nodeArgs = [], entry = 'source', lanAddress } = options;
     const args = [...nodeArgs, ...entryArgs(entry)];
     args.push('--port', String(port), '--live-port', String(livePort), '--data-dir', dataDir, '--no-open');
+    if (lanAddress !== undefined) args.push('--lan', '--lan-address', lanAddress);
     const host = new HostProcess(spawn(process.execPath, args, { cwd: projectRoot, stdio: ['ignore', 'pipe', 'pipe'] }));
     try {
       await Promise.race([
@@ -117,7 +126,8 @@ export class HostProcess {
     return openScorerChannel({
       origin: this.origin,
       token: this.token,
-      WebSocket: browserWebSocket(this.origin),
+      // A browser's page sends its own origin, the network address's for a paired device.
+      WebSocket: browserWebSocket(options.origin ?? this.origin),
       ...options,
       log: options.log ?? new ConsoleDebugLog(),
     });

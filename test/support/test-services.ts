@@ -2,10 +2,12 @@ import { installAppServices } from '../../src/platform/app-services.js';
 import type { DatabaseHelper } from '../../src/services/database-helper.js';
 import { RecordingLog } from '../../src/platform/debug-log/recording-debug-log.js';
 import { RecordingFileSaver } from '../../src/platform/file-saver/recording-file-saver.js';
+import { ManualGameChanges } from '../../src/platform/game-changes/manual-game-changes.js';
 import { CountingHaptics } from '../../src/platform/haptics/counting-haptics.js';
 import { ManualLifecycle } from '../../src/platform/lifecycle/manual-lifecycle.js';
 import { RecordingLiveScore } from '../../src/platform/live-score-server/recording-live-score-server.js';
 import { RecordingMessages } from '../../src/platform/messages/recording-messages.js';
+import { ScriptedPairing } from '../../src/platform/pairing-service/scripted-pairing-service.js';
 import { ScriptedPermissions } from '../../src/platform/permissions/scripted-permissions.js';
 import { DatabaseFileBackup } from '../../src/services/database-file-backup.js';
 import { createInMemoryTestDatabase, testSqliteAccess } from './test-database.js';
@@ -28,6 +30,8 @@ export function installTestServices(database: DatabaseHelper = createInMemoryTes
     files: new RecordingFileSaver(),
     backup: new DatabaseFileBackup({ database, access: testSqliteAccess(), log }),
     screenWakeLock: new RecordingScreenWakeLock(),
+    pairing: new ScriptedPairing(),
+    changes: new ManualGameChanges(),
   };
   installAppServices(services);
   return services;

@@ -6,7 +6,9 @@ import {
   type RpcMethod,
 } from '../channel-methods.js';
 import type { DatabaseService } from '../database-service/database-service.js';
+import type { GameChanges } from '../game-changes/game-changes.js';
 import type { LiveScoreServer } from '../live-score-server/live-score-server.js';
+import type { PairingService } from '../pairing-service/pairing-service.js';
 import type { ScorerChannel } from './scorer-channel.js';
 
 type Call = (method: RpcMethod, args: readonly unknown[]) => Promise<unknown>;
@@ -39,6 +41,16 @@ function remoteService<S extends ChannelServiceName>(channel: ScorerChannel, ser
 /** The game database of the host; fails with the database's own message. */
 export function createRemoteDatabase(channel: ScorerChannel): DatabaseService {
   return remoteService(channel, 'database');
+}
+
+/** Pairing devices with the host, for the host's own screen; fails with the host's message. */
+export function createRemotePairing(channel: ScorerChannel): PairingService {
+  return remoteService(channel, 'pairing');
+}
+
+/** The changes that the host tells the page of: what other pages changed in the stored games. */
+export function createRemoteGameChanges(channel: ScorerChannel): GameChanges {
+  return { subscribe: (listener) => channel.onGameChange(listener) };
 }
 
 /** The host's live score server; state pushes keep their order on the channel and log their failures there. */

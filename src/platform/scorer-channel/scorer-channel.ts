@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import type { RpcArgs, RpcMethod, RpcResult } from '../channel-methods.js';
+import type { GameChange } from '../game-changes/game-changes.js';
 
 const text = z.string();
 
@@ -21,6 +22,10 @@ export function tokenFromProtocols(protocols: readonly string[]): string | undef
 export const channelPath = '/api/channel';
 /** Answers 204 to a valid token and 401 otherwise: how a page learns why it cannot connect. */
 export const sessionPath = '/api/session';
+/** On the network address: POST `{"code": "…"}` answers `{"token": "…"}`, a paired device's own token. */
+export const pairPath = '/api/pair';
+/** Where a device opens the pairing page; the code rides in the fragment, which no request carries. */
+export const pairPagePath = '/pair';
 
 /** One message from the page to the host: a call, or a debug log line for the host's output. */
 export const clientMessageSchema = z.union([
@@ -29,14 +34,27 @@ export const clientMessageSchema = z.union([
 ]);
 export type ClientMessage = z.input<typeof clientMessageSchema>;
 
-/** How a failed call ended: 400 for arguments the host refused, 500 for a failure of the service. */
+/**
+ * How a failed call ended: 400 for arguments the host refused, 403 for a call
+ * that a paired device may not make, 500 for a failure of the service.
+ */
 export const rpcErrorSchema = z.strictObject({ message: text, status: z.int() });
 export type RpcError = z.infer<typeof rpcErrorSchema>;
 
-/** The host's answer to one call; `id` is null when the message it answers could not be read. */
+/** What another page changed in the stored games. */
+const gameChangeSchema = z.strictObject({
+  kind: z.enum(['gameAdded', 'gameChanged', 'gameDeleted']),
+  gameId: text,
+}) satisfies z.ZodType<GameChange>;
+
+/**
+ * The host's answer to one call, where `id` is null when the message it
+ * answers could not be read; or, unasked, what another page changed.
+ */
 export const hostMessageSchema = z.union([
   z.strictObject({ id: z.int().nonnegative(), result: z.unknown() }),
   z.strictObject({ id: z.int().nonnegative().nullable(), error: rpcErrorSchema }),
+  z.strictObject({ change: gameChangeSchema }),
 ]);
 export type HostMessage = z.input<typeof hostMessageSchema>;
 
@@ -54,6 +72,10 @@ export const unauthorizedMessage =
   'This page has no valid key to the app. Open the address that the app printed when it started ' +
   '(http://127.0.0.1:…/#token=…); the page remembers the key after that.';
 
+/** What a device that reaches the host over the network, unpaired or revoked, should do. */
+export const unpairedMessage =
+  'This device is not paired with the app. On the host\'s screen, open "Pair a device" and scan its code with this device.';
+
 /**
  * The page's one ordered connection to the host. Every call and log line goes
  * out in the order it was made; while the connection is being made they wait
@@ -70,6 +92,8 @@ export interface ScorerChannel {
   push<M extends RpcMethod>(method: M, args: RpcArgs<M>): void;
   /** Forwards a debug log line, so that the host's output shows it too. */
   log(line: string): void;
+  /** Calls `listener` with each change that another page made to the stored games; returns the way to stop. */
+  onGameChange(listener: (change: GameChange) => void): () => void;
   /** Ends the channel: no more calls, no reconnection. */
   close(): void;
 }

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { errorText } from '../../models/error-text.js';
 import type { DebugLog } from '../debug-log/debug-log.js';
+import type { GameChange } from '../game-changes/game-changes.js';
 import {
   channelPath,
   channelProtocol,
@@ -66,6 +67,7 @@ function withoutTrailingUndefined(args: readonly unknown[]): unknown[] {
 class WebSocketScorerChannel implements ScorerChannel {
   private _status: ChannelStatus = 'connecting';
   private readonly _listeners = new Set<() => void>();
+  private readonly _changeListeners = new Set<(change: GameChange) => void>();
   private _socket: ChannelSocket | undefined;
   /** Messages waiting for the connection to open, in order. */
   private _outbox: string[] = [];
@@ -108,6 +110,11 @@ class WebSocketScorerChannel implements ScorerChannel {
   log(line: string): void {
     if (this._refusalOfNewCalls()) return;
     this._send({ log: line });
+  }
+
+  onGameChange(listener: (change: GameChange) => void): () => void {
+    this._changeListeners.add(listener);
+    return () => this._changeListeners.delete(listener);
   }
 
   close(): void {
@@ -198,6 +205,7 @@ class WebSocketScorerChannel implements ScorerChannel {
   private _receive(data: unknown): void {
     const message = typeof data === 'string' ? parseHostMessage(data) : undefined;
     if (!message) return this._log.log(`Unreadable message from the app: ${String(data).slice(0, 200)}`);
+    if ('change' in message) return this._tellChange(message.change);
     if (message.id === null || !this._pending.has(message.id)) {
       const detail = 'error' in message ? message.error.message : 'an answer to no call';
       return this._log.log(`Message from the app without a call: ${detail}`);
@@ -208,6 +216,10 @@ class WebSocketScorerChannel implements ScorerChannel {
     const result = rpcMethods[call.method].result.safeParse(message.result);
     if (result.success) call.resolve(result.data);
     else call.reject(new Error(`The app's answer to ${call.method} is malformed: ${z.prettifyError(result.error)}`));
+  }
+
+  private _tellChange(change: GameChange): void {
+    for (const listener of [...this._changeListeners]) listener(change);
   }
 
   private _failAll(error: Error): void {

@@ -1,6 +1,10 @@
+import { reaction } from 'mobx';
+import { useEffect } from 'react';
 import { ScoreController } from '../../controller/score-controller.js';
-import type { Route } from '../../platform/route-navigator.js';
+import { appServices } from '../../platform/app-services.js';
+import { appNavigator, type Route } from '../../platform/route-navigator.js';
 import { registry, type RouteOwner } from '../../platform/registry.js';
+import { closeAllDialogs } from '../widgets/dialog-host.js';
 import { GameScreen } from './game-screen.js';
 
 // One controller per opening of the route, found again by the route's owner on
@@ -18,9 +22,32 @@ function controllerFor(route: Route, gameId: string): ScoreController {
   return controller;
 }
 
+/**
+ * Keeps the open game in step with what other pages change; when one of them
+ * deletes it, the screen goes back to the list and says why.
+ */
+function useFollowOtherPages(controller: ScoreController, route: Route): void {
+  useEffect(() => appServices().changes.subscribe((change) => void controller.followChange(change)), [controller]);
+  useEffect(
+    () =>
+      reaction(
+        () => controller.isDeletedElsewhere,
+        (deleted) => {
+          if (!deleted || appNavigator.top !== route) return;
+          closeAllDialogs();
+          appNavigator.pop();
+          appServices().messages.showTitled({ title: 'Game Deleted', text: 'The game was deleted on another device' });
+        },
+      ),
+    [controller, route],
+  );
+}
+
 /** The "/game-detail" route: makes the opening's `ScoreController` and hands it to the game screen. */
 export function GameRoute({ route }: { route: Route }) {
   const gameId = route.argument;
   if (!gameId) throw new Error('No game to open: the address names no game. Open a game from the list of games.');
-  return <GameScreen controller={controllerFor(route, gameId)} />;
+  const controller = controllerFor(route, gameId);
+  useFollowOtherPages(controller, route);
+  return <GameScreen controller={controller} />;
 }

@@ -17,12 +17,14 @@ import { GameList } from './game-list.js';
 import { HomeMoreOptions } from './home-more-options.js';
 import { requestNetworkPermissions } from './network-permissions.js';
 import { PlayersButton } from './players-button.js';
+import { PairDeviceButton } from './pair-device-button.js';
 import { RefreshButton } from './refresh-button.js';
 
 /** The first screen: the stored games, newest first, and the way to a new one. */
 export function HomePage() {
   const controller = useGameController();
   useNetworkPermissions();
+  useEffect(() => appServices().changes.subscribe((change) => void controller.followChange(change)), [controller]);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
       {_buildAppBar(controller)}
@@ -71,6 +73,7 @@ function _buildAppBar(controller: GameController) {
           Rirididu
         </Typography>
         <PlayersButton />
+        <PairDeviceButton />
         <RefreshButton controller={controller} />
         <HomeMoreOptions controller={controller} />
       </Toolbar>

@@ -64,7 +64,7 @@ export function hasOpenDialog(): boolean {
   return openDialogs.length > 0;
 }
 
-/** Closes every dialog; for tests that start each case from a clean screen. */
+/** Closes every dialog: when the screen under them goes, and for tests that start each case from a clean screen. */
 export function closeAllDialogs(): void {
   while (closeTopDialog());
 }

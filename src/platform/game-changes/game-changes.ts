@@ -1,0 +1,15 @@
+/**
+ * A change that another scorer made to the stored games: a game added, its
+ * rounds stored, corrected or reset, or the game deleted. Pages that show
+ * the game reload what they show.
+ */
+export type GameChange =
+  | { readonly kind: 'gameAdded'; readonly gameId: string }
+  | { readonly kind: 'gameChanged'; readonly gameId: string }
+  | { readonly kind: 'gameDeleted'; readonly gameId: string };
+
+/** Tells the page of every change that another page made to the stored games. */
+export interface GameChanges {
+  /** Calls `listener` with each change; returns the way to stop. */
+  subscribe(listener: (change: GameChange) => void): () => void;
+}

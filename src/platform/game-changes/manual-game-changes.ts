@@ -1,0 +1,19 @@
+import type { GameChange, GameChanges } from './game-changes.js';
+
+/** Changes by another page that a test tells by hand. */
+export class ManualGameChanges implements GameChanges {
+  private readonly _listeners = new Set<(change: GameChange) => void>();
+
+  subscribe(listener: (change: GameChange) => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  tell(change: GameChange): void {
+    for (const listener of [...this._listeners]) listener(change);
+  }
+
+  get listenerCount(): number {
+    return this._listeners.size;
+  }
+}
