@@ -1,10 +1,12 @@
-import { createRemoteDatabase, createRemoteLiveScore } from '../../src/platform/scorer-channel/remote-services.js';
+import { createRemoteDatabase, createRemoteLiveScore, createRemotePairing } from '../../src/platform/scorer-channel/remote-services.js';
 import { createRemoteGameBackup } from '../../src/platform/game-backup/remote-game-backup.js';
 import { HostProcess } from '../support/host-process.js';
 import { createTestDirectory } from '../support/test-database.js';
 import { describeDatabaseService } from './database-service-contract.js';
 import { describeGameBackup } from './game-backup-contract.js';
 import { describeLiveScoreServer } from './live-score-server-contract.js';
+import { describePairingService } from './pairing-service-contract.js';
+import { pairPath } from '../../src/platform/scorer-channel/scorer-channel.js';
 
 describeDatabaseService('The remote database over the host', async () => {
   const host = await HostProcess.launch({ dataDir: createTestDirectory() });
@@ -36,6 +38,28 @@ describeGameBackup('The remote game backup over the host', async () => {
   return {
     database: createRemoteDatabase(channel),
     backup: createRemoteGameBackup({ origin: host.origin, token: host.token }),
+    dispose: async () => {
+      channel.close();
+      await host.stop();
+    },
+  };
+});
+
+describePairingService('The remote pairing service over the host', async () => {
+  // A second loopback address stands for the network address.
+  const host = await HostProcess.launch({ dataDir: createTestDirectory(), lanAddress: '127.0.0.2' });
+  const channel = host.channel();
+  return {
+    pairing: createRemotePairing(channel),
+    pairThrough: async (address) => {
+      const { origin, hash } = new URL(address);
+      const answer = await fetch(`${origin}${pairPath}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'User-Agent': 'Mozilla/5.0 (Linux; Android 14) Chrome/126.0.0.0 Mobile' },
+        body: JSON.stringify({ code: hash.replace('#code=', '') }),
+      });
+      if (answer.status !== 200) throw new Error(`Pairing answered ${answer.status}: ${await answer.text()}`);
+    },
     dispose: async () => {
       channel.close();
       await host.stop();
