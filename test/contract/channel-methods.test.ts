@@ -49,6 +49,8 @@ describe('the channel method table', () => {
       'database.updateRoundScores',
       'database.deleteRoundsForGame',
       'database.deleteGame',
+      'database.undoLastChange',
+      'database.restoreGame',
     ]);
   });
 
