@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type RunningApp } from './support/app-host.js';
+import { expectAccessible } from './support/accessibility.js';
 import { launchBrowser, watchPage } from './support/browser.js';
 import { seedGames } from './support/seed.js';
 
@@ -35,9 +36,11 @@ async function choose(item: string): Promise<void> {
   await page.getByRole('menuitem', { name: item }).click();
 }
 
-async function restore(file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+async function restore(file: { name: string; mimeType: string; buffer: Buffer }, look = false): Promise<void> {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), choose('Restore games')]);
   await chooser.setFiles(file);
+  await page.getByRole('dialog', { name: 'Restore games' }).waitFor();
+  if (look) await expectAccessible(page, 'the restore confirmation', { settleMs: 300 });
   await page.getByRole('dialog', { name: 'Restore games' }).getByRole('button', { name: 'Restore' }).click();
 }
 
@@ -53,7 +56,7 @@ describe('backing up and restoring in the browser', () => {
   });
 
   it('refuses a file that is no backup and keeps the list', async () => {
-    await restore({ name: 'notes.db', mimeType: 'application/octet-stream', buffer: Buffer.from('Round,Ann\r\n') });
+    await restore({ name: 'notes.db', mimeType: 'application/octet-stream', buffer: Buffer.from('Round,Ann\r\n') }, true);
     await page.getByRole('status').filter({ hasText: 'This file is not a Marovin Duvudi backup' }).waitFor();
     expect(await gameTitles()).toEqual(['Game 1700000000001Participants: Ann, Bob, Cid, Dee']);
     // The browser reports the host's refusal on its console; nothing else went wrong.

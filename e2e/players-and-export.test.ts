@@ -9,6 +9,7 @@ import { DatabaseHelper } from '../src/services/database-helper.js';
 import { gameImageSize } from '../src/ui/export/game-image-layout.js';
 import { storePlayerFixture } from '../test/support/player-fixture.js';
 import { startApp, type RunningApp } from './support/app-host.js';
+import { expectAccessible } from './support/accessibility.js';
 import { launchBrowser, watchPage } from './support/browser.js';
 
 const PHONE = { width: 360, height: 640 };
@@ -54,11 +55,13 @@ describe('the players screen and a game shared from it', () => {
     const names = playersRoute().getByRole('list', { name: 'Players' }).getByRole('heading');
     await expect.poll(() => names.allTextContents()).toEqual(['Eve', 'Ann', 'Bob', 'Dee', 'Cid', 'Fay', 'Gus', 'Hal']);
     expect(new URL(page.url()).pathname).toBe('/players');
-    await page.screenshot({ path: join(tmpdir(), 'marovin-players.png'), fullPage: true });
+    await expectAccessible(page, 'the players screen');
   });
 
   it("opens a player's finished game and shares its standings as a PNG of the expected size", async () => {
     await playersRoute().getByRole('button', { name: /^Ann/ }).click();
+    await playersRoute().getByRole('button', { name: /Game 1002/ }).waitFor();
+    await expectAccessible(page, "the players screen with a player's games", { settleMs: 400 });
     await playersRoute().getByRole('button', { name: /Game 1002/ }).click();
     await gameRoute().getByText('Final Standings').waitFor();
     const { name, bytes } = await download(gameRoute(), 'Share image');

@@ -11,6 +11,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Collapse from '@mui/material/Collapse';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
@@ -68,11 +69,13 @@ function Figures({ player }: { readonly player: PlayerStatistics }) {
 function PlayerGameRow({ game }: { readonly game: PlayerGame }) {
   const medalColor = medalColors[game.place - 1];
   return (
-    <ListItemButton onClick={() => appNavigator.pushNamed('/game-detail', game.gameId)} sx={{ gap: 1.5 }}>
-      <EmojiEventsIcon aria-hidden style={{ color: medalColor ?? 'transparent' }} />
-      <ListItemText primary={`Game ${game.gameId}`} secondary={`${placeText(game.place)} place`} />
-      <ScoreBadge value={game.total} shape="pill" />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton onClick={() => appNavigator.pushNamed('/game-detail', game.gameId)} sx={{ gap: 1.5 }}>
+        <EmojiEventsIcon aria-hidden style={{ color: medalColor ?? 'transparent' }} />
+        <ListItemText primary={`Game ${game.gameId}`} secondary={`${placeText(game.place)} place`} />
+        <ScoreBadge value={game.total} shape="pill" />
+      </ListItemButton>
+    </ListItem>
   );
 }
 
