@@ -9,7 +9,7 @@ import { RecordingMessages } from '../../src/platform/messages/recording-message
 import { DatabaseProbe } from './database-probe.js';
 import { pushWatchKinds, type PushWatch } from './push-watch.js';
 import { storeGameInDatabase } from '../support/stored-games.js';
-import { enterBids, enterTricks, openGameController, playRoundOnController, storedRound, tableOf, type Four, type OpenGame } from './score-game.js';
+import { enterBids, enterTricks, openGameController, playRoundOnController, storedRound, tableOf, type Four, type OpenGame } from '../support/controller-game.js';
 
 /** Five rounds of one evening: bids, tricks, and the round scores they give. */
 const evening: ReadonlyArray<{ bids: Four; tricks: Four; scores: Four }> = [
@@ -21,7 +21,7 @@ const evening: ReadonlyArray<{ bids: Four; tricks: Four; scores: Four }> = [
 ];
 
 async function playRounds(game: OpenGame, count: number): Promise<void> {
-  for (const round of evening.slice(0, count)) await playRoundOnController(game, round.bids, round.tricks);
+  for (const round of evening.slice(0, count)) await playRoundOnController(game.controller, round.bids, round.tricks);
 }
 
 describe.each(pushWatchKinds)('ScoreController, pushing to $name', (kind) => {
@@ -43,12 +43,12 @@ describe.each(pushWatchKinds)('ScoreController, pushing to $name', (kind) => {
       const { controller } = game;
       expect([controller.roundState, controller.currentRound]).toEqual([RoundState.biddingInProgress, 1]);
 
-      enterBids(game, evening[0]!.bids);
+      enterBids(game.controller, evening[0]!.bids);
       await controller.submitBids();
       expect(controller.roundState).toBe(RoundState.scoringInProgress);
       // During round 1 the table shows the bids and has no totals line.
       expect(tableOf(game)).toEqual([[1, [3, 3, 4, 2]]]);
-      enterTricks(game, evening[0]!.tricks);
+      enterTricks(game.controller, evening[0]!.tricks);
       await controller.submitScores();
       expect(tableOf(game)).toEqual([
         [1, [3.1, 3.0, 4.0, 2.0]],
@@ -58,7 +58,7 @@ describe.each(pushWatchKinds)('ScoreController, pushing to $name', (kind) => {
       expect([...controller.bids.values()]).toEqual([1, 1, 1, 1]);
       expect(controller.scores.size).toBe(0);
 
-      for (const round of evening.slice(1)) await playRoundOnController(game, round.bids, round.tricks);
+      for (const round of evening.slice(1)) await playRoundOnController(game.controller, round.bids, round.tricks);
 
       expect([controller.roundState, controller.currentRound]).toEqual([RoundState.finalized, 5]);
       await vi.waitFor(() => expect(controller.winnerList).toHaveLength(4));
@@ -95,9 +95,9 @@ describe.each(pushWatchKinds)('ScoreController, pushing to $name', (kind) => {
       { tricks: [1e308, 1e308, 0, 0] as Four, currently: 'Infinity' },
     ])('refuses tricks adding up to $currently and changes nothing', async ({ tricks, currently }) => {
       const game = await open();
-      enterBids(game, [3, 3, 4, 2]);
+      enterBids(game.controller, [3, 3, 4, 2]);
       await game.controller.submitBids();
-      enterTricks(game, tricks);
+      enterTricks(game.controller, tricks);
       const pushed = (await watch.pushes()).length;
 
       await game.controller.submitScores();
@@ -117,7 +117,7 @@ describe.each(pushWatchKinds)('ScoreController, pushing to $name', (kind) => {
 
     it('enters scoring with one push, whose tricks start at the bids', async () => {
       const game = await open();
-      enterBids(game, [3, 3, 4, 2]);
+      enterBids(game.controller, [3, 3, 4, 2]);
       const pushed = (await watch.pushes()).length;
 
       await game.controller.submitBids();
@@ -148,9 +148,9 @@ describe.each(pushWatchKinds)('ScoreController, pushing to $name', (kind) => {
       const database = createTestDatabase();
       const probe = new DatabaseProbe(database);
       const game = await open({ database, service: probe.service });
-      enterBids(game, [3, 3, 4, 2]);
+      enterBids(game.controller, [3, 3, 4, 2]);
       await game.controller.submitBids();
-      enterTricks(game, [4, 3, 4, 2]);
+      enterTricks(game.controller, [4, 3, 4, 2]);
 
       const first = game.controller.submitScores();
       const second = game.controller.submitScores();
@@ -179,7 +179,7 @@ describe.each(pushWatchKinds)('ScoreController, pushing to $name', (kind) => {
       { bids: [3, 3, 3, 3], tricks: [3.9, 3.1, 3, 3], scores: [3.0, 3.0, 3.0, 3.0], achieved: [3, 3, 3, 3] },
     ])('bids $bids with tricks $tricks score $scores', async ({ bids, tricks, scores, achieved }) => {
       const game = await open();
-      await playRoundOnController(game, bids as unknown as Four, tricks as unknown as Four);
+      await playRoundOnController(game.controller, bids as unknown as Four, tricks as unknown as Four);
 
       expect(await storedRound(game, 1)).toEqual(bids.map((bid, player) => [bid, scores[player], achieved[player]]));
       expect(tableOf(game)[0]).toEqual([1, scores]);
@@ -199,7 +199,7 @@ describe.each(pushWatchKinds)('ScoreController, pushing to $name', (kind) => {
     it('opens a game whose bids are stored but not scored in scoring, with the stored bids', async () => {
       const first = await open();
       await playRounds(first, 2);
-      enterBids(first, [2, 4, 3, 3]);
+      enterBids(first.controller, [2, 4, 3, 3]);
       await first.controller.submitBids();
 
       const game = await open({ database: first.database, gameId: first.gameId });
@@ -215,7 +215,7 @@ describe.each(pushWatchKinds)('ScoreController, pushing to $name', (kind) => {
         ['total', [5.1, 7.1, 7.0, 5.0]],
       ]);
 
-      enterTricks(game, [2, 5, 3, 3]);
+      enterTricks(game.controller, [2, 5, 3, 3]);
       await game.controller.submitScores();
       expect(await storedRound(game, 3)).toEqual([
         [2, 2.0, 2],
@@ -304,7 +304,7 @@ describe.each(pushWatchKinds)('ScoreController, pushing to $name', (kind) => {
     it('tells which rounds may be corrected and what was bid and taken in them', async () => {
       const game = await open();
       await playRounds(game, 2);
-      enterBids(game, [2, 4, 3, 3]);
+      enterBids(game.controller, [2, 4, 3, 3]);
       await game.controller.submitBids();
       const { controller, ids } = game;
 
@@ -354,9 +354,9 @@ describe.each(pushWatchKinds)('ScoreController, pushing to $name', (kind) => {
       { order: 'reset, then submit', both: (controller: ScoreController) => [controller.resetGame(), controller.submitScores()] },
     ])('$order: the game is back in round 1 with nothing stored, on screen and in the file', async ({ both }) => {
       const game = await open();
-      enterBids(game, evening[0]!.bids);
+      enterBids(game.controller, evening[0]!.bids);
       await game.controller.submitBids();
-      enterTricks(game, evening[0]!.tricks);
+      enterTricks(game.controller, evening[0]!.tricks);
 
       await Promise.all(both(game.controller));
 
@@ -401,9 +401,9 @@ describe.each(pushWatchKinds)('ScoreController, pushing to $name', (kind) => {
       {
         step: 'submitting scores',
         breakIt: async (game: OpenGame) => {
-          enterBids(game, [3, 3, 4, 2]);
+          enterBids(game.controller, [3, 3, 4, 2]);
           await game.controller.submitBids();
-          enterTricks(game, [4, 3, 4, 2]);
+          enterTricks(game.controller, [4, 3, 4, 2]);
           return failWhen(game.database, { table: 'rounds', event: 'UPDATE', message: 'disk full' });
         },
         run: (game: OpenGame) => game.controller.submitScores(),
@@ -469,9 +469,9 @@ describe.each(pushWatchKinds)('ScoreController, pushing to $name', (kind) => {
   describe('a round is stored all or nothing', () => {
     it('leaves every row of the round unscored when the third score write fails', async () => {
       const game = await open();
-      enterBids(game, [3, 3, 4, 2]);
+      enterBids(game.controller, [3, 3, 4, 2]);
       await game.controller.submitBids();
-      enterTricks(game, [4, 3, 4, 2]);
+      enterTricks(game.controller, [4, 3, 4, 2]);
       await failWhen(game.database, { table: 'rounds', event: 'UPDATE', when: `NEW.player_id = ${game.ids[2]}`, message: 'disk full' });
 
       await game.controller.submitScores();
@@ -488,7 +488,7 @@ describe.each(pushWatchKinds)('ScoreController, pushing to $name', (kind) => {
 
     it('stores no bid of the round when the fourth bid write fails', async () => {
       const game = await open();
-      enterBids(game, [3, 3, 4, 2]);
+      enterBids(game.controller, [3, 3, 4, 2]);
       await failWhen(game.database, { table: 'rounds', event: 'INSERT', when: `NEW.player_id = ${game.ids[3]}`, message: 'disk full' });
 
       await game.controller.submitBids();

@@ -5,7 +5,7 @@ import { createTestGameServer } from '../support/test-game-server.js';
 import { createTestDatabase } from '../support/test-database.js';
 import { RecordingLog } from '../../src/platform/debug-log/recording-debug-log.js';
 import { storeGameInDatabase } from '../support/stored-games.js';
-import { enterTricks, openGameController, playRoundOnController, enterBids } from './score-game.js';
+import { enterTricks, openGameController, playRoundOnController, enterBids } from '../support/controller-game.js';
 
 const stops: Array<() => Promise<void>> = [];
 
@@ -40,11 +40,11 @@ it('sends the page the whole state message in the merged order, ids as text in t
 
   const game = await openGameController({ database, gameId, liveScore: server });
   expect(game.ids).toEqual([12, 5, 1, 9]);
-  await playRoundOnController(game, [3, 2, 4, 1], [4, 2, 5, 2]);
-  await playRoundOnController(game, [4, 3, 2, 2], [6, 3, 2, 2]);
-  enterBids(game, [2, 3, 4, 4]);
+  await playRoundOnController(game.controller, [3, 2, 4, 1], [4, 2, 5, 2]);
+  await playRoundOnController(game.controller, [4, 3, 2, 2], [6, 3, 2, 2]);
+  enterBids(game.controller, [2, 3, 4, 4]);
   await game.controller.submitBids();
-  enterTricks(game, [3, 0, 0, 0]);
+  enterTricks(game.controller, [3, 0, 0, 0]);
 
   const expected =
     '{"currentRound":3,' +

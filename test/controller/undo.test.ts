@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { RoundState } from '../../src/models/round-state.js';
 import { RecordingLiveScore } from '../../src/platform/live-score-server/recording-live-score-server.js';
 import { DatabaseProbe } from './database-probe.js';
-import { enterBids, enterTricks, openGameController, playRoundOnController, tableOf, type OpenGame } from './score-game.js';
+import { enterBids, enterTricks, openGameController, playRoundOnController, tableOf, type OpenGame } from '../support/controller-game.js';
 
 const round = { bids: [3, 3, 4, 2], tricks: [4, 3, 4, 2] } as const;
 
@@ -19,7 +19,7 @@ describe('undoing the last change from the game', () => {
   it('has nothing to undo in a new game, and something once the bids are confirmed', async () => {
     const game = await openGameController();
     expect(game.controller.history.canUndo).toBe(false);
-    enterBids(game, round.bids);
+    enterBids(game.controller, round.bids);
     await game.controller.submitBids();
     await expect.poll(() => game.controller.history.canUndo).toBe(true);
   });
@@ -27,7 +27,7 @@ describe('undoing the last change from the game', () => {
   it('takes a scored round back to its scoring phase with its bids, and pushes it', async () => {
     const liveScore = new RecordingLiveScore();
     const game = await openGameController({ liveScore });
-    await playRoundOnController(game, round.bids, [4, 4, 3, 2]);
+    await playRoundOnController(game.controller, round.bids, [4, 4, 3, 2]);
     const pushes = liveScore.pushes.length;
 
     await game.controller.undoLastChange();
@@ -40,7 +40,7 @@ describe('undoing the last change from the game', () => {
     expect(lastPush(liveScore)).toMatchObject({ currentRound: 1, roundState: RoundState.scoringInProgress });
     expect(game.controller.history.lines.map((line) => line.text)).toEqual(['Undo: Round 1 scored', 'Round 1 scored', 'Bids of round 1']);
 
-    enterTricks(game, round.tricks);
+    enterTricks(game.controller, round.tricks);
     await game.controller.submitScores();
     expect(tableOf(game)).toEqual([
       [1, [3.1, 3.0, 4.0, 2.0]],
@@ -50,7 +50,7 @@ describe('undoing the last change from the game', () => {
 
   it('takes a game finished in play back to the scoring of round 5, standings gone', async () => {
     const game = await openGameController();
-    for (let count = 0; count < 5; count += 1) await playRoundOnController(game, round.bids, round.tricks);
+    for (let count = 0; count < 5; count += 1) await playRoundOnController(game.controller, round.bids, round.tricks);
     await expect.poll(() => game.controller.winnerList.length).toBe(4);
 
     await game.controller.undoLastChange();
@@ -61,7 +61,7 @@ describe('undoing the last change from the game', () => {
 
   it('brings a reset finished game back to its standings', async () => {
     const game = await openGameController();
-    for (let count = 0; count < 5; count += 1) await playRoundOnController(game, round.bids, round.tricks);
+    for (let count = 0; count < 5; count += 1) await playRoundOnController(game.controller, round.bids, round.tricks);
     await expect.poll(() => game.controller.winnerList.length).toBe(4);
     const standings = game.controller.winnerList;
     await game.controller.resetGame();
@@ -75,8 +75,8 @@ describe('undoing the last change from the game', () => {
 
   it('undoes a correction without leaving the round being played', async () => {
     const game = await openGameController();
-    await playRoundOnController(game, round.bids, round.tricks);
-    enterBids(game, [1, 2, 3, 4]);
+    await playRoundOnController(game.controller, round.bids, round.tricks);
+    enterBids(game.controller, [1, 2, 3, 4]);
     await game.controller.submitBids();
     await game.controller.editRound(1, new Map(game.ids.map((id, index) => [id, { bid: 2, achieved: [4, 3, 3, 3][index] ?? 0 }])));
     const reloads = game.controller.reloads;
@@ -90,9 +90,9 @@ describe('undoing the last change from the game', () => {
 
   it('waits for a round still being stored, and undoes that round', async () => {
     const game = await openGameController();
-    enterBids(game, round.bids);
+    enterBids(game.controller, round.bids);
     await game.controller.submitBids();
-    enterTricks(game, round.tricks);
+    enterTricks(game.controller, round.tricks);
 
     await Promise.all([game.controller.submitScores(), game.controller.undoLastChange()]);
 
@@ -104,7 +104,7 @@ describe('undoing the last change from the game', () => {
     const game = await openGameController();
     const probe = new DatabaseProbe(game.database);
     const failing = await openGameController({ database: game.database, service: probe.service, gameId: game.gameId });
-    await playRoundOnController(failing, round.bids, round.tricks);
+    await playRoundOnController(failing.controller, round.bids, round.tricks);
     probe.failOn('undoLastChange', new Error('disk full'));
     const before = phaseOf(failing);
 

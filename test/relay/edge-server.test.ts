@@ -9,7 +9,7 @@ import { RedisStateRelay } from '../../src/platform/relay/redis-state-relay.js';
 import { EdgeServer } from '../../src/server/edge-server.js';
 import { GameServer } from '../../src/server/game-server.js';
 import { fixtureFolder, get, Page, wifiOnly } from '../server/server-harness.js';
-import { openGameController, playRoundOnController } from '../controller/score-game.js';
+import { openGameController, playRoundOnController } from '../support/controller-game.js';
 import { eventually } from './eventually.js';
 import { RedisProcess } from './redis-process.js';
 
@@ -81,13 +81,13 @@ describe('edge servers relaying through Redis', () => {
 
   it('give a page the game on connect, then follow the bids and scores as the scorer enters them, in the order of the host', async () => {
     const game = await openGameController({ liveScore: host });
-    await playRoundOnController(game, [2, 3, 4, 4], [2, 3, 4, 4]);
+    await playRoundOnController(game.controller, [2, 3, 4, 4], [2, 3, 4, 4]);
     await game.controller.startWebServer();
     const hostPage = await openPage(await host.getPort());
     const edgePages = await Promise.all(edges.map((edge) => openPage(edge.port)));
     for (const page of edgePages) expect(page.messages[0]).toBe(hostPage.messages[0]);
 
-    await playRoundOnController(game, [1, 2, 3, 3], [1, 2, 3, 7]);
+    await playRoundOnController(game.controller, [1, 2, 3, 3], [1, 2, 3, 7]);
     const final = host.gameState.message();
     expect(final).toContain('"currentRound":3');
     await eventually(() => {

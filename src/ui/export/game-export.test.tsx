@@ -1,8 +1,9 @@
-import { screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import type { ScoreController } from '../../controller/score-controller.js';
-import { storeGameFixture, openGameController, playRoundOnController, type TableFixture } from '../../../test/ui/game-steps.js';
+import { storeGameFixture, type TableFixture } from '../../../test/ui/game-steps.js';
+import { openGameController, playRoundOnController } from '../../../test/support/controller-game.js';
 import { renderScreen } from '../../../test/ui/render.js';
 import { GameAppBar } from '../views/game-app-bar.js';
 import { shareImage } from './game-export.js';
@@ -12,8 +13,8 @@ const NAMES = ['Ann', 'Lee, "Jo"', '=1+2', '@Kim'] as const;
 
 async function openPlayedGame(rounds: number): Promise<{ fixture: TableFixture; controller: ScoreController }> {
   const fixture = await storeGameFixture(NAMES);
-  const controller = await openGameController(fixture);
-  for (let round = 1; round <= rounds; round++) await playRoundOnController(controller, [3, 2, 4, 1], [4, 1, 4, 4]);
+  const { controller } = await openGameController(fixture);
+  for (let round = 1; round <= rounds; round++) await act(() => playRoundOnController(controller, [3, 2, 4, 1], [4, 1, 4, 4]));
   return { fixture, controller };
 }
 

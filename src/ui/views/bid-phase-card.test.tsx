@@ -3,7 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { runInAction } from 'mobx';
 import { describe, expect, it } from 'vitest';
 import { RoundState } from '../../models/round-state.js';
-import { storeGameFixture, openGameController, playerIds, renderGameScreen } from '../../../test/ui/game-steps.js';
+import { storeGameFixture, renderGameScreen } from '../../../test/ui/game-steps.js';
+import { openGameController, playerIds } from '../../../test/support/controller-game.js';
 import type { ScoreController } from '../../controller/score-controller.js';
 
 function row(name: string) {
@@ -61,7 +62,7 @@ const drag = (slider: HTMLElement, xs: readonly number[]) => swipeOn(slider, xs.
 describe('the bid card', () => {
   it('starts every row at 1 and stores 1 for everyone when confirmed untouched', async () => {
     const fixture = await storeGameFixture();
-    const controller = await openGameController(fixture);
+    const { controller } = await openGameController(fixture);
     renderGameScreen(controller);
 
     for (const name of ['North', 'East', 'South', 'West']) {
@@ -77,7 +78,7 @@ describe('the bid card', () => {
 
   it('enters scoring with one push to the spectators, the trick card pushing nothing of its own', async () => {
     const fixture = await storeGameFixture();
-    const controller = await openGameController(fixture);
+    const { controller } = await openGameController(fixture);
     renderGameScreen(controller);
     const pushed = fixture.liveScore.pushes.length;
 
@@ -89,7 +90,7 @@ describe('the bid card', () => {
 
   it('calls updateBid with each value on the way of a drag and redraws that row only', async () => {
     const fixture = await storeGameFixture();
-    const controller = await openGameController(fixture);
+    const { controller } = await openGameController(fixture);
     const [, eastId, southId] = playerIds(controller);
     const calls = recordBidUpdates(controller);
     renderGameScreen(controller);
@@ -113,7 +114,7 @@ describe('the bid card', () => {
     { end: 'far left', clientX: -400, bid: 1 },
   ])('gives bids from 1 to 8 only: dragged past the $end it gives $bid', async ({ clientX, bid }) => {
     const fixture = await storeGameFixture();
-    const controller = await openGameController(fixture);
+    const { controller } = await openGameController(fixture);
     renderGameScreen(controller);
     drag(row('North').slider, [xOf(4), clientX]);
 
@@ -128,7 +129,7 @@ describe('the bid card', () => {
     { move: 'a tap that wavers less than a drag', path: [[xOf(6), TRACK_Y], [xOf(6) + 5, TRACK_Y + 3]], bid: 1 },
   ] as const)('after $move on the track, holds bid $bid', async ({ path, bid }) => {
     const fixture = await storeGameFixture();
-    const controller = await openGameController(fixture);
+    const { controller } = await openGameController(fixture);
     renderGameScreen(controller);
     swipeOn(row('North').slider, path);
 
@@ -138,7 +139,7 @@ describe('the bid card', () => {
 
   it('leaves the bid on a tap, and the arrow keys go on from there', async () => {
     const fixture = await storeGameFixture();
-    const controller = await openGameController(fixture);
+    const { controller } = await openGameController(fixture);
     renderGameScreen(controller);
     swipeOn(row('East').slider, [[xOf(3), TRACK_Y]]);
     await userEvent.keyboard('{ArrowRight}');
@@ -147,7 +148,7 @@ describe('the bid card', () => {
 
   it('moves with the arrow keys and accepts any sum of bids', async () => {
     const fixture = await storeGameFixture();
-    const controller = await openGameController(fixture);
+    const { controller } = await openGameController(fixture);
     renderGameScreen(controller);
 
     for (const name of ['North', 'East', 'South', 'West']) {
@@ -167,7 +168,7 @@ describe('the bid card', () => {
 
   it('shows 1 for a player without an entry in the bids', async () => {
     const fixture = await storeGameFixture();
-    const controller = await openGameController(fixture);
+    const { controller } = await openGameController(fixture);
     runInAction(() => controller.bids.delete(playerIds(controller)[1] ?? -1));
     renderGameScreen(controller);
 

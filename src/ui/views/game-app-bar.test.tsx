@@ -1,10 +1,11 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import type { ScoreController } from '../../controller/score-controller.js';
 import { appServices, installAppServices } from '../../platform/app-services.js';
 import { RecordingLiveScore } from '../../platform/live-score-server/recording-live-score-server.js';
-import { storeGameFixture, openGameController, playRoundOnController, type TableFixture } from '../../../test/ui/game-steps.js';
+import { storeGameFixture, type TableFixture } from '../../../test/ui/game-steps.js';
+import { openGameController, playRoundOnController } from '../../../test/support/controller-game.js';
 import { renderScreen } from '../../../test/ui/render.js';
 import { GameAppBar } from './game-app-bar.js';
 
@@ -33,7 +34,7 @@ async function openBar(prepare: (controller: ScoreController) => Promise<void> =
   const fixture = await storeGameFixture();
   const liveScore = new CountingLiveScore();
   installAppServices({ ...appServices(), liveScore });
-  const controller = await openGameController(fixture);
+  const { controller } = await openGameController({ ...fixture, liveScore });
   await prepare(controller);
   renderScreen(<GameAppBar controller={controller} />);
   return { fixture, liveScore, controller };
@@ -43,7 +44,7 @@ const ROUND = [3, 3, 4, 2] as const;
 const TRICKS = [4, 3, 4, 2] as const;
 
 async function playRounds(controller: ScoreController, count: number) {
-  for (let round = 1; round <= count; round++) await playRoundOnController(controller, ROUND, TRICKS);
+  for (let round = 1; round <= count; round++) await act(() => playRoundOnController(controller, ROUND, TRICKS));
 }
 
 // Found under an open dialog too, which hides the rest of the screen from assistive technology.
@@ -63,9 +64,9 @@ describe('GameAppBar', () => {
     { game: 'a finished game reopened', rounds: 5, reopen: true, caption: 'WINNER LIST', round: '6' },
   ])('titles $game "$caption" over $round', async ({ rounds, reopen, caption, round }) => {
     const fixture = await storeGameFixture();
-    let controller = await openGameController(fixture);
+    let { controller } = await openGameController(fixture);
     await playRounds(controller, rounds);
-    if (reopen) controller = await openGameController(fixture);
+    if (reopen) ({ controller } = await openGameController(fixture));
     renderScreen(<GameAppBar controller={controller} />);
     const banner = screen.getByRole('banner');
     expect(within(banner).getByText(caption)).toBeTruthy();

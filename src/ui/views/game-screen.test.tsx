@@ -6,13 +6,8 @@ import { ScoreController } from '../../controller/score-controller.js';
 import { RoundState } from '../../models/round-state.js';
 import { appNavigator } from '../../platform/route-navigator.js';
 import { failWhen } from '../../../test/support/test-database.js';
-import {
-  confirmBids,
-  storeGameFixture,
-  openGameController,
-  playRoundOnController,
-  renderGameScreen,
-} from '../../../test/ui/game-steps.js';
+import { storeGameFixture, renderGameScreen } from '../../../test/ui/game-steps.js';
+import { confirmBidsOnController, openGameController, playRoundOnController } from '../../../test/support/controller-game.js';
 import { AppThemes } from '../theme/app-themes.js';
 
 // The app bar, the standings and the round table have screens and tests of their own; here they
@@ -29,11 +24,11 @@ const IDLE = '#E0E0E0';
 /** Renders a game played on to the given phase. */
 async function gameIn(phase: RoundState) {
   const fixture = await storeGameFixture();
-  const controller = await openGameController(fixture);
+  const { controller } = await openGameController(fixture);
   renderGameScreen(controller);
-  if (phase === RoundState.scoringInProgress) await confirmBids(controller, [3, 3, 4, 3]);
+  if (phase === RoundState.scoringInProgress) await act(() => confirmBidsOnController(controller, [3, 3, 4, 3]));
   if (phase === RoundState.finalized) {
-    for (let round = 1; round <= 5; round += 1) await playRoundOnController(controller, [3, 3, 4, 3], [3, 3, 4, 3]);
+    for (let round = 1; round <= 5; round += 1) await act(() => playRoundOnController(controller, [3, 3, 4, 3], [3, 3, 4, 3]));
   }
   return { fixture, controller };
 }
@@ -71,7 +66,7 @@ describe('the game screen', () => {
 
   it('replaces the whole body with "Error loading game data" when storing the bids fails', async () => {
     const fixture = await storeGameFixture();
-    const controller = await openGameController(fixture);
+    const { controller } = await openGameController(fixture);
     renderGameScreen(controller);
     await failWhen(fixture.database, { table: 'rounds', event: 'INSERT', message: 'disk I/O error' });
 
@@ -87,7 +82,7 @@ describe('the game screen', () => {
 
   it('keeps the screen on while it is open, and lets go when it closes', async () => {
     const fixture = await storeGameFixture();
-    const { unmount } = renderGameScreen(await openGameController(fixture));
+    const { unmount } = renderGameScreen((await openGameController(fixture)).controller);
     expect([fixture.screenWakeLock.held, fixture.screenWakeLock.released]).toEqual([1, 0]);
     unmount();
     expect([fixture.screenWakeLock.held, fixture.screenWakeLock.released]).toEqual([1, 1]);
@@ -148,10 +143,10 @@ describe('the game screen', () => {
     const looks = [];
     for (const theme of [AppThemes.lightTheme, AppThemes.darkTheme]) {
       const fixture = await storeGameFixture();
-      const controller = await openGameController(fixture);
+      const { controller } = await openGameController(fixture);
       const { unmount } = renderGameScreen(controller, theme);
       const bidLook = cardLook('Set Bids');
-      await confirmBids(controller, [3, 3, 4, 3]);
+      await act(() => confirmBidsOnController(controller, [3, 3, 4, 3]));
       looks.push({ bidLook, scoreLook: cardLook('Scoring Phase') });
       unmount();
     }

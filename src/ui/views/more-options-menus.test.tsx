@@ -1,10 +1,11 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { RoundState } from '../../models/round-state.js';
 import { storeGameInDatabase } from '../../../test/support/stored-games.js';
 import { gameTile, installTestServices, listedGames, openHomeScreen } from '../../../test/ui/home-steps.js';
-import { confirmBids, openGameController, playRoundOnController, renderGameScreen, storeGameFixture } from '../../../test/ui/game-steps.js';
+import { renderGameScreen, storeGameFixture } from '../../../test/ui/game-steps.js';
+import { confirmBidsOnController, openGameController, playRoundOnController } from '../../../test/support/controller-game.js';
 
 const fieldTexts = () => screen.getAllByRole('textbox').map((input) => (input as HTMLInputElement).value);
 
@@ -21,14 +22,14 @@ async function menuItem(label: string): Promise<HTMLElement> {
 
 describe("the game's More options menu", () => {
   it('offers no undo in a new game', async () => {
-    renderGameScreen(await openGameController(await storeGameFixture()));
+    renderGameScreen((await openGameController(await storeGameFixture())).controller);
     expect((await menuItem('Undo last change')).getAttribute('aria-disabled')).toBe('true');
   });
 
   it('undoes a scored round back to its trick card with the stored bids', async () => {
-    const controller = await openGameController(await storeGameFixture());
+    const { controller } = await openGameController(await storeGameFixture());
     renderGameScreen(controller);
-    await playRoundOnController(controller, [3, 3, 4, 2], [4, 4, 3, 2]);
+    await act(() => playRoundOnController(controller, [3, 3, 4, 2], [4, 4, 3, 2]));
     await screen.findByText('Set Bids');
     await waitFor(() => expect(controller.history.canUndo).toBe(true));
 
@@ -41,10 +42,10 @@ describe("the game's More options menu", () => {
   });
 
   it('lists the changes newest first in the History dialog, each with hours and minutes', async () => {
-    const controller = await openGameController(await storeGameFixture());
+    const { controller } = await openGameController(await storeGameFixture());
     renderGameScreen(controller);
-    await playRoundOnController(controller, [3, 3, 4, 2], [4, 4, 3, 2]);
-    await confirmBids(controller, [1, 1, 1, 1]);
+    await act(() => playRoundOnController(controller, [3, 3, 4, 2], [4, 4, 3, 2]));
+    await act(() => confirmBidsOnController(controller, [1, 1, 1, 1]));
 
     await chooseFromMenu('History');
 

@@ -1,11 +1,12 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { ScoreController } from '../../controller/score-controller.js';
 import { RoundScore } from '../../models/round-score.js';
 import { appServices } from '../../platform/app-services.js';
 import type { DatabaseService } from '../../platform/database-service/database-service.js';
-import { storeGameFixture, openGameController, playRoundOnController, type TableFixture } from '../../../test/ui/game-steps.js';
+import { storeGameFixture, type TableFixture } from '../../../test/ui/game-steps.js';
+import { openGameController, playRoundOnController } from '../../../test/support/controller-game.js';
 import { renderScreen } from '../../../test/ui/render.js';
 import { failWhen } from '../../../test/support/test-database.js';
 import { RoundTable } from './round-table.js';
@@ -15,9 +16,9 @@ const NAMES = ['North', 'East', 'South', 'West'] as const;
 /** A game whose round 1 went bids 3, 3, 4, 2 and tricks 4, 3, 4, 2, with round 2 in bidding. */
 async function gameAfterRoundOne(controller?: (fixture: TableFixture) => ScoreController) {
   const fixture = await storeGameFixture();
-  const game = controller ? controller(fixture) : await openGameController(fixture);
+  const game = controller ? controller(fixture) : (await openGameController(fixture)).controller;
   if (controller) await game.initialize(fixture.gameId);
-  await playRoundOnController(game, [3, 3, 4, 2], [4, 3, 4, 2]);
+  await act(() => playRoundOnController(game, [3, 3, 4, 2], [4, 3, 4, 2]));
   renderScreen(<RoundTable controller={game} />);
   return { fixture, controller: game };
 }
@@ -79,7 +80,7 @@ describe('the round edit dialog', () => {
       await fixture.database.insertBid(new RoundScore(fixture.gameId, player?.id ?? -1, 1, 2, 0, 0));
       await fixture.database.updateRoundScore(fixture.gameId, player?.id ?? -1, 1, achieved, 2.4);
     }
-    renderScreen(<RoundTable controller={await openGameController(fixture)} />);
+    renderScreen(<RoundTable controller={(await openGameController(fixture)).controller} />);
     const dialog = await openEdit(1);
     expect(shownLines(dialog).slice(2)).toEqual([
       ['1', '1', '1.0'],

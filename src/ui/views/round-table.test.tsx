@@ -3,12 +3,13 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import type { ScoreController } from '../../controller/score-controller.js';
 import { RoundScore } from '../../models/round-score.js';
-import { confirmBids, storeGameFixture, openGameController, playRoundOnController, playerIds } from '../../../test/ui/game-steps.js';
+import { storeGameFixture } from '../../../test/ui/game-steps.js';
+import { confirmBidsOnController, openGameController, playRoundOnController, playerIds } from '../../../test/support/controller-game.js';
 import { renderScreen } from '../../../test/ui/render.js';
 import { RoundTable } from './round-table.js';
 
 async function openTable(): Promise<ScoreController> {
-  const controller = await openGameController(await storeGameFixture());
+  const { controller } = await openGameController(await storeGameFixture());
   renderScreen(<RoundTable controller={controller} />);
   return controller;
 }
@@ -39,7 +40,7 @@ describe('RoundTable', () => {
     const controller = await openTable();
     expect(shownTable()).toEqual([HEADER]);
 
-    await confirmBids(controller, [3, 3, 4, 2]);
+    await act(() => confirmBidsOnController(controller, [3, 3, 4, 2]));
     expect(shownTable()).toEqual([HEADER, ['1', '3.0', '3.0', '4.0', '2.0']]);
 
     await act(async () => {
@@ -49,7 +50,7 @@ describe('RoundTable', () => {
     expect(shownTable()).toEqual([HEADER, ['1', '3.1', '3.0', '4.0', '2.0'], ['Total', '3.1', '3.0', '4.0', '2.0']]);
 
     // Bid 1 with 12 tricks scores 1.11, shown as 1.1; falling short loses the bid.
-    await playRoundOnController(controller, [1, 1, 1, 1], [12, 1, 0, 0]);
+    await act(() => playRoundOnController(controller, [1, 1, 1, 1], [12, 1, 0, 0]));
     expect(shownTable()).toEqual([
       HEADER,
       ['1', '3.1', '3.0', '4.0', '2.0'],
@@ -64,8 +65,8 @@ describe('RoundTable', () => {
 
   it('lets only fully scored rounds of a running game be corrected, keeping the pencil on every round', async () => {
     const controller = await openTable();
-    await playRoundOnController(controller, [3, 3, 4, 2], [4, 3, 4, 2]);
-    await confirmBids(controller, [2, 2, 2, 2]);
+    await act(() => playRoundOnController(controller, [3, 3, 4, 2], [4, 3, 4, 2]));
+    await act(() => confirmBidsOnController(controller, [2, 2, 2, 2]));
     expect(editableRounds()).toEqual(['1']);
     expect(screen.getAllByTestId('EditIcon')).toHaveLength(2);
 
@@ -78,7 +79,7 @@ describe('RoundTable', () => {
 
   it('locks every round once the game is finished', async () => {
     const controller = await openTable();
-    for (let round = 1; round <= 5; round++) await playRoundOnController(controller, [3, 3, 4, 2], [4, 3, 4, 2]);
+    for (let round = 1; round <= 5; round++) await act(() => playRoundOnController(controller, [3, 3, 4, 2], [4, 3, 4, 2]));
     expect(shownTable()).toHaveLength(1 + 5 + 1);
     expect(editableRounds()).toEqual([]);
     expect(screen.getAllByTestId('EditIcon')).toHaveLength(5);
@@ -89,7 +90,7 @@ describe('RoundTable', () => {
     const [north, east] = await fixture.database.getGameParticipants(fixture.gameId);
     // Only two players' lines were stored before the round was left.
     for (const player of [north, east]) await fixture.database.insertBid(new RoundScore(fixture.gameId, player?.id ?? -1, 1, 2, 0, 0));
-    const controller = await openGameController(fixture);
+    const { controller } = await openGameController(fixture);
     renderScreen(<RoundTable controller={controller} />);
     expect(shownTable()).toEqual([HEADER, ['1', '2.0', '2.0', '0.0', '0.0']]);
     expect(scoreColor('0.0', '1')).toBe('#2E7D32');

@@ -1,15 +1,9 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { RoundState } from '../../models/round-state.js';
-import {
-  confirmBids,
-  storeGameFixture,
-  openGameController,
-  playerIds,
-  renderGameScreen,
-  type TableFixture,
-} from '../../../test/ui/game-steps.js';
+import { storeGameFixture, renderGameScreen, type TableFixture } from '../../../test/ui/game-steps.js';
+import { confirmBidsOnController, openGameController, playerIds, type Four } from '../../../test/support/controller-game.js';
 import { renderScreen } from '../../../test/ui/render.js';
 import { ScorePhaseCard } from './score-phase-card.js';
 
@@ -17,11 +11,11 @@ const field = (name: string) => screen.getByRole('textbox', { name });
 const fieldTexts = () => screen.getAllByRole('textbox').map((input) => (input as HTMLInputElement).value);
 
 /** Opens the game, confirms these bids and waits for the trick card. */
-async function startScoring(bids: readonly number[], fixture?: TableFixture) {
+async function startScoring(bids: Four, fixture?: TableFixture) {
   const game = fixture ?? (await storeGameFixture());
-  const controller = await openGameController(game);
+  const { controller } = await openGameController(game);
   renderGameScreen(controller);
-  await confirmBids(controller, bids);
+  await act(() => confirmBidsOnController(controller, bids));
   await screen.findByText('Scoring Phase');
   return { fixture: game, controller, user: userEvent.setup() };
 }
@@ -54,7 +48,7 @@ describe('the trick card', () => {
 
   it('gives a player without a stored bid an empty-handed 0', async () => {
     const fixture = await storeGameFixture();
-    const controller = await openGameController(fixture);
+    const { controller } = await openGameController(fixture);
     renderScreen(<ScorePhaseCard controller={controller} />);
 
     expect(fieldTexts()).toEqual(['0', '0', '0', '0']);

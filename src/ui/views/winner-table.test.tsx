@@ -1,7 +1,8 @@
 import { screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { RoundScore } from '../../models/round-score.js';
-import { storeGameFixture, openGameController, type TableFixture } from '../../../test/ui/game-steps.js';
+import { storeGameFixture, type TableFixture } from '../../../test/ui/game-steps.js';
+import { openGameController } from '../../../test/support/controller-game.js';
 import { renderScreen } from '../../../test/ui/render.js';
 import { WinnerTable } from './winner-table.js';
 
@@ -16,7 +17,7 @@ async function finishedGame(scores: readonly (readonly number[])[]) {
       await fixture.database.updateRoundScore(fixture.gameId, player.id ?? -1, round, 1, score);
     }
   }
-  const controller = await openGameController(fixture);
+  const { controller } = await openGameController(fixture);
   // The standings load after the phase turns final.
   await expect.poll(() => controller.winnerList.length).toBe(players.length);
   renderScreen(<WinnerTable controller={controller} />);

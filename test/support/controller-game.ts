@@ -4,8 +4,8 @@ import { ScoreController } from '../../src/controller/score-controller.js';
 import type { DatabaseService } from '../../src/platform/database-service/database-service.js';
 import type { LiveScoreServer } from '../../src/platform/live-score-server/live-score-server.js';
 import type { DatabaseHelper } from '../../src/services/database-helper.js';
-import { storeGameInDatabase } from '../support/stored-games.js';
-import { createTestDatabase } from '../support/test-database.js';
+import { storeGameInDatabase } from './stored-games.js';
+import { createTestDatabase } from './test-database.js';
 import { RecordingLiveScore } from '../../src/platform/live-score-server/recording-live-score-server.js';
 import { RecordingLog } from '../../src/platform/debug-log/recording-debug-log.js';
 import { RecordingMessages } from '../../src/platform/messages/recording-messages.js';
@@ -28,16 +28,21 @@ export interface GameOptions {
   /** What the controller uses as its database; the real one when absent. */
   readonly service?: DatabaseService;
   readonly liveScore?: LiveScoreServer;
+  readonly messages?: RecordingMessages;
+  readonly log?: RecordingLog;
   readonly gameId?: string;
 }
 
-/** Opens a stored game (a new one unless given) on a fresh controller, as the game screen does. */
+/**
+ * Opens a stored game (a new one unless given) on a fresh controller, as the game screen does;
+ * a screen test's fixture passes its installed services.
+ */
 export async function openGameController(options: GameOptions = {}): Promise<OpenGame> {
   const database = options.database ?? createTestDatabase();
   const gameId = options.gameId ?? '1700000000000';
   if (!options.gameId) await storeGameInDatabase(database, gameId);
-  const log = new RecordingLog();
-  const messages = new RecordingMessages();
+  const log = options.log ?? new RecordingLog();
+  const messages = options.messages ?? new RecordingMessages();
   const controller = new ScoreController({
     database: options.service ?? database,
     liveScore: options.liveScore ?? new RecordingLiveScore(),
@@ -45,25 +50,35 @@ export async function openGameController(options: GameOptions = {}): Promise<Ope
     log,
   });
   await controller.initialize(gameId);
-  const ids = controller.players.map(playerIdOf);
+  const ids = playerIds(controller);
   expect(ids).toHaveLength(4);
   return { controller, database, log, messages, gameId, ids: ids as [number, number, number, number] };
 }
 
-export function enterBids({ controller, ids }: OpenGame, bids: Four): void {
-  ids.forEach((id, index) => controller.updateBid(id, bids[index]!));
+/** The player ids in the controller's player order. */
+export function playerIds(controller: ScoreController): number[] {
+  return controller.players.map(playerIdOf);
 }
 
-export function enterTricks({ controller, ids }: OpenGame, tricks: Four): void {
-  ids.forEach((id, index) => controller.updateScore(id, tricks[index]!));
+export function enterBids(controller: ScoreController, bids: Four): void {
+  playerIds(controller).forEach((id, index) => controller.updateBid(id, bids[index]!));
+}
+
+export function enterTricks(controller: ScoreController, tricks: Four): void {
+  playerIds(controller).forEach((id, index) => controller.updateScore(id, tricks[index]!));
+}
+
+/** Sets every player's bid, in player order, and confirms them. */
+export async function confirmBidsOnController(controller: ScoreController, bids: Four): Promise<void> {
+  enterBids(controller, bids);
+  await controller.submitBids();
 }
 
 /** Bids, confirms, enters the tricks and submits them: one round of play. */
-export async function playRoundOnController(game: OpenGame, bids: Four, tricks: Four): Promise<void> {
-  enterBids(game, bids);
-  await game.controller.submitBids();
-  enterTricks(game, tricks);
-  await game.controller.submitScores();
+export async function playRoundOnController(controller: ScoreController, bids: Four, tricks: Four): Promise<void> {
+  await confirmBidsOnController(controller, bids);
+  enterTricks(controller, tricks);
+  await controller.submitScores();
 }
 
 /** A round's stored rows of the game, per player in the given order, as [bid, score, achieved]. */
