@@ -1,9 +1,10 @@
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { projectRoot } from './support/app-build.js';
 import { startApp, type RunningApp } from './support/app-host.js';
-import { launchBrowser, watchPage } from './support/browser.js';
+import { openApp } from './support/app-page.js';
+import { launchBrowser } from './support/browser.js';
 import { seedGames } from './support/seed.js';
 
 const GAME_ID = '1700000000000';
@@ -21,16 +22,6 @@ afterAll(async () => {
   await browser?.close();
   await app?.stop();
 });
-
-/** A page in a fresh context that has opened the host's printed address once, so it holds the token. */
-async function openApp(): Promise<{ context: BrowserContext; page: Page; problems: () => string[] }> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  const { problems } = watchPage(page);
-  await page.goto(app.url);
-  await page.locator('[data-route="/"]').waitFor();
-  return { context, page, problems };
-}
 
 const backgroundOf = (page: Page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
 /** What both themes share: the teal app bar with white text, and the teal selection highlight. */
@@ -63,7 +54,7 @@ const mountedRoutes = (page: Page) => page.locator('[data-route]').evaluateAll((
 
 describe('the app root in the browser', () => {
   it('opens the home screen from the printed address, keeps the token and takes it out of the address', async () => {
-    const { context, page, problems } = await openApp();
+    const { context, page, problems } = await openApp(browser, app);
     const requests: string[] = [];
     page.on('request', (request) => requests.push(request.url()));
 
@@ -83,7 +74,7 @@ describe('the app root in the browser', () => {
   });
 
   it('switches between the light and dark themes with the colour scheme, without a reload', async () => {
-    const { context, page, problems } = await openApp();
+    const { context, page, problems } = await openApp(browser, app);
     await page.emulateMedia({ colorScheme: 'light' });
     expect(await backgroundOf(page)).toBe('rgb(255, 255, 255)');
     await page.evaluate(() => Object.assign(window, { sameDocument: true }));
@@ -114,7 +105,7 @@ describe('the app root in the browser', () => {
   });
 
   it('builds home under the game on a direct load of its address, and Back returns to home', async () => {
-    const { context, page, problems } = await openApp();
+    const { context, page, problems } = await openApp(browser, app);
     await page.goto(`${app.origin}/game-detail?id=${GAME_ID}`);
     await page.locator('[data-route="/game-detail"]').waitFor();
     expect(await mountedRoutes(page)).toEqual(['/', '/game-detail']);
@@ -136,7 +127,7 @@ describe('the app root in the browser', () => {
   });
 
   it('closes an open dialog on Back or Escape before it leaves the screen', async () => {
-    const { context, page, problems } = await openApp();
+    const { context, page, problems } = await openApp(browser, app);
     await page.getByText(`Game ${GAME_ID}`).click();
     await expect.poll(() => visibleRoutes(page)).toEqual(['/game-detail']);
     await page.goBack();
@@ -167,7 +158,7 @@ describe('the app root in the browser', () => {
   });
 
   it('serves a web manifest with the app name', async () => {
-    const { context, page } = await openApp();
+    const { context, page } = await openApp(browser, app);
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
     const manifest = await page.evaluate(async (path) => (await fetch(path as string)).json(), href);
     expect(manifest).toMatchObject({ name: 'Marovin Duvudi', lang: 'en-US', start_url: '/' });

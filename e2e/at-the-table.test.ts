@@ -4,6 +4,7 @@ import { expectAccessible, sidewaysOverflow } from './support/accessibility.js';
 import { startApp, type RunningApp } from './support/app-host.js';
 import { launchBrowser, watchPage } from './support/browser.js';
 import { seedGames, storedGames } from './support/seed.js';
+import { touchSwipe } from './support/touch.js';
 
 /** Four names of the longest length a game takes. */
 const LONG_NAMES = ['Anastasia Wolkonskay', 'Bartholomew Ashcroft', 'Cornelius Vandermeer', 'Dorothea Blankenship'] as const;
@@ -61,19 +62,6 @@ async function boxOf(locator: Locator): Promise<Box> {
 async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
   const box = await boxOf(locator);
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
-/** A finger's swipe through the browser's touch input, which scrolls the page as a real one does. */
-async function touchSwipe(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const steps = 12;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
-  for (let step = 1; step <= steps; step++) {
-    const point = { x: from.x + ((to.x - from.x) * step) / steps, y: from.y + ((to.y - from.y) * step) / steps };
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 /** Enters the tricks, in player order, and submits them. */

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freezeTransitions, messagesPassed, seriousViolations, sidewaysOverflow } from './support/accessibility.js';
 import { startApp, type RunningApp } from './support/app-host.js';
 import { launchBrowser, watchPage } from './support/browser.js';
-import { setBids } from './support/game-steps.js';
+import { createGameOnScreen, setBids } from './support/game-steps.js';
 
 const PLAYERS = ['Amara', 'Bogdan', 'Chiara', 'Dmitri'] as const;
 const PHONE = { width: 360, height: 640 };
@@ -59,14 +59,6 @@ async function expectTouchTargets(scope: Locator) {
   expect(small).toEqual([]);
 }
 
-async function createGameOnScreen(page: Page) {
-  await page.getByRole('button', { name: 'New game' }).click();
-  const dialog = page.getByRole('dialog');
-  for (const [index, name] of PLAYERS.entries()) await dialog.getByLabel(`Player ${index + 1}`).fill(name);
-  await dialog.getByRole('button', { name: 'Start Game' }).click();
-  await page.getByRole('button', { name: new RegExp(PLAYERS.join('.*')) }).click();
-}
-
 const roundCaption = (page: Page) => page.getByRole('banner').getByRole('heading');
 
 /** The broadcast icon's colour as drawn, found under an open dialog too. */
@@ -106,7 +98,8 @@ describe('a whole game on the real host', () => {
     await page.goto(app.url);
     // Screens at rest: no colour is caught half-way through a transition when the scheme switches.
     await freezeTransitions(page);
-    await createGameOnScreen(page);
+    await createGameOnScreen(page, PLAYERS);
+    await page.getByRole('button', { name: new RegExp(PLAYERS.join('.*')) }).click();
     await expect.poll(() => roundCaption(page).textContent()).toBe('1');
     expect(await page.getByRole('banner').boundingBox()).toMatchObject({ height: 56 });
 

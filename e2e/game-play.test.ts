@@ -1,8 +1,9 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible, sidewaysOverflow } from './support/accessibility.js';
 import { startApp, type RunningApp } from './support/app-host.js';
-import { launchBrowser, watchPage } from './support/browser.js';
+import { openApp } from './support/app-page.js';
+import { launchBrowser } from './support/browser.js';
 import { seedGames } from './support/seed.js';
 
 const GAME_ID = '1700000000000';
@@ -28,15 +29,6 @@ afterAll(async () => {
   await browser?.close();
   await app?.stop();
 });
-
-async function openApp(viewport = PHONE): Promise<{ context: BrowserContext; page: Page; problems: () => string[] }> {
-  const context = await browser.newContext({ viewport });
-  const page = await context.newPage();
-  const { problems } = watchPage(page);
-  await page.goto(app.url);
-  await page.locator('[data-route="/"]').waitFor();
-  return { context, page, problems };
-}
 
 const game = (page: Page) => page.locator('[data-route="/game-detail"]:not([hidden])');
 const bidRow = (page: Page, name: string) => game(page).getByRole('group', { name });
@@ -97,7 +89,7 @@ async function columnGaps(page: Page): Promise<number[]> {
 
 describe('playing a round on the game screen', () => {
   it('takes bids with the sliders and tricks in the fields, survives a reload while scoring, and opens round 2', async () => {
-    const { context, page, problems } = await openApp();
+    const { context, page, problems } = await openApp(browser, app, { viewport: PHONE });
     await page.getByText(`Game ${GAME_ID}`).click();
     await game(page).getByRole('heading', { name: 'Set Bids' }).waitFor();
     expect(await shownBids(page)).toEqual(PLAYERS.map(() => ['1', '1']));
@@ -131,7 +123,7 @@ describe('playing a round on the game screen', () => {
     { size: 'phone' as const, viewport: PHONE },
     { size: 'tablet' as const, viewport: TABLET },
   ])('is accessible and fits the screen of a $size in both phases', async ({ size, viewport }) => {
-    const { context, page, problems } = await openApp(viewport);
+    const { context, page, problems } = await openApp(browser, app, { viewport });
     await page.goto(`${app.origin}/game-detail?id=${SIZED_GAME_IDS[size]}`);
     await game(page).getByRole('heading', { name: 'Set Bids' }).waitFor();
 

@@ -1,8 +1,10 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible, type AccessibilityCheck } from './support/accessibility.js';
 import { startApp, type RunningApp } from './support/app-host.js';
-import { launchBrowser, watchPage } from './support/browser.js';
+import { openApp } from './support/app-page.js';
+import { launchBrowser } from './support/browser.js';
+import { touchSwipe } from './support/touch.js';
 
 const PHONE = { width: 360, height: 640 };
 const TABLET = { width: 800, height: 1280 };
@@ -22,15 +24,8 @@ afterAll(async () => {
   await app?.stop();
 });
 
-/** A phone-sized page with a touch screen, on the host's printed address. */
-async function openApp(host: RunningApp = app): Promise<{ context: BrowserContext; page: Page; problems: () => string[] }> {
-  const context = await browser.newContext({ viewport: PHONE, hasTouch: true });
-  const page = await context.newPage();
-  const { problems } = watchPage(page);
-  await page.goto(host.url);
-  await page.locator('[data-route="/"]').waitFor();
-  return { context, page, problems };
-}
+/** A phone-sized page with a touch screen. */
+const PHONE_WITH_TOUCH = { viewport: PHONE, hasTouch: true };
 
 /** Buttons and fields smaller than 48 by 48 pixels, by name. */
 async function smallTouchTargets(page: Page): Promise<string[]> {
@@ -51,7 +46,7 @@ const tileTexts = (page: Page) => tiles(page).allTextContents();
 const isFocused = (locator: Locator) => locator.evaluate((element) => element === document.activeElement);
 
 /** Types the four names with the keyboard's action key between fields, as the scorer does, then starts the game. */
-async function createGameOnScreen(page: Page, names: readonly string[]): Promise<void> {
+async function createGameByKeyboard(page: Page, names: readonly string[]): Promise<void> {
   await page.getByRole('button', { name: 'New game' }).click();
   const dialog = page.getByRole('dialog', { name: 'New Game' });
   await dialog.waitFor();
@@ -68,18 +63,12 @@ async function createGameOnScreen(page: Page, names: readonly string[]): Promise
 }
 
 /** Drags a tile from near its end edge towards its start by a finger, through the browser's touch input. */
-async function touchSwipe(page: Page, tile: Locator, distance: number): Promise<void> {
+async function swipeTileByTouch(page: Page, tile: Locator, distance: number): Promise<void> {
   const box = await tile.boundingBox();
   if (!box) throw new Error('The tile to swipe is not on screen');
   const y = box.y + box.height / 2;
   const startX = box.x + box.width - 20;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: startX, y }] });
-  for (let step = 1; step <= 10; step += 1) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: startX - (distance * step) / 10, y }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  await touchSwipe(page, { x: startX, y }, { x: startX - distance, y }, 10);
 }
 
 async function mouseSwipe(page: Page, tile: Locator, distance: number): Promise<void> {
@@ -104,7 +93,7 @@ async function confirmDelete(page: Page): Promise<void> {
  * and closes it with one of the two back actions, storing nothing.
  */
 async function dialogOnEverySize(host: RunningApp): Promise<void> {
-  const { context, page, problems } = await openApp(host);
+  const { context, page, problems } = await openApp(browser, host, PHONE_WITH_TOUCH);
   await homeRoute(page).getByText('No games found').waitFor();
   const backActions = [
     [PHONE, () => page.keyboard.press('Escape')],
@@ -136,13 +125,13 @@ async function dialogOnEverySize(host: RunningApp): Promise<void> {
 
 describe('the home screen in the browser', () => {
   it('creates games, keeps them in the database file across a reload, and swipes them away', async () => {
-    const { context, page, problems } = await openApp();
+    const { context, page, problems } = await openApp(browser, app, PHONE_WITH_TOUCH);
     await homeRoute(page).getByText('No games found').waitFor();
     await expectAccessible(page, 'empty view', AT_REST);
 
-    await createGameOnScreen(page, ['Ann', 'Bob', 'Cid', 'Dee']);
+    await createGameByKeyboard(page, ['Ann', 'Bob', 'Cid', 'Dee']);
     await page.getByText('New game created').waitFor();
-    await createGameOnScreen(page, ['Eve', 'Fay', 'Gus', 'Hal']);
+    await createGameByKeyboard(page, ['Eve', 'Fay', 'Gus', 'Hal']);
     await expect.poll(() => tiles(page).count()).toBe(2);
     const listed = await tileTexts(page);
     expect(listed[0]).toMatch(/^Game \d{13}Participants: Eve, Fay, Gus, Hal$/);
@@ -154,7 +143,7 @@ describe('the home screen in the browser', () => {
     await page.reload();
     await expect.poll(() => tileTexts(page)).toEqual(listed);
 
-    await touchSwipe(page, tiles(page).first(), 250);
+    await swipeTileByTouch(page, tiles(page).first(), 250);
     await page.getByRole('dialog', { name: 'Confirm Delete' }).waitFor();
     expect(await smallTouchTargets(page), 'confirmation').toEqual([]);
     await expectAccessible(page, 'confirmation', AT_REST);

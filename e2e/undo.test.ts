@@ -36,7 +36,7 @@ async function chooseFromMenu(page: Page, label: string) {
 }
 
 /** Starts the broadcast and opens the score page on loopback, as a spectator at the table would. */
-async function openSpectator(page: Page): Promise<Page> {
+async function broadcastAndOpenSpectator(page: Page): Promise<Page> {
   await page.getByRole('button', { name: 'Broadcast / Show QR' }).click();
   const sharing = page.getByRole('dialog', { name: 'Broadcasting URL' });
   const address = new URL((await sharing.locator('[data-address]').textContent()) ?? '');
@@ -57,7 +57,7 @@ describe('undoing a round entered wrongly', () => {
     await page.goto(seeded.app.url);
     await page.getByText(`Game ${GAME_ID}`).click();
     await page.getByRole('heading', { name: 'Set Bids' }).waitFor();
-    const spectator = await openSpectator(page);
+    const spectator = await broadcastAndOpenSpectator(page);
     const spectatorSees = (text: string) => expect.poll(() => spectator.getByText(text, { exact: true }).count()).toBe(1);
 
     await page.getByRole('button', { name: 'More options' }).click();
