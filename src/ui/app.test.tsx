@@ -25,7 +25,7 @@ afterEach(() => {
 
 const routeElement = (name: string) => document.querySelector(`[data-route="${name}"]`) as HTMLElement | null;
 
-async function startApp() {
+async function renderApp() {
   render(
     <StrictMode>
       <MyApp messages={new MessageQueue()} />
@@ -34,7 +34,7 @@ async function startApp() {
   await screen.findByText('Game 1002');
 }
 
-async function openGameOnScreen(gameId: string) {
+async function openGameByRoute(gameId: string) {
   act(() => void appNavigator.pushNamed('/game-detail', gameId));
   const game = routeElement('/game-detail') as HTMLElement;
   await waitFor(() => expect(within(game).queryByText('Confirm Bids')).not.toBeNull());
@@ -43,18 +43,18 @@ async function openGameOnScreen(gameId: string) {
 
 describe('the app root', () => {
   it('is titled Marovin Duvudi and starts at the home screen', async () => {
-    await startApp();
+    await renderApp();
     expect(document.title).toBe('Marovin Duvudi');
     expect(appNavigator.stack.map((route) => route.name)).toEqual(['/']);
   });
 
   it('keeps the home screen mounted under the game, and going back shows the list as it was without reloading it', async () => {
     const listLoads = vi.spyOn(services.database, 'getAllGames');
-    await startApp();
+    await renderApp();
     const home = routeElement('/') as HTMLElement;
     const loadsBefore = listLoads.mock.calls.length;
 
-    await openGameOnScreen('1001');
+    await openGameByRoute('1001');
     expect(home.hidden).toBe(true);
     expect(routeElement('/')).toBe(home);
     expect(within(home).getByText('Game 1001')).toBeTruthy();
@@ -68,9 +68,9 @@ describe('the app root', () => {
 
   it('gives each opening of a game one fresh, registered ScoreController, under StrictMode too', async () => {
     const initialize = vi.spyOn(ScoreController.prototype, 'initialize');
-    await startApp();
+    await renderApp();
 
-    const first = await openGameOnScreen('1001');
+    const first = await openGameByRoute('1001');
     expect(initialize.mock.calls).toEqual([['1001']]);
     const firstController = initialize.mock.contexts[0];
     expect(registry.find(ScoreController)).toBe(firstController);
@@ -79,7 +79,7 @@ describe('the app root', () => {
     act(() => appNavigator.pop());
     expect(registry.isRegistered(ScoreController)).toBe(false);
 
-    const second = await openGameOnScreen('1002');
+    const second = await openGameByRoute('1002');
     expect(initialize.mock.calls).toEqual([['1001'], ['1002']]);
     expect(initialize.mock.contexts[1]).not.toBe(firstController);
     expect(registry.find(ScoreController)).toBe(initialize.mock.contexts[1]);
@@ -90,7 +90,7 @@ describe('the app root', () => {
   it('shows a clear error view for a game route without a game id, with the way back home', async () => {
     // React reports the failed construction on the console; the view is what the scorer sees.
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    await startApp();
+    await renderApp();
     act(() => void appNavigator.pushNamed('/game-detail'));
 
     const game = routeElement('/game-detail') as HTMLElement;

@@ -15,7 +15,7 @@ function gameOf(gameId: string, names = ['Ann', 'Bob', 'Cid', 'Dee']): Game {
   );
 }
 
-async function storedGames(...ids: string[]): Promise<DatabaseHelper> {
+async function databaseWithGames(...ids: string[]): Promise<DatabaseHelper> {
   const database = createTestDatabase();
   for (const id of ids) await database.insertGame(gameOf(id));
   return database;
@@ -37,7 +37,7 @@ async function registeredController(database: DatabaseHelper | DatabaseProbe['se
 
 describe('GameController', () => {
   it('loads on registration, lists the games newest first and puts an added game first', async () => {
-    const database = await storedGames('1000', '2000', '3000');
+    const database = await databaseWithGames('1000', '2000', '3000');
     const { controller, messages } = await registeredController(database);
     expect(listOf(controller)).toEqual(['3000', '2000', '1000']);
     expect(controller.games[0]?.participants.map((player) => player.name)).toEqual(['Ann', 'Bob', 'Cid', 'Dee']);
@@ -59,7 +59,7 @@ describe('GameController', () => {
     // An id that is not listed is still deleted in the database and reported as done.
     { id: '9999', left: ['3000', '2000', '1000'] },
   ])('deletes game $id and reports success', async ({ id, left }) => {
-    const database = await storedGames('1000', '2000', '3000');
+    const database = await databaseWithGames('1000', '2000', '3000');
     const { controller, messages } = await registeredController(database);
 
     await controller.deleteGame(id);
@@ -72,7 +72,7 @@ describe('GameController', () => {
 
   describe('failures', () => {
     it('adds nothing when the game cannot be stored', async () => {
-      const database = await storedGames('1000');
+      const database = await databaseWithGames('1000');
       const { controller, messages } = await registeredController(database);
 
       await expect(controller.addGame(gameOf('1000'))).resolves.toBe(false);
@@ -83,7 +83,7 @@ describe('GameController', () => {
     });
 
     it('keeps the game and shows the apology when it cannot be deleted', async () => {
-      const database = await storedGames('1000', '2000');
+      const database = await databaseWithGames('1000', '2000');
       const { controller, messages } = await registeredController(database);
       await failWhen(database, { table: 'games', event: 'DELETE', message: 'disk I/O error' });
 
@@ -98,7 +98,7 @@ describe('GameController', () => {
     });
 
     it('keeps the earlier list when a reload fails, and a later load clears the error', async () => {
-      const probe = new DatabaseProbe(await storedGames('1000', '2000'));
+      const probe = new DatabaseProbe(await databaseWithGames('1000', '2000'));
       const { controller, messages } = await registeredController(probe.service);
 
       probe.failOn('getAllGames', new Error('database disk image is malformed'));
@@ -115,7 +115,7 @@ describe('GameController', () => {
 
   describe('deleted games', () => {
     it('lists the games deleted lately and restores one to its place in the list', async () => {
-      const database = await storedGames('1000', '2000', '3000');
+      const database = await databaseWithGames('1000', '2000', '3000');
       const { controller, messages } = await registeredController(database);
       await controller.deleteGame('2000');
       await controller.deleteGame('1000');
@@ -131,7 +131,7 @@ describe('GameController', () => {
     });
 
     it('reports a game that cannot be restored and leaves the list as it was', async () => {
-      const database = await storedGames('1000');
+      const database = await databaseWithGames('1000');
       const { controller, messages } = await registeredController(database);
 
       await controller.restoreGame('1000');

@@ -1,13 +1,12 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { Game } from '../../src/models/game.js';
-import { Player } from '../../src/models/player.js';
 import { RoundScore } from '../../src/models/round-score.js';
 import { notABackupMessage } from '../../src/platform/game-backup/game-backup.js';
 import { DatabaseFileBackup } from '../../src/services/database-file-backup.js';
 import type { DatabaseHelper } from '../../src/services/database-helper.js';
 import { RecordingLog } from '../../src/platform/debug-log/recording-debug-log.js';
+import { storeGameReadingIds } from '../support/stored-games.js';
 import { createTestDatabase, createTestDirectory, testSqliteAccess } from '../support/test-database.js';
 
 const restoreTime = new Date('2026-12-20T10:15:30.123Z');
@@ -19,11 +18,6 @@ function openGames() {
   const log = new RecordingLog();
   const backup = new DatabaseFileBackup({ database, access: testSqliteAccess(), log, now: () => restoreTime });
   return { directory, database, backup, log };
-}
-
-async function storeGameReadingIds(database: DatabaseHelper, gameId: string, names: readonly string[]): Promise<number[]> {
-  await database.insertGame(new Game(names.map((name) => new Player(name)), gameId));
-  return (await database.getGameParticipants(gameId)).map((player) => player.id ?? -1);
 }
 
 const gameIds = async (database: DatabaseHelper) => (await database.getAllGames()).map((game) => game.gameId).sort();

@@ -3,6 +3,7 @@ import { Game } from '../../src/models/game.js';
 import { Player } from '../../src/models/player.js';
 import { RoundScore } from '../../src/models/round-score.js';
 import type { DatabaseHelper } from '../../src/services/database-helper.js';
+import { storeGameReadingIds } from '../support/stored-games.js';
 import { createTestDatabase, failWhen } from '../support/test-database.js';
 
 function game(gameId: string, ...names: string[]): Game {
@@ -21,12 +22,6 @@ beforeEach(() => {
 async function count(table: string): Promise<number> {
   const [row] = await (await db.database).query(`SELECT count(*) AS n FROM ${table}`);
   return row?.['n'] as number;
-}
-
-/** Stores a game of four and hands back its player ids in the order entered. */
-async function storeGameReadingIds(gameId: string, names = ['Ann', 'Bob', 'Cid', 'Dee']): Promise<number[]> {
-  await db.insertGame(game(gameId, ...names));
-  return (await db.getGameParticipants(gameId)).map((player) => player.id ?? -1);
 }
 
 /** One player's line of a round: bid, and the score once scored (absent: bid only). */
@@ -65,15 +60,15 @@ describe('games and players', () => {
   });
 
   it('shares the player rows of names that two games have in common', async () => {
-    const first = await storeGameReadingIds('1', ['Ann', 'Bob', 'Cid', 'Dee']);
-    const second = await storeGameReadingIds('2', ['Ann', 'Bob', 'Eve', 'Fay']);
+    const first = await storeGameReadingIds(db, '1', ['Ann', 'Bob', 'Cid', 'Dee']);
+    const second = await storeGameReadingIds(db, '2', ['Ann', 'Bob', 'Eve', 'Fay']);
     expect(await count('players')).toBe(6);
     expect(second.slice(0, 2)).toEqual(first.slice(0, 2));
     expect(second.slice(2)).not.toContain(first[2]);
   });
 
   it('keeps names that differ only in letter case or blanks apart', async () => {
-    await storeGameReadingIds('1', ['Ann', 'ann', 'Ann ', 'ANN']);
+    await storeGameReadingIds(db, '1', ['Ann', 'ann', 'Ann ', 'ANN']);
     const players = await (await db.database).query('SELECT name FROM players ORDER BY player_id');
     expect(players).toEqual([{ name: 'Ann' }, { name: 'ann' }, { name: 'Ann ' }, { name: 'ANN' }]);
   });
@@ -98,7 +93,7 @@ describe('games and players', () => {
       error: { code: 'SQLITE_CONSTRAINT_TRIGGER', message: 'disk full' },
     },
   ])('stores nothing of a game when $step fails', async ({ gameId, arrange, error }) => {
-    await storeGameReadingIds('1');
+    await storeGameReadingIds(db, '1');
     await arrange();
     await expect(db.insertGame(game(gameId, 'Eve', 'Fay', 'Gus', 'Hal'))).rejects.toMatchObject(error);
     expect((await db.getAllGames()).map((stored) => stored.gameId)).toEqual(['1']);
@@ -108,7 +103,7 @@ describe('games and players', () => {
 
 describe('rounds', () => {
   it('keeps one row per player when the bids of a round are stored twice: the second bids, unscored', async () => {
-    const ids = await storeGameReadingIds('1');
+    const ids = await storeGameReadingIds(db, '1');
     await storeRound('1', ids, 1, [
       { bid: 1, achieved: 2, score: 1.1 },
       { bid: 2, achieved: 2, score: 2 },
@@ -123,7 +118,7 @@ describe('rounds', () => {
   });
 
   it('updates the score and tricks of one row, and its bid only when one is given', async () => {
-    const ids = await storeGameReadingIds('1');
+    const ids = await storeGameReadingIds(db, '1');
     const [ann = 0, bob = 0] = ids;
     await storeRound('1', ids, 1, bidOnly);
     await db.updateRoundScore('1', ann, 1, 5, 3.2);
@@ -139,7 +134,7 @@ describe('rounds', () => {
   });
 
   it('creates no row when updating one that does not exist', async () => {
-    const ids = await storeGameReadingIds('1');
+    const ids = await storeGameReadingIds(db, '1');
     await db.updateRoundScore('1', ids[0] ?? 0, 2, 3, 3);
     expect(await db.getRoundsForGame('1')).toEqual([]);
   });
@@ -151,15 +146,15 @@ describe('rounds', () => {
     { case: 'one row of round 2 scored', rounds: [scored(1, 2, 3, 4), [...bidOnly.slice(0, 3), ...scored(-2)]], current: 3 },
     { case: 'all five rounds scored', rounds: [1, 2, 3, 4, 5].map(() => scored(1.1, 2, -3, 4)), current: 6 },
   ])('finds the current round with $case', async ({ rounds, current }) => {
-    const ids = await storeGameReadingIds('1');
-    const others = await storeGameReadingIds('2', ['Eve', 'Fay', 'Gus', 'Hal']);
+    const ids = await storeGameReadingIds(db, '1');
+    const others = await storeGameReadingIds(db, '2', ['Eve', 'Fay', 'Gus', 'Hal']);
     await storeRound('2', others, 4, scored(1, 1, 1, 1));
     for (const [index, lines] of rounds.entries()) await storeRound('1', ids, index + 1, lines);
     expect(await db.getCurrentRound('1')).toBe(current);
   });
 
   it('stores all updates of a round, or none when one of them fails', async () => {
-    const ids = await storeGameReadingIds('1');
+    const ids = await storeGameReadingIds(db, '1');
     await storeRound('1', ids, 1, bidOnly);
     const update = (playerId: number, index: number) => ({ gameId: '1', playerId, roundNum: 1, achieved: index, score: index + 0.5 });
     const before = await db.getRoundsForGame('1');
@@ -182,10 +177,10 @@ describe('rounds', () => {
 
 describe('standings', () => {
   it('sums each player over the rounds of the game and lists the highest total first', async () => {
-    const ids = await storeGameReadingIds('1');
+    const ids = await storeGameReadingIds(db, '1');
     await storeRound('1', ids, 1, scored(3.2, -3, 12.1, 4));
     await storeRound('1', ids, 2, [...scored(4), ...bidOnly.slice(1)]);
-    await storeRound('2', await storeGameReadingIds('2', ['Ann', 'Eve', 'Fay', 'Gus']), 1, scored(20, 1, 1, 1));
+    await storeRound('2', await storeGameReadingIds(db, '2', ['Ann', 'Eve', 'Fay', 'Gus']), 1, scored(20, 1, 1, 1));
     const standings = await db.getSortedScores('1');
     expect(standings.map((line) => Object.keys(line))).toEqual(Array(4).fill(['name', 'totalScore']));
     expect(standings.map((line) => [line.name, Number(line.totalScore.toFixed(9))])).toEqual([
@@ -199,8 +194,8 @@ describe('standings', () => {
 
 describe('deleting', () => {
   it('deletes a game with its rounds and links, and keeps every player and every other game', async () => {
-    const ids = await storeGameReadingIds('1');
-    const others = await storeGameReadingIds('2', ['Ann', 'Bob', 'Eve', 'Fay']);
+    const ids = await storeGameReadingIds(db, '1');
+    const others = await storeGameReadingIds(db, '2', ['Ann', 'Bob', 'Eve', 'Fay']);
     await storeRound('1', ids, 1, scored(1, 2, 3, 4));
     await storeRound('2', others, 1, scored(1, 2, 3, 4));
     await db.deleteGame('1');
@@ -211,7 +206,7 @@ describe('deleting', () => {
   });
 
   it("refuses to delete a games row while its rounds remain, on the rounds' foreign key", async () => {
-    const ids = await storeGameReadingIds('1');
+    const ids = await storeGameReadingIds(db, '1');
     await storeRound('1', ids, 1, bidOnly);
     await expect((await db.database).execute('DELETE FROM games WHERE game_id = ?', ['1'])).rejects.toMatchObject({
       code: 'SQLITE_CONSTRAINT_FOREIGNKEY',
@@ -221,7 +216,7 @@ describe('deleting', () => {
   });
 
   it('deletes only the rounds of a game, and succeeds for a game without rounds', async () => {
-    const ids = await storeGameReadingIds('1');
+    const ids = await storeGameReadingIds(db, '1');
     await storeRound('1', ids, 1, scored(1, 2, 3, 4));
     await db.deleteRoundsForGame('1');
     await db.deleteRoundsForGame('1');

@@ -49,7 +49,7 @@ function shownLines(dialog: HTMLElement): string[][] {
 
 const totalLine = (dialog: HTMLElement) => within(dialog).getByText(/^Total Achieved:/);
 
-async function storedRound(fixture: TableFixture, round: number): Promise<string[]> {
+async function storedRoundLines(fixture: TableFixture, round: number): Promise<string[]> {
   const rows = await fixture.database.getRoundsForGame(fixture.gameId);
   return rows.filter((row) => row.roundNum === round).map((row) => `${row.bid}/${row.achieved}/${row.score}`);
 }
@@ -124,7 +124,7 @@ describe('the round edit dialog', () => {
     expect(fieldBox && within(fieldBox as HTMLElement).getByText(message)).toBeTruthy();
     expect(within(dialog).getAllByText(message)).toHaveLength(1);
     expect(fixture.messages.shown).toEqual([]);
-    expect(await storedRound(fixture, 1)).toEqual(STORED_ROUND_ONE);
+    expect(await storedRoundLines(fixture, 1)).toEqual(STORED_ROUND_ONE);
     expect(screen.getByRole('dialog')).toBe(dialog);
   });
 
@@ -134,7 +134,7 @@ describe('the round edit dialog', () => {
     await type(dialog, 'Achieved by', 'South', '3');
     await userEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
     expect(fixture.messages.texts).toEqual(['Total achieved must equal 13']);
-    expect(await storedRound(fixture, 1)).toEqual(STORED_ROUND_ONE);
+    expect(await storedRoundLines(fixture, 1)).toEqual(STORED_ROUND_ONE);
     expect(screen.getByRole('dialog')).toBe(dialog);
   });
 
@@ -147,7 +147,7 @@ describe('the round edit dialog', () => {
     await userEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
 
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(await storedRound(fixture, 1)).toEqual(['4/4/4', '3/2/-3', '4/4/4', '2/3/2.1']);
+    expect(await storedRoundLines(fixture, 1)).toEqual(['4/4/4', '3/2/-3', '4/4/4', '2/3/2.1']);
     const rows = screen.getAllByRole('row').map((row) => [...row.querySelectorAll('td')].map((cell) => cell.textContent));
     expect(rows.slice(1)).toEqual([
       ['4.0', '-3.0', '4.0', '2.1'],
@@ -177,7 +177,7 @@ describe('the round edit dialog', () => {
 
     release();
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(await storedRound(fixture, 1)).toEqual(['3/4/3.1', '3/3/3', '4/4/4', '1/2/1.1']);
+    expect(await storedRoundLines(fixture, 1)).toEqual(['3/4/3.1', '3/3/3', '4/4/4', '1/2/1.1']);
   });
 
   it('shows a failed write and keeps the entered values', async () => {
@@ -190,7 +190,7 @@ describe('the round edit dialog', () => {
     await waitFor(() => expect(fixture.messages.texts).toEqual(['Error: disk I/O error']));
     expect(screen.getByRole('dialog')).toBe(dialog);
     expect(field(dialog, 'Bid of', 'East').value).toBe('2');
-    expect(await storedRound(fixture, 1)).toEqual(STORED_ROUND_ONE);
+    expect(await storedRoundLines(fixture, 1)).toEqual(STORED_ROUND_ONE);
   });
 
   it.each([
@@ -203,7 +203,7 @@ describe('the round edit dialog', () => {
     await type(dialog, 'Bid of', 'North', '5');
     await dismiss(dialog);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(await storedRound(fixture, 1)).toEqual(STORED_ROUND_ONE);
+    expect(await storedRoundLines(fixture, 1)).toEqual(STORED_ROUND_ONE);
 
     expect(shownLines(await openEdit(1))[0]).toEqual(['3', '4', '3.1']);
   });
