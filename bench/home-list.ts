@@ -24,7 +24,7 @@ import { Player } from '../src/models/player.js';
 import { loadBetterSqlite3Access } from '../src/platform/sqlite-access/better-sqlite3-access.js';
 import { DatabaseHelper } from '../src/services/database-helper.js';
 import { databaseFileName } from '../src/services/game-schema.js';
-import { seedClubGames } from './support/club-games.js';
+import { clubGameId, seedClubGames } from './support/club-games.js';
 
 const Database = createRequire(import.meta.url)('better-sqlite3') as typeof BetterSqlite3;
 
@@ -111,13 +111,15 @@ async function navigate(browser: Browser, app: RunningApp, drawn: string): Promi
     const asking = (async () => {
       while (loading) waitsMs.push(await requestTime(app.origin));
     })();
-    const started = performance.now();
-    await page.goto(app.url);
-    await page.getByText(drawn).first().waitFor({ state: 'visible', timeout: 120_000 });
-    const drawnMs = performance.now() - started;
-    loading = false;
-    await asking;
-    return { drawnMs, waitsMs };
+    try {
+      const started = performance.now();
+      await page.goto(app.url);
+      await page.getByText(drawn).first().waitFor({ state: 'visible', timeout: 120_000 });
+      return { drawnMs: performance.now() - started, waitsMs };
+    } finally {
+      loading = false;
+      await asking;
+    }
   } finally {
     await page.close();
   }
@@ -132,7 +134,7 @@ async function measurePages(): Promise<{ full: number; empty: number; fullWait: 
   try {
     const runs = { full: [] as number[], empty: [] as number[], fullWaits: [] as number[], emptyWaits: [] as number[] };
     for (let run = 0; run < pageRuns; run += 1) {
-      const withGames = await navigate(browser, full, 'Game 1600000000000');
+      const withGames = await navigate(browser, full, `Game ${clubGameId(9_999)}`);
       const without = await navigate(browser, empty, 'No games found');
       runs.full.push(withGames.drawnMs);
       runs.empty.push(without.drawnMs);

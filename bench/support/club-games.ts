@@ -10,6 +10,11 @@ const Database = createRequire(import.meta.url)('better-sqlite3') as typeof Bett
 /** A club of this many players, four of whom sit at each game. */
 const clubSize = 60;
 
+/** The id of the club's game number `game`, counting from 0: an hour after the one before. */
+export function clubGameId(game: number): string {
+  return String(1_600_000_000_000 + game * 3_600_000);
+}
+
 /**
  * Fills a data directory's database with `count` finished-looking games of a
  * club, as years of use would leave it: the schema made by the app itself, the
@@ -26,7 +31,7 @@ export async function seedClubGames(dataDir: string, count: number): Promise<voi
   db.transaction(() => {
     for (let player = 1; player <= clubSize; player += 1) addPlayer.run(`Player ${player}`);
     for (let game = 0; game < count; game += 1) {
-      const gameId = String(1_600_000_000_000 + game * 3_600_000);
+      const gameId = clubGameId(game);
       addGame.run(gameId);
       for (let seat = 0; seat < 4; seat += 1) link.run(gameId, 1 + ((game * 7 + seat * 13) % clubSize));
     }
