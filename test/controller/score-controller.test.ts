@@ -371,9 +371,9 @@ describe.each(pushWatchKinds)('ScoreController, pushing to $name', (kind) => {
       const database = createTestDatabase();
       const probe = new DatabaseProbe(database);
       const game = await open({ database, service: probe.service });
-      enterBids(game, evening[0]!.bids);
+      enterBids(game.controller, evening[0]!.bids);
       await game.controller.submitBids();
-      enterTricks(game, evening[0]!.tricks);
+      enterTricks(game.controller, evening[0]!.tricks);
 
       const deleting = probe.holdOn('deleteRoundsForGame');
       const reset = game.controller.resetGame();

@@ -4,7 +4,7 @@ import { RoundState } from '../../src/models/round-state.js';
 import { RecordingMessages } from '../../src/platform/messages/recording-messages.js';
 import { createTestDatabase } from '../support/test-database.js';
 import { storeGameInDatabase } from '../support/stored-games.js';
-import { enterBids, enterTricks, openGameController, playRoundOnController, tableOf, type OpenGame } from './score-game.js';
+import { enterBids, enterTricks, openGameController, playRoundOnController, tableOf, type OpenGame } from '../support/controller-game.js';
 
 /** The laptop and the phone with one game open on one database; the host tells the laptop of each change. */
 async function twoScorers(): Promise<{ laptop: OpenGame; phone: OpenGame; follow: () => Promise<void> }> {
@@ -17,20 +17,20 @@ async function twoScorers(): Promise<{ laptop: OpenGame; phone: OpenGame; follow
 describe('a second scorer on the same game', () => {
   it('follows the bids, the scores, the end and a reset made on the other page', async () => {
     const { laptop, phone, follow } = await twoScorers();
-    enterBids(phone, [3, 3, 4, 2]);
+    enterBids(phone.controller, [3, 3, 4, 2]);
     await phone.controller.submitBids();
     await follow();
     expect([laptop.controller.roundState, [...laptop.controller.bids.values()]]).toEqual([RoundState.scoringInProgress, [3, 3, 4, 2]]);
 
     // The laptop's own typing for a round the phone then scores is dropped with the round.
-    enterTricks(laptop, [1, 1, 1, 1]);
-    enterTricks(phone, [4, 3, 4, 2]);
+    enterTricks(laptop.controller, [1, 1, 1, 1]);
+    enterTricks(phone.controller, [4, 3, 4, 2]);
     await phone.controller.submitScores();
     await follow();
     expect([laptop.controller.roundState, laptop.controller.currentRound, laptop.controller.scores.size]).toEqual([RoundState.biddingInProgress, 2, 0]);
     expect(tableOf(laptop)).toEqual(tableOf(phone));
 
-    for (let round = 2; round <= 5; round += 1) await playRoundOnController(phone, [1, 1, 1, 1], [10, 1, 1, 1]);
+    for (let round = 2; round <= 5; round += 1) await playRoundOnController(phone.controller, [1, 1, 1, 1], [10, 1, 1, 1]);
     await follow();
     expect(laptop.controller.roundState).toBe(RoundState.finalized);
     await vi.waitFor(() => expect(laptop.controller.winnerList).toHaveLength(4));
@@ -49,7 +49,7 @@ describe('a second scorer on the same game', () => {
     const { laptop, phone } = await twoScorers();
     const other = '1700000000001';
     await storeGameInDatabase(phone.database, other, ['Eve', 'Fay', 'Gus', 'Hal']);
-    await playRoundOnController(phone, [3, 3, 4, 2], [4, 3, 4, 2]);
+    await playRoundOnController(phone.controller, [3, 3, 4, 2], [4, 3, 4, 2]);
     await laptop.controller.followChange({ kind: 'gameChanged', gameId: other });
     await laptop.controller.followChange({ kind: 'gameDeleted', gameId: other });
     expect([laptop.controller.currentRound, laptop.controller.isDeletedElsewhere]).toEqual([1, false]);
