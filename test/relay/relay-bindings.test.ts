@@ -113,7 +113,10 @@ describe('the relay through Redis', () => {
     await redis.restart();
     await eventually(() => expect(events.last).toBe('state:{"currentRound":3}'), 15_000);
     expect(events.heard).not.toContain('state:{"currentRound":2}');
-    expect(feed.forward('{"after":true}')).toBe(true);
-    await eventually(() => expect(received).toEqual(['{"after":true}']), 15_000);
+    // The host's subscriber comes back on its own timer: a text sent before it has is not heard.
+    await eventually(() => {
+      expect(feed.forward('{"after":true}')).toBe(true);
+      expect(received).toContain('{"after":true}');
+    }, 15_000);
   }, 30_000);
 });

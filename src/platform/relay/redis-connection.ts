@@ -34,6 +34,9 @@ export function openRedis(address: RelayAddress, log: DebugLog, options: Connect
     enableOfflineQueue: options.queueWhileAway,
     maxRetriesPerRequest: options.queueWhileAway ? null : 0,
     autoResubscribe: false,
+    // A write that was under way when Redis went away is not sent again on its return: it is
+    // stale by then, and what must follow (the latest state) is written anew.
+    autoResendUnfulfilledCommands: options.queueWhileAway,
   });
   let connected = false;
   let reported = false;

@@ -4,7 +4,8 @@ import type * as LineChartModule from '@mui/x-charts/LineChart';
 import type { ComponentProps } from 'react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ScoreController } from '../../controller/score-controller.js';
-import { FOUR_NAMES, confirmBids, openGameController, playRoundOnController, playerIds, renderGameScreen, storeGameFixture } from '../../../test/ui/game-steps.js';
+import { confirmBidsOnController, openGameController, playRoundOnController, playerIds } from '../../../test/support/controller-game.js';
+import { FOUR_NAMES, renderGameScreen, storeGameFixture } from '../../../test/ui/game-steps.js';
 
 /** What the chart holds for its lines, read from its own store and written where the test can read it. */
 function SeriesProbe() {
@@ -51,7 +52,7 @@ async function correctRound(controller: ScoreController, roundNumber: number, bi
 
 /** Three rounds; round 2 first scored as 2.2, -4.0, 3.1, 3.0 and then corrected. */
 async function gameWithCorrectedSecondRound() {
-  const controller = await openGameController(await storeGameFixture());
+  const { controller } = await openGameController(await storeGameFixture());
   renderGameScreen(controller);
   await playRoundOnController(controller, [3, 3, 4, 3], [3, 3, 4, 3]); // 3.0, 3.0, 4.0, 3.0
   await playRoundOnController(controller, [2, 4, 3, 3], [4, 2, 4, 3]);
@@ -67,10 +68,10 @@ describe('the running totals chart on the game screen', () => {
   });
 
   it('appears below the round table only once the first round is scored', async () => {
-    const controller = await openGameController(await storeGameFixture());
+    const { controller } = await openGameController(await storeGameFixture());
     renderGameScreen(controller);
     expect(chart()).toBeNull();
-    await confirmBids(controller, [3, 3, 4, 3]);
+    await confirmBidsOnController(controller, [3, 3, 4, 3]);
     // The round table shows the bids now, but no round is scored yet.
     expect(chart()).toBeNull();
     await playRoundOnController(controller, [3, 3, 4, 3], [3, 3, 4, 3]);
