@@ -18,6 +18,8 @@ const buildWhenStale = `
 export function ensureUiBuilt(): void {
   execFileSync('flock', [join(tmpdir(), 'marovin-duvudi-ui-build.lock'), 'sh', '-c', buildWhenStale], {
     cwd: projectRoot,
+    // The test runner's NODE_ENV=test would make a development build, unlike the one the host serves.
+    env: { ...process.env, NODE_ENV: 'production' },
     stdio: ['ignore', 'ignore', 'inherit'],
     timeout: 180_000,
   });
