@@ -1,4 +1,6 @@
+import { OPENING_BID, UNSCORED } from '../models/game-rules.js';
 import type { Player } from '../models/player.js';
+import { RoundScore } from '../models/round-score.js';
 import type { RoundScoreUpdate } from '../platform/database-service/database-service.js';
 import { playerIdOf } from './round-queries.js';
 import { calculateFinalScore } from './round-score-rule.js';
@@ -23,6 +25,14 @@ export interface PlayedRound {
   readonly players: readonly Player[];
   readonly bids: ReadonlyMap<number, number>;
   readonly scores: ReadonlyMap<number, number>;
+}
+
+/** The confirmed bids of a round, one unscored row per player in order. */
+export function bidRows(gameId: string, roundNum: number, players: readonly Player[], bids: ReadonlyMap<number, number>): RoundScore[] {
+  return players.map((player) => {
+    const playerId = playerIdOf(player);
+    return new RoundScore(gameId, playerId, roundNum, bids.get(playerId) ?? OPENING_BID, UNSCORED, 0);
+  });
 }
 
 /** The scores of a played round, per player in order; entered fractions of a trick are cut. */

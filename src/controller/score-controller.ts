@@ -1,6 +1,5 @@
 import { action, makeObservable, runInAction } from 'mobx';
-import { OPENING_BID, ROUNDS_PER_GAME, TRICKS_PER_ROUND, UNSCORED } from '../models/game-rules.js';
-import { RoundScore } from '../models/round-score.js';
+import { ROUNDS_PER_GAME, TRICKS_PER_ROUND } from '../models/game-rules.js';
 import { RoundState } from '../models/round-state.js';
 import { formatReal } from '../models/score-format.js';
 import { errorText } from '../models/error-text.js';
@@ -10,12 +9,11 @@ import type { RoundScoreUpdate } from '../platform/database-service/database-ser
 import { ChangeHistory } from './change-history.js';
 import { OneAtATime } from './one-at-a-time.js';
 import { playerIdOf } from './round-queries.js';
-import { buildRoundRows } from './round-rows.js';
 import { calculateFinalScore } from './round-score-rule.js';
-import { correctedRoundUpdates, scoredRoundUpdates, tricksTotal, type RoundEdit } from './round-writes.js';
+import { bidRows, correctedRoundUpdates, scoredRoundUpdates, tricksTotal, type RoundEdit } from './round-writes.js';
 import { ScoreState } from './score-state.js';
 import { encodeStateMembers } from './state-message.js';
-import { storedPosition, type StoredPosition } from './stored-position.js';
+import { storedPosition } from './stored-position.js';
 
 export type { RoundEdit } from './round-writes.js';
 
@@ -34,11 +32,7 @@ export class ScoreController extends ScoreState {
   constructor(private readonly _services: ScoreServices = appServices()) {
     super();
     this.history = new ChangeHistory(_services.database, _services.log);
-    makeObservable(this, {
-      updateBid: action,
-      updateScore: action,
-      updateScores: action,
-    });
+    makeObservable(this, { updateBid: action, updateScore: action, updateScores: action });
   }
 
   /** Opens the game: loads it, finds its round and phase, and reads its history. */
@@ -51,10 +45,9 @@ export class ScoreController extends ScoreState {
   }
 
   /**
-   * Follows what another page changed in the stored games: the open game is
-   * loaded again, as on opening it, in whatever round and phase it now
-   * stands; a game deleted there is marked for the screen to leave. Waits for
-   * this page's own reset or store under way, so that the two never interleave.
+   * Follows another page's change of the stored games: the open game is loaded
+   * again as on opening it, or marked deleted for the screen to leave. Waits
+   * for this page's own writes under way, so that the two never interleave.
    */
   async followChange(change: GameChange): Promise<void> {
     if (change.gameId !== this.gameId) return;
@@ -70,10 +63,7 @@ export class ScoreController extends ScoreState {
 
   async submitBids(): Promise<void> {
     try {
-      const rows = this.players.map((player) => {
-        const playerId = playerIdOf(player);
-        return new RoundScore(this.gameId, playerId, this.currentRound, this.bids.get(playerId) ?? OPENING_BID, UNSCORED, 0);
-      });
+      const rows = bidRows(this.gameId, this.currentRound, this.players, this.bids);
       await this._services.database.insertBids(rows);
       runInAction(() => {
         this.rounds.push(...rows);
@@ -145,15 +135,7 @@ export class ScoreController extends ScoreState {
       await this._services.database.deleteRoundsForGame(this.gameId);
       // Counted once the rows are gone: a submit made while the delete was pending saw the old round too.
       this._resets += 1;
-      runInAction(() => {
-        this.currentRound = 1;
-        this.rounds = [];
-        this.roundRows = [];
-        this.winnerList = [];
-        this.scores.clear();
-        this._giveOpeningBids();
-        this.roundState = RoundState.biddingInProgress;
-      });
+      runInAction(() => this._backToFirstRound());
       // A reset during bidding leaves the bid card on screen: its rows follow the bids by tag alone.
       for (const player of this.players) this.redraw.send(`bid_${playerIdOf(player)}`);
       this._broadcastState();
@@ -164,19 +146,21 @@ export class ScoreController extends ScoreState {
   }
 
   /**
-   * Puts the game's rows back as they were before its last change not yet
-   * undone, then loads the game again as on opening it and pushes it. Waits
-   * for a reset or store under way, so that it undoes the change the scorer
-   * saw last. An undo that fails has changed nothing: the scorer is told and
-   * the game stays as it is.
+   * Puts the rows back as they were before the game's last change not yet
+   * undone, then loads the game as on opening it and pushes it. Waits for the
+   * writes under way, so that it undoes the change the scorer saw last; a
+   * failed undo has changed nothing, and the scorer is told.
    */
   async undoLastChange(): Promise<void> {
     await this._writes.run(() => this._undo());
   }
 
-  private async _reloadGame(): Promise<void> {
-    if (await this._loadGame()) runInAction(() => (this.reloads += 1));
+  /** Loads the game again as on opening it, with its history; tells whether the load succeeded. */
+  private async _reloadGame(): Promise<boolean> {
+    const loaded = await this._loadGame();
+    if (loaded) runInAction(() => (this.reloads += 1));
     await this.history.load(this.gameId);
+    return loaded;
   }
 
   private async _undo(): Promise<void> {
@@ -187,11 +171,7 @@ export class ScoreController extends ScoreState {
       this._services.messages.showText(`Error: ${errorText(error)}`);
       return;
     }
-    if (await this._loadGame()) {
-      runInAction(() => (this.reloads += 1));
-      this._broadcastState();
-    }
-    await this.history.load(this.gameId);
+    if (await this._reloadGame()) this._broadcastState();
   }
 
   /** Fails with the server's error; then nothing is pushed and the flag stays false. */
@@ -232,16 +212,9 @@ export class ScoreController extends ScoreState {
       // Built after the round advances, so that the totals line appears once round 1 is scored.
       this._buildRoundRows();
     });
-    if (round === ROUNDS_PER_GAME) this._startWinnerList();
+    if (round === ROUNDS_PER_GAME) this._buildWinnerList();
     this._broadcastState();
     void this.history.load(this.gameId);
-  }
-
-  private _openNextRound(): void {
-    this.currentRound += 1;
-    this.scores.clear();
-    this._giveOpeningBids();
-    this.roundState = RoundState.biddingInProgress;
   }
 
   /**
@@ -268,7 +241,9 @@ export class ScoreController extends ScoreState {
       this.scores.clear();
       this.winnerList = [];
     });
-    this._enterPosition(storedPosition(this.rounds, this.players, currentRound));
+    const position = storedPosition(this.rounds, this.players, currentRound);
+    runInAction(() => this._enterPosition(position));
+    if (position.roundState === RoundState.finalized) this._buildWinnerList();
     return true;
   }
 
@@ -296,58 +271,20 @@ export class ScoreController extends ScoreState {
     });
   }
 
-  private _giveOpeningBids(): void {
-    this.bids.clear();
-    for (const player of this.players) this.bids.set(playerIdOf(player), OPENING_BID);
-  }
-
-  private _buildRoundRows(): void {
-    this.roundRows = buildRoundRows(this.rounds, this.currentRound);
-  }
-
-  /** Shows the game where its stored rows leave it. */
-  private _enterPosition({ currentRound, roundState, bids }: StoredPosition): void {
-    runInAction(() => {
-      this.currentRound = currentRound;
-      this.bids.clear();
-      for (const [playerId, bid] of bids) this.bids.set(playerId, bid);
-      // The totals line depends on the round.
-      this._buildRoundRows();
-      if (roundState === RoundState.scoringInProgress) this._startScoring();
-      else if (roundState === RoundState.biddingInProgress) this.roundState = roundState;
-    });
-    if (roundState === RoundState.finalized) this._startWinnerList();
-  }
-
   /**
-   * The trick fields start at the round's stored bids, and so do the tricks:
-   * set here at once, so that entering scoring pushes one state, not one per field.
+   * The phase is final at once and the standings fill in when the query
+   * answers. Nobody waits for it, so its failure is logged here instead of
+   * escaping as an unhandled rejection.
    */
-  private _startScoring(): void {
-    this.scores.clear();
-    for (const player of this.players) {
-      const playerId = playerIdOf(player);
-      this.scores.set(playerId, this.getRoundBid(this.currentRound, playerId) ?? 0);
-    }
-    this.roundState = RoundState.scoringInProgress;
-  }
-
-  /**
-   * Loads the standings without being awaited: the phase is final at once and
-   * the list fills in when the query answers. Nobody waits for it, so its
-   * failure is logged here instead of escaping as an unhandled rejection.
-   */
-  private _startWinnerList(): void {
-    this._buildWinnerList(this.gameId).catch((error: unknown) => {
-      this._services.log.log(`Error loading standings: ${errorText(error)}`);
-    });
-  }
-
-  private async _buildWinnerList(gameId: string): Promise<void> {
+  private _buildWinnerList(): void {
     runInAction(() => (this.roundState = RoundState.finalized));
-    const standings = await this._services.database.getSortedScores(gameId);
-    runInAction(() => (this.winnerList = standings));
-    this._broadcastState();
+    this._services.database
+      .getSortedScores(this.gameId)
+      .then((standings) => {
+        runInAction(() => (this.winnerList = standings));
+        this._broadcastState();
+      })
+      .catch((error: unknown) => this._services.log.log(`Error loading standings: ${errorText(error)}`));
   }
 
   private _broadcastState(): void {

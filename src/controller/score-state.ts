@@ -5,9 +5,16 @@ import type { RoundScore } from '../models/round-score.js';
 import { RoundState } from '../models/round-state.js';
 import type { Standing } from '../models/standing.js';
 import { RedrawSignal } from '../platform/redraw.js';
-import { findRoundRow, isFullyScored, rowsOfRound } from './round-queries.js';
+import { OPENING_BID } from '../models/game-rules.js';
+import { findRoundRow, isFullyScored, playerIdOf, rowsOfRound } from './round-queries.js';
+import { buildRoundRows } from './round-rows.js';
+import type { StoredPosition } from './stored-position.js';
 
-/** What is known of the one open game, observable by the screens; `ScoreController` plays on it. */
+/**
+ * What is known of the one open game, observable by the screens, and the
+ * moves of play between its phases; `ScoreController` stores and loads the
+ * game and makes these moves inside its actions.
+ */
 export class ScoreState {
   roundState: RoundState = RoundState.loading;
   currentRound = 1;
@@ -62,5 +69,56 @@ export class ScoreState {
 
   getRoundAchieved(roundNumber: number, playerId: number): number | undefined {
     return findRoundRow(this.rounds, roundNumber, playerId)?.achieved;
+  }
+
+  /** Shows the game where its stored rows leave it; a finished game's standings are the controller's to load. */
+  protected _enterPosition({ currentRound, roundState, bids }: StoredPosition): void {
+    this.currentRound = currentRound;
+    this.bids.clear();
+    for (const [playerId, bid] of bids) this.bids.set(playerId, bid);
+    // The totals line depends on the round.
+    this._buildRoundRows();
+    if (roundState === RoundState.scoringInProgress) this._startScoring();
+    else if (roundState === RoundState.biddingInProgress) this.roundState = roundState;
+  }
+
+  protected _openNextRound(): void {
+    this.currentRound += 1;
+    this.scores.clear();
+    this._giveOpeningBids();
+    this.roundState = RoundState.biddingInProgress;
+  }
+
+  /** A reset: round 1 bidding, with nothing stored. */
+  protected _backToFirstRound(): void {
+    this.currentRound = 1;
+    this.rounds = [];
+    this.roundRows = [];
+    this.winnerList = [];
+    this.scores.clear();
+    this._giveOpeningBids();
+    this.roundState = RoundState.biddingInProgress;
+  }
+
+  /**
+   * The trick fields start at the round's stored bids, and so do the tricks:
+   * set here at once, so that entering scoring pushes one state, not one per field.
+   */
+  protected _startScoring(): void {
+    this.scores.clear();
+    for (const player of this.players) {
+      const playerId = playerIdOf(player);
+      this.scores.set(playerId, this.getRoundBid(this.currentRound, playerId) ?? 0);
+    }
+    this.roundState = RoundState.scoringInProgress;
+  }
+
+  protected _giveOpeningBids(): void {
+    this.bids.clear();
+    for (const player of this.players) this.bids.set(playerIdOf(player), OPENING_BID);
+  }
+
+  protected _buildRoundRows(): void {
+    this.roundRows = buildRoundRows(this.rounds, this.currentRound);
   }
 }

@@ -73,4 +73,22 @@ describe('the game list beside another scorer', () => {
     await controller.followChange({ kind: 'gameDeleted', gameId });
     expect(controller.games).toEqual([]);
   });
+
+  it('follows an undo made on the other page, and its history reads the same', async () => {
+    const { laptop, phone, follow } = await twoScorers();
+    await playRoundOnController(phone.controller, [3, 3, 4, 2], [2, 4, 4, 3]);
+    await follow();
+    expect(laptop.controller.currentRound).toBe(2);
+
+    await phone.controller.undoLastChange();
+    await follow();
+    expect([laptop.controller.currentRound, laptop.controller.roundState, [...laptop.controller.bids.values()]]).toEqual([
+      1,
+      RoundState.scoringInProgress,
+      [3, 3, 4, 2],
+    ]);
+    expect(tableOf(laptop)).toEqual(tableOf(phone));
+    expect(laptop.controller.history.lines.map((line) => line.text)).toEqual(phone.controller.history.lines.map((line) => line.text));
+    expect(laptop.controller.history.lines.map((line) => line.text)).toEqual(['Undo: Round 1 scored', 'Round 1 scored', 'Bids of round 1']);
+  });
 });

@@ -1,6 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { appNavigator } from '../../platform/route-navigator.js';
 import { storePlayerFixture } from '../../../test/support/player-fixture.js';
 import { installTestServices, type TestServices } from '../../../test/support/test-services.js';
@@ -8,6 +8,9 @@ import { renderScreen } from '../../../test/ui/render.js';
 import { RouteStack } from '../route-stack.js';
 
 let services: TestServices;
+
+// The screen is loaded on first use: loading it once here keeps its compiling out of the first test's wait.
+beforeAll(() => import('./players-route.js'));
 
 beforeEach(async () => {
   services = installTestServices();
