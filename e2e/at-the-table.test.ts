@@ -64,8 +64,8 @@ async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-/** Enters the tricks, in player order, and submits them. */
-async function submitTricks(page: Page, tricks: readonly number[]): Promise<void> {
+/** Enters the tricks, in player order, and presses "Submit Scores", which may refuse them. */
+async function trySubmitTricks(page: Page, tricks: readonly number[]): Promise<void> {
   for (const [index, count] of tricks.entries()) await trickField(page, index).fill(String(count));
   await game(page).getByRole('button', { name: 'Submit Scores' }).click();
 }
@@ -75,7 +75,7 @@ async function playTwoRounds(page: Page): Promise<void> {
   for (const round of [1, 2] as const) {
     await game(page).getByRole('button', { name: 'Confirm Bids' }).click();
     await game(page).getByRole('heading', { name: 'Scoring Phase' }).waitFor();
-    await submitTricks(page, [4, 7, 1, 1]);
+    await trySubmitTricks(page, [4, 7, 1, 1]);
     await game(page).getByRole('heading', { name: 'Set Bids' }).waitFor();
     await expect.poll(() => game(page).getByRole('heading', { level: 1 }).textContent()).toBe(String(round + 1));
   }
@@ -101,7 +101,7 @@ describe.each(SCREENS)('at the table on a $screen', (screen) => {
     const { context, page, problems } = await openGameOnScreen(screen, scoredId);
     await game(page).getByRole('button', { name: 'Confirm Bids' }).click();
     await game(page).getByRole('heading', { name: 'Scoring Phase' }).waitFor();
-    await submitTricks(page, [4, 7, 1, 0]);
+    await trySubmitTricks(page, [4, 7, 1, 0]);
     const error = page.locator('[data-message]', { hasText: 'Score Error' });
     await error.waitFor();
 

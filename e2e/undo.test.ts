@@ -20,7 +20,8 @@ async function confirmBids(page: Page, bids: readonly number[]) {
   await page.getByRole('heading', { name: 'Scoring Phase' }).waitFor();
 }
 
-async function submitTricks(page: Page, tricks: readonly number[]) {
+/** Enters the tricks, submits them and waits for the next round's bids. */
+async function submitRoundOnScreen(page: Page, tricks: readonly number[]) {
   for (const [index, name] of PLAYERS.entries()) await trickField(page, name).fill(String(tricks[index]));
   await page.getByRole('button', { name: 'Submit Scores' }).click();
   await page.getByRole('heading', { name: 'Set Bids' }).waitFor();
@@ -66,7 +67,7 @@ describe('undoing a round entered wrongly', () => {
 
     // Ana's and Bo's tricks were entered the wrong way round.
     await confirmBids(page, [3, 3, 4, 2]);
-    await submitTricks(page, [3, 4, 4, 2]);
+    await submitRoundOnScreen(page, [3, 4, 4, 2]);
     expect(await firstRound(page)).toEqual(['1', '3.0', '3.1', '4.0', '2.0']);
     await spectatorSees('Round 2 of 5');
 
@@ -76,7 +77,7 @@ describe('undoing a round entered wrongly', () => {
     expect(await page.getByRole('banner').textContent()).toContain('CURRENT ROUND1');
     await spectatorSees('Round 1 of 5');
 
-    await submitTricks(page, [4, 3, 4, 2]);
+    await submitRoundOnScreen(page, [4, 3, 4, 2]);
     expect(await firstRound(page)).toEqual(['1', '3.1', '3.0', '4.0', '2.0']);
     await spectatorSees('Round 2 of 5');
 

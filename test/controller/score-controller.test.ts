@@ -20,7 +20,7 @@ const evening: ReadonlyArray<{ bids: Four; tricks: Four; scores: Four }> = [
   { bids: [2, 3, 4, 3], tricks: [3, 3, 4, 3], scores: [2.1, 3.0, 4.0, 3.0] },
 ];
 
-async function playRounds(game: OpenGame, count: number): Promise<void> {
+async function playEveningRounds(game: OpenGame, count: number): Promise<void> {
   for (const round of evening.slice(0, count)) await playRoundOnController(game.controller, round.bids, round.tricks);
 }
 
@@ -198,7 +198,7 @@ describe.each(pushWatchKinds)('ScoreController, pushing to $name', (kind) => {
 
     it('opens a game whose bids are stored but not scored in scoring, with the stored bids', async () => {
       const first = await open();
-      await playRounds(first, 2);
+      await playEveningRounds(first, 2);
       enterBids(first.controller, [2, 4, 3, 3]);
       await first.controller.submitBids();
 
@@ -227,7 +227,7 @@ describe.each(pushWatchKinds)('ScoreController, pushing to $name', (kind) => {
 
     it('sends a round with two of four bid rows back to bidding, every bid 1', async () => {
       const first = await open();
-      await playRounds(first, 2);
+      await playEveningRounds(first, 2);
       for (const id of first.ids.slice(0, 2)) await first.database.insertBid(new RoundScore(first.gameId, id, 3, 5, 0, 0));
 
       const game = await open({ database: first.database, gameId: first.gameId });
@@ -238,7 +238,7 @@ describe.each(pushWatchKinds)('ScoreController, pushing to $name', (kind) => {
 
     it('opens a finished game with its standings and totals, pushing them', async () => {
       const first = await open();
-      await playRounds(first, 5);
+      await playEveningRounds(first, 5);
       await vi.waitFor(() => expect(first.controller.winnerList).toHaveLength(4));
       const pushed = (await watch.pushes()).length;
 
@@ -257,7 +257,7 @@ describe.each(pushWatchKinds)('ScoreController, pushing to $name', (kind) => {
   describe('correcting a round', () => {
     it('stores the corrected bid and tricks and updates the round and the totals, pushing once', async () => {
       const game = await open();
-      await playRounds(game, 2);
+      await playEveningRounds(game, 2);
       const pushed = (await watch.pushes()).length;
       const [ann, bob, cid, dee] = game.ids;
 
@@ -289,7 +289,7 @@ describe.each(pushWatchKinds)('ScoreController, pushing to $name', (kind) => {
 
     it('refuses corrected tricks that do not add up to 13 before writing anything', async () => {
       const game = await open();
-      await playRounds(game, 1);
+      await playEveningRounds(game, 1);
       const pushed = (await watch.pushes()).length;
       const before = await storedRound(game, 1);
       const edits = new Map(game.ids.map((id, index) => [id, { bid: 2, achieved: [4, 3, 3, 2][index]! }]));
@@ -303,7 +303,7 @@ describe.each(pushWatchKinds)('ScoreController, pushing to $name', (kind) => {
 
     it('tells which rounds may be corrected and what was bid and taken in them', async () => {
       const game = await open();
-      await playRounds(game, 2);
+      await playEveningRounds(game, 2);
       enterBids(game.controller, [2, 4, 3, 3]);
       await game.controller.submitBids();
       const { controller, ids } = game;
@@ -317,7 +317,7 @@ describe.each(pushWatchKinds)('ScoreController, pushing to $name', (kind) => {
 
   it('resets a finished game to the bidding of round 1', async () => {
     const game = await open();
-    await playRounds(game, 5);
+    await playEveningRounds(game, 5);
     await vi.waitFor(() => expect(game.controller.winnerList).toHaveLength(4));
 
     await game.controller.resetGame();
@@ -412,7 +412,7 @@ describe.each(pushWatchKinds)('ScoreController, pushing to $name', (kind) => {
       {
         step: 'resetting the game',
         breakIt: async (game: OpenGame) => {
-          await playRounds(game, 1);
+          await playEveningRounds(game, 1);
           return failWhen(game.database, { table: 'rounds', event: 'DELETE', message: 'database is locked' });
         },
         run: (game: OpenGame) => game.controller.resetGame(),
@@ -453,7 +453,7 @@ describe.each(pushWatchKinds)('ScoreController, pushing to $name', (kind) => {
 
   it('logs standings that cannot be read, leaving the finished game final', async () => {
     const first = await open();
-    await playRounds(first, 5);
+    await playEveningRounds(first, 5);
     await vi.waitFor(() => expect(first.controller.winnerList).toHaveLength(4));
     const probe = new DatabaseProbe(first.database);
     probe.failOn('getSortedScores', new Error('disk I/O error'));
@@ -499,7 +499,7 @@ describe.each(pushWatchKinds)('ScoreController, pushing to $name', (kind) => {
 
     it('leaves every row of the round as it was when the third correction fails', async () => {
       const game = await open();
-      await playRounds(game, 2);
+      await playEveningRounds(game, 2);
       const before = await storedRound(game, 1);
       const tableBefore = tableOf(game);
       await failWhen(game.database, { table: 'rounds', event: 'UPDATE', when: `NEW.player_id = ${game.ids[2]}`, message: 'disk full' });

@@ -43,7 +43,7 @@ async function openBar(prepare: (controller: ScoreController) => Promise<void> =
 const ROUND = [3, 3, 4, 2] as const;
 const TRICKS = [4, 3, 4, 2] as const;
 
-async function playRounds(controller: ScoreController, count: number) {
+async function playRepeatedRound(controller: ScoreController, count: number) {
   for (let round = 1; round <= count; round++) await act(() => playRoundOnController(controller, ROUND, TRICKS));
 }
 
@@ -65,7 +65,7 @@ describe('GameAppBar', () => {
   ])('titles $game "$caption" over $round', async ({ rounds, reopen, caption, round }) => {
     const fixture = await storeGameFixture();
     let { controller } = await openGameController(fixture);
-    await playRounds(controller, rounds);
+    await playRepeatedRound(controller, rounds);
     if (reopen) ({ controller } = await openGameController(fixture));
     renderScreen(<GameAppBar controller={controller} />);
     const banner = screen.getByRole('banner');
@@ -76,7 +76,7 @@ describe('GameAppBar', () => {
   it('follows the round as the game moves on', async () => {
     const { controller } = await openBar();
     expect(screen.getByRole('heading').textContent).toBe('1');
-    await playRounds(controller, 1);
+    await playRepeatedRound(controller, 1);
     expect(screen.getByRole('heading').textContent).toBe('2');
   });
 
@@ -157,7 +157,7 @@ describe('GameAppBar', () => {
     { answer: 'No', dismiss: () => userEvent.click(screen.getByRole('button', { name: 'No' })) },
     { answer: 'Escape', dismiss: () => userEvent.keyboard('{Escape}') },
   ])('keeps every round after "$answer" to the reset question', async ({ dismiss }) => {
-    const { fixture, controller } = await openBar((controller) => playRounds(controller, 2));
+    const { fixture, controller } = await openBar((controller) => playRepeatedRound(controller, 2));
     await userEvent.click(screen.getByRole('button', { name: 'Reset game' }));
     const dialog = screen.getByRole('dialog', { name: 'Confirm Reset' });
     expect(within(dialog).getByText('This will delete all round data and start over. Continue?')).toBeTruthy();
@@ -168,7 +168,7 @@ describe('GameAppBar', () => {
   });
 
   it('resets the game to round 1 after "Yes"', async () => {
-    const { fixture, controller } = await openBar((controller) => playRounds(controller, 2));
+    const { fixture, controller } = await openBar((controller) => playRepeatedRound(controller, 2));
     await userEvent.click(screen.getByRole('button', { name: 'Reset game' }));
     await userEvent.click(within(screen.getByRole('dialog', { name: 'Confirm Reset' })).getByRole('button', { name: 'Yes' }));
 
