@@ -12,6 +12,9 @@ let services: TestServices;
 // The screen is loaded on first use: loading it once here keeps its compiling out of the first test's wait.
 beforeAll(() => import('./players-route.js'));
 
+/** The screen draws after the route's chunk and the figures' query: on a busy machine, past the default second. */
+const drawn = { timeout: 10_000 };
+
 beforeEach(async () => {
   services = installTestServices();
   appNavigator.resetTo([]);
@@ -22,7 +25,7 @@ beforeEach(async () => {
 async function openPlayersScreen(): Promise<HTMLElement> {
   renderScreen(<RouteStack />);
   await userEvent.click(screen.getByRole('button', { name: 'Players' }));
-  return screen.findByRole('list', { name: 'Players' });
+  return screen.findByRole('list', { name: 'Players' }, drawn);
 }
 
 /** Each player card's name, medals and figures, as the scorer reads them. */
@@ -72,7 +75,7 @@ describe('the players screen', () => {
     const list = await openPlayersScreen();
     const ann = within(list).getByRole('button', { name: /^Ann/ });
     await userEvent.click(ann);
-    const games = await screen.findByRole('list', { name: 'Finished games' });
+    const games = await screen.findByRole('list', { name: 'Finished games' }, drawn);
     expect(within(games).getAllByRole('button').map((row) => row.textContent)).toEqual([
       'Game 10021st place10.2',
       'Game 10014th place4.4',
@@ -90,7 +93,7 @@ describe('the players screen', () => {
   it('says so when a player has no finished game, and Back returns home', async () => {
     const list = await openPlayersScreen();
     await userEvent.click(within(list).getByRole('button', { name: /^Fay/ }));
-    expect(await screen.findByText('No finished games yet')).toBeTruthy();
+    expect(await screen.findByText('No finished games yet', {}, drawn)).toBeTruthy();
     await userEvent.click(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(appNavigator.top.name).toBe('/'));
   });
@@ -100,10 +103,10 @@ describe('the players screen', () => {
     await database.execute('ALTER TABLE rounds RENAME TO rounds_away');
     renderScreen(<RouteStack />);
     await userEvent.click(screen.getByRole('button', { name: 'Players' }));
-    expect(await screen.findByText(/^Failed to load players: no such table: rounds/)).toBeTruthy();
+    expect(await screen.findByText(/^Failed to load players: no such table: rounds/, {}, drawn)).toBeTruthy();
     await database.execute('ALTER TABLE rounds_away RENAME TO rounds');
     await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
-    expect(await screen.findByRole('list', { name: 'Players' })).toBeTruthy();
+    expect(await screen.findByRole('list', { name: 'Players' }, drawn)).toBeTruthy();
   });
 
   it('reads the figures afresh at each opening', async () => {
@@ -111,7 +114,7 @@ describe('the players screen', () => {
     act(() => appNavigator.pop());
     await services.database.deleteGame('1002');
     await userEvent.click(screen.getByRole('button', { name: 'Players' }));
-    const list = await screen.findByRole('list', { name: 'Players' });
+    const list = await screen.findByRole('list', { name: 'Players' }, drawn);
     expect(shownPlayers(list).find((player) => player.name === 'Eve')).toMatchObject({ Games: '0', Wins: '–' });
   });
 });
