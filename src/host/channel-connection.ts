@@ -1,8 +1,10 @@
 import { z } from 'zod';
 import { WebSocket, type RawData } from 'ws';
+import { errorText } from '../models/error-text.js';
 import type { DebugLog } from '../platform/debug-log/debug-log.js';
 import type { GameChange } from '../platform/game-changes/game-changes.js';
 import { clientMessageSchema, type HostMessage } from '../platform/scorer-channel/scorer-channel.js';
+import { hostMessageText } from './host-message-text.js';
 import type { Caller } from './request-guard.js';
 import type { CallOutcome, RpcDispatcher } from './rpc-dispatcher.js';
 
@@ -30,6 +32,8 @@ function readMessage(data: RawData, isBinary: boolean): ClientMessage | string {
 export class ChannelConnection {
   private readonly _running = new Set<Promise<void>>();
   private _accepting = true;
+  /** The messages to the page, each sent once the ones before it have gone. */
+  private _sending: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly _socket: WebSocket,
@@ -46,6 +50,7 @@ export class ChannelConnection {
   async finish(): Promise<void> {
     this._accepting = false;
     while (this._running.size > 0) await Promise.all(this._running);
+    await this._sending;
     if (this._socket.readyState === WebSocket.CLOSED) return;
     await new Promise<void>((resolve) => {
       // A page that does not answer the close in time is cut off.
@@ -83,8 +88,14 @@ export class ChannelConnection {
     this._reply({ change });
   }
 
+  /** Sends the message after those before it, however long each takes to encode. */
   private _reply(message: HostMessage): void {
-    if (this._socket.readyState === WebSocket.OPEN) this._socket.send(JSON.stringify(message));
+    this._sending = this._sending
+      .then(() => hostMessageText(message))
+      .then((encoded) => {
+        if (this._socket.readyState === WebSocket.OPEN) this._socket.send(encoded);
+      })
+      .catch((error: unknown) => this._log.log(`Could not send a message to a page: ${errorText(error)}`));
   }
 }
 

@@ -83,19 +83,25 @@ const allGamesWithPlayers =
   'LEFT JOIN players p ON p.player_id = part.player_id ' +
   'ORDER BY g.rowid, part.rowid';
 
-/** Gathers each game's players from its rows; a game without players has one row without a player. */
-function gamesOfRows(rows: readonly Row[]): Game[] {
-  const games = new Map<string, { row: Row; participants: Player[] }>();
-  for (const row of rows) {
+/**
+ * Gathers each game's players from the list's rows as they are read. The rows
+ * of one game come together, so a game is made at its first row and its
+ * players follow; a game without players has one row without a player.
+ */
+class GameList {
+  readonly games: Game[] = [];
+  private _gameId: string | undefined;
+  private _participants: Player[] = [];
+
+  add(row: Row): void {
     const gameId = readText(row, 'game_id');
-    let game = games.get(gameId);
-    if (!game) {
-      game = { row, participants: [] };
-      games.set(gameId, game);
+    if (gameId !== this._gameId) {
+      this._gameId = gameId;
+      this._participants = [];
+      this.games.push(Game.fromMap(row, this._participants));
     }
-    if (!isAbsent(row, 'player_id')) game.participants.push(Player.fromMap(row));
+    if (!isAbsent(row, 'player_id')) this._participants.push(Player.fromMap(row));
   }
-  return [...games.values()].map(({ row, participants }) => Game.fromMap(row, participants));
 }
 
 /** Changes whenever a row of the database changes: this connection's count of changed rows and the version other connections' commits move. */
@@ -145,7 +151,9 @@ export class DatabaseHelper implements DatabaseService {
   }
 
   async getAllGames(): Promise<Game[]> {
-    return gamesOfRows(await (await this.database).query(allGamesWithPlayers));
+    const list = new GameList();
+    await (await this.database).forEachRow(allGamesWithPlayers, [], (row) => list.add(row));
+    return list.games;
   }
 
   async getGameParticipants(gameId: string): Promise<Player[]> {

@@ -2,7 +2,8 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { OpenOptions, SqliteDatabase } from '../../src/platform/sqlite-access/sqlite-access.js';
+import type { OpenOptions, SqliteDatabase, SqliteExecutor } from '../../src/platform/sqlite-access/sqlite-access.js';
+import { loopTurnsDuring } from '../support/loop-turns.js';
 import { createTestDirectory, testSqliteAccess } from '../support/test-database.js';
 
 const access = testSqliteAccess();
@@ -118,6 +119,37 @@ describe('statements and transactions', () => {
     await expect(failed).rejects.toThrow('no such table: nowhere');
     await next;
     expect(await names(db)).toEqual(['after']);
+  });
+});
+
+/** Numbers 1 to `count` as rows, made by SQLite itself. */
+const countTo = 'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) SELECT i FROM n';
+
+describe('reading rows one by one', () => {
+  type Reader = (db: SqliteDatabase, read: (txn: SqliteExecutor) => Promise<void>) => Promise<void>;
+  it.each<[string, Reader]>([
+    ['on the connection', (db, read) => read(db)],
+    ['in a transaction', (db, read) => db.transaction(read)],
+  ])('hands each row over in order %s, and stops at the first error of the handler', async (_where, reader) => {
+    const db = await openPlain();
+    const seen: unknown[] = [];
+    await reader(db, (txn) => txn.forEachRow(countTo, [5], (row) => seen.push(row['i'])));
+    expect(seen).toEqual([1, 2, 3, 4, 5]);
+    const stopped: unknown[] = [];
+    const failing = reader(db, (txn) =>
+      txn.forEachRow(countTo, [5], (row) => {
+        if (row['i'] === 3) throw new Error('no third row');
+        stopped.push(row['i']);
+      }),
+    );
+    await expect(failing).rejects.toThrow('no third row');
+    expect(stopped).toEqual([1, 2]);
+    expect(await db.query(countTo, [2])).toEqual([{ i: 1 }, { i: 2 }]);
+  });
+
+  it('lets the event loop run while a long query is read', async () => {
+    const db = await openPlain();
+    expect(await loopTurnsDuring(() => db.forEachRow(countTo, [300_000], () => undefined))).toBeGreaterThan(1);
   });
 });
 

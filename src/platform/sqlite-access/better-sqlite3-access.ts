@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import { dirname, resolve } from 'node:path';
 import type { Row } from '../../models/row.js';
 import { defaultDatabaseDirectory } from './database-directory.js';
-import { EventLoopShare } from './event-loop-share.js';
+import { EventLoopShare } from '../event-loop-share.js';
 import type {
   OpenOptions,
   SqlValue,
@@ -19,7 +19,7 @@ type Connection = BetterSqlite3.Database;
 type Statement = BetterSqlite3.Statement<unknown[], Row>;
 
 /** Rows read between two looks at the clock while a long query runs. */
-const rowsPerLook = 256;
+const rowsPerLook = 64;
 
 /**
  * The connection's statements, each prepared on its first use and reused
@@ -49,6 +49,10 @@ class PreparedStatements {
   all(sql: string, args: readonly SqlValue[]): Row[] {
     return this.get(sql).all(...args);
   }
+
+  each(sql: string, args: readonly SqlValue[], onRow: (row: Row) => void): void {
+    for (const row of this.get(sql).iterate(...args)) onRow(row);
+  }
 }
 
 /** The statements of one open transaction; refuses them once it has ended. */
@@ -63,6 +67,10 @@ class TransactionExecutor implements SqliteExecutor {
 
   async query(sql: string, args: readonly SqlValue[] = []): Promise<Row[]> {
     return this._active().all(sql, args);
+  }
+
+  async forEachRow(sql: string, args: readonly SqlValue[], onRow: (row: Row) => void): Promise<void> {
+    this._active().each(sql, args, onRow);
   }
 
   end(): void {
@@ -105,8 +113,14 @@ export class BetterSqlite3Database implements SqliteDatabase {
     return this._enqueue(() => this._statements.run(sql, args));
   }
 
-  query(sql: string, args: readonly SqlValue[] = []): Promise<Row[]> {
-    return this._enqueue(() => this._readRows(sql, args));
+  async query(sql: string, args: readonly SqlValue[] = []): Promise<Row[]> {
+    const rows: Row[] = [];
+    await this.forEachRow(sql, args, (row) => rows.push(row));
+    return rows;
+  }
+
+  forEachRow(sql: string, args: readonly SqlValue[], onRow: (row: Row) => void): Promise<void> {
+    return this._enqueue(() => this._readRows(sql, args, onRow));
   }
 
   transaction<T>(action: (txn: SqliteExecutor) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
@@ -125,13 +139,13 @@ export class BetterSqlite3Database implements SqliteDatabase {
   }
 
   /** Nothing else runs on the connection meanwhile: the queue holds it until the last row. */
-  private async _readRows(sql: string, args: readonly SqlValue[]): Promise<Row[]> {
-    const rows: Row[] = [];
+  private async _readRows(sql: string, args: readonly SqlValue[], onRow: (row: Row) => void): Promise<void> {
+    let read = 0;
     for (const row of this._statements.get(sql).iterate(...args)) {
-      rows.push(row);
-      if (rows.length % rowsPerLook === 0) await this._share.pauseIfDue();
+      onRow(row);
+      read += 1;
+      if (read % rowsPerLook === 0) await this._share.pauseIfDue();
     }
-    return rows;
   }
 
   private async _runTransaction<T>(action: (txn: SqliteExecutor) => Promise<T>, options: TransactionOptions): Promise<T> {

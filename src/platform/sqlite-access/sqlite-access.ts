@@ -13,6 +13,12 @@ export interface SqliteExecutor {
   execute(sql: string, args?: readonly SqlValue[]): Promise<void>;
   /** Runs one statement and returns its rows, column name to value, in column order. */
   query(sql: string, args?: readonly SqlValue[]): Promise<Row[]>;
+  /**
+   * Runs one statement and hands each of its rows to `onRow` as it is read,
+   * without gathering them: for long lists built into something else as they come.
+   * Fails with the first error `onRow` throws, reading no further.
+   */
+  forEachRow(sql: string, args: readonly SqlValue[], onRow: (row: Row) => void): Promise<void>;
 }
 
 export interface TransactionOptions {

@@ -1,7 +1,11 @@
 import { performance } from 'node:perf_hooks';
 
-/** How long work may hold the event loop before it gives the loop a turn. */
-const sliceMs = 8;
+/**
+ * How long work may hold the event loop before it gives the loop a turn. A
+ * page request needs several turns (accept, read, a few file steps, write), so
+ * it waits about that many slices while long work runs: the slice is kept short.
+ */
+const sliceMs = 2;
 
 /**
  * Time-slices work that would otherwise run back to back on promise callbacks,
