@@ -1,16 +1,21 @@
 // Builds what is missing or out of date (nothing, on a built tree), then runs
 // a built entry of the host's build in this same process, with the flags given.
-import { spawn } from 'node:child_process';
-import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { staleBuilds } from './build-freshness.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const vite = join(dirname(createRequire(import.meta.url).resolve('vite/package.json')), 'bin/vite.js');
+
+/** Where vite's command line lives. */
+async function viteCommand() {
+  const { createRequire } = await import('node:module');
+  return join(dirname(createRequire(import.meta.url).resolve('vite/package.json')), 'bin/vite.js');
+}
 
 /** Runs one build quietly; its output is shown only when it fails. */
-function build({ name, config }) {
+async function build({ name, config }) {
+  // Loaded only when something is to be built: a built tree starts without them.
+  const [{ spawn }, vite] = await Promise.all([import('node:child_process'), viteCommand()]);
   return new Promise((done, failed) => {
     const child = spawn(process.execPath, [vite, 'build', '--config', config, '--logLevel', 'error'], { cwd: root });
     let output = '';

@@ -3,7 +3,7 @@ import { errorText } from '../models/error-text.js';
 import { FileAssetBundle } from '../platform/asset-bundle/file-asset-bundle.js';
 import { ConsoleDebugLog } from '../platform/debug-log/console-debug-log.js';
 import { osNetworkInterfaces } from '../platform/network-interfaces/os-network-interfaces.js';
-import { RedisStateRelay } from '../platform/relay/redis-state-relay.js';
+import type { StateRelay } from '../platform/relay/relay.js';
 import { loadBetterSqlite3Access } from '../platform/sqlite-access/better-sqlite3-access.js';
 import { GameServer } from '../server/game-server.js';
 import { DatabaseFileBackup } from '../services/database-file-backup.js';
@@ -42,10 +42,17 @@ async function lanOf(options: HostOptions): Promise<{ address: string; pairing: 
   return { address, pairing: new DevicePairing(new PairingCodes(), await DeviceStore.open(options.dataDir)) };
 }
 
+/** The relay to Redis, when asked for: only then is its client loaded, which is large. */
+async function relayOf(options: HostOptions): Promise<StateRelay | undefined> {
+  if (!options.relay) return undefined;
+  const { RedisStateRelay } = await import('../platform/relay/redis-state-relay.js');
+  return new RedisStateRelay(options.relay, log);
+}
+
 async function run(options: HostOptions): Promise<void> {
   registerPlugins();
   DatabaseHelper.useDirectory(options.dataDir);
-  const relay = options.relay && new RedisStateRelay(options.relay, log);
+  const relay = await relayOf(options);
   GameServer.configure({
     port: options.livePort,
     assets: new FileAssetBundle(assetFolder),
