@@ -84,14 +84,21 @@ describe('undoing a round entered wrongly', () => {
     await chooseFromMenu(page, 'History');
     const history = page.getByRole('dialog', { name: 'History' });
     await expect.poll(() => history.getByRole('listitem').count()).toBe(4);
-    const lines = await history.getByRole('listitem').allTextContents();
-    expect(lines.map((line) => line.replace(/\s*\d{1,2}:\d{2}(\s?[AP]M)?$/, ''))).toEqual([
+    // The time has an element of its own; the line's text runs into it ("Round 1 scored1:05 PM").
+    const lines = await history.getByRole('listitem').evaluateAll((items) =>
+      items.map((item) => {
+        const full = item.textContent ?? '';
+        const time = item.querySelector('time')?.textContent ?? '';
+        return { text: full.slice(0, full.length - time.length), time };
+      }),
+    );
+    expect(lines.map((line) => line.text)).toEqual([
       'Round 1 scored',
       'Undo: Round 1 scored',
       'Round 1 scored',
       'Bids of round 1',
     ]);
-    expect(lines.every((line) => /\d{1,2}:\d{2}/.test(line))).toBe(true);
+    expect(lines.every((line) => /^\d{1,2}:\d{2}/.test(line.time))).toBe(true);
     await expectAccessible(page, 'the history dialog');
 
     expect(problems.problems()).toEqual([]);

@@ -51,9 +51,14 @@ describe("the game's More options menu", () => {
 
     const dialog = await screen.findByRole('dialog', { name: 'History' });
     await waitFor(() => expect(within(dialog).getAllByRole('listitem')).toHaveLength(3));
-    const lines = within(dialog).getAllByRole('listitem').map((item) => item.textContent ?? '');
-    expect(lines.map((line) => line.replace(/\d{1,2}:\d{2}.*$/, ''))).toEqual(['Bids of round 2', 'Round 1 scored', 'Bids of round 1']);
-    expect(lines.every((line) => /\d{1,2}:\d{2}/.test(line))).toBe(true);
+    // The time has an element of its own; the line's text runs into it ("Bids of round 21:05 PM").
+    const lines = within(dialog).getAllByRole('listitem').map((item) => {
+      const full = item.textContent ?? '';
+      const time = item.querySelector('time')?.textContent ?? '';
+      return { text: full.slice(0, full.length - time.length), time };
+    });
+    expect(lines.map((line) => line.text)).toEqual(['Bids of round 2', 'Round 1 scored', 'Bids of round 1']);
+    expect(lines.every((line) => /^\d{1,2}:\d{2}/.test(line.time))).toBe(true);
   });
 });
 
