@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { Game } from '../models/game.js';
 import { changeKinds } from '../models/history-entry.js';
 import { Player } from '../models/player.js';
@@ -15,6 +15,7 @@ import type { PairingService } from './pairing-service/pairing-service.js';
  * Parsing turns the JSON back into the records the services speak (`Game`,
  * `Player`, `RoundScore`), so both ends work with the same types as in process.
  * The remote proxies and the host's dispatcher are both built from these tables.
+ * The schemas are zod's tree-shakeable form, since the scorer's page carries them.
  */
 
 const text = z.string();
@@ -22,17 +23,20 @@ const integer = z.int();
 /** Scores and totals are reals; JSON carries no NaN or infinity. */
 const real = z.number();
 
-const playerSchema = z
-  .strictObject({ name: text, id: integer.optional() })
-  .transform(({ name, id }) => new Player(name, id));
+const playerSchema = z.pipe(
+  z.strictObject({ name: text, id: z.optional(integer) }),
+  z.transform(({ name, id }) => new Player(name, id)),
+);
 
-const gameSchema = z
-  .strictObject({ gameId: text, participants: z.array(playerSchema) })
-  .transform(({ gameId, participants }) => new Game(participants, gameId));
+const gameSchema = z.pipe(
+  z.strictObject({ gameId: text, participants: z.array(playerSchema) }),
+  z.transform(({ gameId, participants }) => new Game(participants, gameId)),
+);
 
-const roundScoreSchema = z
-  .strictObject({ gameId: text, playerId: integer, roundNum: integer, bid: integer, score: real, achieved: integer })
-  .transform((row) => new RoundScore(row.gameId, row.playerId, row.roundNum, row.bid, row.score, row.achieved));
+const roundScoreSchema = z.pipe(
+  z.strictObject({ gameId: text, playerId: integer, roundNum: integer, bid: integer, score: real, achieved: integer }),
+  z.transform((row) => new RoundScore(row.gameId, row.playerId, row.roundNum, row.bid, row.score, row.achieved)),
+);
 
 const roundScoreUpdateSchema = z.strictObject({
   gameId: text,
@@ -40,13 +44,13 @@ const roundScoreUpdateSchema = z.strictObject({
   roundNum: integer,
   achieved: integer,
   score: real,
-  bid: integer.optional(),
+  bid: z.optional(integer),
 });
 
 const standingSchema = z.strictObject({ name: text, totalScore: real });
 
-const countOrNull = integer.nullable();
-const realOrNull = real.nullable();
+const countOrNull = z.nullable(integer);
+const realOrNull = z.nullable(real);
 const playerStatisticsSchema = z.strictObject({
   playerId: integer,
   name: text,
@@ -65,9 +69,9 @@ const historyEntrySchema = z.strictObject({
   id: integer,
   gameId: text,
   kind: z.enum(changeKinds),
-  roundNum: integer.optional(),
+  roundNum: z.optional(integer),
   changedAt: integer,
-  undoes: integer.optional(),
+  undoes: z.optional(integer),
 });
 
 const deletedGameSchema = z.strictObject({ game: gameSchema, deletedAt: integer });
@@ -84,7 +88,7 @@ function isJsonText(value: string): boolean {
 }
 
 /** A member's text goes into every spectator's state message as it is, so it must be one JSON value. */
-const encodedMemberSchema = z.tuple([text, text.refine(isJsonText, 'expected the text of one JSON value')]);
+const encodedMemberSchema = z.tuple([text, text.check(z.refine(isJsonText, 'expected the text of one JSON value'))]);
 
 const noArgs = z.tuple([]);
 const gameIdArgs = z.tuple([text]);
@@ -104,8 +108,8 @@ type Answer<R> = Awaited<R> extends void ? null : Awaited<R>;
 /** The row of one method: schemas whose parsed forms are what the method takes and gives. */
 type MethodRow<F> = F extends (...args: infer A) => infer R
   ? {
-      readonly args: z.ZodType<A, unknown>;
-      readonly result: z.ZodType<Answer<R>, unknown>;
+      readonly args: z.ZodMiniType<A, unknown>;
+      readonly result: z.ZodMiniType<Answer<R>, unknown>;
       /** Fire and forget: the proxy sends it without waiting, keeping its place in the order. */
       readonly push?: true;
       /** Only the host's own screen may call it, never a paired device. */
@@ -129,7 +133,7 @@ const databaseMethods = {
   insertBid: { args: z.tuple([roundScoreSchema]), result: nothing, changes: ([row]) => changed(row.gameId) },
   insertBids: { args: z.tuple([z.array(roundScoreSchema)]), result: nothing, changes: ([rows]) => changedByRows(rows) },
   updateRoundScore: {
-    args: z.tuple([text, integer, integer, integer, real, integer.optional()]),
+    args: z.tuple([text, integer, integer, integer, real, z.optional(integer)]),
     result: nothing,
     changes: ([gameId]) => changed(gameId),
   },

@@ -1,8 +1,10 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import type { RpcArgs, RpcMethod, RpcResult } from '../channel-methods.js';
 import type { GameChange } from '../game-changes/game-changes.js';
 
 const text = z.string();
+/** A call's number. */
+const index = z.int().check(z.nonnegative());
 
 /** The WebSocket subprotocol of the channel; the token travels as a second one. */
 export const channelProtocol = 'marovin-rpc.v1';
@@ -29,7 +31,7 @@ export const pairPagePath = '/pair';
 
 /** One message from the page to the host: a call, or a debug log line for the host's output. */
 export const clientMessageSchema = z.union([
-  z.strictObject({ id: z.int().nonnegative(), method: text, args: z.array(z.unknown()) }),
+  z.strictObject({ id: index, method: text, args: z.array(z.unknown()) }),
   z.strictObject({ log: text }),
 ]);
 export type ClientMessage = z.input<typeof clientMessageSchema>;
@@ -45,15 +47,15 @@ export type RpcError = z.infer<typeof rpcErrorSchema>;
 const gameChangeSchema = z.strictObject({
   kind: z.enum(['gameAdded', 'gameChanged', 'gameDeleted']),
   gameId: text,
-}) satisfies z.ZodType<GameChange>;
+}) satisfies z.ZodMiniType<GameChange>;
 
 /**
  * The host's answer to one call, where `id` is null when the message it
  * answers could not be read; or, unasked, what another page changed.
  */
 export const hostMessageSchema = z.union([
-  z.strictObject({ id: z.int().nonnegative(), result: z.unknown() }),
-  z.strictObject({ id: z.int().nonnegative().nullable(), error: rpcErrorSchema }),
+  z.strictObject({ id: index, result: z.unknown() }),
+  z.strictObject({ id: z.nullable(index), error: rpcErrorSchema }),
   z.strictObject({ change: gameChangeSchema }),
 ]);
 export type HostMessage = z.input<typeof hostMessageSchema>;

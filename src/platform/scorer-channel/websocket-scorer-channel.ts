@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { errorText } from '../../models/error-text.js';
 import type { DebugLog } from '../debug-log/debug-log.js';
 import type { GameChange } from '../game-changes/game-changes.js';
