@@ -2,6 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import type { ScoreController } from '../../controller/score-controller.js';
+import { RoundState } from '../../models/round-state.js';
 import { storeGameFixture, type TableFixture } from '../../../test/ui/game-steps.js';
 import { openGameController, playRoundOnController } from '../../../test/support/controller-game.js';
 import { renderScreen } from '../../../test/ui/render.js';
@@ -15,6 +16,8 @@ async function openPlayedGame(rounds: number): Promise<{ fixture: TableFixture; 
   const fixture = await storeGameFixture(NAMES);
   const { controller } = await openGameController(fixture);
   for (let round = 1; round <= rounds; round++) await act(() => playRoundOnController(controller, [3, 2, 4, 1], [4, 1, 4, 4]));
+  // A finished game's standings come in once their query answers.
+  if (controller.roundState === RoundState.finalized) await waitFor(() => expect(controller.winnerList).toHaveLength(NAMES.length));
   return { fixture, controller };
 }
 

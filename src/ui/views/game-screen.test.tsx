@@ -1,4 +1,4 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { runInAction } from 'mobx';
 import { describe, expect, it, vi } from 'vitest';
@@ -123,8 +123,9 @@ describe('the game screen', () => {
 
   it('shows the standings only once a finished game has them, between the indicator and the round table', async () => {
     const { controller } = await gameIn(RoundState.finalized);
+    // The standings come in once their query answers, after the last round is stored.
+    await waitFor(() => expect(controller.winnerList).toHaveLength(4));
     const standings = controller.winnerList;
-    expect(standings).toHaveLength(4);
     act(() => runInAction(() => (controller.winnerList = [])));
 
     expect(screen.queryByText('Set Bids')).toBeNull();

@@ -35,8 +35,9 @@ async function returnToForeground(): Promise<void> {
   await settle();
 }
 
+/** Presses a button of the top dialog, once that dialog is open to assistive technology. */
 async function press(name: string): Promise<void> {
-  await userEvent.setup().click(screen.getByRole('button', { name }));
+  await userEvent.setup().click(await screen.findByRole('button', { name }));
 }
 
 describe('the network permission sequence', () => {
@@ -88,8 +89,8 @@ describe('the network permission sequence', () => {
     await settle();
 
     expect(settingsDialogs()).toEqual(['Location', 'Nearby Wi-Fi Devices', 'Bluetooth Connect']);
-    const top = screen.getByRole('dialog');
-    expect(within(top).getByText(/^Bluetooth Connect permission/)).toBeTruthy();
+    // The dialogs below the top one are hidden from assistive technology once the top one is open.
+    await waitFor(() => expect(within(screen.getByRole('dialog')).getByText(/^Bluetooth Connect permission/)).toBeTruthy());
 
     await press('Cancel');
     await waitFor(() => expect(settingsDialogs()).toEqual(['Location', 'Nearby Wi-Fi Devices']));

@@ -1,6 +1,6 @@
 import TextField from '@mui/material/TextField';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type KeyboardEvent, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useState, type KeyboardEvent, type RefObject } from 'react';
 import { useFormHandle } from './form-handle.js';
 import type { TextController } from './text-controller.js';
 
@@ -43,6 +43,12 @@ export const CustomParticipantTextField = observer(function CustomParticipantTex
     [form, validator, controller],
   );
 
+  // Focused as it appears, before the dialog around it would take the focus itself; the
+  // autofocus attribute alone does nothing for an input added after the page has loaded.
+  useLayoutEffect(() => {
+    if (autofocus) focusNode.current?.focus();
+  }, [autofocus, focusNode]);
+
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     // While an input method is composing, Enter commits the composed text; it is not the action key.
     if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
@@ -61,7 +67,6 @@ export const CustomParticipantTextField = observer(function CustomParticipantTex
       onChange={(event) => controller.setText(event.target.value)}
       error={errorText !== undefined}
       helperText={errorText}
-      autoFocus={autofocus}
       inputRef={focusNode}
       slotProps={{
         // A plain outline of its own rather than the theme's rounder one.

@@ -110,14 +110,15 @@ function useBottomOffset(edge: RefObject<HTMLElement | null>, showing: boolean):
 interface EdgeProps {
   readonly position: MessagePosition;
   readonly offset?: number;
-  readonly ref?: Ref<HTMLDivElement>;
+  /** A prop of its own: Preact hands a function component no `ref`. */
+  readonly edgeRef?: Ref<HTMLDivElement>;
   readonly children: ReactNode;
 }
 
-function Edge({ position, offset = 0, ref, children }: EdgeProps) {
+function Edge({ position, offset = 0, edgeRef, children }: EdgeProps) {
   return (
     <Box
-      ref={ref}
+      ref={edgeRef}
       role="status"
       aria-live="polite"
       data-edge={position}
@@ -150,7 +151,7 @@ export const MessageHost = observer(function MessageHost({ queue }: { queue: Sho
   return (
     <>
       <Edge position="top">{titled?.position === 'top' && <Shown queue={queue.titled} message={titled} />}</Edge>
-      <Edge position="bottom" offset={offset} ref={bottom}>
+      <Edge position="bottom" offset={offset} edgeRef={bottom}>
         {text && <Shown queue={queue.texts} message={text} />}
         {bottomTitled && <Shown queue={queue.titled} message={bottomTitled} />}
       </Edge>

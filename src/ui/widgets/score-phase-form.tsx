@@ -60,10 +60,13 @@ export function ScorePhaseForm({ controller, formKey }: ScorePhaseFormProps) {
     },
   }));
 
-  const changeText = (index: number, player: Player, typed: string) => {
-    const text = typed.replace(/\D/g, '');
-    // A dropped character leaves the text as it was: nothing changed.
-    if (text === fields.current.current[index]) return;
+  const changeText = (index: number, player: Player, input: HTMLInputElement) => {
+    const text = input.value.replace(/\D/g, '');
+    if (text === fields.current.current[index]) {
+      // A dropped character leaves the text as it was: nothing is drawn again, so the field is put back here.
+      input.value = text;
+      return;
+    }
     fields.setText(index, text);
     controller.updateScore(playerIdOf(player), fieldValue(text));
   };
@@ -89,7 +92,7 @@ export function ScorePhaseForm({ controller, formKey }: ScorePhaseFormProps) {
             inputRef={(input) => {
               inputs.current[index] = input;
             }}
-            onChange={(typed) => changeText(index, player, typed)}
+            onChange={(input) => changeText(index, player, input)}
             onBlur={(movedTo) => void checkHighScore(index, movedTo)}
             onKeyboardAction={() => moveFocusOn(inputs.current, index)}
           />
@@ -106,7 +109,7 @@ interface TrickFieldProps {
   /** The keyboard's action key: Next for every field but the last, Done for the last. */
   readonly enterKeyHint: 'next' | 'done';
   readonly inputRef: (input: HTMLInputElement | null) => void;
-  readonly onChange: (typed: string) => void;
+  readonly onChange: (input: HTMLInputElement) => void;
   /** `movedTo`: the element that takes the focus, null when none does. */
   readonly onBlur: (movedTo: HTMLElement | null) => void;
   readonly onKeyboardAction: () => void;
@@ -127,7 +130,7 @@ function TrickField({ player, text, error, enterKeyHint, inputRef, onChange, onB
       error={error !== undefined}
       helperText={error}
       inputRef={inputRef}
-      onChange={(event) => onChange(event.target.value)}
+      onChange={(event) => onChange(event.target as HTMLInputElement)}
       onBlur={(event) => onBlur(event.relatedTarget instanceof HTMLElement ? event.relatedTarget : null)}
       onKeyDown={onKeyDown}
       slotProps={{ htmlInput: { inputMode: 'numeric', pattern: '[0-9]*', enterKeyHint } }}
