@@ -9,6 +9,8 @@ beforeAll(() =>
     import('../../src/ui/views/game-route.js'),
     import('../../src/ui/views/players-route.js'),
     import('../../src/ui/views/add-game-dialog.js'),
+    import('../../src/ui/views/pair-device-dialog.js'),
+    import('../../src/ui/widgets/more-options-list.js'),
   ]),
 );
 

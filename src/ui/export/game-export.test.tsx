@@ -23,7 +23,7 @@ async function openPlayedGame(rounds: number): Promise<{ fixture: TableFixture; 
 
 async function choose(label: string): Promise<void> {
   await userEvent.click(screen.getByRole('button', { name: 'More options' }));
-  await userEvent.click(screen.getByRole('menuitem', { name: label }));
+  await userEvent.click(await screen.findByRole('menuitem', { name: label }));
 }
 
 describe('exporting a game', () => {

@@ -17,7 +17,7 @@ beforeEach(() => {
 
 async function choose(label: string): Promise<void> {
   await userEvent.click(screen.getByRole('button', { name: 'More options' }));
-  await userEvent.click(screen.getByRole('menuitem', { name: label }));
+  await userEvent.click(await screen.findByRole('menuitem', { name: label }));
 }
 
 /** Picks the file in the restore's file chooser and agrees to the restore. */

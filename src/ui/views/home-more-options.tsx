@@ -1,9 +1,11 @@
-import LinearProgress from '@mui/material/LinearProgress';
-import { useRef, useState } from 'react';
+import { lazy, Suspense, useRef, useState } from 'react';
 import type { GameController } from '../../controller/game-controller.js';
 import { MoreOptionsMenu } from '../widgets/more-options-menu.js';
 import { backUpGames, confirmRestore, restoreGames } from './game-backup-actions.js';
 import { showRecentlyDeletedDialog } from './recently-deleted-dialog.js';
+
+// Shown only while a backup or a restore runs: fetched with the first of them.
+const LinearProgress = lazy(() => import('@mui/material/LinearProgress'));
 
 /**
  * The home app bar's "More options": the games deleted lately, backing up
@@ -48,7 +50,9 @@ export function HomeMoreOptions({ controller }: { readonly controller: GameContr
         }}
       />
       {running && (
-        <LinearProgress aria-label={running} color="inherit" sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }} />
+        <Suspense fallback={null}>
+          <LinearProgress aria-label={running} color="inherit" sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }} />
+        </Suspense>
       )}
     </>
   );

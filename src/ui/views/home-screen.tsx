@@ -8,7 +8,6 @@ import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { GameController } from '../../controller/game-controller.js';
-import { errorText } from '../../models/error-text.js';
 import { appServices } from '../../platform/app-services.js';
 import { registry } from '../../platform/registry.js';
 import { EmptyState } from './empty-state.js';
@@ -19,6 +18,7 @@ import { requestNetworkPermissions } from './network-permissions.js';
 import { PlayersButton } from './players-button.js';
 import { PairDeviceButton } from './pair-device-button.js';
 import { RefreshButton } from './refresh-button.js';
+import { withModule } from '../widgets/on-first-use.js';
 
 /** The first screen: the stored games, newest first, and the way to a new one. */
 export function HomePage() {
@@ -81,12 +81,8 @@ function _buildAppBar(controller: GameController) {
   );
 }
 
-/** The dialog's code is fetched on the first press: the home screen starts without it. */
 function _showAddGameDialog(): void {
-  import('./add-game-dialog.js').then(
-    ({ showAddGameDialog }) => showAddGameDialog(),
-    (error: unknown) => appServices().messages.showText(`Error: ${errorText(error)}`),
-  );
+  withModule(() => import('./add-game-dialog.js'), ({ showAddGameDialog }) => showAddGameDialog());
 }
 
 function _buildFloatingActionButton() {

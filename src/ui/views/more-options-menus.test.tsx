@@ -12,12 +12,12 @@ const fieldTexts = () => screen.getAllByRole('textbox').map((input) => (input as
 async function chooseFromMenu(label: string): Promise<void> {
   const user = userEvent.setup();
   await user.click(screen.getByRole('button', { name: 'More options' }));
-  await user.click(screen.getByRole('menuitem', { name: label }));
+  await user.click(await screen.findByRole('menuitem', { name: label }));
 }
 
 async function menuItem(label: string): Promise<HTMLElement> {
   await userEvent.setup().click(screen.getByRole('button', { name: 'More options' }));
-  return screen.getByRole('menuitem', { name: label });
+  return screen.findByRole('menuitem', { name: label });
 }
 
 describe("the game's More options menu", () => {

@@ -1,9 +1,9 @@
 import PhonelinkSetupIcon from '@mui/icons-material/PhonelinkSetup';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useState } from 'react';
 import { appServices } from '../../platform/app-services.js';
-import { showPairDeviceDialog } from './pair-device-dialog.js';
+import { LazyTooltip } from '../widgets/lazy-tooltip.js';
+import { withModule } from '../widgets/on-first-use.js';
 
 /** Opens "Pair a device"; there only when the host lets devices pair and this page is the host's own. */
 export function PairDeviceButton() {
@@ -20,10 +20,15 @@ export function PairDeviceButton() {
   }, []);
   if (!offered) return null;
   return (
-    <Tooltip title="Pair a device">
-      <IconButton color="inherit" size="large" aria-label="Pair a device" onClick={() => void showPairDeviceDialog()}>
+    <LazyTooltip title="Pair a device">
+      <IconButton color="inherit" size="large" aria-label="Pair a device" onClick={_showPairDeviceDialog}>
         <PhonelinkSetupIcon />
       </IconButton>
-    </Tooltip>
+    </LazyTooltip>
   );
+}
+
+/** The dialog and its QR code are fetched on the first press. */
+function _showPairDeviceDialog(): void {
+  withModule(() => import('./pair-device-dialog.js'), ({ showPairDeviceDialog }) => showPairDeviceDialog());
 }

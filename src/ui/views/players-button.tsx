@@ -1,15 +1,15 @@
 import LeaderboardIcon from '@mui/icons-material/Leaderboard';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import { appNavigator } from '../../platform/route-navigator.js';
+import { LazyTooltip } from '../widgets/lazy-tooltip.js';
 
 /** Opens the players' figures over the home screen. */
 export function PlayersButton() {
   return (
-    <Tooltip title="Players">
+    <LazyTooltip title="Players">
       <IconButton color="inherit" size="large" onClick={() => appNavigator.pushNamed('/players')}>
         <LeaderboardIcon />
       </IconButton>
-    </Tooltip>
+    </LazyTooltip>
   );
 }

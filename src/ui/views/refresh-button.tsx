@@ -1,10 +1,10 @@
 import RefreshIcon from '@mui/icons-material/Refresh';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import { observer } from 'mobx-react-lite';
 import type { GameController } from '../../controller/game-controller.js';
 import { appServices } from '../../platform/app-services.js';
+import { LazyTooltip } from '../widgets/lazy-tooltip.js';
 
 /** Loads the game list again and says how it went; spins while a load runs, and stays pressable. */
 export const RefreshButton = observer(function RefreshButton({ controller }: { controller: GameController }) {
@@ -17,10 +17,10 @@ export const RefreshButton = observer(function RefreshButton({ controller }: { c
   };
   const busy = controller.isLoadingList;
   return (
-    <Tooltip title="Refresh">
+    <LazyTooltip title="Refresh">
       <IconButton color="inherit" size="large" aria-busy={busy} onClick={() => void refresh()}>
         {busy ? <CircularProgress color="inherit" size={24} aria-label="Loading games" /> : <RefreshIcon />}
       </IconButton>
-    </Tooltip>
+    </LazyTooltip>
   );
 });

@@ -1,9 +1,9 @@
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { useId, useState } from 'react';
+import { lazy, Suspense, useId, useState } from 'react';
+
+const MoreOptionsList = lazy(async () => ({ default: (await import('./more-options-list.js')).MoreOptionsList }));
 
 /** One entry of an app bar's overflow menu. */
 export interface MenuAction {
@@ -17,6 +17,8 @@ export interface MenuAction {
 /** An app bar's "More options" button and the menu of actions it opens. */
 export function MoreOptionsMenu({ actions, buttonSx }: { readonly actions: readonly MenuAction[]; readonly buttonSx?: SxProps<Theme> }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  // The menu's code is fetched on the first press, and the menu stays mounted from then on for its closing animation.
+  const [opened, setOpened] = useState(false);
   const menuId = useId();
   const select = (action: MenuAction) => {
     setAnchor(null);
@@ -32,17 +34,18 @@ export function MoreOptionsMenu({ actions, buttonSx }: { readonly actions: reado
         color="inherit"
         size="large"
         sx={buttonSx}
-        onClick={(event) => setAnchor(event.currentTarget)}
+        onClick={(event) => {
+          setOpened(true);
+          setAnchor(event.currentTarget);
+        }}
       >
         <MoreVertIcon />
       </IconButton>
-      <Menu id={menuId} anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {actions.map((action) => (
-          <MenuItem key={action.label} disabled={action.disabled ?? false} sx={{ minHeight: 48 }} onClick={() => select(action)}>
-            {action.label}
-          </MenuItem>
-        ))}
-      </Menu>
+      {opened && (
+        <Suspense fallback={null}>
+          <MoreOptionsList id={menuId} anchor={anchor} actions={actions} onClose={() => setAnchor(null)} onSelect={select} />
+        </Suspense>
+      )}
     </>
   );
 }
