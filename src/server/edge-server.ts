@@ -52,13 +52,13 @@ export class EdgeServer {
     this._feed.start({
       state: (message) => {
         this._latest = message;
-        this._pages.broadcast(message);
+        this._pages.broadcast(Buffer.from(message, 'utf8'));
       },
       stopped: () => {
         this._latest = undefined;
         void this._pages.closePages();
       },
-      lost: () => this._pages.broadcast(staleNotice),
+      lost: () => this._pages.broadcast(Buffer.from(staleNotice, 'utf8')),
     });
   }
 

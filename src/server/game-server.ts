@@ -56,7 +56,7 @@ export class GameServer implements LiveScoreServer {
     // their edge has held them to their budget of updates already.
     this._relay?.listen((text) => {
       if (!this._pages.isRunning) return;
-      const members = readLoggedUpdate(Buffer.from(text, 'utf8'), false, this._log);
+      const members = readLoggedUpdate(text, this._log);
       if (members !== undefined) this._merge(members);
     });
   }
@@ -132,28 +132,24 @@ export class GameServer implements LiveScoreServer {
 
   /** Sends the state message, encoded once, to every page in the order they connected, and to the relay. */
   broadcast(): void {
-    const message = this.gameState.message();
-    this._pages.broadcast(message);
-    if (this._pages.isRunning) this._relay?.publishState(message);
+    this._pages.broadcast(this.gameState.messageBytes());
+    if (this._pages.isRunning) this._relay?.publishState(this.gameState.message());
   }
 
   /** Merges a page's update, from this server's pages or from pages served elsewhere, unless it holds too much. */
   private _merge(members: UpdateMembers): void {
-    const refusal = this._refusalOfUpdate(members);
-    if (refusal !== undefined) return this._log.log(`Update refused: ${refusal}`);
-    this.gameState.merge([...members].map(([key, { jsonText }]) => [key, jsonText] as const));
-    this._log.log(`Updated gameState: ${logExcerpt(this.gameState.message())}`);
-    this.broadcast();
-  }
-
-  private _refusalOfUpdate(members: UpdateMembers): string | undefined {
+    const encoded = new Map<string, string>();
     for (const [key, { value, jsonText }] of members) {
       const refusal = refusalOfMember(key, value, jsonText);
-      if (refusal !== undefined) return refusal;
+      if (refusal !== undefined) return this._log.log(`Update refused: ${refusal}`);
+      encoded.set(key, jsonText);
     }
-    const encoded = new Map([...members].map(([key, { jsonText }]) => [key, jsonText]));
     const size = this.gameState.sizeAfterMerge(encoded);
-    if (size <= serverLimits.maxStateBytes) return undefined;
-    return `the state would grow to ${size} bytes, past ${serverLimits.maxStateBytes}`;
+    if (size > serverLimits.maxStateBytes) {
+      return this._log.log(`Update refused: the state would grow to ${size} bytes, past ${serverLimits.maxStateBytes}`);
+    }
+    this.gameState.merge(encoded);
+    this._log.log(`Updated gameState: ${logExcerpt(this.gameState.message())}`);
+    this.broadcast();
   }
 }

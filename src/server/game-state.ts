@@ -16,11 +16,13 @@ const initialMembers: readonly EncodedMember[] = [
 export class GameState {
   private readonly _members = new Map<string, string>(initialMembers);
   private _message: string | undefined;
+  private _messageBytes: Buffer | undefined;
 
   /** Merges the members in place or appends them. */
   merge(members: Iterable<EncodedMember>): void {
     for (const [key, jsonText] of members) this._members.set(key, jsonText);
     this._message = undefined;
+    this._messageBytes = undefined;
   }
 
   /** The state as one compact JSON object. */
@@ -29,11 +31,30 @@ export class GameState {
     return this._message;
   }
 
-  /** The length in UTF-8 bytes that the message would have after merging the members. */
+  /** The message's UTF-8 bytes: one buffer for every page, until the next change. */
+  messageBytes(): Buffer {
+    this._messageBytes ??= Buffer.from(this.message(), 'utf8');
+    return this._messageBytes;
+  }
+
+  /**
+   * The length in UTF-8 bytes that the message would have after merging the
+   * members, worked out from the message as it stands and the members that
+   * change, without writing the merged state.
+   */
   sizeAfterMerge(members: ReadonlyMap<string, string>): number {
-    const merged = new Map(this._members);
-    for (const [key, jsonText] of members) merged.set(key, jsonText);
-    return Buffer.byteLength(GameState.join(merged), 'utf8');
+    let size = this.messageBytes().length;
+    let entries = this._members.size;
+    for (const [key, jsonText] of members) {
+      const current = this._members.get(key);
+      if (current === undefined) {
+        // An appended member brings its quoted key, a colon and, after the first, a comma.
+        size += Buffer.byteLength(JSON.stringify(key)) + 1 + (entries > 0 ? 1 : 0);
+        entries += 1;
+      } else size -= Buffer.byteLength(current);
+      size += Buffer.byteLength(jsonText);
+    }
+    return size;
   }
 
   private static join(members: ReadonlyMap<string, string>): string {

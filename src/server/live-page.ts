@@ -4,6 +4,9 @@ import { UpdateBudget } from './update-budget.js';
 /** Close code for a page that broke the server's rules (RFC 6455: policy violation). */
 export const policyViolation = 1008;
 
+/** `ws` takes a buffer for binary unless told otherwise. */
+const textFrame = { binary: false } as const;
+
 /**
  * One score page's WebSocket with what the server keeps for it: its budget
  * of "update" messages, and its state messages still on their way. While any
@@ -29,10 +32,11 @@ export class LivePage {
     return !this._refused && this.socket.readyState === WebSocket.OPEN;
   }
 
-  send(message: string): void {
+  /** Sends a text message, given as text or as its UTF-8 bytes. */
+  send(message: string | Buffer): void {
     if (this._queued === 0) this.socket.pause();
     this._queued += 1;
-    this.socket.send(message, () => {
+    this.socket.send(message, textFrame, () => {
       this._queued -= 1;
       if (this._queued === 0 && this.socket.readyState === WebSocket.OPEN) this.socket.resume();
     });

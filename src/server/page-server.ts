@@ -37,15 +37,14 @@ export interface PageEvents {
 }
 
 /**
- * Logs a page's message as received and reads it: the members of an
- * "update", or undefined for anything else, with the error logged when the
+ * Logs the text of a page's message as received and reads it: the members of
+ * an "update", or undefined for anything else, with the error logged when the
  * message is malformed.
  */
-export function readLoggedUpdate(data: RawData, isBinary: boolean, log: DebugLog): UpdateMembers | undefined {
-  const bytes = bytesOf(data);
-  log.log(`Received message: ${isBinary ? `<${bytes.length} bytes>` : logExcerpt(bytes.toString('utf8'))}`);
+export function readLoggedUpdate(text: string, log: DebugLog): UpdateMembers | undefined {
+  log.log(`Received message: ${logExcerpt(text)}`);
   try {
-    const request = readPageRequest(bytes, isBinary);
+    const request = readPageRequest(text);
     return request.kind === 'update' ? request.members : undefined;
   } catch (error) {
     log.log(`Error decoding message: ${errorText(error)}`);
@@ -135,12 +134,10 @@ export class PageServer {
     this._closing = false;
   }
 
-  /** Sends the same text to every page, in the order they connected. */
-  broadcast(message: string): void {
+  /** Sends one text message, given as its UTF-8 bytes, to every page in the order they connected: the same buffer to each. */
+  broadcast(message: Buffer): void {
     for (const page of [...this._clients]) this._send(page, message);
   }
-
-
 
   private async _closeClients(): Promise<void> {
     await Promise.all(this._clients.map((page) => closeGracefully(page.socket)));
@@ -186,13 +183,21 @@ export class PageServer {
 
   private _receive(page: LivePage, data: RawData, isBinary: boolean): void {
     if (!page.isHeard) return;
-    const members = readLoggedUpdate(data, isBinary, this._options.log);
+    const bytes = bytesOf(data);
+    if (isBinary) return this._refuseBinary(bytes.length);
+    const text = bytes.toString('utf8');
+    const members = readLoggedUpdate(text, this._options.log);
     if (members === undefined) return;
     if (!page.budget.spend()) {
       this._options.log.log(`Closing a page that sent more than ${serverLimits.updatesPerSecond} updates a second`);
       return page.refuse('Too many updates', serverLimits.closeTimeoutMs);
     }
-    this._events.update(members, bytesOf(data).toString('utf8'));
+    this._events.update(members, text);
+  }
+
+  private _refuseBinary(length: number): void {
+    this._options.log.log(`Received message: <${length} bytes>`);
+    this._options.log.log('Error decoding message: The message is binary, not text');
   }
 
   private _disconnect(page: LivePage): void {
@@ -201,7 +206,7 @@ export class PageServer {
     this._options.log.log(`Client disconnected. Total clients: ${this._clients.length}`);
   }
 
-  private _send(page: LivePage, message: string): void {
+  private _send(page: LivePage, message: string | Buffer): void {
     if (page.socket.readyState !== WebSocket.OPEN) return;
     if (page.backlog > serverLimits.maxBacklogBytes) {
       this._options.log.log(`Dropping a client that fell behind by ${page.backlog} bytes`);

@@ -35,13 +35,12 @@ function readMessage(text: string): JsonValue {
 }
 
 /**
- * Reads a page's message: an "update" with its members each re-encoded
- * canonically, or a message with no or another "action", which is ignored.
- * Throws for anything malformed.
+ * Reads the text of a page's message: an "update" with its members each
+ * re-encoded canonically, or a message with no or another "action", which is
+ * ignored. Throws for anything malformed.
  */
-export function readPageRequest(raw: RawData, isBinary: boolean): PageRequest {
-  if (isBinary) throw new TypeError('The message is binary, not text');
-  const message = readMessage(bytesOf(raw).toString('utf8'));
+export function readPageRequest(text: string): PageRequest {
+  const message = readMessage(text);
   if (!(message instanceof Map)) throw new TypeError('The message is not a JSON object');
   if (message.get('action') !== 'update') return { kind: 'ignored' };
   const data = message.get('data');

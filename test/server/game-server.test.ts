@@ -1,5 +1,6 @@
 import { connect, createServer } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
 import { GameServer } from '../../src/server/game-server.js';
 import { serverLimits } from '../../src/server/page-server.js';
 import { createTestGameServer } from '../support/test-game-server.js';
@@ -79,6 +80,24 @@ describe('GameServer', () => {
 
     server.updateState([['currentRound', '2']]);
     expect(await other.next()).toBe(expected.replace('"currentRound":9', '"currentRound":2'));
+  });
+
+  it('sends every state message as a text frame: on connect, after a change and after an update', async () => {
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/`);
+    const frames: Array<{ text: string; isBinary: boolean }> = [];
+    const arrived = (count: number) => vi.waitFor(() => expect(frames).toHaveLength(count), waitLong);
+    socket.on('message', (data, isBinary) => frames.push({ text: data.toString(), isBinary }));
+    await arrived(1);
+    server.updateState([['note', '"é"']]);
+    await arrived(2);
+    socket.send('{"action":"update","data":{"note":"ö"}}');
+    await arrived(3);
+    socket.terminate();
+    expect(frames).toEqual([
+      { text: initialState, isBinary: false },
+      { text: `${initialState.slice(0, -1)},"note":"é"}`, isBinary: false },
+      { text: `${initialState.slice(0, -1)},"note":"ö"}`, isBinary: false },
+    ]);
   });
 
   it.each([
