@@ -1,15 +1,14 @@
 /**
  * Time from `updateState` to the last of N pages receiving the message,
- * against a bare `ws` server sending the same text to as many pages, measured
- * side by side in one run; and the "update" path: one page's update message
- * until every page (the sender too) has the merged state, against the bare
- * server relaying a message of the same size to all. Prints medians, 99th
- * percentiles and ratios.
+ * against a bare `ws` server merging the same members and sending its state
+ * to as many pages, measured side by side in one run; and the "update" path:
+ * one page's update message until every page (the sender too) has the merged
+ * state, against the bare server parsing the same message, merging it and
+ * sending its state to all. Prints medians, 99th percentiles and ratios.
  */
 import { performance } from 'node:perf_hooks';
 import WebSocket, { WebSocketServer } from 'ws';
 import type { EncodedMember } from '../src/platform/live-score-server/live-score-server.js';
-import { GameState } from '../src/server/game-state.js';
 import { createTestGameServer } from '../test/support/test-game-server.js';
 import { percentile, sideBySide } from './support/side-by-side.js';
 
@@ -80,29 +79,58 @@ class Audience {
   }
 }
 
+/** The state as a bare server keeps it: member texts in insertion order, joined into one object. */
+class BareState {
+  private readonly _members: Map<string, string>;
+
+  constructor(initial: string) {
+    this._members = new Map(Object.entries(JSON.parse(initial) as object).map(([key, value]) => [key, JSON.stringify(value)]));
+  }
+
+  set(key: string, jsonText: string): void {
+    this._members.set(key, jsonText);
+  }
+
+  message(): string {
+    const parts: string[] = [];
+    for (const [key, jsonText] of this._members) parts.push(`${JSON.stringify(key)}:${jsonText}`);
+    return `{${parts.join(',')}}`;
+  }
+}
+
 /**
- * The baseline: a bare `ws` server that sends one text to every page it holds,
- * and that answers a page's message with `reply(message)` to every page.
+ * The baseline: a bare `ws` server that does what any server of this protocol
+ * must, and nothing more. A push merges the members into its state and sends
+ * the joined state to every page; a page's message is parsed, the members of
+ * an "update" are merged as `JSON.stringify` writes them, and the joined state
+ * goes to every page. It keeps no bounds, and its text is not canonical.
  */
-async function bareServer(
-  initial: string,
-  reply: (message: string) => string = () => initial,
-): Promise<{ port: number; sendAll(text: string): void; close(): Promise<void> }> {
+async function bareServer(initial: string): Promise<{ port: number; push(members: readonly EncodedMember[]): void; close(): Promise<void> }> {
   const server = new WebSocketServer({ port: 0, host: '127.0.0.1' });
   const clients: WebSocket[] = [];
+  const state = new BareState(initial);
+  const sendAll = () => {
+    const text = state.message();
+    for (const page of clients) page.send(text);
+  };
   server.on('connection', (client) => {
     clients.push(client);
-    client.send(initial);
+    client.send(state.message());
     client.on('message', (data) => {
-      const text = reply(String(data));
-      for (const page of clients) page.send(text);
+      const request = JSON.parse(String(data)) as { action?: unknown; data?: Record<string, unknown> };
+      if (request.action !== 'update' || typeof request.data !== 'object' || request.data === null) return;
+      for (const [key, value] of Object.entries(request.data)) state.set(key, JSON.stringify(value));
+      sendAll();
     });
   });
   await new Promise<void>((resolve) => server.once('listening', () => resolve()));
   const address = server.address();
   return {
     port: typeof address === 'object' && address !== null ? address.port : 0,
-    sendAll: (text) => clients.forEach((client) => client.send(text)),
+    push: (members) => {
+      for (const [key, jsonText] of members) state.set(key, jsonText);
+      sendAll();
+    },
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
 }
@@ -113,12 +141,6 @@ async function measure(count: number): Promise<{ ours: number[]; bare: number[] 
   const baseline = await bareServer(game.gameState.message());
   const ourPages = await Audience.connect(await game.getPort(), count);
   const barePages = await Audience.connect(baseline.port, count);
-  // The baseline sends the very text our server sends, encoded apart from the timing.
-  const textOf = (step: number) => {
-    const state = new GameState();
-    state.merge(gameMembers(step));
-    return state.message();
-  };
   const times = await sideBySide(
     warmup,
     count >= 500 ? 100 : 300,
@@ -127,8 +149,8 @@ async function measure(count: number): Promise<{ ours: number[]; bare: number[] 
       return ourPages.time(() => game.updateState(members));
     },
     (step) => {
-      const text = textOf(step);
-      return barePages.time(() => baseline.sendAll(text));
+      const members = gameMembers(step);
+      return barePages.time(() => baseline.push(members));
     },
   );
   ourPages.close();
@@ -154,18 +176,12 @@ function racingClock(): () => number {
 async function measureUpdates(count: number): Promise<{ ours: number[]; bare: number[] }> {
   const game = createTestGameServer({ port: 0, log: { log: () => {} }, clock: racingClock() });
   await game.start();
+  const baseline = await bareServer(game.gameState.message());
   game.updateState(gameMembers(0));
-  // The baseline relays the state as our server sends it after the same update, worked out ahead.
-  const merged = new GameState();
-  merged.merge(gameMembers(0));
-  const baseline = await bareServer(merged.message(), () => merged.message());
+  baseline.push(gameMembers(0));
   const ourPages = await Audience.connect(await game.getPort(), count);
   const barePages = await Audience.connect(baseline.port, count);
   const send = (pages: Audience, step: number) => {
-    merged.merge([
-      ['note', JSON.stringify(`step ${step}`)],
-      ['bids', bidsOf(step)],
-    ]);
     const text = updateMessage(step);
     return pages.time(() => pages.sockets[0]?.send(text));
   };
@@ -212,7 +228,7 @@ async function main(): Promise<void> {
     budget: `median ratio under ${budget} at every N`,
   });
   const updates = await printTable({
-    title: 'Update: one page\'s "update" until every page has the merged state, against a bare ws server relaying to all',
+    title: 'Update: one page\'s "update" until every page has the merged state, against a bare ws server merging it and sending to all',
     measure: measureUpdates,
     withinBudget: (count, ratio) => ratio <= (count === 1 ? updateBudgets.one : updateBudgets.many),
     budget: `median ratio at most ${updateBudgets.one} with 1 page and ${updateBudgets.many} with 10 to 500`,
