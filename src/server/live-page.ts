@@ -14,7 +14,8 @@ const textFrame = { binary: false } as const;
  * can never make the server queue faster than the page takes.
  */
 export class LivePage {
-  private _queued = 0;
+  /** True while the page is not read, its messages being queued. */
+  private _paused = false;
   private _refused = false;
 
   constructor(
@@ -34,13 +35,19 @@ export class LivePage {
 
   /** Sends a text message, given as text or as its UTF-8 bytes. */
   send(message: string | Buffer): void {
-    if (this._queued === 0) this.socket.pause();
-    this._queued += 1;
-    this.socket.send(message, textFrame, () => {
-      this._queued -= 1;
-      if (this._queued === 0 && this.socket.readyState === WebSocket.OPEN) this.socket.resume();
-    });
+    this.socket.send(message, textFrame, this._sent);
+    // Most messages go straight to the network; the rest wait in the queue, and the page with them.
+    if (this._paused || this.backlog === 0) return;
+    this._paused = true;
+    this.socket.pause();
   }
+
+  /** After each message has gone: the page is read again once nothing is queued. */
+  private readonly _sent = (): void => {
+    if (!this._paused || this.backlog > 0) return;
+    this._paused = false;
+    if (this.socket.readyState === WebSocket.OPEN) this.socket.resume();
+  };
 
   /**
    * Closes the page with a policy violation. What it still sends is read only
