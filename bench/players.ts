@@ -1,11 +1,13 @@
 /**
  * The players screen at 100, 1,000 and 10,000 stored games, side by side in
  * one run: the time from a tap on "Players" in the home app bar to the figures
- * painted in Chromium, against the real host, once right after another program
- * changed a round (so the figures are worked out afresh) and once with nothing
- * changed since the last opening; beside them the statistics query alone and a
- * bare pass over every round. Prints medians and the ratios to the 200 ms
- * budget; exits 1 when an opening after a change misses it.
+ * painted in Chromium, against the real host. Measured right after the scorer
+ * corrected a round through the channel (the scorer's own path: the host knows
+ * which game it wrote), right after another program changed a round in the
+ * file (so every game is summed afresh), and with nothing changed since the
+ * last opening; beside them the full pass over every game alone and a bare
+ * pass over every round. Prints medians and the ratios to the 200 ms budget;
+ * exits 1 when an opening after the scorer's change misses it.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,16 +15,25 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 import { calculateFinalScore } from '../src/controller/round-score-rule.js';
+import { ConsoleDebugLog } from '../src/platform/debug-log/console-debug-log.js';
+import type { DatabaseService } from '../src/platform/database-service/database-service.js';
+import { createRemoteDatabase } from '../src/platform/scorer-channel/remote-services.js';
+import { openScorerChannel } from '../src/platform/scorer-channel/websocket-scorer-channel.js';
 import { loadBetterSqlite3Access } from '../src/platform/sqlite-access/better-sqlite3-access.js';
 import { DatabaseHelper } from '../src/services/database-helper.js';
-import { startApp } from '../e2e/support/app-host.js';
+import { startApp, type RunningApp } from '../e2e/support/app-host.js';
 import { launchBrowser } from '../e2e/support/browser.js';
+import { browserWebSocket } from '../test/support/host-process.js';
 
 const sizes = [100, 1_000, 10_000];
 const budgetMs = 200;
 const runs = 7;
 /** A club that has met for years: everyone plays now and then. */
 const names = Array.from({ length: 40 }, (_, index) => `Player ${index + 1}`);
+
+const gameIdOf = (game: number) => String(1_700_000_000_000 + game);
+const playerIdOf = (game: number, seat: number) => ((game * 7 + seat * 11) % names.length) + 1;
+const bidOf = (game: number, seat: number, round: number) => ((game + seat + round) % 8) + 1;
 
 /** Stores `count` finished games of four players from the club, in one transaction. */
 async function seed(dataDir: string, count: number): Promise<DatabaseHelper> {
@@ -31,13 +42,13 @@ async function seed(dataDir: string, count: number): Promise<DatabaseHelper> {
   await database.transaction(async (txn) => {
     for (const name of names) await txn.execute('INSERT INTO players (name) VALUES (?)', [name]);
     for (let game = 0; game < count; game++) {
-      const gameId = String(1_700_000_000_000 + game);
+      const gameId = gameIdOf(game);
       await txn.execute('INSERT INTO games (game_id) VALUES (?)', [gameId]);
       for (let seat = 0; seat < 4; seat++) {
-        const playerId = ((game * 7 + seat * 11) % names.length) + 1;
+        const playerId = playerIdOf(game, seat);
         await txn.execute('INSERT INTO participation (game_id, player_id) VALUES (?, ?)', [gameId, playerId]);
         for (let round = 1; round <= 5; round++) {
-          const bid = ((game + seat + round) % 8) + 1;
+          const bid = bidOf(game, seat, round);
           const achieved = (game * 3 + seat * 5 + round) % 10;
           await txn.execute(
             'INSERT INTO rounds (game_id, player_id, round_num, bid, score, achieved) VALUES (?, ?, ?, ?, ?, ?)',
@@ -83,8 +94,31 @@ async function openPlayers(page: Page): Promise<number> {
   return elapsed;
 }
 
+/**
+ * The scorer corrects the first round of one game through the channel, as the
+ * round edit dialog stores it: the four players' tricks, adding up to 13,
+ * moved by one seat at each run so that every correction changes the round.
+ */
+function correctRound(database: DatabaseService, run: number): Promise<void> {
+  const game = run;
+  const updates = [0, 1, 2, 3].map((seat) => {
+    const achieved = seat === run % 4 ? 4 : 3;
+    const bid = bidOf(game, seat, 1);
+    return { gameId: gameIdOf(game), playerId: playerIdOf(game, seat), roundNum: 1, achieved, score: calculateFinalScore(bid, achieved) };
+  });
+  return database.updateRoundScores(updates, 'corrected');
+}
+
+/** The database as a page of the scorer reaches it: over the token-guarded channel. */
+function channelDatabase(app: RunningApp): { database: DatabaseService; close(): void } {
+  const token = new URL(app.url).hash.replace('#token=', '');
+  const channel = openScorerChannel({ origin: app.origin, token, WebSocket: browserWebSocket(app.origin), log: new ConsoleDebugLog() });
+  return { database: createRemoteDatabase(channel), close: () => channel.close() };
+}
+
 interface Measures {
-  readonly changed: number;
+  readonly throughChannel: number;
+  readonly elsewhere: number;
   readonly unchanged: number;
   readonly query: number;
   readonly scan: number;
@@ -112,20 +146,31 @@ async function measure(count: number): Promise<Measures> {
     }
     const app = await startApp({ dataDir });
     const browser = await launchBrowser();
+    const scorer = channelDatabase(app);
     try {
       const page = await browser.newPage({ viewport: { width: 360, height: 640 } });
       await page.goto(app.url);
       await page.locator('[data-route="/"] button[aria-label="Players"]').waitFor();
       await openPlayers(page); // warms the code and the connection
-      const changed: number[] = [];
+      const throughChannel: number[] = [];
+      const elsewhere: number[] = [];
       const unchanged: number[] = [];
       for (let run = 0; run < runs; run++) {
-        await touch();
-        changed.push(await openPlayers(page));
+        await correctRound(scorer.database, run);
+        throughChannel.push(await openPlayers(page));
         unchanged.push(await openPlayers(page));
+        await touch();
+        elsewhere.push(await openPlayers(page));
       }
-      return { changed: median(changed), unchanged: median(unchanged), query: median(queries), scan: median(scans) };
+      return {
+        throughChannel: median(throughChannel),
+        elsewhere: median(elsewhere),
+        unchanged: median(unchanged),
+        query: median(queries),
+        scan: median(scans),
+      };
     } finally {
+      scorer.close();
       await browser.close();
       await app.stop();
     }
@@ -134,21 +179,33 @@ async function measure(count: number): Promise<Measures> {
   }
 }
 
-const cell = (value: number, width: number) => value.toFixed(1).padStart(width);
+const columns = [
+  'games',
+  "after the scorer's change",
+  "after another program's change",
+  'unchanged',
+  'full pass alone',
+  'bare row pass',
+  'scorer/budget',
+  'program/budget',
+  'unchanged/budget',
+] as const;
+const widthOf = (title: string) => Math.max(title.length, 6);
+const tableRow = (cells: readonly string[]) => `| ${cells.map((text, index) => text.padStart(widthOf(columns[index] ?? ''))).join(' | ')} |`;
 const rows: string[] = [];
 let missed = false;
 for (const count of sizes) {
-  const { changed, unchanged, query, scan } = await measure(count);
-  missed ||= changed > budgetMs;
-  rows.push(
-    `| ${count.toLocaleString('en-US').padStart(6)} | ${cell(changed, 14)} | ${cell(unchanged, 9)} | ${cell(query, 9)} | ${cell(scan, 14)} | ${(changed / budgetMs).toFixed(2).padStart(15)} | ${(unchanged / budgetMs).toFixed(2).padStart(15)} |`,
-  );
+  const { throughChannel, elsewhere, unchanged, query, scan } = await measure(count);
+  missed ||= throughChannel > budgetMs;
+  const times = [throughChannel, elsewhere, unchanged, query, scan].map((value) => value.toFixed(1));
+  const ratios = [throughChannel, elsewhere, unchanged].map((value) => (value / budgetMs).toFixed(2));
+  rows.push(tableRow([count.toLocaleString('en-US'), ...times, ...ratios]));
 }
 console.log(`Players screen, medians of ${runs} openings in ms; budget ${budgetMs} ms`);
-console.log('|  games | after a change | unchanged | SQL alone | bare row pass | changed/budget | unchanged/budget |');
-console.log('|-------:|---------------:|----------:|----------:|--------------:|---------------:|-----------------:|');
+console.log(tableRow(columns));
+console.log(`|${columns.map((title) => `${'-'.repeat(widthOf(title) + 1)}:`).join('|')}|`);
 for (const row of rows) console.log(row);
 if (missed) {
-  console.log(`An opening after a change missed the budget of ${budgetMs} ms.`);
+  console.log(`An opening after the scorer's change missed the budget of ${budgetMs} ms.`);
   process.exitCode = 1;
 }

@@ -3,7 +3,7 @@ import { Game } from '../models/game.js';
 import { UNSCORED } from '../models/game-rules.js';
 import type { DeletedGame, HistoryEntry, RoundChangeKind } from '../models/history-entry.js';
 import { Player } from '../models/player.js';
-import { playerGameFromRow, playerStatisticsFromRow, type PlayerGame, type PlayerStatistics } from '../models/player-statistics.js';
+import { playerGameFromRow, type PlayerGame, type PlayerStatistics } from '../models/player-statistics.js';
 import { RoundScore } from '../models/round-score.js';
 import { isAbsent, readInteger, readReal, readText, type Row } from '../models/row.js';
 import type { Standing } from '../models/standing.js';
@@ -25,7 +25,8 @@ import {
   schemaVersion,
   upgradeDrops,
 } from './game-schema.js';
-import { playerGamesQuery, playerStatisticsQuery } from './player-statistics-sql.js';
+import { changeCount, PlayerStatisticsCache } from './player-statistics-cache.js';
+import { playerGamesQuery } from './player-statistics-sql.js';
 import type { SqlValue, SqliteAccess, SqliteDatabase, SqliteExecutor } from '../platform/sqlite-access/sqlite-access.js';
 import { linkPlayer, participantsOf, roundRowsOf } from './game-statements.js';
 import { registeredSqliteAccess } from './sqlite-registration.js';
@@ -104,12 +105,6 @@ class GameList {
   }
 }
 
-/** Changes whenever a row of the database changes: this connection's count of changed rows and the version other connections' commits move. */
-async function changeStamp(database: SqliteDatabase): Promise<string> {
-  const [row] = await database.query('SELECT total_changes() AS changes, (SELECT data_version FROM pragma_data_version) AS version');
-  return `${String(row?.['changes'])}/${String(row?.['version'])}`;
-}
-
 function toStanding(row: Row): Standing {
   return { name: readText(row, 'name'), totalScore: readReal(row, 'totalScore') };
 }
@@ -125,7 +120,7 @@ export class DatabaseHelper implements DatabaseService {
 
   private _database: SqliteDatabase | undefined;
   private _opening: Promise<SqliteDatabase> | undefined;
-  private _statistics: { database: SqliteDatabase; stamp: string; figures: readonly PlayerStatistics[] } | undefined;
+  private readonly _statistics = new PlayerStatisticsCache();
 
   constructor(private readonly _options: DatabaseHelperOptions = {}) {}
 
@@ -161,7 +156,7 @@ export class DatabaseHelper implements DatabaseService {
   }
 
   async insertGame(game: Game): Promise<void> {
-    await (await this.database).transaction(async (txn) => {
+    await this._gameTransaction(game.gameId, async (txn) => {
       await txn.execute('INSERT INTO games (game_id) VALUES (?)', [game.gameId]);
       for (const participant of game.participants) await linkPlayer(txn, game.gameId, participant.name);
     });
@@ -231,20 +226,9 @@ export class DatabaseHelper implements DatabaseService {
     return rows.map(toStanding);
   }
 
-  /**
-   * The figures are read again only when the database has changed since the
-   * last read: SQLite counts this connection's changes and tells of other
-   * connections' commits, so figures kept from before can never disagree.
-   */
+  /** Sums again only the games written since the last read, when every write since went through this helper. */
   async getPlayerStatistics(): Promise<PlayerStatistics[]> {
-    const database = await this.database;
-    // Taken before the query: a write in between only makes the next read query again.
-    const stamp = await changeStamp(database);
-    const kept = this._statistics;
-    if (kept?.database === database && kept.stamp === stamp) return [...kept.figures];
-    const figures = (await database.query(playerStatisticsQuery)).map(playerStatisticsFromRow);
-    this._statistics = { database, stamp, figures };
-    return [...figures];
+    return this._statistics.read(await this.database);
   }
 
   async getPlayerGames(playerId: number): Promise<PlayerGame[]> {
@@ -289,7 +273,7 @@ export class DatabaseHelper implements DatabaseService {
    * that is not stored deletes nothing and records nothing.
    */
   async deleteGame(gameId: string): Promise<void> {
-    await (await this.database).transaction(async (txn) => {
+    await this._gameTransaction(gameId, async (txn) => {
       const players = await participantsOf(txn, gameId);
       const rounds = await roundRowsOf(txn, gameId);
       await txn.execute('DELETE FROM rounds WHERE game_id = ?', [gameId]);
@@ -308,7 +292,7 @@ export class DatabaseHelper implements DatabaseService {
 
   /** Puts the game's rows back as they were before its newest change not yet undone; tells whether there was one. */
   async undoLastChange(gameId: string): Promise<boolean> {
-    const undone = await (await this.database).transaction((txn) => undoLatest(txn, gameId, this._now()));
+    const undone = await this._gameTransaction(gameId, (txn) => undoLatest(txn, gameId, this._now()));
     return undone !== undefined;
   }
 
@@ -319,7 +303,7 @@ export class DatabaseHelper implements DatabaseService {
 
   /** Puts a deleted game back with its id, players in their order and rounds; fails when it was not deleted last. */
   async restoreGame(gameId: string): Promise<void> {
-    await (await this.database).transaction(async (txn) => {
+    await this._gameTransaction(gameId, async (txn) => {
       if (!(await undoLatest(txn, gameId, this._now(), 'deleted'))) throw new Error(`Game ${gameId} has no deletion to undo`);
     });
   }
@@ -329,9 +313,24 @@ export class DatabaseHelper implements DatabaseService {
    * rows in the change's reach as they were; `write` tells whether it changed any.
    */
   private async _recordedChange(change: Change, write: (txn: SqliteExecutor) => Promise<boolean>): Promise<void> {
-    await (await this.database).transaction(async (txn) => {
+    await this._gameTransaction(change.gameId, async (txn) => {
       const before = await roundRowsOf(txn, change.gameId, change.roundNum);
       if (await write(txn)) await recordChange(txn, change, { rounds: before }, this._now());
+    });
+  }
+
+  /**
+   * A transaction that writes the rows of one game only. The players' figures
+   * hear which game it wrote and how far it moved the connection's count of
+   * changes, so that they sum that game again rather than every game.
+   */
+  private async _gameTransaction<T>(gameId: string, action: (txn: SqliteExecutor) => Promise<T>): Promise<T> {
+    const database = await this.database;
+    return database.transaction(async (txn) => {
+      const before = await changeCount(txn);
+      const result = await action(txn);
+      this._statistics.noteWrite(database, gameId, before, await changeCount(txn));
+      return result;
     });
   }
 

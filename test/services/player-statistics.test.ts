@@ -1,8 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadBetterSqlite3Access } from '../../src/platform/sqlite-access/better-sqlite3-access.js';
 import type { DatabaseHelper } from '../../src/services/database-helper.js';
+import { DatabaseHelper as FreshHelper } from '../../src/services/database-helper.js';
+import { Game } from '../../src/models/game.js';
+import { Player } from '../../src/models/player.js';
 import { playerFixtureFigures, storePlayerFixture } from '../support/player-fixture.js';
-import { createTestDatabase } from '../support/test-database.js';
+import { createTestDatabase, failWhen } from '../support/test-database.js';
 
 let db: DatabaseHelper;
 
@@ -50,5 +53,61 @@ describe('the players\u2019 figures', () => {
     { name: 'Fay', games: [] },
   ])("lists $name's finished games newest first, with place and total", async ({ name, games }) => {
     expect(await db.getPlayerGames(await playerId(name))).toEqual(games);
+  });
+});
+
+/** The figures as a connection of its own works them out from the file, with nothing kept from before. */
+async function figuresFromScratch(helper: DatabaseHelper) {
+  const fresh = new FreshHelper({ access: loadBetterSqlite3Access(), location: { path: (await helper.database).path } });
+  try {
+    return await fresh.getPlayerStatistics();
+  } finally {
+    await (await fresh.database).close();
+  }
+}
+
+async function idOf(helper: DatabaseHelper, name: string): Promise<number> {
+  const [row] = await (await helper.database).query('SELECT player_id FROM players WHERE name = ?', [name]);
+  return row?.['player_id'] as number;
+}
+
+describe('the players\u2019 figures kept between reads', () => {
+  it.each([
+    { change: 'a corrected round', make: async (helper: DatabaseHelper) => helper.updateRoundScore('1002', await idOf(helper, 'Eve'), 5, 0, -1) },
+    { change: 'a game reset', make: (helper: DatabaseHelper) => helper.deleteRoundsForGame('1001') },
+    { change: 'a deleted game', make: (helper: DatabaseHelper) => helper.deleteGame('1002') },
+    {
+      change: 'a deleted game restored',
+      make: async (helper: DatabaseHelper) => {
+        await helper.deleteGame('1002');
+        await helper.getPlayerStatistics();
+        await helper.restoreGame('1002');
+        await helper.deleteRoundsForGame('1001');
+      },
+    },
+    { change: 'a new game of a new player', make: (helper: DatabaseHelper) => helper.insertGame(new Game(['Ivy', 'Ann', 'Bob', 'Cid'].map((name) => new Player(name)), '1005')) },
+    {
+      change: 'a statement on the helper\u2019s own connection',
+      make: async (helper: DatabaseHelper) => (await helper.database).execute("UPDATE rounds SET score = 9.9 WHERE game_id = '1001' AND round_num = 1 AND score < 0"),
+    },
+    {
+      change: 'a round whose storing fails half-way and is rolled back, then another game\u2019s reset',
+      make: async (helper: DatabaseHelper) => {
+        const [first, second] = await helper.getGameParticipants('1001');
+        const remove = await failWhen(helper, { table: 'rounds', event: 'UPDATE', when: `NEW.player_id = ${second?.id ?? -1}`, message: 'disk full' });
+        const rows = [first, second].map((player) => ({ gameId: '1001', playerId: player?.id ?? -1, roundNum: 1, achieved: 0, score: -7 }));
+        await expect(helper.updateRoundScores(rows, 'corrected')).rejects.toThrow('disk full');
+        await remove();
+        await helper.deleteRoundsForGame('1002');
+      },
+    },
+  ])('after $change, are those worked out from scratch', async ({ make }) => {
+    const helper = createTestDatabase();
+    await storePlayerFixture(helper);
+    const before = await helper.getPlayerStatistics();
+    await make(helper);
+    const after = await helper.getPlayerStatistics();
+    expect(after).not.toEqual(before);
+    expect(after).toEqual(await figuresFromScratch(helper));
   });
 });

@@ -1,0 +1,119 @@
+import { ROUNDS_PER_GAME } from '../models/game-rules.js';
+import type { PlayerStatistics } from '../models/player-statistics.js';
+import { isAbsent, readInteger, readReal, readText, type Row } from '../models/row.js';
+
+/** One player's rounds of one game, summed by SQLite. */
+export interface PlayerLine {
+  readonly playerId: number;
+  /** The sum of the player's scores in the game, rounded to two decimals. */
+  readonly total: number;
+  /** The rounds the line has scored, as bits: round n is 1 << (n - 1). */
+  readonly scoredRounds: number;
+  /** The scored rounds, and those of them where the tricks taken reached the bid. */
+  readonly scored: number;
+  readonly made: number;
+  /** The highest score of a scored round; null without one. */
+  readonly best: number | null;
+}
+
+export interface StoredPlayer {
+  readonly playerId: number;
+  readonly name: string;
+}
+
+export function playerLineFromRow(row: Row): PlayerLine {
+  return {
+    playerId: readInteger(row, 'player_id'),
+    total: readReal(row, 'total'),
+    scoredRounds: readInteger(row, 'scored_rounds'),
+    scored: readInteger(row, 'scored'),
+    made: readInteger(row, 'made'),
+    best: isAbsent(row, 'best') ? null : readReal(row, 'best'),
+  };
+}
+
+export function storedPlayerFromRow(row: Row): StoredPlayer {
+  return { playerId: readInteger(row, 'player_id'), name: readText(row, 'name') };
+}
+
+const allRounds = (1 << ROUNDS_PER_GAME) - 1;
+
+/** A game is finished once each of its rounds has a scored row, whoever's line it is in. */
+function isFinished(lines: readonly PlayerLine[]): boolean {
+  let scoredRounds = 0;
+  for (const line of lines) scoredRounds |= line.scoredRounds;
+  return (scoredRounds & allRounds) === allRounds;
+}
+
+/** 1 for the highest total; equal totals share the better place. */
+function placeOf(line: PlayerLine, lines: readonly PlayerLine[]): number {
+  let higher = 0;
+  for (const other of lines) if (other.total > line.total) higher += 1;
+  return higher + 1;
+}
+
+/** What one player has gathered so far. */
+class Tally {
+  games = 0;
+  wins = 0;
+  seconds = 0;
+  thirds = 0;
+  totals = 0;
+  scored = 0;
+  made = 0;
+  best: number | null = null;
+
+  addLine(line: PlayerLine): void {
+    this.scored += line.scored;
+    this.made += line.made;
+    if (line.best !== null && (this.best === null || line.best > this.best)) this.best = line.best;
+  }
+
+  addFinished(line: PlayerLine, place: number): void {
+    this.games += 1;
+    this.totals += line.total;
+    if (place === 1) this.wins += 1;
+    else if (place === 2) this.seconds += 1;
+    else if (place === 3) this.thirds += 1;
+  }
+
+  figures(player: StoredPlayer): PlayerStatistics {
+    const ifPlayed = (value: number) => (this.games > 0 ? value : null);
+    const ifScored = (value: number | null) => (this.scored > 0 ? value : null);
+    return {
+      ...player,
+      games: this.games,
+      wins: ifPlayed(this.wins),
+      seconds: ifPlayed(this.seconds),
+      thirds: ifPlayed(this.thirds),
+      average: ifPlayed(this.totals / this.games),
+      bestRound: ifScored(this.best),
+      bidsMade: ifScored(Math.round((100 * this.made) / this.scored)),
+    };
+  }
+}
+
+/** Best first: most wins, then the highest average (players without one last), then by name. */
+function byStanding(a: PlayerStatistics, b: PlayerStatistics): number {
+  if ((a.wins ?? 0) !== (b.wins ?? 0)) return (b.wins ?? 0) - (a.wins ?? 0);
+  if (a.average === null || b.average === null) return Number(a.average === null) - Number(b.average === null);
+  return b.average - a.average;
+}
+
+/**
+ * Every player's figures from the lines of every game. `players` come in the
+ * order of their names, which the sort keeps among equals.
+ */
+export function tallyPlayers(players: readonly StoredPlayer[], games: Iterable<readonly PlayerLine[]>): PlayerStatistics[] {
+  const tallies = new Map(players.map((player) => [player.playerId, new Tally()]));
+  for (const lines of games) {
+    const finished = isFinished(lines);
+    for (const line of lines) {
+      const tally = tallies.get(line.playerId);
+      if (!tally) continue;
+      tally.addLine(line);
+      if (finished) tally.addFinished(line, placeOf(line, lines));
+    }
+  }
+  return players.map((player) => (tallies.get(player.playerId) ?? new Tally()).figures(player)).sort(byStanding);
+}
