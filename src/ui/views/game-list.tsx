@@ -7,14 +7,14 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
-import { useWindowVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
-import { memo, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { memo } from 'react';
 import type { GameController } from '../../controller/game-controller.js';
 import type { Game } from '../../models/game.js';
 import { appServices } from '../../platform/app-services.js';
 import { showDialog } from '../widgets/dialog-host.js';
 import { SwipeToDismiss } from '../widgets/swipe-to-dismiss.js';
+import { useWindowRows } from '../widgets/window-rows.js';
 import { GameListTile } from './game-list-tile.js';
 import { touchTarget } from './touch-target.js';
 
@@ -30,15 +30,11 @@ const OVERSCAN = 8;
  */
 export const GameList = observer(function GameList({ controller }: { controller: GameController }) {
   const { games } = controller;
-  const listRef = useRef<HTMLUListElement>(null);
-  const listTop = useDocumentTop(listRef);
-  const virtualizer = useWindowVirtualizer({
+  const { listRef, virtualizer, rowTop } = useWindowRows<HTMLUListElement>({
     count: games.length,
-    estimateSize: () => ROW_ESTIMATE,
+    estimate: ROW_ESTIMATE,
     overscan: OVERSCAN,
-    scrollMargin: listTop,
-    getItemKey: (index) => games[index]?.gameId ?? index,
-    measureElement: keepSizeWhileHidden,
+    keyOf: (index) => games[index]?.gameId ?? index,
   });
   return (
     // Room below the last game for the floating button.
@@ -56,7 +52,7 @@ export const GameList = observer(function GameList({ controller }: { controller:
               aria-setsize={games.length}
               disablePadding
               sx={{ display: 'block', position: 'absolute', top: 0, left: 0, right: 0, px: 2, py: 0.5 }}
-              style={{ transform: `translateY(${row.start - listTop}px)` }}
+              style={{ transform: `translateY(${rowTop(row)}px)` }}
             >
               <_GameRow game={game} controller={controller} />
             </ListItem>
@@ -66,29 +62,6 @@ export const GameList = observer(function GameList({ controller }: { controller:
     </Box>
   );
 });
-
-/** Where the list starts in the document, which the window's scroll is measured against. */
-function useDocumentTop(ref: RefObject<HTMLElement | null>): number {
-  const [top, setTop] = useState(0);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (element) setTop(element.getBoundingClientRect().top + window.scrollY);
-  }, [ref]);
-  return top;
-}
-
-const measuredSizes = new WeakMap<Element, number>();
-
-/**
- * A row's height. The home screen lies hidden under an open game, where every
- * row measures 0: the row keeps its last height then, so that the list keeps
- * its length and the scroll position comes back with it.
- */
-function keepSizeWhileHidden(element: Element, _entry: ResizeObserverEntry | undefined, _virtualizer: Virtualizer<Window, Element>): number {
-  const height = element.getBoundingClientRect().height;
-  if (height > 0) measuredSizes.set(element, height);
-  return measuredSizes.get(element) ?? ROW_ESTIMATE;
-}
 
 /** One game's row: drawn once for its game, whatever happens to the rows around it. */
 const _GameRow = memo(function _GameRow({ game, controller }: { game: Game; controller: GameController }) {

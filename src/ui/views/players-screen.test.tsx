@@ -1,6 +1,8 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Game } from '../../models/game.js';
+import { Player } from '../../models/player.js';
 import { appNavigator } from '../../platform/route-navigator.js';
 import { storePlayerFixture } from '../../../test/support/player-fixture.js';
 import { installTestServices, type TestServices } from '../../../test/support/test-services.js';
@@ -107,6 +109,26 @@ describe('the players screen', () => {
     await database.execute('ALTER TABLE rounds_away RENAME TO rounds');
     await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
     expect(await screen.findByRole('list', { name: 'Players' }, drawn)).toBeTruthy();
+  });
+
+  it('draws only the cards in and near the window, and the others as the window scrolls to them', async () => {
+    const names = Array.from({ length: 60 }, (_, index) => `P${String(index + 1).padStart(2, '0')}`);
+    for (let game = 0; game < 15; game += 1) {
+      const players = names.slice(game * 4, game * 4 + 4).map((name) => new Player(name));
+      await services.database.insertGame(new Game(players, String(2000 + game)));
+    }
+    const list = await openPlayersScreen();
+    const drawnNames = () => within(list).getAllByRole('heading').map((heading) => heading.textContent);
+
+    expect(drawnNames()[0]).toBe('Eve');
+    expect(drawnNames().length).toBeLessThan(20);
+    expect(list.querySelector('li')?.getAttribute('aria-setsize')).toBe('68');
+    act(() => {
+      window.scrollY = 50 * 180;
+      window.dispatchEvent(new Event('scroll'));
+    });
+    await waitFor(() => expect(drawnNames()).toContain('P43'));
+    expect(drawnNames()).not.toContain('Eve');
   });
 
   it('reads the figures afresh at each opening', async () => {

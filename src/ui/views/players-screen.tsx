@@ -15,6 +15,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
+import { styled } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
@@ -23,6 +24,7 @@ import type { PlayerGame, PlayerStatistics } from '../../models/player-statistic
 import { appNavigator } from '../../platform/route-navigator.js';
 import { medalColors } from '../theme/game-colors.js';
 import { ScoreBadge } from '../widgets/score-badge.js';
+import { useWindowRows } from '../widgets/window-rows.js';
 import { medalTexts, placeText, playerFigures } from './player-figures.js';
 import { touchTarget } from './touch-target.js';
 
@@ -32,37 +34,48 @@ interface ControllerProps {
 
 const medalNames = ['first', 'second', 'third'] as const;
 
+// Every card draws these: styled once here rather than through a component and its styles per text.
+const MedalRow = styled('div')(({ theme }) => ({
+  display: 'flex',
+  gap: theme.spacing(1),
+  alignItems: 'center',
+  '& > span': { ...theme.typography.body2, display: 'flex', alignItems: 'center', fontWeight: 600 },
+}));
+
+const FigureList = styled('dl')(({ theme }) => ({
+  margin: 0,
+  display: 'grid',
+  gridTemplateColumns: 'repeat(auto-fill, minmax(88px, 1fr))',
+  gap: theme.spacing(1),
+  '& dt': theme.typography.caption,
+  '& dd': { ...theme.typography.body1, margin: 0, fontWeight: 700 },
+}));
+
 function Medals({ player }: { readonly player: PlayerStatistics }) {
   const counts = medalTexts(player);
   const label = `Medals: ${counts.map((count, index) => `${count} ${medalNames[index]}`).join(', ')}`;
   return (
-    <Box role="group" aria-label={label} sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+    <MedalRow role="group" aria-label={label}>
       {counts.map((count, index) => (
-        <Box key={index} aria-hidden sx={{ display: 'flex', alignItems: 'center' }}>
+        <span key={index} aria-hidden>
           <EmojiEventsIcon fontSize="small" style={{ color: medalColors[index] }} />
-          <Typography component="span" variant="body2" sx={{ fontWeight: 600 }}>
-            {count}
-          </Typography>
-        </Box>
+          {count}
+        </span>
       ))}
-    </Box>
+    </MedalRow>
   );
 }
 
 function Figures({ player }: { readonly player: PlayerStatistics }) {
   return (
-    <Box component="dl" sx={{ m: 0, display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(88px, 1fr))', gap: 1 }}>
+    <FigureList>
       {playerFigures(player).map((figure) => (
-        <Box key={figure.label}>
-          <Typography component="dt" variant="caption" color="text.secondary">
-            {figure.label}
-          </Typography>
-          <Typography component="dd" sx={{ m: 0, fontWeight: 700 }}>
-            {figure.text}
-          </Typography>
-        </Box>
+        <div key={figure.label}>
+          <dt>{figure.label}</dt>
+          <dd>{figure.text}</dd>
+        </div>
       ))}
-    </Box>
+    </FigureList>
   );
 }
 
@@ -98,10 +111,28 @@ const PlayerGames = observer(function PlayerGames({ controller }: ControllerProp
   );
 });
 
-const PlayerCard = observer(function PlayerCard({ controller, player }: ControllerProps & { readonly player: PlayerStatistics }) {
+interface PlayerCardProps extends ControllerProps {
+  readonly player: PlayerStatistics;
+  readonly ref: (element: Element | null) => void;
+  /** The card's place in the list, and where it is drawn from the list's top. */
+  readonly index: number;
+  readonly top: number;
+  readonly setSize: number;
+}
+
+const PlayerCard = observer(function PlayerCard({ controller, player, ref, index, top, setSize }: PlayerCardProps) {
   const isOpen = controller.openPlayerId === player.playerId;
   return (
-    <Card component="li" sx={{ listStyle: 'none' }}>
+    <Box
+      component="li"
+      ref={ref}
+      data-index={index}
+      aria-posinset={index + 1}
+      aria-setsize={setSize}
+      sx={{ listStyle: 'none', position: 'absolute', top: 0, left: 0, right: 0, pb: 1.5 }}
+      style={{ transform: `translateY(${top}px)` }}
+    >
+      <Card>
       <ListItemButton
         aria-expanded={isOpen}
         onClick={() => void controller.togglePlayer(player.playerId)}
@@ -119,7 +150,8 @@ const PlayerCard = observer(function PlayerCard({ controller, player }: Controll
       <Collapse in={isOpen} unmountOnExit>
         <PlayerGames controller={controller} />
       </Collapse>
-    </Card>
+      </Card>
+    </Box>
   );
 });
 
@@ -144,14 +176,44 @@ const PlayersBody = observer(function PlayersBody({ controller }: ControllerProp
       </Typography>
     );
   }
+  return <PlayerList controller={controller} players={controller.players} />;
+});
+
+/** A card's height before it is drawn: the name and medals, and two rows of figures on a phone. */
+const CARD_ESTIMATE = 180;
+/** Cards drawn beyond each edge of the window, so that a quick scroll finds them ready. */
+const OVERSCAN = 3;
+
+/** The players' cards, of which only those in or near the window are drawn. */
+function PlayerList({ controller, players }: ControllerProps & { readonly players: readonly PlayerStatistics[] }) {
+  const { listRef, virtualizer, rowTop } = useWindowRows<HTMLOListElement>({
+    count: players.length,
+    estimate: CARD_ESTIMATE,
+    overscan: OVERSCAN,
+    keyOf: (index) => players[index]?.playerId ?? index,
+  });
   return (
-    <Box component="ol" aria-label="Players" sx={{ m: 0, p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-      {controller.players.map((player) => (
-        <PlayerCard key={player.playerId} controller={controller} player={player} />
-      ))}
+    <Box sx={{ p: 2 }}>
+      <Box component="ol" aria-label="Players" ref={listRef} sx={{ m: 0, p: 0, position: 'relative', height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((row) => {
+          const player = players[row.index];
+          if (!player) return null;
+          return (
+            <PlayerCard
+              key={row.key}
+              ref={virtualizer.measureElement}
+              index={row.index}
+              top={rowTop(row)}
+              setSize={players.length}
+              controller={controller}
+              player={player}
+            />
+          );
+        })}
+      </Box>
     </Box>
   );
-});
+}
 
 /** Every stored player, best first, with the figures over the finished games; a tap lists the player's games. */
 export function PlayersScreen({ controller }: ControllerProps) {
