@@ -50,10 +50,14 @@ const pixel = (png: PNG, x: number, y: number) => {
 };
 
 describe('the players screen and a game shared from it', () => {
-  it('opens from the home app bar with every player best first', async () => {
+  it('opens from the home app bar with every player best first, the cards drawn as the list scrolls to them', async () => {
     await page.getByRole('button', { name: 'Players' }).click();
     const names = playersRoute().getByRole('list', { name: 'Players' }).getByRole('heading');
-    await expect.poll(() => names.allTextContents()).toEqual(['Eve', 'Ann', 'Bob', 'Dee', 'Cid', 'Fay', 'Gus', 'Hal']);
+    await expect.poll(async () => (await names.allTextContents()).slice(0, 3)).toEqual(['Eve', 'Ann', 'Bob']);
+    await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+    await expect.poll(async () => (await names.allTextContents()).slice(-3)).toEqual(['Fay', 'Gus', 'Hal']);
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await expect.poll(async () => (await names.allTextContents())[0]).toBe('Eve');
     expect(new URL(page.url()).pathname).toBe('/players');
     await expectAccessible(page, 'the players screen');
   });

@@ -81,12 +81,12 @@ export class PlayerStatisticsCache {
     // Kept at once, so that writes noted while the lines are read count from this stamp.
     this._lines = lines;
     try {
-      for (const row of await database.query(allLinesQuery)) {
+      await database.forEachRow(allLinesQuery, [], (row) => {
         const gameId = readText(row, 'game_id');
         const game = lines.byGame.get(gameId);
         if (game) game.push(playerLineFromRow(row));
         else lines.byGame.set(gameId, [playerLineFromRow(row)]);
-      }
+      });
     } catch (error) {
       this._forget();
       throw error;
