@@ -113,19 +113,20 @@ const PlayerGames = observer(function PlayerGames({ controller }: ControllerProp
 
 interface PlayerCardProps extends ControllerProps {
   readonly player: PlayerStatistics;
-  readonly ref: (element: Element | null) => void;
+  /** Told of the card's element, so that the list knows its height. */
+  readonly measure: (element: Element | null) => void;
   /** The card's place in the list, and where it is drawn from the list's top. */
   readonly index: number;
   readonly top: number;
   readonly setSize: number;
 }
 
-const PlayerCard = observer(function PlayerCard({ controller, player, ref, index, top, setSize }: PlayerCardProps) {
+const PlayerCard = observer(function PlayerCard({ controller, player, measure, index, top, setSize }: PlayerCardProps) {
   const isOpen = controller.openPlayerId === player.playerId;
   return (
     <Box
       component="li"
-      ref={ref}
+      ref={measure}
       data-index={index}
       aria-posinset={index + 1}
       aria-setsize={setSize}
@@ -201,7 +202,7 @@ function PlayerList({ controller, players }: ControllerProps & { readonly player
           return (
             <PlayerCard
               key={row.key}
-              ref={virtualizer.measureElement}
+              measure={virtualizer.measureElement}
               index={row.index}
               top={rowTop(row)}
               setSize={players.length}
