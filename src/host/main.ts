@@ -2,21 +2,15 @@ import { fileURLToPath } from 'node:url';
 import { errorText } from '../models/error-text.js';
 import { FileAssetBundle } from '../platform/asset-bundle/file-asset-bundle.js';
 import { ConsoleDebugLog } from '../platform/debug-log/console-debug-log.js';
+import type { LiveScoreServer } from '../platform/live-score-server/live-score-server.js';
 import { osNetworkInterfaces } from '../platform/network-interfaces/os-network-interfaces.js';
 import type { StateRelay } from '../platform/relay/relay.js';
 import { loadBetterSqlite3Access } from '../platform/sqlite-access/better-sqlite3-access.js';
-import { GameServer } from '../server/game-server.js';
-import { DatabaseFileBackup } from '../services/database-file-backup.js';
-import { DatabaseHelper } from '../services/database-helper.js';
 import { defaultDatabaseDirectory } from '../platform/sqlite-access/database-directory.js';
-import { registerSqlitePlugin } from '../services/sqlite-registration.js';
 import { parseCommandLine, type HostOptions } from './cli-options.js';
 import { runCommandLine } from './command-line.js';
-import { hasDisplay, openInBrowser } from './open-browser.js';
-import { DevicePairing } from './pairing/device-pairing.js';
-import { DeviceStore } from './pairing/device-store.js';
-import { PairingCodes } from './pairing/pairing-codes.js';
-import { scorerPorts, startScorerHost } from './scorer-host.js';
+import type { DevicePairing } from './pairing/device-pairing.js';
+import { scorerPorts, startScorerHost, type ScorerHostBackends } from './scorer-host.js';
 import { stopOnSignals } from './stop-on-signals.js';
 import { loadOrCreateToken } from './token-store.js';
 
@@ -25,21 +19,13 @@ const assetFolder = fileURLToPath(new URL('../../assets/web/', import.meta.url))
 const log = new ConsoleDebugLog();
 
 /** Loading the native SQLite binding is the platform's plug-in registration: a failure is logged, and start goes on. */
-function registerPlugins(): void {
+async function registerPlugins(): Promise<void> {
+  const { registerSqlitePlugin } = await import('../services/sqlite-registration.js');
   try {
     registerSqlitePlugin(loadBetterSqlite3Access);
   } catch (error) {
     log.log(`Plug-in registration failed for better-sqlite3 (SQLite): ${errorText(error)}. The app may not work as expected.`);
   }
-}
-
-/** The network side's address and pairing, when devices may score over the network. */
-async function lanOf(options: HostOptions): Promise<{ address: string; pairing: DevicePairing } | undefined> {
-  if (!options.lan) return undefined;
-  const address = options.lan.address ?? (await GameServer.instance.getLocalIp());
-  // The sharing dialog falls back to 127.0.0.1 when the device is on no network; that address is the scorer's own.
-  if (address === '127.0.0.1') throw new Error('This device has no network address for --lan; name one with --lan-address ADDR');
-  return { address, pairing: new DevicePairing(new PairingCodes(), await DeviceStore.open(options.dataDir)) };
 }
 
 /** The relay to Redis, when asked for: only then is its client loaded, which is large. */
@@ -49,37 +35,83 @@ async function relayOf(options: HostOptions): Promise<StateRelay | undefined> {
   return new RedisStateRelay(options.relay, log);
 }
 
-async function run(options: HostOptions): Promise<void> {
-  registerPlugins();
+interface Backends extends ScorerHostBackends {
+  readonly liveScore: LiveScoreServer;
+  /** Stops the live score server and closes the relay. */
+  stop(): Promise<void>;
+}
+
+/**
+ * The database, the live score server and the backup, each loaded when the
+ * scorer's address is out: opening the page needs none of them, and the
+ * channel and the backups wait for them. The plug-in registration comes first,
+ * before anything can reach the database.
+ */
+async function startBackends(options: HostOptions): Promise<Backends> {
+  await registerPlugins();
+  const [{ DatabaseHelper }, { GameServer }, { DatabaseFileBackup }] = await Promise.all([
+    import('../services/database-helper.js'),
+    import('../server/game-server.js'),
+    import('../services/database-file-backup.js'),
+  ]);
   DatabaseHelper.useDirectory(options.dataDir);
   const relay = await relayOf(options);
-  GameServer.configure({
-    port: options.livePort,
-    assets: new FileAssetBundle(assetFolder),
-    network: osNetworkInterfaces,
-    log,
-    relay,
-  });
+  GameServer.configure({ port: options.livePort, assets: new FileAssetBundle(assetFolder), network: osNetworkInterfaces, log, relay });
+  const database = DatabaseHelper.instance;
+  const liveScore = GameServer.instance;
+  return {
+    services: { database, liveScore },
+    backup: new DatabaseFileBackup({ database, log }),
+    liveScore,
+    stop: async () => {
+      await liveScore.stop();
+      await relay?.close();
+    },
+  };
+}
+
+/** The network side's address and pairing, when devices may score over the network. */
+async function lanOf(options: HostOptions, backends: Promise<Backends>): Promise<{ address: string; pairing: DevicePairing } | undefined> {
+  if (!options.lan) return undefined;
+  const address = options.lan.address ?? (await (await backends).liveScore.getLocalIp());
+  // The sharing dialog falls back to 127.0.0.1 when the device is on no network; that address is the scorer's own.
+  if (address === '127.0.0.1') throw new Error('This device has no network address for --lan; name one with --lan-address ADDR');
+  const [{ DevicePairing }, { DeviceStore }, { PairingCodes }] = await Promise.all([
+    import('./pairing/device-pairing.js'),
+    import('./pairing/device-store.js'),
+    import('./pairing/pairing-codes.js'),
+  ]);
+  return { address, pairing: new DevicePairing(new PairingCodes(), await DeviceStore.open(options.dataDir)) };
+}
+
+async function openInBrowserIfShown(url: string, options: HostOptions): Promise<void> {
+  if (!options.open) return;
+  const { hasDisplay, openInBrowser } = await import('./open-browser.js');
+  if (hasDisplay()) await openInBrowser(url, options.dataDir, log);
+}
+
+async function run(options: HostOptions): Promise<void> {
   const token = await loadOrCreateToken(options.dataDir);
+  const backends = startBackends(options);
   const host = await startScorerHost({
     ports: options.port === undefined ? scorerPorts : [options.port],
     token,
     uiFolder,
-    services: { database: DatabaseHelper.instance, liveScore: GameServer.instance },
-    backup: new DatabaseFileBackup({ database: DatabaseHelper.instance, log }),
+    backends,
     log,
-    lan: await lanOf(options),
+    lan: await lanOf(options, backends),
   });
   stopOnSignals(log, async () => {
     await host.close();
-    await GameServer.instance.stop();
-    await relay?.close();
+    await (await backends).stop();
   });
   // The token rides in the fragment, which no request line or Referer ever carries.
   const url = `${host.address}#token=${token}`;
   const network = host.networkAddress === undefined ? '' : ` (paired devices: ${host.networkAddress})`;
   console.log(`Marovin Duvudi is ready: ${url}${network}`);
-  if (options.open && hasDisplay()) await openInBrowser(url, options.dataDir, log);
+  await openInBrowserIfShown(url, options);
+  // A failure to load them fails the start as any other would, though the address is out.
+  await backends;
 }
 
 runCommandLine(parseCommandLine(process.argv.slice(2), defaultDatabaseDirectory(), scorerPorts), run, 'Marovin Duvudi could not start');

@@ -3,10 +3,7 @@ import type { ChannelServices } from '../platform/channel-methods.js';
 import type { GameBackup } from '../platform/game-backup/game-backup.js';
 import { BackupEndpoints } from './backup-endpoints.js';
 import type { DevicePairing } from './pairing/device-pairing.js';
-import { noPairing } from './pairing/no-pairing.js';
-import { RpcDispatcher } from './rpc-dispatcher.js';
-import { ruleCheckedDatabase } from './rule-checked-database.js';
-import { hostOf, ScorerServer } from './scorer-server.js';
+import { hostOf, ScorerServer, type ScorerServerServices } from './scorer-server.js';
 import { StaticFiles } from './static-files.js';
 
 /**
@@ -21,12 +18,20 @@ export interface ScorerHostOptions {
   readonly token: string;
   /** The built scorer's page. */
   readonly uiFolder: string;
-  readonly services: Omit<ChannelServices, 'pairing'>;
-  /** Served at the backup's own addresses rather than over the channel: a backup is a file, not a message. */
-  readonly backup: GameBackup;
+  /**
+   * What the channel and the backups reach. It may still be loading when the
+   * host listens: the page is served at once, and what needs these waits.
+   */
+  readonly backends: Promise<ScorerHostBackends>;
   readonly log: DebugLog;
   /** Paired devices score from this network address too, on the same port; without it only 127.0.0.1 listens. */
   readonly lan?: { readonly address: string; readonly pairing: DevicePairing };
+}
+
+export interface ScorerHostBackends {
+  readonly services: Omit<ChannelServices, 'pairing'>;
+  /** Served at the backup's own addresses rather than over the channel: a backup is a file, not a message. */
+  readonly backup: GameBackup;
 }
 
 export interface ScorerHost {
@@ -55,17 +60,18 @@ async function listenOnFirstFree(server: ScorerServer, ports: readonly number[],
   throw new Error(`The ports ${ports.join(', ')} are all taken; choose one with --port N (0 picks a free one).`);
 }
 
+/** The channel's side of the server, loaded once the backends are: the page needs none of it. */
+async function serverServicesOf(options: ScorerHostOptions): Promise<ScorerServerServices> {
+  const [{ services, backup }, { ChannelHub }] = await Promise.all([options.backends, import('./channel-hub.js')]);
+  return { channels: new ChannelHub({ services, log: options.log, pairing: options.lan?.pairing }), backup: new BackupEndpoints(backup) };
+}
+
 /** Starts the scorer's server on 127.0.0.1, and on the network address when asked: the built page and the channel to the services. */
 export async function startScorerHost(options: ScorerHostOptions): Promise<ScorerHost> {
   const server = new ScorerServer({
     token: options.token,
     files: new StaticFiles(options.uiFolder),
-    dispatcher: new RpcDispatcher({
-      ...options.services,
-      database: ruleCheckedDatabase(options.services.database),
-      pairing: options.lan?.pairing ?? noPairing,
-    }),
-    backup: new BackupEndpoints(options.backup),
+    services: serverServicesOf(options),
     log: options.log,
     lan: options.lan,
   });

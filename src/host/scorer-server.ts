@@ -1,29 +1,32 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { isIPv6, type AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer, type WebSocket } from 'ws';
 import { errorText } from '../models/error-text.js';
 import type { DebugLog } from '../platform/debug-log/debug-log.js';
 import { backupPath, restorePath } from '../platform/game-backup/game-backup.js';
-import type { GameChange } from '../platform/game-changes/game-changes.js';
-import { channelPath, channelProtocol, pairPath, sessionPath, tokenFromProtocols } from '../platform/scorer-channel/scorer-channel.js';
+import { channelPath, channelProtocol, pairPath, sessionPath, tokenFromProtocols } from '../platform/scorer-channel-address.js';
 import type { BackupEndpoints } from './backup-endpoints.js';
-import { ChannelConnection } from './channel-connection.js';
+import type { ChannelHub } from './channel-hub.js';
 import { emptyAnswer, jsonAnswer, textAnswer, writeAnswer, writeUpgradeRefusal, type HostAnswer } from './host-answer.js';
 import type { DevicePairing } from './pairing/device-pairing.js';
-import { answerPairing } from './pairing/pairing-endpoint.js';
-import { bearerToken, offeredProtocols, refusalOfHostCount, RequestGuard, scorerTokenCheck, type Caller } from './request-guard.js';
-import type { RpcDispatcher } from './rpc-dispatcher.js';
+import { bearerToken, offeredProtocols, refusalOfHostCount, RequestGuard, scorerTokenCheck } from './request-guard.js';
 import type { StaticFiles } from './static-files.js';
 
-/** The largest message a page may send over the channel. */
-const maxMessageBytes = 1024 * 1024;
+/** What answers the channel and the backups: the page itself needs neither. */
+export interface ScorerServerServices {
+  readonly channels: ChannelHub;
+  readonly backup: BackupEndpoints;
+}
 
 export interface ScorerServerParts {
   readonly token: string;
   readonly files: StaticFiles;
-  readonly dispatcher: RpcDispatcher;
-  readonly backup: BackupEndpoints;
+  /**
+   * May still be loading while the server listens and serves the page; the
+   * channel's handshakes and the backups wait for it. Its failure is the
+   * start's own, reported by whoever started the host; those requests are then refused.
+   */
+  readonly services: Promise<ScorerServerServices>;
   readonly log: DebugLog;
   /** Paired devices score from this network address too; without it only 127.0.0.1 listens. */
   readonly lan?: { readonly address: string; readonly pairing: DevicePairing };
@@ -71,20 +74,13 @@ function listenOn(server: Server, port: number, host: string): Promise<number> {
 export class ScorerServer {
   private readonly _loopback: Side;
   private readonly _network: Side | undefined;
-  private readonly _sockets = new WebSocketServer({
-    noServer: true,
-    maxPayload: maxMessageBytes,
-    handleProtocols: (protocols) => (protocols.has(channelProtocol) ? channelProtocol : false),
-  });
-  private readonly _connections = new Map<ChannelConnection, Caller>();
 
   constructor(private readonly _parts: ScorerServerParts) {
+    // A failure to load them is told by whoever started the host; here it only refuses what needs them.
+    _parts.services.catch(() => undefined);
     this._loopback = this._side('127.0.0.1');
     const lan = _parts.lan;
-    if (lan) {
-      this._network = this._side(lan.address, lan.pairing);
-      lan.pairing.onRevoked((deviceId) => this._cutOff(deviceId));
-    }
+    if (lan) this._network = this._side(lan.address, lan.pairing);
   }
 
   /**
@@ -112,7 +108,7 @@ export class ScorerServer {
   async close(): Promise<void> {
     const servers = [this._loopback.server, ...(this._network ? [this._network.server] : [])].filter((server) => server.listening);
     const closed = servers.map((server) => new Promise<void>((resolve) => server.close(() => resolve())));
-    await Promise.all([...this._connections.keys()].map((connection) => connection.finish()));
+    await this._parts.services.then(({ channels }) => channels.finish(), () => undefined);
     for (const server of servers) server.closeAllConnections();
     await Promise.all(closed);
   }
@@ -138,10 +134,10 @@ export class ScorerServer {
     if (path === undefined) return textAnswer(400, `The request names no path: ${request.url ?? ''}`);
     if (path === sessionPath) return guard.refusalOfToken(bearerToken(request.headers)) ?? emptyAnswer(204);
     if (path === backupPath || path === restorePath) {
-      return guard.refusalOfToken(bearerToken(request.headers)) ?? this._parts.backup.answer(request, path);
+      return guard.refusalOfToken(bearerToken(request.headers)) ?? this._backupAnswer(request, path);
     }
     if (path === channelPath) return textAnswer(426, 'The channel is a WebSocket', { Upgrade: 'websocket' });
-    if (path === pairPath && side.pairing) return answerPairing(request, side.pairing);
+    if (path === pairPath && side.pairing) return (await import('./pairing/pairing-endpoint.js')).answerPairing(request, side.pairing);
     if (path.startsWith('/api/')) return jsonAnswer(404, { message: `No such API: ${path}` });
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       return textAnswer(405, `${request.method ?? ''} is not allowed`, { Allow: 'GET, HEAD' });
@@ -155,20 +151,15 @@ export class ScorerServer {
     if (refusal) return writeUpgradeRefusal(socket, refusal);
     const caller = activeGuard(side).callerOf(tokenFromProtocols(offeredProtocols(request.headers)));
     if (!caller) return writeUpgradeRefusal(socket, jsonAnswer(401, { message: 'The token is not valid' }));
-    this._sockets.handleUpgrade(request, socket, head, (client) => this._accept(client, caller));
+    void this._parts.services.then(
+      ({ channels }) => channels.accept(request, socket, head, caller),
+      () => writeUpgradeRefusal(socket, unavailable()),
+    );
   }
 
-  private _accept(client: WebSocket, caller: Caller): void {
-    const connection = new ChannelConnection(client, this._parts.dispatcher, this._parts.log, caller, (change, from) =>
-      this._tellOthers(change, from),
-    );
-    this._connections.set(connection, caller);
-    this._noteSeen(caller);
-    client.on('close', () => {
-      this._connections.delete(connection);
-      this._noteSeen(caller);
-    });
-    client.on('error', () => client.terminate());
+  private async _backupAnswer(request: IncomingMessage, path: string): Promise<HostAnswer> {
+    const services = await this._parts.services.catch(() => undefined);
+    return services ? services.backup.answer(request, path) : unavailable();
   }
 
   /** Only the handshake a browser sends on the app's own page opens the channel. */
@@ -188,25 +179,11 @@ export class ScorerServer {
     if (!protocols.includes(channelProtocol)) return jsonAnswer(400, { message: `Offer the subprotocol ${channelProtocol}` });
     return undefined;
   }
+}
 
-  private _noteSeen(caller: Caller): void {
-    if (caller.kind !== 'device') return;
-    this._network?.pairing?.seen(caller.deviceId).catch((error: unknown) => {
-      this._parts.log.log(`Could not note when a device was last seen: ${errorText(error)}`);
-    });
-  }
-
-  /** Every other page hears what one page changed, so that two scorers follow each other. */
-  private _tellOthers(change: GameChange, from: ChannelConnection): void {
-    for (const connection of this._connections.keys()) if (connection !== from) connection.tell(change);
-  }
-
-  /** A revoked device's channels close at once; its next request is refused. */
-  private _cutOff(deviceId: string): void {
-    for (const [connection, caller] of this._connections) {
-      if (caller.kind === 'device' && caller.deviceId === deviceId) connection.cutOff();
-    }
-  }
+/** The answer while the services behind the channel could not be loaded: the host's output says why. */
+function unavailable(): HostAnswer {
+  return jsonAnswer(503, { message: 'The app could not start its services; its output says why' });
 }
 
 function activeGuard(side: Side): RequestGuard {

@@ -23,8 +23,10 @@ beforeAll(async () => {
     ports: [0],
     token,
     uiFolder: createTestDirectory(),
-    services: { database, liveScore: new RecordingLiveScore() },
-    backup: new DatabaseFileBackup({ database, access: testSqliteAccess(), log }),
+    backends: Promise.resolve({
+      services: { database, liveScore: new RecordingLiveScore() },
+      backup: new DatabaseFileBackup({ database, access: testSqliteAccess(), log }),
+    }),
     log,
   });
 });

@@ -23,6 +23,8 @@ describe('starting the host', () => {
     const host = await HostProcess.launch({ dataDir: createTestDirectory(), nodeArgs: ['--require', withoutNativeSqlite] });
     const channel = host.channel();
     try {
+      // The registration runs once the address is out, before anything can reach the database.
+      await host.waitForOutput(/Plug-in registration failed/);
       expect(host.output).toContain(
         'Plug-in registration failed for better-sqlite3 (SQLite): Could not locate the bindings file of better-sqlite3. ' +
           'The app may not work as expected.',

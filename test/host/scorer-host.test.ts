@@ -3,8 +3,10 @@ import { createServer, request, type Server } from 'node:http';
 import { createConnection } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startScorerHost, type ScorerHost } from '../../src/host/scorer-host.js';
-import { channelPath } from '../../src/platform/scorer-channel/scorer-channel.js';
+import { WebSocket } from 'ws';
+import { startScorerHost, type ScorerHost, type ScorerHostBackends } from '../../src/host/scorer-host.js';
+import { backupPath } from '../../src/platform/game-backup/game-backup.js';
+import { channelPath, channelProtocol, sessionPath, tokenProtocol } from '../../src/platform/scorer-channel/scorer-channel.js';
 import { RecordingLiveScore } from '../../src/platform/live-score-server/recording-live-score-server.js';
 import { RecordingLog } from '../../src/platform/debug-log/recording-debug-log.js';
 import { DatabaseFileBackup } from '../../src/services/database-file-backup.js';
@@ -26,11 +28,21 @@ function builtPage(): string {
   return folder;
 }
 
-function start(uiFolder: string, ports: readonly number[], log = new RecordingLog()): Promise<ScorerHost> {
+const token = 'T'.repeat(43);
+
+function backendsOf(log: RecordingLog): ScorerHostBackends {
   const database = createTestDatabase();
   const services = { database, liveScore: new RecordingLiveScore() };
-  const backup = new DatabaseFileBackup({ database, access: testSqliteAccess(), log });
-  return startScorerHost({ ports, token: 'T'.repeat(43), uiFolder, services, backup, log });
+  return { services, backup: new DatabaseFileBackup({ database, access: testSqliteAccess(), log }) };
+}
+
+function start(
+  uiFolder: string,
+  ports: readonly number[],
+  log = new RecordingLog(),
+  backends = Promise.resolve(backendsOf(log)),
+): Promise<ScorerHost> {
+  return startScorerHost({ ports, token, uiFolder, backends, log });
 }
 
 interface Answer {
@@ -39,9 +51,9 @@ interface Answer {
   readonly body: Buffer;
 }
 
-function send(port: number, method: string, path: string): Promise<Answer> {
+function send(port: number, method: string, path: string, headers: Record<string, string> = {}): Promise<Answer> {
   return new Promise((answered, failed) => {
-    const outgoing = request({ host: '127.0.0.1', port, method, path }, (response) => {
+    const outgoing = request({ host: '127.0.0.1', port, method, path, headers }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
       response.on('end', () => answered({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
@@ -142,6 +154,49 @@ describe('the built page', () => {
     await unbuilt.close();
     expect(answer.status).toBe(503);
     expect(answer.body.toString('utf8')).toContain('npm run build:ui');
+  });
+});
+
+/** Opens the channel as the page does and makes one call; the first message back is its answer, or the handshake's refusal status. */
+function callOverChannel(port: number, method: string): Promise<unknown> {
+  const origin = `http://127.0.0.1:${port}`;
+  const socket = new WebSocket(`ws://127.0.0.1:${port}${channelPath}`, [channelProtocol, tokenProtocol(token)], { origin });
+  return new Promise((answered, failed) => {
+    socket.once('open', () => socket.send(JSON.stringify({ id: 1, method, args: [] })));
+    socket.once('message', (data: Buffer) => {
+      answered(JSON.parse(data.toString('utf8')));
+      socket.close();
+    });
+    socket.once('unexpected-response', (_request, response) => answered(response.statusCode));
+    socket.once('error', failed);
+  });
+}
+
+describe('while the services behind the channel load', () => {
+  it('serves the page at once, and opens the channel once they are there', async () => {
+    let loaded: (backends: ScorerHostBackends) => void = () => undefined;
+    const log = new RecordingLog();
+    const host = await start(builtPage(), [0], log, new Promise((resolve) => (loaded = resolve)));
+    try {
+      expect((await send(host.port, 'GET', '/')).status).toBe(200);
+      expect((await send(host.port, 'GET', sessionPath, { Authorization: `Bearer ${token}` })).status).toBe(204);
+      const answer = callOverChannel(host.port, 'database.getAllGames');
+      loaded(backendsOf(log));
+      expect(await answer).toEqual({ id: 1, result: [] });
+    } finally {
+      await host.close();
+    }
+  });
+
+  it('refuses the channel and the backups, and still serves the page, when they could not be loaded', async () => {
+    const host = await start(builtPage(), [0], new RecordingLog(), Promise.reject(new Error('no database module')));
+    try {
+      expect(await callOverChannel(host.port, 'database.getAllGames')).toBe(503);
+      expect((await send(host.port, 'GET', backupPath, { Authorization: `Bearer ${token}` })).status).toBe(503);
+      expect((await send(host.port, 'GET', '/')).status).toBe(200);
+    } finally {
+      await host.close();
+    }
   });
 });
 

@@ -6,28 +6,15 @@ const text = z.string();
 /** A call's number. */
 const index = z.int().check(z.nonnegative());
 
-/** The WebSocket subprotocol of the channel; the token travels as a second one. */
-export const channelProtocol = 'marovin-rpc.v1';
-const tokenProtocolPrefix = 'token.';
-
-/** Browsers cannot set headers on a WebSocket, so the token rides in Sec-WebSocket-Protocol. */
-export function tokenProtocol(token: string): string {
-  return tokenProtocolPrefix + token;
-}
-
-/** The token offered among the subprotocols, if any. */
-export function tokenFromProtocols(protocols: readonly string[]): string | undefined {
-  return protocols.find((protocol) => protocol.startsWith(tokenProtocolPrefix))?.slice(tokenProtocolPrefix.length);
-}
-
-/** Where the channel's WebSocket is upgraded. */
-export const channelPath = '/api/channel';
-/** Answers 204 to a valid token and 401 otherwise: how a page learns why it cannot connect. */
-export const sessionPath = '/api/session';
-/** On the network address: POST `{"code": "…"}` answers `{"token": "…"}`, a paired device's own token. */
-export const pairPath = '/api/pair';
-/** Where a device opens the pairing page; the code rides in the fragment, which no request carries. */
-export const pairPagePath = '/pair';
+export {
+  channelPath,
+  channelProtocol,
+  pairPagePath,
+  pairPath,
+  sessionPath,
+  tokenFromProtocols,
+  tokenProtocol,
+} from '../scorer-channel-address.js';
 
 /** One message from the page to the host: a call, or a debug log line for the host's output. */
 export const clientMessageSchema = z.union([
