@@ -11,6 +11,7 @@ beforeAll(() =>
     import('../../src/ui/views/add-game-dialog.js'),
     import('../../src/ui/views/pair-device-dialog.js'),
     import('../../src/ui/widgets/more-options-list.js'),
+    import('../../src/ui/widgets/open-dialogs.js'),
   ]),
 );
 

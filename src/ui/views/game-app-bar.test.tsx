@@ -159,7 +159,7 @@ describe('GameAppBar', () => {
   ])('keeps every round after "$answer" to the reset question', async ({ dismiss }) => {
     const { fixture, controller } = await openBar((controller) => playRepeatedRound(controller, 2));
     await userEvent.click(screen.getByRole('button', { name: 'Reset game' }));
-    const dialog = screen.getByRole('dialog', { name: 'Confirm Reset' });
+    const dialog = await screen.findByRole('dialog', { name: 'Confirm Reset' });
     expect(within(dialog).getByText('This will delete all round data and start over. Continue?')).toBeTruthy();
     await dismiss();
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
@@ -170,7 +170,7 @@ describe('GameAppBar', () => {
   it('resets the game to round 1 after "Yes"', async () => {
     const { fixture, controller } = await openBar((controller) => playRepeatedRound(controller, 2));
     await userEvent.click(screen.getByRole('button', { name: 'Reset game' }));
-    await userEvent.click(within(screen.getByRole('dialog', { name: 'Confirm Reset' })).getByRole('button', { name: 'Yes' }));
+    await userEvent.click(within(await screen.findByRole('dialog', { name: 'Confirm Reset' })).getByRole('button', { name: 'Yes' }));
 
     await waitFor(() => expect(screen.getByRole('heading').textContent).toBe('1'));
     expect(screen.queryByRole('dialog')).toBeNull();

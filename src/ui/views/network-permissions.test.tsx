@@ -2,6 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Permission, PermissionStatus } from '../../platform/permissions/permissions.js';
+import { hasOpenDialog } from '../widgets/dialog-host.js';
 import { installTestServices, openHomeScreen, type TestServices } from '../../../test/ui/home-steps.js';
 
 let services: TestServices;
@@ -21,6 +22,12 @@ function settingsDialogs(): string[] {
   return screen
     .queryAllByRole('dialog', { name: 'Permission Required', hidden: true })
     .map((dialog) => dialog.querySelector('.MuiDialogContentText-root')?.textContent?.replace(explanation, '') ?? '');
+}
+
+/** The settings dialogs as above, once every dialog opened is drawn (their code loads with the first). */
+async function drawnSettingsDialogs(): Promise<string[]> {
+  await waitFor(() => expect(screen.queryAllByRole('dialog', { hidden: true }).length > 0).toBe(hasOpenDialog()));
+  return settingsDialogs();
 }
 
 /** Lets the sequence's awaited platform calls run out. */
@@ -46,7 +53,7 @@ describe('the network permission sequence', () => {
     await returnToForeground();
     const run = ['status location', 'status nearbyWifiDevices', 'status bluetoothConnect'];
     expect(services.permissions.calls).toEqual([...run, ...run]);
-    expect(settingsDialogs()).toEqual([]);
+    expect(await drawnSettingsDialogs()).toEqual([]);
   });
 
   it.each([
@@ -65,7 +72,7 @@ describe('the network permission sequence', () => {
       'status nearbyWifiDevices',
       'status bluetoothConnect',
     ]);
-    expect(settingsDialogs()).toEqual(dialogs);
+    expect(await drawnSettingsDialogs()).toEqual(dialogs);
   });
 
   it('explains a permission refused for good without asking, and brings it back on every return', async () => {
@@ -73,14 +80,14 @@ describe('the network permission sequence', () => {
     await openHomeScreen();
     await settle();
 
-    const dialog = screen.getByRole('dialog', { name: 'Permission Required' });
+    const dialog = await screen.findByRole('dialog', { name: 'Permission Required' });
     expect(dialog.querySelector('.MuiDialogContentText-root')?.textContent).toBe(`Location${explanation}`);
     expect(services.permissions.calls).not.toContain('request location');
 
     await press('Cancel');
     await waitFor(() => expect(settingsDialogs()).toEqual([]));
     await returnToForeground();
-    expect(settingsDialogs()).toEqual(['Location']);
+    expect(await drawnSettingsDialogs()).toEqual(['Location']);
   });
 
   it('stacks one dialog per permission refused for good, the last on top', async () => {
@@ -88,7 +95,7 @@ describe('the network permission sequence', () => {
     await openHomeScreen();
     await settle();
 
-    expect(settingsDialogs()).toEqual(['Location', 'Nearby Wi-Fi Devices', 'Bluetooth Connect']);
+    expect(await drawnSettingsDialogs()).toEqual(['Location', 'Nearby Wi-Fi Devices', 'Bluetooth Connect']);
     // The dialogs below the top one are hidden from assistive technology once the top one is open.
     await waitFor(() => expect(within(screen.getByRole('dialog')).getByText(/^Bluetooth Connect permission/)).toBeTruthy());
 
@@ -109,7 +116,7 @@ describe('the network permission sequence', () => {
 
     refuse({ bluetoothConnect: 'granted' });
     await returnToForeground();
-    expect(settingsDialogs()).toEqual([]);
+    expect(await drawnSettingsDialogs()).toEqual([]);
   });
 
   it('ends a run quietly at a failing platform call and starts afresh on the next return', async () => {
@@ -119,11 +126,11 @@ describe('the network permission sequence', () => {
     await settle();
 
     expect(services.permissions.calls).toEqual(['status location', 'status nearbyWifiDevices']);
-    expect(settingsDialogs()).toEqual([]);
+    expect(await drawnSettingsDialogs()).toEqual([]);
     expect(services.messages.shown).toEqual([]);
 
     services.permissions.failOn = undefined;
     await returnToForeground();
-    expect(settingsDialogs()).toEqual(['Bluetooth Connect']);
+    expect(await drawnSettingsDialogs()).toEqual(['Bluetooth Connect']);
   });
 });

@@ -25,7 +25,7 @@ async function gameAfterRoundOne(controller?: (fixture: TableFixture) => ScoreCo
 
 async function openEdit(round: number) {
   await userEvent.click(screen.getByRole('button', { name: `Edit round ${round}` }));
-  return screen.getByRole('dialog', { name: `Edit Round ${round}` });
+  return screen.findByRole('dialog', { name: `Edit Round ${round}` });
 }
 
 function field(dialog: HTMLElement, kind: 'Bid of' | 'Achieved by', name: string): HTMLInputElement {

@@ -74,7 +74,7 @@ describe('RoundTable', () => {
     await userEvent.click(screen.getByText('2'));
     expect(screen.queryByRole('dialog')).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: 'Edit round 1' }));
-    expect(screen.getByRole('dialog', { name: 'Edit Round 1' })).toBeTruthy();
+    expect(await screen.findByRole('dialog', { name: 'Edit Round 1' })).toBeTruthy();
   });
 
   it('locks every round once the game is finished', async () => {

@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { renderScreen } from '../../../test/ui/render.js';
 import { closeTopDialog, showDialog } from './dialog-host.js';
@@ -17,8 +17,8 @@ describe('dialog host', () => {
     const first = open('first');
     const second = open('second');
     // The lower dialog is hidden from assistive technology while another lies over it.
-    expect(screen.getAllByRole('dialog', { hidden: true })).toHaveLength(2);
-    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    expect(await screen.findAllByRole('dialog', { hidden: true })).toHaveLength(2);
+    await waitFor(() => expect(screen.getAllByRole('dialog')).toHaveLength(1));
 
     act(() => void closeTopDialog());
     await expect(second).resolves.toBeUndefined();

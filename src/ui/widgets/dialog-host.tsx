@@ -1,8 +1,10 @@
-import Dialog, { type DialogProps } from '@mui/material/Dialog';
-import type { Theme } from '@mui/material/styles';
+import type { DialogProps } from '@mui/material/Dialog';
 import { action, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
+
+// MUI's dialog and modal machinery are fetched with the first dialog: the home screen starts without them.
+const OpenDialogs = lazy(async () => ({ default: (await import('./open-dialogs.js')).OpenDialogs }));
 
 export interface DialogOptions {
   /** Dialogs close on a tap outside unless told otherwise. */
@@ -15,7 +17,7 @@ export interface DialogOptions {
   readonly restoreFocus?: boolean;
 }
 
-interface OpenDialog {
+export interface OpenDialog {
   readonly id: number;
   readonly content: (close: (result?: unknown) => void) => ReactNode;
   readonly options: DialogOptions;
@@ -25,7 +27,7 @@ interface OpenDialog {
 const openDialogs = observable.array<OpenDialog>([], { deep: false });
 let nextId = 1;
 
-const closeDialog = action((dialog: OpenDialog, result: unknown) => {
+export const closeDialog = action((dialog: OpenDialog, result: unknown) => {
   const index = openDialogs.indexOf(dialog);
   if (index < 0) return;
   openDialogs.splice(index, 1);
@@ -69,26 +71,12 @@ export function closeAllDialogs(): void {
   while (closeTopDialog());
 }
 
-/** On a phone a dialog keeps half the usual margin, so that its tables have room. */
-const phoneMargins = (theme: Theme) => ({ [theme.breakpoints.down('sm')]: { margin: '16px', maxWidth: 'calc(100% - 32px)' } });
-
 /** Renders the open dialogs; mounted once at the root of the app. */
 export const DialogHost = observer(function DialogHost() {
-  return openDialogs.map((dialog) => (
-    <Dialog
-      key={dialog.id}
-      open
-      maxWidth={dialog.options.maxWidth ?? 'sm'}
-      fullWidth={dialog.options.fullWidth ?? false}
-      aria-labelledby={dialog.options.labelledBy}
-      disableRestoreFocus={dialog.options.restoreFocus === false}
-      slotProps={{ paper: { sx: phoneMargins } }}
-      onClose={(_event, reason) => {
-        if (reason === 'backdropClick' && dialog.options.dismissOnTapOutside === false) return;
-        closeDialog(dialog, undefined);
-      }}
-    >
-      {dialog.content((result) => closeDialog(dialog, result))}
-    </Dialog>
-  ));
+  if (openDialogs.length === 0) return null;
+  return (
+    <Suspense fallback={null}>
+      <OpenDialogs dialogs={openDialogs} />
+    </Suspense>
+  );
 });
