@@ -30,7 +30,7 @@ const OVERSCAN = 8;
  */
 export const GameList = observer(function GameList({ controller }: { controller: GameController }) {
   const { games } = controller;
-  const { listRef, virtualizer, rowTop } = useWindowRows<HTMLUListElement>({
+  const { listRef, rows, totalHeight, measure } = useWindowRows<HTMLUListElement>({
     count: games.length,
     estimate: ROW_ESTIMATE,
     overscan: OVERSCAN,
@@ -39,20 +39,20 @@ export const GameList = observer(function GameList({ controller }: { controller:
   return (
     // Room below the last game for the floating button.
     <Box sx={{ pb: 11 }}>
-      <List aria-label="Games" ref={listRef} disablePadding sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => {
+      <List aria-label="Games" ref={listRef} disablePadding sx={{ position: 'relative', height: totalHeight }}>
+        {rows.map((row) => {
           const game = games[row.index];
           if (!game) return null;
           return (
             <ListItem
               key={row.key}
               data-index={row.index}
-              ref={virtualizer.measureElement}
+              ref={measure}
               aria-posinset={row.index + 1}
               aria-setsize={games.length}
               disablePadding
               sx={{ display: 'block', position: 'absolute', top: 0, left: 0, right: 0, px: 2, py: 0.5 }}
-              style={{ transform: `translateY(${rowTop(row)}px)` }}
+              style={{ transform: `translateY(${row.top}px)` }}
             >
               <_GameRow game={game} controller={controller} />
             </ListItem>

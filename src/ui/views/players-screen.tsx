@@ -187,7 +187,7 @@ const OVERSCAN = 3;
 
 /** The players' cards, of which only those in or near the window are drawn. */
 function PlayerList({ controller, players }: ControllerProps & { readonly players: readonly PlayerStatistics[] }) {
-  const { listRef, virtualizer, rowTop } = useWindowRows<HTMLOListElement>({
+  const { listRef, rows, totalHeight, measure } = useWindowRows<HTMLOListElement>({
     count: players.length,
     estimate: CARD_ESTIMATE,
     overscan: OVERSCAN,
@@ -195,16 +195,16 @@ function PlayerList({ controller, players }: ControllerProps & { readonly player
   });
   return (
     <Box sx={{ p: 2 }}>
-      <Box component="ol" aria-label="Players" ref={listRef} sx={{ m: 0, p: 0, position: 'relative', height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => {
+      <Box component="ol" aria-label="Players" ref={listRef} sx={{ m: 0, p: 0, position: 'relative', height: totalHeight }}>
+        {rows.map((row) => {
           const player = players[row.index];
           if (!player) return null;
           return (
             <PlayerCard
               key={row.key}
-              measure={virtualizer.measureElement}
+              measure={measure}
               index={row.index}
-              top={rowTop(row)}
+              top={row.top}
               setSize={players.length}
               controller={controller}
               player={player}
