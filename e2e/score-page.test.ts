@@ -135,6 +135,21 @@ describe('what just changed', () => {
     await page.context().close();
   });
 
+  it('starts its fade over when the cell changes again while marked', async () => {
+    const page = await spectator();
+    served.server.updateState(gameState({ ...before, bids: [3, 1, 2, 4] }));
+    await page.getByText('Round 2 of 5').waitFor();
+    await page.locator('[data-changed]').first().waitFor({ state: 'detached', timeout: 5000 });
+    const fadeTime = () => page.locator('[data-changed]').evaluate((node) => Number(node.getAnimations()[0]?.currentTime ?? NaN));
+
+    served.server.updateState(gameState({ ...before, bids: [3, 5, 2, 4] }));
+    await expect.poll(fadeTime).toBeGreaterThan(500);
+    served.server.updateState(gameState({ ...before, bids: [3, 6, 2, 4] }));
+    await page.locator('[data-changed]', { hasText: '6' }).waitFor();
+    expect(await fadeTime()).toBeLessThan(500);
+    await page.context().close();
+  });
+
   it('announces a completed round through a polite live region, and nothing on arrival', async () => {
     const page = await spectator();
     const region = page.locator('[aria-live="polite"]');

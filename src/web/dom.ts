@@ -44,10 +44,9 @@ export class Highlighter {
   mark(node: Element): void {
     if (!this.enabled) return;
     clearTimeout(this._timers.get(node));
-    node.removeAttribute('data-changed');
-    // Reading the layout between taking the mark off and putting it back restarts its animation.
-    void (node as HTMLElement).offsetWidth;
-    node.setAttribute('data-changed', '');
+    // The mark's two values name the same fade twice: switching names restarts it without a layout
+    // that taking the mark off and reading the layout would force on every change.
+    node.setAttribute('data-changed', node.getAttribute('data-changed') === '' ? 'again' : '');
     this._timers.set(
       node,
       setTimeout(() => {
