@@ -8,15 +8,15 @@
  * 95th percentiles of at least 200 changes each, and the p95 ratio against its
  * budget; exits 1 when it is over.
  */
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import WebSocketClient, { WebSocketServer, type WebSocket as ServerSocket } from 'ws';
 import { startApp } from '../e2e/support/app-host.js';
 import { launchBrowser } from '../e2e/support/browser.js';
 import { seedGames } from '../e2e/support/seed.js';
 import { percentile, sideBySide } from './support/side-by-side.js';
 
-const changes = 200;
-const warmup = 20;
+const changes = 400;
+const warmup = 50;
 const budget = 1.3;
 const player = 'Zed';
 const gameId = '1700000000000';
@@ -103,6 +103,19 @@ function currentState(livePort: number): Promise<string> {
 }
 
 /**
+ * A page of its own browser context, and so of its own window. Tabs of one
+ * window share it: Chromium lowers the process priority of the tabs behind
+ * the front one and draws them about once a second, which on a busy machine
+ * would slow whichever pages were opened first.
+ */
+async function pageOfItsOwn(browser: Browser): Promise<Page> {
+  const context = await browser.newContext();
+  // tsx keeps the names of functions through a helper of its own, which the functions handed to the pages call.
+  await context.addInitScript({ content: 'window.__name = (target) => target;' });
+  return context.newPage();
+}
+
+/**
  * The two yardstick pages: the sender writes the bid into the state and sends
  * its text, as the scorer's page does; the receiver parses it and writes the bid
  * into its cell, as the score page does.
@@ -150,10 +163,7 @@ async function main(): Promise<void> {
   const relay = await relayServer();
   try {
     await seedGames(app.dataDir, [{ id: gameId, players: [player, 'Amy', 'Bea', 'Cal'] }]);
-    const context = await browser.newContext();
-    // tsx keeps the names of functions through a helper of its own, which the functions handed to the pages call.
-    await context.addInitScript({ content: 'window.__name = (target) => target;' });
-    const scorer = await context.newPage();
+    const scorer = await pageOfItsOwn(browser);
     await scorer.goto(app.url);
     await scorer.getByText(`Game ${gameId}`).click();
     await scorer.getByRole('button', { name: 'Broadcast / Show QR' }).click();
@@ -161,7 +171,7 @@ async function main(): Promise<void> {
     await scorer.keyboard.press("Escape");
     const livePort = app.livePort();
     if (livePort === undefined) throw new Error(`The live score server did not start:\n${app.output()}`);
-    const spectator = await context.newPage();
+    const spectator = await pageOfItsOwn(browser);
     await spectator.goto(`http://127.0.0.1:${livePort}/score.html`);
     await spectator.getByText(player).first().waitFor();
     // A first change, so that the server holds the game's whole state.
@@ -170,7 +180,7 @@ async function main(): Promise<void> {
     const stateText = await currentState(livePort);
     const state = JSON.parse(stateText) as { players: Array<{ id: string; name: string }> };
     const playerId = state.players.find((entry) => entry.name === player)?.id ?? '';
-    const bare = await barePages(() => context.newPage(), relay.port, stateText, playerId);
+    const bare = await barePages(() => pageOfItsOwn(browser), relay.port, stateText, playerId);
     const ourPath = scorePageReceiver(spectator);
 
     const { ours, bare: theirs } = await sideBySide(
@@ -189,8 +199,9 @@ async function main(): Promise<void> {
     console.log(`\np95 ratio ${ratio.toFixed(2)} (budget ${budget} at most): ${ratio <= budget ? 'ok' : 'OVER BUDGET'}`);
     process.exitCode = ratio <= budget ? 0 : 1;
   } finally {
-    await relay.close();
+    // The relay closes once its pages have gone.
     await browser.close();
+    await relay.close();
     await app.stop();
   }
 }
