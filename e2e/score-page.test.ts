@@ -128,8 +128,8 @@ describe('what just changed', () => {
     await marked.first().waitFor();
     expect(await marked.evaluateAll((nodes) => nodes.map((node) => node.textContent))).toEqual(['5']);
     expect(await page.locator('main td:not([data-old]), main th:not([data-old])').count()).toBe(0);
-    expect(await marked.evaluate((node) => getComputedStyle(node).animationName)).toBe(animation);
-    expect(await marked.evaluate((node) => getComputedStyle(node).boxShadow)).toMatch(/inset/);
+    expect(await marked.evaluate((node) => getComputedStyle(node, '::after').animationName)).toBe(animation);
+    expect(await marked.evaluate((node) => getComputedStyle(node, '::after').boxShadow)).toMatch(/inset/);
     // The mark goes by itself after about two seconds.
     await marked.first().waitFor({ state: 'detached', timeout: 5000 });
     await page.context().close();
@@ -140,7 +140,7 @@ describe('what just changed', () => {
     served.server.updateState(gameState({ ...before, bids: [3, 1, 2, 4] }));
     await page.getByText('Round 2 of 5').waitFor();
     await page.locator('[data-changed]').first().waitFor({ state: 'detached', timeout: 5000 });
-    const fadeTime = () => page.locator('[data-changed]').evaluate((node) => Number(node.getAnimations()[0]?.currentTime ?? NaN));
+    const fadeTime = () => page.locator('[data-changed]').evaluate((node) => Number(node.getAnimations({ subtree: true })[0]?.currentTime ?? NaN));
 
     served.server.updateState(gameState({ ...before, bids: [3, 5, 2, 4] }));
     await expect.poll(fadeTime).toBeGreaterThan(500);

@@ -76,27 +76,53 @@ function syncCell(cell: HTMLElement, spec: CellSpec, highlighter: Highlighter): 
   }
 }
 
-function syncCells(row: HTMLElement, cells: readonly CellSpec[], highlighter: Highlighter): void {
+function sameAttributes(a: CellSpec['attributes'], b: CellSpec['attributes']): boolean {
+  const names = Object.keys(a ?? {});
+  return names.length === Object.keys(b ?? {}).length && names.every((name) => a?.[name] === b?.[name]);
+}
+
+/** True when a cell drawn to `drawn` already stands as `spec` asks. */
+function sameCell(drawn: CellSpec | undefined, spec: CellSpec): boolean {
+  return (
+    drawn !== undefined &&
+    drawn.tag === spec.tag &&
+    drawn.text === spec.text &&
+    drawn.className === spec.className &&
+    sameAttributes(drawn.attributes, spec.attributes)
+  );
+}
+
+/** Brings a row's cells to their specs; a cell whose spec is the one it was last drawn to is not touched at all. */
+function syncCells(row: DrawnRow, cells: readonly CellSpec[], highlighter: Highlighter): void {
+  const { node } = row;
   cells.forEach((spec, index) => {
-    let cell = row.children[index] as HTMLElement | undefined;
+    if (sameCell(row.cells[index], spec)) return;
+    let cell = node.children[index] as HTMLElement | undefined;
     if (cell?.tagName.toLowerCase() !== spec.tag) {
       const made = makeCell(spec);
       if (cell) cell.replaceWith(made);
-      else row.append(made);
+      else node.append(made);
       cell = made;
     }
     syncCell(cell, spec, highlighter);
   });
-  while (row.children.length > cells.length) row.lastElementChild?.remove();
+  while (node.children.length > cells.length) node.lastElementChild?.remove();
+  row.cells = cells;
+}
+
+/** A row on the page, with the specs its cells were last drawn to. */
+interface DrawnRow {
+  readonly node: HTMLElement;
+  cells: readonly CellSpec[];
 }
 
 /**
  * Brings a list of rows (table rows, list items) to the given specs: rows are
  * found again by key, new ones made, gone ones removed, and within a row only
- * the cells whose text or class changed are touched.
+ * the cells whose text, class or attributes changed are touched.
  */
 export class KeyedRows {
-  private readonly _rows = new Map<string, HTMLElement>();
+  private readonly _rows = new Map<string, DrawnRow>();
 
   constructor(
     private readonly _container: HTMLElement,
@@ -108,16 +134,16 @@ export class KeyedRows {
     const keys = new Set(rows.map((row) => row.key));
     for (const [key, row] of this._rows) {
       if (keys.has(key)) continue;
-      row.remove();
+      row.node.remove();
       this._rows.delete(key);
     }
     rows.forEach((spec, index) => {
       let row = this._rows.get(spec.key);
       if (!row) {
-        row = element(this._rowTag);
+        row = { node: element(this._rowTag), cells: [] };
         this._rows.set(spec.key, row);
       }
-      if (this._container.children[index] !== row) this._container.insertBefore(row, this._container.children[index] ?? null);
+      if (this._container.children[index] !== row.node) this._container.insertBefore(row.node, this._container.children[index] ?? null);
       syncCells(row, spec.cells, this._highlighter);
     });
   }
