@@ -2,14 +2,19 @@
  * The path a spectator sees, in one Chromium: a bid changed on the scorer's
  * page until the spectator's score page shows it, through the scorer channel,
  * the host and the live score server; against two pages relaying a message of
- * the same size through a bare `ws` server, the receiving page parsing it and
- * writing the bid into a cell. Both ends take their time from the shared
- * high-resolution clock of the pages (time origin + now). Prints medians and
- * 95th percentiles of at least 200 changes each, and the p95 ratio against its
- * budget; exits 1 when it is over.
+ * the same size through a bare `ws` server in a process of its own, the
+ * receiving page parsing it and writing the bid into a cell. Every page has a
+ * window of its own. Both ends take their time from the shared high-resolution
+ * clock of the pages (time origin + now). Prints medians and 95th percentiles
+ * of the changes after a warm-up, and the p95 ratio against its budget; exits
+ * 1 when it is over.
  */
 import type { Browser, Page } from 'playwright-core';
-import WebSocketClient, { WebSocketServer, type WebSocket as ServerSocket } from 'ws';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import WebSocketClient from 'ws';
 import { startApp } from '../e2e/support/app-host.js';
 import { launchBrowser } from '../e2e/support/browser.js';
 import { seedGames } from '../e2e/support/seed.js';
@@ -77,17 +82,24 @@ async function time(receiver: Receiver, expected: string, send: () => Promise<nu
   return (await receiver.shown()) - sent;
 }
 
-/** The yardstick: a bare `ws` server passing each message of one page on to the others. */
+/**
+ * The yardstick: a bare `ws` server passing each message of one page on to
+ * the others, in a process of its own as the host is, so that neither server
+ * shares its event loop with the benchmark's own traffic to the browser.
+ */
 async function relayServer(): Promise<{ port: number; close(): Promise<void> }> {
-  const server = new WebSocketServer({ port: 0, host: '127.0.0.1' });
-  const pages: ServerSocket[] = [];
-  server.on('connection', (socket) => {
-    pages.push(socket);
-    socket.on('message', (data) => pages.filter((page) => page !== socket).forEach((page) => page.send(String(data))));
-  });
-  await new Promise((resolve) => server.once('listening', resolve));
-  const address = server.address();
-  return { port: typeof address === 'object' && address !== null ? address.port : 0, close: () => new Promise((done) => server.close(() => done())) };
+  const child = spawn(process.execPath, [join(import.meta.dirname, 'bare-ws-relay.mjs')], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const exited = new Promise((done) => child.once('exit', done));
+  const [line] = (await once(createInterface({ input: child.stdout }), 'line')) as [string];
+  const port = Number(/^listening (\d+)$/.exec(line)?.[1]);
+  if (!port) throw new Error(`The bare relay did not start: ${line}`);
+  return {
+    port,
+    close: async () => {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
 }
 
 /** What the live score server holds now: the text every spectator receives. */
@@ -199,7 +211,6 @@ async function main(): Promise<void> {
     console.log(`\np95 ratio ${ratio.toFixed(2)} (budget ${budget} at most): ${ratio <= budget ? 'ok' : 'OVER BUDGET'}`);
     process.exitCode = ratio <= budget ? 0 : 1;
   } finally {
-    // The relay closes once its pages have gone.
     await browser.close();
     await relay.close();
     await app.stop();
