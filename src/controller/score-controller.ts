@@ -1,4 +1,4 @@
-import { action, makeObservable, runInAction } from 'mobx';
+import { action, computed, makeObservable, runInAction, type IComputedValue } from 'mobx';
 import { ROUNDS_PER_GAME, TRICKS_PER_ROUND } from '../models/game-rules.js';
 import { RoundState } from '../models/round-state.js';
 import { formatReal } from '../models/score-format.js';
@@ -12,7 +12,7 @@ import { playerIdOf } from './round-queries.js';
 import { calculateFinalScore } from './round-score-rule.js';
 import { bidRows, correctedRoundUpdates, scoredRoundUpdates, tricksTotal, type RoundEdit } from './round-writes.js';
 import { ScoreState } from './score-state.js';
-import { encodeStateMembers } from './state-message.js';
+import { stateMemberEncoders } from './state-message.js';
 import { storedPosition } from './stored-position.js';
 
 export type { RoundEdit } from './round-writes.js';
@@ -28,6 +28,13 @@ export class ScoreController extends ScoreState {
   private _resets = 0;
   /** The game's resets, stores and undos, each waiting for the one before: they never interleave. */
   private readonly _writes = new OneAtATime();
+  /**
+   * The state message's members, each written again only when what it reads
+   * has changed: a bid's push writes the bids, not the players and every round.
+   */
+  private readonly _stateMembers: ReadonlyArray<readonly [string, IComputedValue<string>]> = stateMemberEncoders.map(
+    ([key, encode]) => [key, computed(() => encode(this), { keepAlive: true })] as const,
+  );
 
   constructor(private readonly _services: ScoreServices = appServices()) {
     super();
@@ -288,7 +295,7 @@ export class ScoreController extends ScoreState {
   }
 
   private _broadcastState(): void {
-    this._services.liveScore.updateState(encodeStateMembers(this));
+    this._services.liveScore.updateState(this._stateMembers.map(([key, text]) => [key, text.get()] as const));
   }
 
   private _fail(logPrefix: string, error: unknown): void {

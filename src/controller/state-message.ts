@@ -45,16 +45,18 @@ function standingMember(standing: Standing): JsonValue {
   ]);
 }
 
+/** Each member of the state message, written as JSON from the snapshot, in the message's order. */
+export const stateMemberEncoders: ReadonlyArray<readonly [string, (snapshot: ScoreSnapshot) => string]> = [
+  ['currentRound', (snapshot) => writeJson(snapshot.currentRound)],
+  ['players', (snapshot) => writeJson(snapshot.players.map(playerMember))],
+  ['bids', (snapshot) => writeJson(byPlayerId(snapshot.bids, false))],
+  ['scores', (snapshot) => writeJson(byPlayerId(snapshot.scores, true))],
+  ['roundRows', (snapshot) => writeJson(snapshot.roundRows.map(roundRowMember))],
+  ['winnerList', (snapshot) => writeJson(snapshot.winnerList.map(standingMember))],
+  ['roundState', (snapshot) => writeJson(snapshot.roundState)],
+];
+
 /** The seven members of the state message, in their order, each written as JSON. */
 export function encodeStateMembers(snapshot: ScoreSnapshot): EncodedMember[] {
-  const members: Array<readonly [string, JsonValue]> = [
-    ['currentRound', snapshot.currentRound],
-    ['players', snapshot.players.map(playerMember)],
-    ['bids', byPlayerId(snapshot.bids, false)],
-    ['scores', byPlayerId(snapshot.scores, true)],
-    ['roundRows', snapshot.roundRows.map(roundRowMember)],
-    ['winnerList', snapshot.winnerList.map(standingMember)],
-    ['roundState', snapshot.roundState],
-  ];
-  return members.map(([key, value]) => [key, writeJson(value)] as const);
+  return stateMemberEncoders.map(([key, encode]) => [key, encode(snapshot)] as const);
 }
