@@ -72,7 +72,6 @@ export async function startScorerHost(options: ScorerHostOptions): Promise<Score
     token: options.token,
     files: new StaticFiles(options.uiFolder),
     services: serverServicesOf(options),
-    log: options.log,
     lan: options.lan,
   });
   const port = await listenOnFirstFree(server, options.ports, options.log);

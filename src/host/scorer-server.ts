@@ -1,8 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { isIPv6, type AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { errorText } from '../models/error-text.js';
-import type { DebugLog } from '../platform/debug-log/debug-log.js';
 import { backupPath, restorePath } from '../platform/game-backup/game-backup.js';
 import { channelPath, channelProtocol, pairPath, sessionPath, tokenFromProtocols } from '../platform/scorer-channel-address.js';
 import type { BackupEndpoints } from './backup-endpoints.js';
@@ -27,7 +25,6 @@ export interface ScorerServerParts {
    * start's own, reported by whoever started the host; those requests are then refused.
    */
   readonly services: Promise<ScorerServerServices>;
-  readonly log: DebugLog;
   /** Paired devices score from this network address too; without it only 127.0.0.1 listens. */
   readonly lan?: { readonly address: string; readonly pairing: DevicePairing };
 }

@@ -87,10 +87,13 @@ const allGamesWithPlayers =
 /**
  * Gathers each game's players from the list's rows as they are read. The rows
  * of one game come together, so a game is made at its first row and its
- * players follow; a game without players has one row without a player.
+ * players follow; a game without players has one row without a player. A
+ * player who sits at many games is one object in all of them, as in the
+ * database: a long list then holds a club's players, not one object per seat.
  */
 class GameList {
   readonly games: Game[] = [];
+  private readonly _players = new Map<number, Player>();
   private _gameId: string | undefined;
   private _participants: Player[] = [];
 
@@ -101,7 +104,17 @@ class GameList {
       this._participants = [];
       this.games.push(Game.fromMap(row, this._participants));
     }
-    if (!isAbsent(row, 'player_id')) this._participants.push(Player.fromMap(row));
+    if (!isAbsent(row, 'player_id')) this._participants.push(this._playerOf(row));
+  }
+
+  private _playerOf(row: Row): Player {
+    const id = readInteger(row, 'player_id');
+    let player = this._players.get(id);
+    if (!player) {
+      player = Player.fromMap(row);
+      this._players.set(id, player);
+    }
+    return player;
   }
 }
 
