@@ -3,7 +3,7 @@ import GavelIcon from '@mui/icons-material/Gavel';
 import ScoreboardIcon from '@mui/icons-material/Scoreboard';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { ThemeProvider } from '@mui/material/styles';
+import { ThemeProvider } from '@mui/system';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, type ReactNode } from 'react';
