@@ -12,6 +12,9 @@ beforeAll(() =>
     import('../../src/ui/views/pair-device-dialog.js'),
     import('../../src/ui/widgets/more-options-list.js'),
     import('../../src/ui/widgets/open-dialogs.js'),
+    import('../../src/ui/views/confirm-delete-dialog.js'),
+    import('../../src/ui/views/game-backup-actions.js'),
+    import('../../src/ui/views/recently-deleted-dialog.js'),
   ]),
 );
 

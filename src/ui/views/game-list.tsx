@@ -1,10 +1,5 @@
 import DeleteIcon from '@mui/icons-material/Delete';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import { observer } from 'mobx-react-lite';
@@ -12,11 +7,10 @@ import { memo } from 'react';
 import type { GameController } from '../../controller/game-controller.js';
 import type { Game } from '../../models/game.js';
 import { appServices } from '../../platform/app-services.js';
-import { showDialog } from '../widgets/dialog-host.js';
+import { withModule } from '../widgets/on-first-use.js';
 import { SwipeToDismiss } from '../widgets/swipe-to-dismiss.js';
 import { useWindowRows } from '../widgets/window-rows.js';
 import { GameListTile } from './game-list-tile.js';
-import { touchTarget } from './touch-target.js';
 
 /** A row's height before it is measured: a tile of two lines and its margins. */
 const ROW_ESTIMATE = 80;
@@ -95,23 +89,7 @@ function _DeleteBackground() {
   );
 }
 
-/** Asks before a game is deleted for good; a tap outside keeps it. */
+/** Asks before a game is deleted for good; the question's code is fetched with the first swipe, and a failed fetch keeps the game. */
 async function _confirmDelete(): Promise<boolean> {
-  const result = await showDialog<boolean>((close) => (
-    <>
-      <DialogTitle>Confirm Delete</DialogTitle>
-      <DialogContent>
-        <DialogContentText>This will permanently delete the game record</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button sx={touchTarget} onClick={() => close(false)}>
-          Cancel
-        </Button>
-        <Button sx={touchTarget} color="error" onClick={() => close(true)}>
-          Delete
-        </Button>
-      </DialogActions>
-    </>
-  ));
-  return result === true;
+  return (await withModule(() => import('./confirm-delete-dialog.js'), ({ confirmDelete }) => confirmDelete())) === true;
 }

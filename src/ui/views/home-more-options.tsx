@@ -1,11 +1,12 @@
 import { lazy, Suspense, useRef, useState } from 'react';
 import type { GameController } from '../../controller/game-controller.js';
 import { MoreOptionsMenu } from '../widgets/more-options-menu.js';
-import { backUpGames, confirmRestore, restoreGames } from './game-backup-actions.js';
-import { showRecentlyDeletedDialog } from './recently-deleted-dialog.js';
+import { withModule } from '../widgets/on-first-use.js';
 
 // Shown only while a backup or a restore runs: fetched with the first of them.
 const LinearProgress = lazy(() => import('@mui/material/LinearProgress'));
+// Each action's code is fetched the first time it is chosen.
+const backupActions = () => import('./game-backup-actions.js');
 
 /**
  * The home app bar's "More options": the games deleted lately, backing up
@@ -15,7 +16,7 @@ const LinearProgress = lazy(() => import('@mui/material/LinearProgress'));
 export function HomeMoreOptions({ controller }: { readonly controller: GameController }) {
   const picker = useRef<HTMLInputElement>(null);
   const [running, setRunning] = useState<string | undefined>(undefined);
-  const run = async (label: string, work: () => Promise<void>) => {
+  const run = async (label: string, work: () => Promise<unknown>) => {
     setRunning(label);
     try {
       await work();
@@ -23,15 +24,19 @@ export function HomeMoreOptions({ controller }: { readonly controller: GameContr
       setRunning(undefined);
     }
   };
-  const restoreFrom = async (file: File) => {
-    if (await confirmRestore(file.name)) await run('Restoring games', () => restoreGames(file));
-  };
+  const restoreFrom = (file: File) =>
+    withModule(backupActions, async ({ confirmRestore, restoreGames }) => {
+      if (await confirmRestore(file.name)) await run('Restoring games', () => restoreGames(file));
+    });
   return (
     <>
       <MoreOptionsMenu
         actions={[
-          { label: 'Recently deleted', onSelect: () => void showRecentlyDeletedDialog(controller) },
-          { label: 'Back up games', onSelect: () => void run('Backing up games', () => backUpGames()) },
+          {
+            label: 'Recently deleted',
+            onSelect: () => void withModule(() => import('./recently-deleted-dialog.js'), (dialog) => dialog.showRecentlyDeletedDialog(controller)),
+          },
+          { label: 'Back up games', onSelect: () => void run('Backing up games', () => withModule(backupActions, (actions) => actions.backUpGames())) },
           { label: 'Restore games', onSelect: () => picker.current?.click() },
         ]}
       />

@@ -82,7 +82,7 @@ function _buildAppBar(controller: GameController) {
 }
 
 function _showAddGameDialog(): void {
-  withModule(() => import('./add-game-dialog.js'), ({ showAddGameDialog }) => showAddGameDialog());
+  void withModule(() => import('./add-game-dialog.js'), ({ showAddGameDialog }) => showAddGameDialog());
 }
 
 function _buildFloatingActionButton() {
