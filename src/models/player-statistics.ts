@@ -1,4 +1,4 @@
-import { isAbsent, readInteger, readReal, readText, type Row } from './row.js';
+import { readInteger, readReal, readText, type Row } from './row.js';
 
 /**
  * One player's figures over every stored game. A game counts once all five of
@@ -28,25 +28,6 @@ export interface PlayerGame {
   /** 1 for first; players with equal totals share the better place. */
   readonly place: number;
   readonly total: number;
-}
-
-const integerOrNull = (row: Row, key: string) => (isAbsent(row, key) ? null : readInteger(row, key));
-const realOrNull = (row: Row, key: string) => (isAbsent(row, key) ? null : readReal(row, key));
-
-export function playerStatisticsFromRow(row: Row): PlayerStatistics {
-  const games = readInteger(row, 'games');
-  const needsGame = (value: number | null) => (games === 0 ? null : value);
-  return {
-    playerId: readInteger(row, 'player_id'),
-    name: readText(row, 'name'),
-    games,
-    wins: needsGame(integerOrNull(row, 'wins')),
-    seconds: needsGame(integerOrNull(row, 'seconds')),
-    thirds: needsGame(integerOrNull(row, 'thirds')),
-    average: needsGame(realOrNull(row, 'average')),
-    bestRound: realOrNull(row, 'bestRound'),
-    bidsMade: integerOrNull(row, 'bidsMade'),
-  };
 }
 
 export function playerGameFromRow(row: Row): PlayerGame {
