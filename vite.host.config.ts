@@ -14,7 +14,7 @@ import { defineConfig } from 'vite';
  * host resolves from its own location (dist/ui/, assets/web/) stay the same.
  */
 export default defineConfig({
-  ssr: { noExternal: ['zod', 'jsonc-parser', 'ws'] },
+  ssr: { noExternal: ['zod', 'ws'] },
   build: {
     ssr: true,
     outDir: fileURLToPath(new URL('./dist/host/', import.meta.url)),

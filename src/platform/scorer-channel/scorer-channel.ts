@@ -2,10 +2,6 @@ import { z } from 'zod/mini';
 import type { RpcArgs, RpcMethod, RpcResult } from '../channel-methods.js';
 import type { GameChange } from '../game-changes/game-changes.js';
 
-const text = z.string();
-/** A call's number. */
-const index = z.int().check(z.nonnegative());
-
 export {
   channelPath,
   channelProtocol,
@@ -15,6 +11,10 @@ export {
   tokenFromProtocols,
   tokenProtocol,
 } from '../scorer-channel-address.js';
+
+const text = z.string();
+/** A call's number. */
+const index = z.int().check(z.nonnegative());
 
 /** One message from the page to the host: a call, or a debug log line for the host's output. */
 export const clientMessageSchema = z.union([
