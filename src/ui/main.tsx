@@ -1,6 +1,8 @@
 import './theme/fonts.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { config as configureZod } from 'zod/mini';
+import english from 'zod/v4/locales/en.js';
 import { installAppServices } from '../platform/app-services.js';
 import { ConsoleDebugLog } from '../platform/debug-log/console-debug-log.js';
 import { BrowserFileSaver } from '../platform/file-saver/browser-file-saver.js';
@@ -26,6 +28,8 @@ import { bindHistory } from './history-binding.js';
 
 // The browser's composition root: the host's services over the scorer channel, the browser's own bindings.
 async function start(root: HTMLElement): Promise<void> {
+  // zod's tree-shakeable form speaks no language of its own: a malformed answer from the host says what is wrong in English, as the host's refusals do.
+  configureZod(english());
   const place = { location: window.location, storage: window.localStorage, history: window.history };
   const access = isHostScreen(window.location.hostname) ? 'host' : 'device';
   const pairing = await pairThisDevice(place, (url, init) => fetch(url, init));
