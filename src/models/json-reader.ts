@@ -6,9 +6,11 @@ import { double, type JsonValue } from './json-value.js';
  * and a number written with a point or an exponent is a double, any other an
  * integer. Takes exactly the text `JSON.parse` takes; for any other it throws
  * the `SyntaxError` that `JSON.parse` throws, and a `JsonDepthError` for
- * arrays and objects nested deeper than `maxDepth`.
+ * arrays and objects nested deeper than `maxDepth`. The reader descends by
+ * recursion, so every caller names the depth it takes: outside text can then
+ * never run it out of stack.
  */
-export function readJson(text: string, maxDepth = Infinity): JsonValue {
+export function readJson(text: string, maxDepth: number): JsonValue {
   try {
     return new JsonReader(text, maxDepth).document();
   } catch (error) {

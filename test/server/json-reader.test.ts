@@ -3,6 +3,9 @@ import { JsonDepthError, readJson } from '../../src/models/json-reader.js';
 import { JsonDouble, type JsonValue } from '../../src/models/json-value.js';
 import { writeJson } from '../../src/models/json-writer.js';
 
+/** Deep enough for every text below. */
+const depth = 16;
+
 describe('readJson', () => {
   it.each([
     ['{ "b": 1, "a": 2 }', '{"b":1,"a":2}'],
@@ -13,11 +16,11 @@ describe('readJson', () => {
     ['[[], {}, [null, true, false, [{"k": []}]]]', '[[],{},[null,true,false,[{"k":[]}]]]'],
     ['  42 ', '42'],
   ])('reads %s and writes it back as %s', (text, canonical) => {
-    expect(writeJson(readJson(text))).toBe(canonical);
+    expect(writeJson(readJson(text, depth))).toBe(canonical);
   });
 
   it('tells a double from an integer by its literal', () => {
-    const value = readJson('{"round":3,"score":3.0}') as ReadonlyMap<string, unknown>;
+    const value = readJson('{"round":3,"score":3.0}', depth) as ReadonlyMap<string, unknown>;
     expect(value.get('round')).toBe(3);
     expect(value.get('score')).toEqual(new JsonDouble(3));
   });
@@ -25,7 +28,7 @@ describe('readJson', () => {
   it.each([['{"a":1,}'], ['[1,]'], ['{"a":1} // note'], ["{'a':1}"], ['NaN'], ['01'], [''], ['{"a":1}{']])(
     'refuses %j, which is not strict JSON',
     (text) => {
-      expect(() => readJson(text)).toThrow(SyntaxError);
+      expect(() => readJson(text, depth)).toThrow(SyntaxError);
     },
   );
 
@@ -53,7 +56,7 @@ describe('readJson', () => {
     ['[123456789012345678901234567890, 1e308, -0.0]'],
     ['"\\"\\\\\\/\\b\\f\\n\\r\\t\\u00C9"'],
   ])('reads %j as JSON.parse does', (text) => {
-    expect(plain(readJson(text))).toEqual(JSON.parse(text));
+    expect(plain(readJson(text, depth))).toEqual(JSON.parse(text));
   });
 
   it.each([
@@ -84,7 +87,7 @@ describe('readJson', () => {
     ['{"a":1'],
     ['1 2'],
   ])('refuses %j with the error JSON.parse gives', (text) => {
-    expect(() => readJson(text)).toThrow(new SyntaxError(platformRefusal(text)));
+    expect(() => readJson(text, depth)).toThrow(new SyntaxError(platformRefusal(text)));
   });
 
   it('refuses nesting past its depth, and names a syntax fault first', () => {
