@@ -1,6 +1,10 @@
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach, beforeAll } from 'vitest';
 import { closeAllDialogs } from '../../src/ui/widgets/dialog-host.js';
+
+// A busy machine can take longer than Testing Library's one second to draw a
+// screen that is right: the waits give up later, and a right screen passes at once.
+configure({ asyncUtilTimeout: 5_000 });
 
 // The app fetches these screens' code on first use. Compiled once up front here,
 // so that no test's waiting for a screen includes compiling it.
