@@ -4,16 +4,18 @@
  * painted in Chromium, against the real host. Measured right after the scorer
  * corrected a round through the channel (the scorer's own path: the host knows
  * which game it wrote), right after another program changed a round in the
- * file (so every game is summed afresh), and with nothing changed since the
- * last opening; beside them the full pass over every game alone and a bare
- * pass over every round. Prints medians and the ratios to the 200 ms budget;
- * exits 1 when an opening after the scorer's change misses it.
+ * file (so every game is summed afresh), with nothing changed since the
+ * last opening, and as the first opening of a host just started on the file
+ * (tapped as soon as the home list is drawn); beside them the full pass over
+ * every game alone, the longest the event loop waited for a turn during it,
+ * and a bare pass over every round. Prints medians and the ratios to the
+ * 200 ms budget; exits 1 when an opening after the scorer's change misses it.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { calculateFinalScore } from '../src/controller/round-score-rule.js';
 import { ConsoleDebugLog } from '../src/platform/debug-log/console-debug-log.js';
 import type { DatabaseService } from '../src/platform/database-service/database-service.js';
@@ -120,7 +122,9 @@ interface Measures {
   readonly throughChannel: number;
   readonly elsewhere: number;
   readonly unchanged: number;
+  readonly firstOpening: number;
   readonly query: number;
+  readonly stall: number;
   readonly scan: number;
 }
 
@@ -128,6 +132,69 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
   const start = performance.now();
   await work();
   return performance.now() - start;
+}
+
+/** The time the work takes, and the longest the event loop went without a turn meanwhile. */
+async function timedWithStall(work: () => Promise<unknown>): Promise<{ took: number; stall: number }> {
+  let stall = 0;
+  let turn = performance.now();
+  let working = true;
+  const onTurn = () => {
+    const now = performance.now();
+    stall = Math.max(stall, now - turn);
+    turn = now;
+    if (working) setImmediate(onTurn);
+  };
+  setImmediate(onTurn);
+  const took = await timed(work);
+  working = false;
+  // The work may end in a stretch that no turn has closed yet.
+  return { took, stall: Math.max(stall, performance.now() - turn) };
+}
+
+const viewport = { width: 360, height: 640 };
+
+/** A host just started on the stored file; the scorer taps Players as soon as the home list is drawn. */
+async function openFirstAfterStart(dataDir: string, browser: Browser): Promise<number> {
+  const app = await startApp({ dataDir });
+  try {
+    const page = await browser.newPage({ viewport });
+    await page.goto(app.url);
+    await page.locator('[data-route="/"] ul[aria-label="Games"] li').first().waitFor();
+    const elapsed = (await page.evaluate(openPlayersInPage)) as number;
+    await page.close();
+    return elapsed;
+  } finally {
+    await app.stop();
+  }
+}
+
+type Openings = Pick<Measures, 'throughChannel' | 'elsewhere' | 'unchanged'>;
+
+/** Openings on one running host: after the scorer's change, with nothing changed, and after another program's change. */
+async function measureOpenings(dataDir: string, browser: Browser, touch: () => Promise<void>): Promise<Openings> {
+  const app = await startApp({ dataDir });
+  const scorer = channelDatabase(app);
+  try {
+    const page = await browser.newPage({ viewport });
+    await page.goto(app.url);
+    await page.locator('[data-route="/"] button[aria-label="Players"]').waitFor();
+    await openPlayers(page); // warms the code and the connection
+    const throughChannel: number[] = [];
+    const elsewhere: number[] = [];
+    const unchanged: number[] = [];
+    for (let run = 0; run < runs; run++) {
+      await correctRound(scorer.database, run);
+      throughChannel.push(await openPlayers(page));
+      unchanged.push(await openPlayers(page));
+      await touch();
+      elsewhere.push(await openPlayers(page));
+    }
+    return { throughChannel: median(throughChannel), elsewhere: median(elsewhere), unchanged: median(unchanged) };
+  } finally {
+    scorer.close();
+    await app.stop();
+  }
 }
 
 async function measure(count: number): Promise<Measures> {
@@ -138,41 +205,25 @@ async function measure(count: number): Promise<Measures> {
     // A write of the same value still commits, which tells every other connection of a change.
     const touch = () => database.execute('UPDATE rounds SET achieved = achieved WHERE rowid = 1');
     const queries: number[] = [];
+    const stalls: number[] = [];
     const scans: number[] = [];
     for (let run = 0; run < runs; run++) {
       await touch();
-      queries.push(await timed(() => helper.getPlayerStatistics()));
+      const { took, stall } = await timedWithStall(() => helper.getPlayerStatistics());
+      queries.push(took);
+      stalls.push(stall);
       scans.push(await timed(() => database.query('SELECT COUNT(*), SUM(score), SUM(achieved >= bid) FROM rounds')));
     }
-    const app = await startApp({ dataDir });
+    const [query, stall] = [median(queries), median(stalls)];
+    console.log(`Full pass at ${count.toLocaleString('en-US')} games: took ${query.toFixed(1)} ms, longest stall ${stall.toFixed(1)} ms (medians)`);
     const browser = await launchBrowser();
-    const scorer = channelDatabase(app);
     try {
-      const page = await browser.newPage({ viewport: { width: 360, height: 640 } });
-      await page.goto(app.url);
-      await page.locator('[data-route="/"] button[aria-label="Players"]').waitFor();
-      await openPlayers(page); // warms the code and the connection
-      const throughChannel: number[] = [];
-      const elsewhere: number[] = [];
-      const unchanged: number[] = [];
-      for (let run = 0; run < runs; run++) {
-        await correctRound(scorer.database, run);
-        throughChannel.push(await openPlayers(page));
-        unchanged.push(await openPlayers(page));
-        await touch();
-        elsewhere.push(await openPlayers(page));
-      }
-      return {
-        throughChannel: median(throughChannel),
-        elsewhere: median(elsewhere),
-        unchanged: median(unchanged),
-        query: median(queries),
-        scan: median(scans),
-      };
+      const firstOpenings: number[] = [];
+      for (let run = 0; run < runs; run++) firstOpenings.push(await openFirstAfterStart(dataDir, browser));
+      const openings = await measureOpenings(dataDir, browser, touch);
+      return { ...openings, firstOpening: median(firstOpenings), query, stall, scan: median(scans) };
     } finally {
-      scorer.close();
       await browser.close();
-      await app.stop();
     }
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
@@ -184,21 +235,24 @@ const columns = [
   "after the scorer's change",
   "after another program's change",
   'unchanged',
+  'first opening after start',
   'full pass alone',
+  'longest stall',
   'bare row pass',
   'scorer/budget',
   'program/budget',
   'unchanged/budget',
+  'first/budget',
 ] as const;
 const widthOf = (title: string) => Math.max(title.length, 6);
 const tableRow = (cells: readonly string[]) => `| ${cells.map((text, index) => text.padStart(widthOf(columns[index] ?? ''))).join(' | ')} |`;
 const rows: string[] = [];
 let missed = false;
 for (const count of sizes) {
-  const { throughChannel, elsewhere, unchanged, query, scan } = await measure(count);
+  const { throughChannel, elsewhere, unchanged, firstOpening, query, stall, scan } = await measure(count);
   missed ||= throughChannel > budgetMs;
-  const times = [throughChannel, elsewhere, unchanged, query, scan].map((value) => value.toFixed(1));
-  const ratios = [throughChannel, elsewhere, unchanged].map((value) => (value / budgetMs).toFixed(2));
+  const times = [throughChannel, elsewhere, unchanged, firstOpening, query, stall, scan].map((value) => value.toFixed(1));
+  const ratios = [throughChannel, elsewhere, unchanged, firstOpening].map((value) => (value / budgetMs).toFixed(2));
   rows.push(tableRow([count.toLocaleString('en-US'), ...times, ...ratios]));
 }
 console.log(`Players screen, medians of ${runs} openings in ms; budget ${budgetMs} ms`);

@@ -159,8 +159,10 @@ export class DatabaseHelper implements DatabaseService {
   }
 
   async getAllGames(): Promise<Game[]> {
+    const database = await this.database;
     const list = new GameList();
-    await (await this.database).forEachRow(allGamesWithPlayers, [], (row) => list.add(row));
+    await database.forEachRow(allGamesWithPlayers, [], (row) => list.add(row));
+    this._warmPlayerStatistics(database);
     return list.games;
   }
 
@@ -345,6 +347,14 @@ export class DatabaseHelper implements DatabaseService {
       this._statistics.noteWrite(database, gameId, before, await changeCount(txn));
       return result;
     });
+  }
+
+  /**
+   * Once the list has been answered, the players' figures are summed while the
+   * scorer looks at it, so that opening the players screen finds them ready.
+   */
+  private _warmPlayerStatistics(database: SqliteDatabase): void {
+    setImmediate(() => this._statistics.warm(database));
   }
 
   private _now(): number {

@@ -1,7 +1,14 @@
 import type { PlayerStatistics } from '../models/player-statistics.js';
-import { readInteger, readText } from '../models/row.js';
+import { isAbsent, readInteger, readText, type Row } from '../models/row.js';
 import type { SqliteDatabase, SqliteExecutor } from '../platform/sqlite-access/sqlite-access.js';
-import { allLinesQuery, gameLinesQuery, playersByNameQuery } from './player-statistics-sql.js';
+import {
+  allLinesQuery,
+  firstPlayerQuery,
+  gameLinesQuery,
+  nextPlayerQuery,
+  playerLinesQuery,
+  playersByNameQuery,
+} from './player-statistics-sql.js';
 import { playerLineFromRow, storedPlayerFromRow, tallyPlayers, type PlayerLine } from './player-tally.js';
 
 /** How many rows this connection has changed since it opened. */
@@ -11,11 +18,37 @@ export async function changeCount(db: SqliteExecutor): Promise<number> {
   return readInteger(row, 'changes');
 }
 
+interface ChangeStamp {
+  readonly changes: number;
+  readonly version: number;
+}
+
 /** This connection's count of changed rows, and the version that other connections' commits move. */
-async function changeStamp(database: SqliteDatabase): Promise<{ changes: number; version: number }> {
+async function changeStamp(database: SqliteDatabase): Promise<ChangeStamp> {
   const [row] = await database.query('SELECT total_changes() AS changes, (SELECT data_version FROM pragma_data_version) AS version');
   if (!row) throw new Error('SQLite returned no count of changes');
   return { changes: readInteger(row, 'changes'), version: readInteger(row, 'version') };
+}
+
+const sameStamp = (a: ChangeStamp, b: ChangeStamp) => a.changes === b.changes && a.version === b.version;
+
+/** The id of the player that a MIN(player_id) query found; undefined when no round is left. */
+async function playerIdFrom(database: SqliteDatabase, sql: string, args: readonly number[]): Promise<number | undefined> {
+  const [row] = await database.query(sql, args);
+  return !row || isAbsent(row, 'player_id') ? undefined : readInteger(row, 'player_id');
+}
+
+/**
+ * Every line of every game, one player's lines at a time: each is a short job
+ * on the connection, so that a page's statements run between them rather than
+ * wait for the whole pass.
+ */
+async function forEachLineByPlayer(database: SqliteDatabase, onRow: (row: Row) => void): Promise<void> {
+  let playerId = await playerIdFrom(database, firstPlayerQuery, []);
+  while (playerId !== undefined) {
+    await database.forEachRow(playerLinesQuery, [playerId], onRow);
+    playerId = await playerIdFrom(database, nextPlayerQuery, [playerId]);
+  }
 }
 
 /** Writes noted between two reads of the figures beyond which the next read starts afresh rather than keep them. */
@@ -28,6 +61,13 @@ interface Lines {
   changes: number;
   readonly byGame: Map<string, PlayerLine[]>;
   figures: PlayerStatistics[] | undefined;
+}
+
+function addLine(lines: Lines, row: Row): void {
+  const gameId = readText(row, 'game_id');
+  const game = lines.byGame.get(gameId);
+  if (game) game.push(playerLineFromRow(row));
+  else lines.byGame.set(gameId, [playerLineFromRow(row)]);
 }
 
 /**
@@ -58,6 +98,14 @@ export class PlayerStatisticsCache {
     return reading;
   }
 
+  /**
+   * Brings the figures up to date in the background, so that the next read
+   * finds them ready. A failure is left for that read to meet and report.
+   */
+  warm(database: SqliteDatabase): void {
+    this.read(database).catch(() => undefined);
+  }
+
   private async _read(database: SqliteDatabase): Promise<PlayerStatistics[]> {
     if (this._lines?.database !== database) this._forget();
     // Taken before any line is read: a write meanwhile is summed again by the next read.
@@ -76,22 +124,27 @@ export class PlayerStatisticsCache {
     return [...lines.figures];
   }
 
-  private async _readAll(database: SqliteDatabase, stamp: { changes: number; version: number }): Promise<Lines> {
-    const lines: Lines = { database, ...stamp, byGame: new Map(), figures: undefined };
-    // Kept at once, so that writes noted while the lines are read count from this stamp.
-    this._lines = lines;
+  private async _readAll(database: SqliteDatabase, stamp: ChangeStamp): Promise<Lines> {
     try {
-      await database.forEachRow(allLinesQuery, [], (row) => {
-        const gameId = readText(row, 'game_id');
-        const game = lines.byGame.get(gameId);
-        if (game) game.push(playerLineFromRow(row));
-        else lines.byGame.set(gameId, [playerLineFromRow(row)]);
-      });
+      const lines = this._keep(database, stamp);
+      await forEachLineByPlayer(database, (row) => addLine(lines, row));
+      const after = await changeStamp(database);
+      if (sameStamp(after, stamp)) return lines;
+      // A write landed between two players' lines, so a game may be half old,
+      // half new: read them all again in one job, as of one moment.
+      const again = this._keep(database, after);
+      await database.forEachRow(allLinesQuery, [], (row) => addLine(again, row));
+      return again;
     } catch (error) {
       this._forget();
       throw error;
     }
-    return lines;
+  }
+
+  /** Keeps new, empty lines at once, so that writes noted while they are read count from this stamp. */
+  private _keep(database: SqliteDatabase, stamp: ChangeStamp): Lines {
+    this._lines = { database, ...stamp, byGame: new Map(), figures: undefined };
+    return this._lines;
   }
 
   private async _readGame(lines: Lines, gameId: string): Promise<void> {

@@ -31,6 +31,13 @@ const lineColumns = `game_id, player_id, ROUND(SUM(score), 2) AS total,
  */
 export const allLinesQuery = `SELECT ${lineColumns} FROM rounds INDEXED BY idx_rounds_player_lines GROUP BY player_id, game_id`;
 
+/** The lowest id of a player with rounds; then the next one after the bound id. A seek in the covering index each. */
+export const firstPlayerQuery = 'SELECT MIN(player_id) AS player_id FROM rounds INDEXED BY idx_rounds_player_lines';
+export const nextPlayerQuery = 'SELECT MIN(player_id) AS player_id FROM rounds INDEXED BY idx_rounds_player_lines WHERE player_id > ?';
+
+/** Every line of one player, over the player's stretch of the covering index, in its order. Binds the player id. */
+export const playerLinesQuery = `SELECT ${lineColumns} FROM rounds INDEXED BY idx_rounds_player_lines WHERE player_id = ? GROUP BY game_id`;
+
 /** The lines of one game. Binds the game id. */
 export const gameLinesQuery = `SELECT ${lineColumns} FROM rounds WHERE game_id = ? GROUP BY player_id`;
 

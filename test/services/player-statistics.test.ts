@@ -1,7 +1,9 @@
+import BetterSqlite3 from 'better-sqlite3';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadBetterSqlite3Access } from '../../src/platform/sqlite-access/better-sqlite3-access.js';
 import type { DatabaseHelper } from '../../src/services/database-helper.js';
 import { DatabaseHelper as FreshHelper } from '../../src/services/database-helper.js';
+import { playerLinesQuery } from '../../src/services/player-statistics-sql.js';
 import { Game } from '../../src/models/game.js';
 import { Player } from '../../src/models/player.js';
 import { playerFixtureFigures, storePlayerFixture } from '../support/player-fixture.js';
@@ -109,5 +111,67 @@ describe('the players\u2019 figures kept between reads', () => {
     const after = await helper.getPlayerStatistics();
     expect(after).not.toEqual(before);
     expect(after).toEqual(await figuresFromScratch(helper));
+  });
+});
+
+/** Negates the first round of game 1001, whose four players' lines the pass reads apart. */
+const negateRound = "UPDATE rounds SET score = -score WHERE game_id = '1001' AND round_num = 1";
+
+describe('the players\u2019 figures read while the rounds change', () => {
+  it.each([
+    { writer: 'the helper\u2019s own connection', write: (helper: DatabaseHelper) => void helper.database.then((database) => database.execute(negateRound)) },
+    {
+      writer: 'another program',
+      write: (_helper: DatabaseHelper, path: string) => {
+        const other = new BetterSqlite3(path);
+        other.exec(negateRound);
+        other.close();
+      },
+    },
+  ])('are those of one moment when $writer writes between two players\u2019 lines', async ({ write }) => {
+    const helper = createTestDatabase();
+    await storePlayerFixture(helper);
+    const before = await figuresFromScratch(helper);
+    const database = await helper.database;
+    const forEachRow = database.forEachRow.bind(database);
+    let playersRead = 0;
+    // The write lands right behind the second player's lines, before the third player's are read.
+    database.forEachRow = (sql, args, onRow) => {
+      const reading = forEachRow(sql, args, onRow);
+      if (sql === playerLinesQuery && ++playersRead === 2) write(helper, database.path);
+      return reading;
+    };
+    const figures = await helper.getPlayerStatistics();
+    expect(playersRead).toBeGreaterThan(2);
+    expect(figures).not.toEqual(before);
+    expect(figures).toEqual(await figuresFromScratch(helper));
+  });
+});
+
+describe('the players\u2019 figures after the game list', () => {
+  it('are summed once the list has been answered, so that the next read finds them ready', async () => {
+    const helper = createTestDatabase();
+    await storePlayerFixture(helper);
+    const database = await helper.database;
+    const forEachRow = database.forEachRow.bind(database);
+    const events: string[] = [];
+    let warmed: () => void = () => undefined;
+    const warming = new Promise<void>((resolve) => (warmed = resolve));
+    database.forEachRow = async (sql, args, onRow) => {
+      await forEachRow(sql, args, onRow);
+      if (sql !== playerLinesQuery) return;
+      events.push('lines');
+      warmed();
+    };
+    await helper.getAllGames();
+    events.push('list answered');
+    await warming;
+    events.push('read');
+    const figures = await helper.getPlayerStatistics();
+    const [players] = await database.query('SELECT COUNT(DISTINCT player_id) AS count FROM rounds');
+    expect(events.slice(0, 3)).toEqual(['list answered', 'lines', 'read']);
+    // One pass in all: the read waited for the one that the list started.
+    expect(events.filter((event) => event === 'lines')).toHaveLength(players?.['count'] as number);
+    expect(figures).toEqual(await figuresFromScratch(helper));
   });
 });
