@@ -1,5 +1,6 @@
 import type { PlayerStatistics } from '../models/player-statistics.js';
 import { isAbsent, readInteger, readText, type Row } from '../models/row.js';
+import { EventLoopShare } from '../platform/event-loop-share.js';
 import type { SqliteDatabase, SqliteExecutor } from '../platform/sqlite-access/sqlite-access.js';
 import {
   allLinesQuery,
@@ -41,12 +42,16 @@ async function playerIdFrom(database: SqliteDatabase, sql: string, args: readonl
 /**
  * Every line of every game, one player's lines at a time: each is a short job
  * on the connection, so that a page's statements run between them rather than
- * wait for the whole pass.
+ * wait for the whole pass. The connection gives the event loop its turns
+ * within a job; between jobs the pass gives them itself, since the connection
+ * takes each job it finds idle for the start of a fresh slice.
  */
 async function forEachLineByPlayer(database: SqliteDatabase, onRow: (row: Row) => void): Promise<void> {
+  const share = new EventLoopShare();
   let playerId = await playerIdFrom(database, firstPlayerQuery, []);
   while (playerId !== undefined) {
     await database.forEachRow(playerLinesQuery, [playerId], onRow);
+    await share.pauseIfDue();
     playerId = await playerIdFrom(database, nextPlayerQuery, [playerId]);
   }
 }
