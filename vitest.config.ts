@@ -66,6 +66,9 @@ export default defineConfig({
           include: ['e2e/**/*.test.ts'],
           testTimeout: 180_000,
           hookTimeout: 120_000,
+          // A change crosses the browser, the host and the live score server before a poll sees it:
+          // on a busy machine that can take longer than the one second a poll waits by default.
+          expect: { poll: { timeout: 10_000 } },
         },
       },
     ],
