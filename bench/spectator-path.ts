@@ -42,13 +42,15 @@ function scorePageReceiver(page: Page): Receiver {
           const win = window as unknown as { shownAt: Promise<number> };
           win.shownAt = new Promise((resolve) => {
             const observer = new MutationObserver(() => {
+              // The moment the page's own work ended: the search below is the benchmark's, and larger on the larger page.
+              const now = performance.timeOrigin + performance.now();
               // The player's line of the current round: the name, then the bid (a column heading has a heading beside it).
               const header = [...document.querySelectorAll('th')].find(
                 (candidate) => candidate.textContent === name && candidate.nextElementSibling?.tagName === 'TD',
               );
               if (header?.nextElementSibling?.textContent !== value) return;
               observer.disconnect();
-              resolve(performance.timeOrigin + performance.now());
+              resolve(now);
             });
             observer.observe(document.body, { subtree: true, childList: true, characterData: true });
           });
@@ -179,8 +181,9 @@ async function main(): Promise<void> {
     await scorer.goto(app.url);
     await scorer.getByText(`Game ${gameId}`).click();
     await scorer.getByRole('button', { name: 'Broadcast / Show QR' }).click();
-    await scorer.getByRole('dialog').waitFor();
-    await scorer.keyboard.press("Escape");
+    // Closed as the scorer would, by a tap: a key would leave the focused button pulsing for as long as the page runs.
+    await scorer.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+    await scorer.getByRole('dialog').waitFor({ state: 'detached' });
     const livePort = app.livePort();
     if (livePort === undefined) throw new Error(`The live score server did not start:\n${app.output()}`);
     const spectator = await pageOfItsOwn(browser);
