@@ -62,10 +62,11 @@ export class ScoreController extends ScoreState {
     await this._writes.run(() => this._reloadGame());
   }
 
+  /** Pushes the bid before redrawing its row: the spectators should not wait for the scorer's screen. */
   updateBid(playerId: number, bid: number): void {
     this.bids.set(playerId, bid);
-    this.redraw.send(`bid_${playerId}`);
     this._broadcastState();
+    this.redraw.send(`bid_${playerId}`);
   }
 
   async submitBids(): Promise<void> {
