@@ -1,4 +1,4 @@
-import { computed, makeObservable, observable, runInAction } from 'mobx';
+import { computed, signal } from '@preact/signals-core';
 import { historyLine, nextToUndo, type HistoryEntry } from '../models/history-entry.js';
 import { errorText } from '../models/error-text.js';
 import type { DatabaseService } from '../platform/database-service/database-service.js';
@@ -14,28 +14,35 @@ export interface HistoryLine {
 
 /** The recorded changes of the open game, newest first, and whether one is left to undo. */
 export class ChangeHistory {
-  entries: HistoryEntry[] = [];
+  private readonly _entries = signal<readonly HistoryEntry[]>([]);
+  private readonly _canUndo = computed(() => nextToUndo(this._entries.value) !== undefined);
+  private readonly _lines = computed(() => {
+    const entries = this._entries.value;
+    return entries.map((entry): HistoryLine => ({ id: entry.id, text: historyLine(entry, entries), changedAt: entry.changedAt }));
+  });
 
   constructor(
     private readonly _database: Pick<DatabaseService, 'getHistory'>,
     private readonly _log: DebugLog,
-  ) {
-    makeObservable(this, { entries: observable.shallow, canUndo: computed, lines: computed });
+  ) {}
+
+  get entries(): readonly HistoryEntry[] {
+    return this._entries.value;
   }
 
   get canUndo(): boolean {
-    return nextToUndo(this.entries) !== undefined;
+    return this._canUndo.value;
   }
 
-  get lines(): HistoryLine[] {
-    return this.entries.map((entry) => ({ id: entry.id, text: historyLine(entry, this.entries), changedAt: entry.changedAt }));
+  get lines(): readonly HistoryLine[] {
+    return this._lines.value;
   }
 
   /** Reads the history again. A failure keeps the lines shown before: the game itself is not affected. */
   async load(gameId: string): Promise<void> {
     try {
       const entries = await this._database.getHistory(gameId);
-      runInAction(() => (this.entries = entries));
+      this._entries.value = entries;
     } catch (error) {
       this._log.log(`Error loading history: ${errorText(error)}`);
     }

@@ -1,4 +1,4 @@
-import { computed, makeObservable, observable, runInAction } from 'mobx';
+import { batch, computed, signal } from '@preact/signals-core';
 import type { Game } from '../models/game.js';
 import type { DeletedGame } from '../models/history-entry.js';
 import { appServices, type AppServices } from '../platform/app-services.js';
@@ -10,31 +10,42 @@ type GameListServices = Pick<AppServices, 'database' | 'messages'>;
 
 /** The home screen's list of stored games, newest first, with its loading and error state. */
 export class GameController implements OnRegistered {
-  games: Game[] = [];
-  isLoading = false;
-  /** The text of the last failure; empty while there is none. */
-  errorMessage = '';
-  /** False until the first load has ended: until then there is nothing to show, not even a failure. */
-  hasLoaded = false;
-  /** The games deleted lately that can be restored, most recently deleted first; read when asked for. */
-  recentlyDeleted: DeletedGame[] = [];
-  private _loadsRunning = 0;
+  private readonly _games = signal<readonly Game[]>([]);
+  private readonly _isLoading = signal(false);
+  private readonly _errorMessage = signal('');
+  private readonly _hasLoaded = signal(false);
+  private readonly _recentlyDeleted = signal<readonly DeletedGame[]>([]);
+  private readonly _loadsRunning = signal(0);
+  private readonly _isLoadingList = computed(() => this._loadsRunning.value > 0);
 
-  constructor(private readonly _services: GameListServices = appServices()) {
-    makeObservable<this, '_loadsRunning'>(this, {
-      games: observable.shallow,
-      isLoading: observable,
-      errorMessage: observable,
-      hasLoaded: observable,
-      _loadsRunning: observable,
-      isLoadingList: computed,
-      recentlyDeleted: observable.shallow,
-    });
+  constructor(private readonly _services: GameListServices = appServices()) {}
+
+  get games(): readonly Game[] {
+    return this._games.value;
+  }
+
+  get isLoading(): boolean {
+    return this._isLoading.value;
+  }
+
+  /** The text of the last failure; empty while there is none. */
+  get errorMessage(): string {
+    return this._errorMessage.value;
+  }
+
+  /** False until the first load has ended: until then there is nothing to show, not even a failure. */
+  get hasLoaded(): boolean {
+    return this._hasLoaded.value;
+  }
+
+  /** The games deleted lately that can be restored, most recently deleted first; read when asked for. */
+  get recentlyDeleted(): readonly DeletedGame[] {
+    return this._recentlyDeleted.value;
   }
 
   /** Whether a load of the list runs, so that the buttons that load it can say so. */
   get isLoadingList(): boolean {
-    return this._loadsRunning > 0;
+    return this._isLoadingList.value;
   }
 
   /** Registering the controller starts the first load of the list. */
@@ -48,54 +59,54 @@ export class GameController implements OnRegistered {
   }
 
   async getGames(): Promise<void> {
-    runInAction(() => {
-      this.isLoading = true;
-      this._loadsRunning += 1;
+    batch(() => {
+      this._isLoading.value = true;
+      this._loadsRunning.value += 1;
     });
     try {
       const games = await this._services.database.getAllGames();
-      runInAction(() => {
+      batch(() => {
         // The table yields the games in the order they were made.
-        this.games = games.reverse();
-        this.errorMessage = '';
+        this._games.value = games.reverse();
+        this._errorMessage.value = '';
       });
     } catch (error) {
       this._fail(`Failed to load games: ${errorText(error)}`, 'Error');
     } finally {
-      runInAction(() => {
-        this.isLoading = false;
-        this._loadsRunning -= 1;
-        this.hasLoaded = true;
+      batch(() => {
+        this._isLoading.value = false;
+        this._loadsRunning.value -= 1;
+        this._hasLoaded.value = true;
       });
     }
   }
 
   /** Stores the game and puts it first; tells whether it was stored. */
   async addGame(game: Game): Promise<boolean> {
-    runInAction(() => (this.isLoading = true));
+    this._isLoading.value = true;
     try {
       await this._services.database.insertGame(game);
-      runInAction(() => this.games.unshift(game));
+      this._games.value = [game, ...this._games.peek()];
       return true;
     } catch (error) {
       this._fail(`Failed to add game: ${errorText(error)}`, 'Error');
       return false;
     } finally {
-      runInAction(() => (this.isLoading = false));
+      this._isLoading.value = false;
     }
   }
 
   async deleteGame(gameId: string): Promise<void> {
-    runInAction(() => (this.isLoading = true));
+    this._isLoading.value = true;
     try {
       await this._services.database.deleteGame(gameId);
-      runInAction(() => (this.games = this.games.filter((game) => game.gameId !== gameId)));
+      this._games.value = this._games.peek().filter((game) => game.gameId !== gameId);
       this._services.messages.showTitled({ title: 'Success', text: 'Game deleted successfully' });
     } catch (error) {
       // The scorer reads the failure's own text in the error view, not in the message.
       this._fail(`Failed to delete game: ${errorText(error)}`, 'SORRY', 'Error Deleting game');
     } finally {
-      runInAction(() => (this.isLoading = false));
+      this._isLoading.value = false;
     }
   }
 
@@ -103,7 +114,7 @@ export class GameController implements OnRegistered {
   async getRecentlyDeleted(): Promise<void> {
     try {
       const deleted = await this._services.database.getRecentlyDeleted();
-      runInAction(() => (this.recentlyDeleted = deleted));
+      this._recentlyDeleted.value = deleted;
     } catch (error) {
       this._services.messages.showTitled({ title: 'Error', text: `Failed to load deleted games: ${errorText(error)}` });
     }
@@ -117,13 +128,13 @@ export class GameController implements OnRegistered {
       this._fail(`Failed to restore game: ${errorText(error)}`, 'Error');
       return;
     }
-    runInAction(() => (this.recentlyDeleted = this.recentlyDeleted.filter(({ game }) => game.gameId !== gameId)));
+    this._recentlyDeleted.value = this._recentlyDeleted.peek().filter(({ game }) => game.gameId !== gameId);
     this._services.messages.showTitled({ title: 'Success', text: 'Game restored' });
     await this.getGames();
   }
 
   private _fail(errorMessage: string, title: string, text: string = errorMessage): void {
-    runInAction(() => (this.errorMessage = errorMessage));
+    this._errorMessage.value = errorMessage;
     this._services.messages.showTitled({ title, text });
   }
 }

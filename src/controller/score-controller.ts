@@ -1,4 +1,4 @@
-import { action, computed, makeObservable, runInAction, type IComputedValue } from 'mobx';
+import { batch, computed, type ReadonlySignal } from '@preact/signals-core';
 import { ROUNDS_PER_GAME, TRICKS_PER_ROUND } from '../models/game-rules.js';
 import { RoundState } from '../models/round-state.js';
 import { formatReal } from '../models/score-format.js';
@@ -32,19 +32,18 @@ export class ScoreController extends ScoreState {
    * The state message's members, each written again only when what it reads
    * has changed: a bid's push writes the bids, not the players and every round.
    */
-  private readonly _stateMembers: ReadonlyArray<readonly [string, IComputedValue<string>]> = stateMemberEncoders.map(
-    ([key, encode]) => [key, computed(() => encode(this), { keepAlive: true })] as const,
+  private readonly _stateMembers: ReadonlyArray<readonly [string, ReadonlySignal<string>]> = stateMemberEncoders.map(
+    ([key, encode]) => [key, computed(() => encode(this))] as const,
   );
 
   constructor(private readonly _services: ScoreServices = appServices()) {
     super();
     this.history = new ChangeHistory(_services.database, _services.log);
-    makeObservable(this, { updateBid: action, updateScore: action, updateScores: action });
   }
 
   /** Opens the game: loads it, finds its round and phase, and reads its history. */
   async initialize(gameId: string): Promise<void> {
-    runInAction(() => {
+    batch(() => {
       this.gameId = gameId;
       this.roundState = RoundState.loading;
     });
@@ -58,13 +57,13 @@ export class ScoreController extends ScoreState {
    */
   async followChange(change: GameChange): Promise<void> {
     if (change.gameId !== this.gameId) return;
-    if (change.kind === 'gameDeleted') return runInAction(() => void (this.isDeletedElsewhere = true));
+    if (change.kind === 'gameDeleted') return void (this.isDeletedElsewhere = true);
     await this._writes.run(() => this._reloadGame());
   }
 
   /** Pushes the bid before redrawing its row: the spectators should not wait for the scorer's screen. */
   updateBid(playerId: number, bid: number): void {
-    this.bids.set(playerId, bid);
+    this.bids = new Map(this.bids).set(playerId, bid);
     this._broadcastState();
     this.redraw.send(`bid_${playerId}`);
   }
@@ -73,8 +72,8 @@ export class ScoreController extends ScoreState {
     try {
       const rows = bidRows(this.gameId, this.currentRound, this.players, this.bids);
       await this._services.database.insertBids(rows);
-      runInAction(() => {
-        this.rounds.push(...rows);
+      batch(() => {
+        this.rounds = [...this.rounds, ...rows];
         this._buildRoundRows();
         this._startScoring();
       });
@@ -86,7 +85,7 @@ export class ScoreController extends ScoreState {
   }
 
   updateScore(playerId: number, tricks: number): void {
-    this.scores.set(playerId, tricks);
+    this.scores = new Map(this.scores).set(playerId, tricks);
     this._broadcastState();
   }
 
@@ -94,7 +93,7 @@ export class ScoreController extends ScoreState {
   updateScores(tricks: ReadonlyMap<number, number>): void {
     const changed = [...tricks].filter(([playerId, count]) => this.scores.get(playerId) !== count);
     if (changed.length === 0) return;
-    for (const [playerId, count] of changed) this.scores.set(playerId, count);
+    this.scores = new Map([...this.scores, ...changed]);
     this._broadcastState();
   }
 
@@ -143,7 +142,7 @@ export class ScoreController extends ScoreState {
       await this._services.database.deleteRoundsForGame(this.gameId);
       // Counted once the rows are gone: a submit made while the delete was pending saw the old round too.
       this._resets += 1;
-      runInAction(() => this._backToFirstRound());
+      batch(() => this._backToFirstRound());
       // A reset during bidding leaves the bid card on screen: its rows follow the bids by tag alone.
       for (const player of this.players) this.redraw.send(`bid_${playerIdOf(player)}`);
       this._broadcastState();
@@ -166,7 +165,7 @@ export class ScoreController extends ScoreState {
   /** Loads the game again as on opening it, with its history; tells whether the load succeeded. */
   private async _reloadGame(): Promise<boolean> {
     const loaded = await this._loadGame();
-    if (loaded) runInAction(() => (this.reloads += 1));
+    if (loaded) this.reloads += 1;
     await this.history.load(this.gameId);
     return loaded;
   }
@@ -187,12 +186,12 @@ export class ScoreController extends ScoreState {
     await this._services.liveScore.start();
     // The server holds the current state before the first page connects.
     this._broadcastState();
-    runInAction(() => (this.isServerRunning = true));
+    this.isServerRunning = true;
   }
 
   async stopWebServer(): Promise<void> {
     await this._services.liveScore.stop();
-    runInAction(() => (this.isServerRunning = false));
+    this.isServerRunning = false;
   }
 
   /**
@@ -214,7 +213,7 @@ export class ScoreController extends ScoreState {
     if (resets !== this._resets) return;
     await this._services.database.updateRoundScores(updates, 'scored');
     const rounds = await this._services.database.getRoundsForGame(this.gameId);
-    runInAction(() => {
+    batch(() => {
       this.rounds = rounds;
       if (round < ROUNDS_PER_GAME) this._openNextRound();
       // Built after the round advances, so that the totals line appears once round 1 is scored.
@@ -235,7 +234,7 @@ export class ScoreController extends ScoreState {
     if (!(await this._loadPlayersAndRounds())) return false;
     // Every stored game has its players, stored with it in one transaction.
     if (this.players.length === 0) {
-      runInAction(() => (this.gameNotFound = true));
+      this.gameNotFound = true;
       return false;
     }
     let currentRound: number;
@@ -245,12 +244,12 @@ export class ScoreController extends ScoreState {
       this._fail('Error loading current round: ', error);
       return false;
     }
-    runInAction(() => {
-      this.scores.clear();
+    batch(() => {
+      this.scores = new Map();
       this.winnerList = [];
     });
     const position = storedPosition(this.rounds, this.players, currentRound);
-    runInAction(() => this._enterPosition(position));
+    batch(() => this._enterPosition(position));
     if (position.roundState === RoundState.finalized) this._buildWinnerList();
     return true;
   }
@@ -259,7 +258,7 @@ export class ScoreController extends ScoreState {
   private async _loadPlayersAndRounds(): Promise<boolean> {
     try {
       const players = await this._services.database.getGameParticipants(this.gameId);
-      runInAction(() => {
+      batch(() => {
         this.players = players;
         this._giveOpeningBids();
       });
@@ -273,7 +272,7 @@ export class ScoreController extends ScoreState {
 
   private async _reloadRounds(): Promise<void> {
     const rounds = await this._services.database.getRoundsForGame(this.gameId);
-    runInAction(() => {
+    batch(() => {
       this.rounds = rounds;
       this._buildRoundRows();
     });
@@ -285,22 +284,22 @@ export class ScoreController extends ScoreState {
    * escaping as an unhandled rejection.
    */
   private _buildWinnerList(): void {
-    runInAction(() => (this.roundState = RoundState.finalized));
+    this.roundState = RoundState.finalized;
     this._services.database
       .getSortedScores(this.gameId)
       .then((standings) => {
-        runInAction(() => (this.winnerList = standings));
+        this.winnerList = standings;
         this._broadcastState();
       })
       .catch((error: unknown) => this._services.log.log(`Error loading standings: ${errorText(error)}`));
   }
 
   private _broadcastState(): void {
-    this._services.liveScore.updateState(this._stateMembers.map(([key, text]) => [key, text.get()] as const));
+    this._services.liveScore.updateState(this._stateMembers.map(([key, text]) => [key, text.value] as const));
   }
 
   private _fail(logPrefix: string, error: unknown): void {
     this._services.log.log(logPrefix + errorText(error));
-    runInAction(() => (this.roundState = RoundState.error));
+    this.roundState = RoundState.error;
   }
 }

@@ -1,4 +1,4 @@
-import { action, computed, makeObservable, observable } from 'mobx';
+import { batch, computed, signal } from '@preact/signals-core';
 import { registry as appRegistry, type Registry, type RouteOwner } from './registry.js';
 
 export type RouteName = '/' | '/game-detail' | '/players';
@@ -21,39 +21,40 @@ function makeRoute(name: RouteName, argument?: string): Route {
  * below, which stays mounted. Popping a route releases what it registered.
  */
 export class RouteNavigator {
-  readonly stack: Route[] = [makeRoute('/')];
+  private readonly _stack = signal<readonly Route[]>([makeRoute('/')]);
+  private readonly _top = computed(() => this._stack.value.at(-1) as Route);
 
-  constructor(private readonly _registry: Registry = appRegistry) {
-    makeObservable(this, {
-      stack: observable.shallow,
-      top: computed,
-      pushNamed: action,
-      pop: action,
-      resetTo: action,
-    });
+  constructor(private readonly _registry: Registry = appRegistry) {}
+
+  get stack(): readonly Route[] {
+    return this._stack.value;
   }
 
   get top(): Route {
-    return this.stack[this.stack.length - 1] as Route;
+    return this._top.value;
   }
 
   pushNamed(name: RouteName, argument?: string): Route {
     const route = makeRoute(name, argument);
-    this.stack.push(route);
+    this._stack.value = [...this._stack.peek(), route];
     return route;
   }
 
   /** The ordinary back step; the bottom route never goes. */
   pop(): void {
-    if (this.stack.length <= 1) return;
-    const route = this.stack.pop() as Route;
+    const stack = this._stack.peek();
+    if (stack.length <= 1) return;
+    const route = stack[stack.length - 1] as Route;
+    this._stack.value = stack.slice(0, -1);
     this._registry.release(route.owner);
   }
 
   /** Rebuilds the stack, as a direct load of an address does: home, then the given routes. */
   resetTo(routes: ReadonlyArray<{ name: RouteName; argument?: string }>): void {
-    while (this.stack.length > 1) this.pop();
-    for (const route of routes) if (route.name !== '/') this.pushNamed(route.name, route.argument);
+    batch(() => {
+      while (this._stack.peek().length > 1) this.pop();
+      for (const route of routes) if (route.name !== '/') this.pushNamed(route.name, route.argument);
+    });
   }
 }
 

@@ -1,4 +1,4 @@
-import { observable, runInAction } from 'mobx';
+import { signal } from '@preact/signals-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { RouteNavigator } from '../platform/route-navigator.js';
 import { Registry } from '../platform/registry.js';
@@ -8,22 +8,22 @@ class Marker {}
 
 /** Dialogs as a count the test opens and closes; `closed` counts closes by the back action. */
 function stubDialogs() {
-  const open = observable.box(0);
+  const open = signal(0);
   let closed = 0;
   const dialogs: DialogStack = {
-    isOpen: () => open.get() > 0,
+    isOpen: () => open.value > 0,
     closeTop: () => {
-      if (open.get() === 0) return false;
-      runInAction(() => open.set(open.get() - 1));
+      if (open.peek() === 0) return false;
+      open.value -= 1;
       closed += 1;
       return true;
     },
   };
   return {
     dialogs,
-    open: (count = 1) => runInAction(() => open.set(open.get() + count)),
-    closeByApp: () => runInAction(() => open.set(open.get() - 1)),
-    openCount: () => open.get(),
+    open: (count = 1) => void (open.value += count),
+    closeByApp: () => void (open.value -= 1),
+    openCount: () => open.peek(),
     closedByBack: () => closed,
   };
 }

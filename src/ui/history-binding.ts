@@ -1,4 +1,4 @@
-import { reaction } from 'mobx';
+import { reaction } from '../platform/reaction.js';
 import type { RouteNavigator, Route, RouteName } from '../platform/route-navigator.js';
 import { closeTopDialog, hasOpenDialog } from './widgets/dialog-host.js';
 
@@ -176,7 +176,7 @@ export function bindHistory(routes: RouteNavigator, win: HistoryWindow = window,
   sync.start(win.location);
   const onPopState = (event: PopStateEvent) => sync.onPopState(event.state);
   win.addEventListener('popstate', onPopState);
-  const stopReacting = reaction(() => ({ stack: routes.stack.slice(), guard: dialogs.isOpen() }), () => sync.sync());
+  const stopReacting = reaction(() => ({ stack: routes.stack, guard: dialogs.isOpen() }), () => sync.sync());
   return () => {
     stopReacting();
     win.removeEventListener('popstate', onPopState);

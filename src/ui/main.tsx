@@ -1,4 +1,6 @@
 import './theme/fonts.css';
+// Preact's signals integration: every component redraws when a signal it read while drawing changes.
+import '@preact/signals';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { config as configureZod } from 'zod/mini';

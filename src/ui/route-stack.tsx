@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, useLayoutEffect, useRef } from 'react';
 import { appNavigator, type RouteNavigator, type Route } from '../platform/route-navigator.js';
 import { routeKey } from './route-key.js';
@@ -46,7 +45,7 @@ function useScrollPerRoute(top: Route): void {
  * only the top one is shown, and the others are out of reach of focus and
  * assistive technology.
  */
-export const RouteStack = observer(function RouteStack({ routes = appNavigator }: { routes?: RouteNavigator }) {
+export function RouteStack({ routes = appNavigator }: { routes?: RouteNavigator }) {
   const top = routes.top;
   useScrollPerRoute(top);
   return routes.stack.map((route) => (
@@ -56,4 +55,4 @@ export const RouteStack = observer(function RouteStack({ routes = appNavigator }
       </RouteErrorBoundary>
     </Box>
   ));
-});
+}

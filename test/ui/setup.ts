@@ -1,3 +1,5 @@
+// As in the app: every component redraws when a signal it read while drawing changes.
+import '@preact/signals';
 import { cleanup, configure } from '@testing-library/react';
 import { afterEach, beforeAll } from 'vitest';
 import { closeAllDialogs } from '../../src/ui/widgets/dialog-host.js';

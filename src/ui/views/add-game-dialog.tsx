@@ -4,7 +4,6 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
-import { observer } from 'mobx-react-lite';
 import { GameController } from '../../controller/game-controller.js';
 import { Game } from '../../models/game.js';
 import { validateParticipantName } from '../../models/game-rules.js';
@@ -90,7 +89,7 @@ function _buildForm(formKey: FormHandle, controller: AddGameDialogController) {
 }
 
 /** Disabled, with a spinner in place of its label, while the game list is busy. */
-const _SubmitButton = observer(function _SubmitButton({ onSubmit }: { onSubmit: () => void }) {
+function _SubmitButton({ onSubmit }: { onSubmit: () => void }) {
   const { isLoading } = registry.find(GameController);
   return (
     <Button
@@ -105,4 +104,4 @@ const _SubmitButton = observer(function _SubmitButton({ onSubmit }: { onSubmit: 
       {isLoading ? <CircularProgress size={20} sx={{ color: 'common.white' }} aria-hidden /> : 'Start Game'}
     </Button>
   );
-});
+}

@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { runInAction } from 'mobx';
 import { describe, expect, it } from 'vitest';
 import { RoundState } from '../../models/round-state.js';
 import { storeGameFixture, renderGameScreen } from '../../../test/ui/game-steps.js';
@@ -95,7 +94,7 @@ describe('the bid card', () => {
     const calls = recordBidUpdates(controller);
     renderGameScreen(controller);
     // A change of bids that sends no signal must stay off screen.
-    runInAction(() => controller.bids.set(southId ?? -1, 6));
+    controller.bids = new Map(controller.bids).set(southId ?? -1, 6);
 
     drag(row('East').slider, [xOf(1), xOf(2), xOf(3), xOf(4)]);
 
@@ -169,7 +168,9 @@ describe('the bid card', () => {
   it('shows 1 for a player without an entry in the bids', async () => {
     const fixture = await storeGameFixture();
     const { controller } = await openGameController(fixture);
-    runInAction(() => controller.bids.delete(playerIds(controller)[1] ?? -1));
+    const bids = new Map(controller.bids);
+    bids.delete(playerIds(controller)[1] ?? -1);
+    controller.bids = bids;
     renderGameScreen(controller);
 
     expect(row('East').slider).toHaveProperty('value', '1');

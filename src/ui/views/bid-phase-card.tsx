@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
+import { untracked } from '@preact/signals';
 import { playerIdOf } from '../../controller/round-queries.js';
 import type { ScoreController } from '../../controller/score-controller.js';
 import { HIGHEST_BID, LOWEST_BID, OPENING_BID } from '../../models/game-rules.js';
@@ -12,15 +13,14 @@ import { useRedraw } from '../widgets/use-redraw.js';
 import { primaryAction } from '../widgets/primary-action.js';
 import { SidewaysSlider } from '../widgets/sideways-slider.js';
 
-
 interface BidPhaseCardProps {
   readonly controller: ScoreController;
 }
 
 /**
- * The bid card: one row per player and "Confirm Bids". Not an observer: the
- * rows follow the bids through their redraw tags alone, and the players are
- * those held when the card is built.
+ * The bid card: one row per player and "Confirm Bids". It reads the controller
+ * untracked: the rows follow the bids through their redraw tags alone, and the
+ * players are those held when the card is built.
  */
 export function BidPhaseCard({ controller }: BidPhaseCardProps) {
   return (
@@ -34,7 +34,7 @@ export function BidPhaseCard({ controller }: BidPhaseCardProps) {
           Set Bids
         </Typography>
       </Box>
-      {controller.players.map((player) => (
+      {untracked(() => controller.players).map((player) => (
         <BidRow key={playerIdOf(player)} player={player} controller={controller} />
       ))}
       <Button
@@ -66,7 +66,7 @@ interface BidRowProps {
 export function BidRow({ player, controller }: BidRowProps) {
   const playerId = playerIdOf(player);
   useRedraw(controller.redraw, `bid_${playerId}`);
-  const bid = controller.bids.get(playerId) ?? OPENING_BID;
+  const bid = untracked(() => controller.bids.get(playerId)) ?? OPENING_BID;
 
   const changeBid = (value: number) => {
     controller.updateBid(playerId, Math.trunc(value));

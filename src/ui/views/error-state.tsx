@@ -4,7 +4,6 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { observer } from 'mobx-react-lite';
 import type { GameController } from '../../controller/game-controller.js';
 import { touchTarget } from './touch-target.js';
 
@@ -14,7 +13,7 @@ interface ErrorStateProps {
 }
 
 /** What the home screen shows after a failed operation, with a way to load the list again that spins while it runs. */
-export const ErrorState = observer(function ErrorState({ errorText, controller }: ErrorStateProps) {
+export function ErrorState({ errorText, controller }: ErrorStateProps) {
   const busy = controller.isLoadingList;
   return (
     <Stack spacing={2} sx={{ flex: 1, p: 3, alignItems: 'center', justifyContent: 'center', textAlign: 'center' }}>
@@ -31,4 +30,4 @@ export const ErrorState = observer(function ErrorState({ errorText, controller }
       </Button>
     </Stack>
   );
-});
+}

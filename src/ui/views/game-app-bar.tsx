@@ -12,7 +12,6 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { observer } from 'mobx-react-lite';
 import type { ScoreController } from '../../controller/score-controller.js';
 import { isPastLastRound } from '../../models/game-rules.js';
 import { appServices } from '../../platform/app-services.js';
@@ -90,7 +89,7 @@ async function broadcast(controller: ScoreController): Promise<void> {
   showQrDialog(controller).catch((error: unknown) => messages.showText(`Error: ${errorText(error)}`));
 }
 
-const RoundTitle = observer(function RoundTitle({ controller }: { readonly controller: ScoreController }) {
+function RoundTitle({ controller }: { readonly controller: ScoreController }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', lineHeight: 1 }}>
       {/* The bar's white foreground in both themes: white on the teal reads at 4.8:1, any grey falls short. */}
@@ -102,7 +101,7 @@ const RoundTitle = observer(function RoundTitle({ controller }: { readonly contr
       </Typography>
     </Box>
   );
-});
+}
 
 /** What the game's "More options" menu offers. */
 function gameMenuActions(controller: ScoreController): MenuAction[] {
@@ -122,7 +121,7 @@ function gameMenuActions(controller: ScoreController): MenuAction[] {
 }
 
 /** The game screen's top bar: the round, broadcasting, reset and the menu of the rest. */
-export const GameAppBar = observer(function GameAppBar({ controller }: { readonly controller: ScoreController }) {
+export function GameAppBar({ controller }: { readonly controller: ScoreController }) {
   return (
     <AppBar position="static" sx={{ height: gameAppBarHeight }}>
       <Toolbar
@@ -158,4 +157,4 @@ export const GameAppBar = observer(function GameAppBar({ controller }: { readonl
       </Toolbar>
     </AppBar>
   );
-});
+}

@@ -2,7 +2,6 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import Box from '@mui/material/Box';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
-import { observer } from 'mobx-react-lite';
 import { memo } from 'react';
 import type { GameController } from '../../controller/game-controller.js';
 import type { Game } from '../../models/game.js';
@@ -22,7 +21,7 @@ const OVERSCAN = 8;
  * confirming. Only the rows in or near the window are drawn, and each row is
  * its game's own: adding or deleting a game moves the others without drawing them again.
  */
-export const GameList = observer(function GameList({ controller }: { controller: GameController }) {
+export function GameList({ controller }: { controller: GameController }) {
   const { games } = controller;
   const { listRef, rows, totalHeight, measure } = useWindowRows<HTMLUListElement>({
     count: games.length,
@@ -55,7 +54,7 @@ export const GameList = observer(function GameList({ controller }: { controller:
       </List>
     </Box>
   );
-});
+}
 
 /** One game's row: drawn once for its game, whatever happens to the rows around it. */
 const _GameRow = memo(function _GameRow({ game, controller }: { game: Game; controller: GameController }) {

@@ -1,6 +1,5 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { runInAction } from 'mobx';
 import { describe, expect, it, vi } from 'vitest';
 import { ScoreController } from '../../controller/score-controller.js';
 import { RoundState } from '../../models/round-state.js';
@@ -126,14 +125,14 @@ describe('the game screen', () => {
     // The standings come in once their query answers, after the last round is stored.
     await waitFor(() => expect(controller.winnerList).toHaveLength(4));
     const standings = controller.winnerList;
-    act(() => runInAction(() => (controller.winnerList = [])));
+    act(() => void (controller.winnerList = []));
 
     expect(screen.queryByText('Set Bids')).toBeNull();
     expect(screen.queryByText('Scoring Phase')).toBeNull();
     expect(screen.queryByTestId('WinnerTable')).toBeNull();
     expect(screen.getByTestId('RoundTable')).toBeTruthy();
 
-    act(() => runInAction(() => (controller.winnerList = standings)));
+    act(() => void (controller.winnerList = standings));
     const order = [...document.querySelectorAll('ol, header, section')].map(
       (element) => element.getAttribute('data-testid') ?? element.getAttribute('aria-label'),
     );

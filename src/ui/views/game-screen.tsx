@@ -5,7 +5,6 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { ThemeProvider } from '@mui/system';
 import Typography from '@mui/material/Typography';
-import { observer } from 'mobx-react-lite';
 import { useEffect, type ReactNode } from 'react';
 import type { ScoreController } from '../../controller/score-controller.js';
 import { RoundState } from '../../models/round-state.js';
@@ -32,7 +31,7 @@ const GAP = 2;
  * whose content follows the phase. The body always uses the light theme: its
  * cards and tables keep their light colours whatever the device's setting.
  */
-export const GameScreen = observer(function GameScreen({ controller }: ControllerProps) {
+export function GameScreen({ controller }: ControllerProps) {
   // At the table the screen must not turn off in the middle of a round.
   useEffect(() => appServices().screenWakeLock.keepScreenOn(), []);
   if (controller.gameNotFound) return <GameNotFound />;
@@ -46,9 +45,9 @@ export const GameScreen = observer(function GameScreen({ controller }: Controlle
       </ThemeProvider>
     </Box>
   );
-});
+}
 
-const GameBody = observer(function GameBody({ controller }: ControllerProps) {
+function GameBody({ controller }: ControllerProps) {
   const phase = controller.roundState;
   if (phase === RoundState.loading) {
     return (
@@ -86,7 +85,7 @@ const GameBody = observer(function GameBody({ controller }: ControllerProps) {
       </ColumnItem>
     </Box>
   );
-});
+}
 
 function ColumnItem({ children }: { readonly children: ReactNode }) {
   return <Box sx={{ mb: GAP }}>{children}</Box>;
@@ -111,7 +110,7 @@ const steps: readonly Step[] = [
 const CIRCLE_SIZE = 40;
 
 /** Bidding, Scoring, Results: reached steps in their phase colour, the current one in bold. */
-export const StepIndicator = observer(function StepIndicator({ controller }: ControllerProps) {
+export function StepIndicator({ controller }: ControllerProps) {
   const phase = controller.roundState;
   return (
     <Box
@@ -136,7 +135,7 @@ export const StepIndicator = observer(function StepIndicator({ controller }: Con
       ))}
     </Box>
   );
-});
+}
 
 /** One step: its circle with the icon and, under it, the label; after the first, a line before it. */
 function StepMark({ step, phase, first }: { readonly step: Step; readonly phase: RoundState; readonly first: boolean }) {
@@ -185,7 +184,7 @@ function StepLine() {
 }
 
 /** The card of the current phase, made anew at every change of phase. */
-export const PhaseCard = observer(function PhaseCard({ controller }: ControllerProps) {
+export function PhaseCard({ controller }: ControllerProps) {
   switch (controller.roundState) {
     case RoundState.biddingInProgress:
       return <BidPhaseCard controller={controller} />;
@@ -194,4 +193,4 @@ export const PhaseCard = observer(function PhaseCard({ controller }: ControllerP
     default:
       return null;
   }
-});
+}

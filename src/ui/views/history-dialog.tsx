@@ -2,14 +2,13 @@ import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { observer } from 'mobx-react-lite';
 import type { ChangeHistory } from '../../controller/change-history.js';
 import { showCloseableDialog } from './closeable-dialog.js';
 import { hoursAndMinutes } from '../widgets/local-time.js';
 
 const titleId = 'history-dialog-title';
 
-const HistoryLines = observer(function HistoryLines({ history }: { readonly history: ChangeHistory }) {
+function HistoryLines({ history }: { readonly history: ChangeHistory }) {
   if (history.lines.length === 0) return <Typography>No changes yet</Typography>;
   return (
     <List dense aria-labelledby={titleId}>
@@ -20,7 +19,7 @@ const HistoryLines = observer(function HistoryLines({ history }: { readonly hist
       ))}
     </List>
   );
-});
+}
 
 /** The game's changes, newest first, each with the time it was made. */
 export async function showHistoryDialog(history: ChangeHistory, gameId: string): Promise<void> {

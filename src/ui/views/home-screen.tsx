@@ -5,7 +5,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { GameController } from '../../controller/game-controller.js';
 import { appServices } from '../../platform/app-services.js';
@@ -103,7 +102,7 @@ function _buildFloatingActionButton() {
  * the list, or nothing stored yet. Later loads, adds and deletes leave the body
  * on screen; the button that started them shows that they run.
  */
-const _HomeBody = observer(function _HomeBody({ controller }: { controller: GameController }) {
+function _HomeBody({ controller }: { controller: GameController }) {
   if (!controller.hasLoaded) {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -114,4 +113,4 @@ const _HomeBody = observer(function _HomeBody({ controller }: { controller: Game
   if (controller.errorMessage !== '') return <ErrorState errorText={controller.errorMessage} controller={controller} />;
   if (controller.games.length > 0) return <GameList controller={controller} />;
   return <EmptyState />;
-});
+}

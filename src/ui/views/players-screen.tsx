@@ -18,7 +18,6 @@ import Stack from '@mui/material/Stack';
 import { styled } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { observer } from 'mobx-react-lite';
 import type { PlayersController } from '../../controller/players-controller.js';
 import type { PlayerGame, PlayerStatistics } from '../../models/player-statistics.js';
 import { appNavigator } from '../../platform/route-navigator.js';
@@ -92,7 +91,7 @@ function PlayerGameRow({ game }: { readonly game: PlayerGame }) {
   );
 }
 
-const PlayerGames = observer(function PlayerGames({ controller }: ControllerProps) {
+function PlayerGames({ controller }: ControllerProps) {
   const games = controller.openPlayerGames;
   if (games === undefined) return <CircularProgress size={24} aria-label="Loading games" sx={{ m: 2 }} />;
   if (games.length === 0) {
@@ -109,7 +108,7 @@ const PlayerGames = observer(function PlayerGames({ controller }: ControllerProp
       ))}
     </List>
   );
-});
+}
 
 interface PlayerCardProps extends ControllerProps {
   readonly player: PlayerStatistics;
@@ -121,7 +120,7 @@ interface PlayerCardProps extends ControllerProps {
   readonly setSize: number;
 }
 
-const PlayerCard = observer(function PlayerCard({ controller, player, measure, index, top, setSize }: PlayerCardProps) {
+function PlayerCard({ controller, player, measure, index, top, setSize }: PlayerCardProps) {
   const isOpen = controller.openPlayerId === player.playerId;
   return (
     <Box
@@ -154,9 +153,9 @@ const PlayerCard = observer(function PlayerCard({ controller, player, measure, i
       </Card>
     </Box>
   );
-});
+}
 
-const PlayersBody = observer(function PlayersBody({ controller }: ControllerProps) {
+function PlayersBody({ controller }: ControllerProps) {
   if (controller.isLoading) {
     return <CircularProgress aria-label="Loading players" sx={{ m: 'auto' }} />;
   }
@@ -178,7 +177,7 @@ const PlayersBody = observer(function PlayersBody({ controller }: ControllerProp
     );
   }
   return <PlayerList controller={controller} players={controller.players} />;
-});
+}
 
 /** A card's height before it is drawn: the name and medals, and two rows of figures on a phone. */
 const CARD_ESTIMATE = 180;

@@ -3,7 +3,6 @@ import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { observer } from 'mobx-react-lite';
 import type { GameController } from '../../controller/game-controller.js';
 import { showCloseableDialog } from './closeable-dialog.js';
 import { dayAndTime } from '../widgets/local-time.js';
@@ -11,7 +10,7 @@ import { touchTarget } from './touch-target.js';
 
 const titleId = 'recently-deleted-title';
 
-const DeletedGames = observer(function DeletedGames({ controller, close }: { readonly controller: GameController; readonly close: () => void }) {
+function DeletedGames({ controller, close }: { readonly controller: GameController; readonly close: () => void }) {
   if (controller.recentlyDeleted.length === 0) return <Typography>No games deleted in the last 30 days</Typography>;
   return (
     <List aria-labelledby={titleId}>
@@ -40,7 +39,7 @@ const DeletedGames = observer(function DeletedGames({ controller, close }: { rea
       ))}
     </List>
   );
-});
+}
 
 /** The games deleted in the last 30 days, each with the way to bring it back. */
 export async function showRecentlyDeletedDialog(controller: GameController): Promise<void> {

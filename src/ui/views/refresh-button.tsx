@@ -1,13 +1,12 @@
 import RefreshIcon from '@mui/icons-material/Refresh';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import { observer } from 'mobx-react-lite';
 import type { GameController } from '../../controller/game-controller.js';
 import { appServices } from '../../platform/app-services.js';
 import { LazyTooltip } from '../widgets/lazy-tooltip.js';
 
 /** Loads the game list again and says how it went; spins while a load runs, and stays pressable. */
-export const RefreshButton = observer(function RefreshButton({ controller }: { controller: GameController }) {
+export function RefreshButton({ controller }: { controller: GameController }) {
   const refresh = async () => {
     await controller.getGames();
     const { messages } = appServices();
@@ -23,4 +22,4 @@ export const RefreshButton = observer(function RefreshButton({ controller }: { c
       </IconButton>
     </LazyTooltip>
   );
-});
+}

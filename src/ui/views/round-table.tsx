@@ -8,7 +8,6 @@ import TableCell from '@mui/material/TableCell';
 import TableContainer from '@mui/material/TableContainer';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
-import { observer } from 'mobx-react-lite';
 import type { ScoreController } from '../../controller/score-controller.js';
 import type { RoundRow } from '../../models/round-row.js';
 import { biddingColors, cardColors, gameFontFamily } from '../theme/game-colors.js';
@@ -106,7 +105,7 @@ function ScoreCell({ value }: { readonly value: number }) {
 }
 
 /** Every round so far with each player's score, then the totals; a corrected round opens from its number. */
-export const RoundTable = observer(function RoundTable({ controller }: { readonly controller: ScoreController }) {
+export function RoundTable({ controller }: { readonly controller: ScoreController }) {
   const players = controller.players;
   return (
     <Card sx={{ bgcolor: cardColors.surface, color: cardColors.text, borderRadius: 4, boxShadow: '0 2px 8px rgba(0, 0, 0, 0.12)' }}>
@@ -145,4 +144,4 @@ export const RoundTable = observer(function RoundTable({ controller }: { readonl
       </TableContainer>
     </Card>
   );
-});
+}

@@ -1,7 +1,6 @@
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
-import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, useId } from 'react';
 import { playerIdOf } from '../../controller/round-queries.js';
 import type { ScoreController } from '../../controller/score-controller.js';
@@ -20,7 +19,7 @@ const CHART_PLACE_HEIGHT = 280;
  * totals as a chart, named "Running totals" and described by the standings in
  * words, which stand under it for everyone.
  */
-export const RunningTotalsCard = observer(function RunningTotalsCard({ controller }: { readonly controller: ScoreController }) {
+export function RunningTotalsCard({ controller }: { readonly controller: ScoreController }) {
   const titleId = useId();
   const descriptionId = useId();
   const rounds = scoredRounds(controller.roundRows, controller.currentRound, controller.roundState === RoundState.finalized);
@@ -45,4 +44,4 @@ export const RunningTotalsCard = observer(function RunningTotalsCard({ controlle
       </Typography>
     </Card>
   );
-});
+}

@@ -3,7 +3,6 @@ import StarIcon from '@mui/icons-material/Star';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
-import { observer } from 'mobx-react-lite';
 import type { ScoreController } from '../../controller/score-controller.js';
 import type { Standing } from '../../models/standing.js';
 import { cardColors, gameFontFamily, medalColors, phaseColors } from '../theme/game-colors.js';
@@ -62,7 +61,7 @@ function StandingRow({ standing, rank }: { readonly standing: Standing; readonly
 }
 
 /** The final standings: the controller's list in its own order, best first, with the medal of each rank. */
-export const WinnerTable = observer(function WinnerTable({ controller }: { readonly controller: ScoreController }) {
+export function WinnerTable({ controller }: { readonly controller: ScoreController }) {
   return (
     <Card component="section" aria-labelledby="final-standings-title" sx={{ bgcolor: cardColors.surface, color: cardColors.text, borderRadius: 4, p: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
@@ -79,4 +78,4 @@ export const WinnerTable = observer(function WinnerTable({ controller }: { reado
       </Box>
     </Card>
   );
-});
+}

@@ -1,5 +1,4 @@
 import TextField from '@mui/material/TextField';
-import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useState, type KeyboardEvent, type RefObject } from 'react';
 import { useFormHandle } from './form-handle.js';
 import type { TextController } from './text-controller.js';
@@ -22,7 +21,7 @@ export interface CustomParticipantTextFieldProps {
 }
 
 /** One player's name: an outlined single-line input whose action key moves on and never submits. */
-export const CustomParticipantTextField = observer(function CustomParticipantTextField({
+export function CustomParticipantTextField({
   controller,
   playerNumber,
   validator,
@@ -80,4 +79,4 @@ export const CustomParticipantTextField = observer(function CustomParticipantTex
       }}
     />
   );
-});
+}

@@ -1,6 +1,5 @@
 import type { DialogProps } from '@mui/material/Dialog';
-import { action, observable } from 'mobx';
-import { observer } from 'mobx-react-lite';
+import { signal } from '@preact/signals';
 import { lazy, Suspense, type ReactNode } from 'react';
 
 // MUI's dialog and modal machinery are fetched with the first dialog: the home screen starts without them.
@@ -24,15 +23,15 @@ export interface OpenDialog {
   readonly settle: (result: unknown) => void;
 }
 
-const openDialogs = observable.array<OpenDialog>([], { deep: false });
+const openDialogs = signal<readonly OpenDialog[]>([]);
 let nextId = 1;
 
-export const closeDialog = action((dialog: OpenDialog, result: unknown) => {
-  const index = openDialogs.indexOf(dialog);
-  if (index < 0) return;
-  openDialogs.splice(index, 1);
+export function closeDialog(dialog: OpenDialog, result: unknown): void {
+  const dialogs = openDialogs.peek();
+  if (!dialogs.includes(dialog)) return;
+  openDialogs.value = dialogs.filter((open) => open !== dialog);
   dialog.settle(result);
-});
+}
 
 /**
  * Opens a modal dialog over everything else and completes with the result it
@@ -50,20 +49,20 @@ export function showDialog<T>(
       options,
       settle: (result) => resolve(result as T | undefined),
     };
-    action(() => openDialogs.push(dialog))();
+    openDialogs.value = [...openDialogs.peek(), dialog];
   });
 }
 
 /** The back action: closes the top dialog, if any, and says whether it did. */
 export function closeTopDialog(): boolean {
-  const top = openDialogs[openDialogs.length - 1];
+  const top = openDialogs.peek().at(-1);
   if (!top) return false;
   closeDialog(top, undefined);
   return true;
 }
 
 export function hasOpenDialog(): boolean {
-  return openDialogs.length > 0;
+  return openDialogs.value.length > 0;
 }
 
 /** Closes every dialog: when the screen under them goes, and for tests that start each case from a clean screen. */
@@ -72,11 +71,12 @@ export function closeAllDialogs(): void {
 }
 
 /** Renders the open dialogs; mounted once at the root of the app. */
-export const DialogHost = observer(function DialogHost() {
-  if (openDialogs.length === 0) return null;
+export function DialogHost() {
+  const dialogs = openDialogs.value;
+  if (dialogs.length === 0) return null;
   return (
     <Suspense fallback={null}>
-      <OpenDialogs dialogs={openDialogs} />
+      <OpenDialogs dialogs={dialogs} />
     </Suspense>
   );
-});
+}

@@ -2,7 +2,6 @@ import Box from '@mui/material/Box';
 import Fade from '@mui/material/Fade';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import Typography from '@mui/material/Typography';
-import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type ReactNode, type Ref, type RefObject } from 'react';
 import type { MessagePosition, QueuedMessage, ShownMessages, ShownQueue } from '../../platform/messages/messages.js';
 import { measureBottomMessagesOffset } from './message-offset.js';
@@ -142,7 +141,7 @@ function Edge({ position, offset = 0, edgeRef, children }: EdgeProps) {
 }
 
 /** Shows the messages of the queue; mounted once at the root of the app. */
-export const MessageHost = observer(function MessageHost({ queue }: { queue: ShownMessages }) {
+export function MessageHost({ queue }: { queue: ShownMessages }) {
   const titled = queue.titled.current;
   const text = queue.texts.current;
   const bottomTitled = titled?.position === 'bottom' ? titled : undefined;
@@ -157,4 +156,4 @@ export const MessageHost = observer(function MessageHost({ queue }: { queue: Sho
       </Edge>
     </>
   );
-});
+}

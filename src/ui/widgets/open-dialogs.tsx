@@ -1,13 +1,12 @@
 import Dialog from '@mui/material/Dialog';
 import type { Theme } from '@mui/material/styles';
-import { observer } from 'mobx-react-lite';
 import { closeDialog, type OpenDialog } from './dialog-host.js';
 
 /** On a phone a dialog keeps half the usual margin, so that its tables have room. */
 const phoneMargins = (theme: Theme) => ({ [theme.breakpoints.down('sm')]: { margin: '16px', maxWidth: 'calc(100% - 32px)' } });
 
 /** The open dialogs, the newest on top: the dialog host's drawing, in a module of its own. */
-export const OpenDialogs = observer(function OpenDialogs({ dialogs }: { readonly dialogs: readonly OpenDialog[] }) {
+export function OpenDialogs({ dialogs }: { readonly dialogs: readonly OpenDialog[] }) {
   return dialogs.map((dialog) => (
     <Dialog
       key={dialog.id}
@@ -25,4 +24,4 @@ export const OpenDialogs = observer(function OpenDialogs({ dialogs }: { readonly
       {dialog.content((result) => closeDialog(dialog, result))}
     </Dialog>
   ));
-});
+}

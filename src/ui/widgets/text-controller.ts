@@ -1,14 +1,14 @@
-import { action, makeObservable, observable } from 'mobx';
+import { signal } from '@preact/signals-core';
 
 /** The text of one input, kept outside the input so that a form can read and test it. */
 export class TextController {
-  text = '';
+  private readonly _text = signal('');
 
-  constructor() {
-    makeObservable(this, { text: observable, setText: action });
+  get text(): string {
+    return this._text.value;
   }
 
   setText(text: string): void {
-    this.text = text;
+    this._text.value = text;
   }
 }
