@@ -1,8 +1,9 @@
-import { computed, signal } from '@preact/signals-core';
+import { computed } from '@preact/signals-core';
 import { historyLine, nextToUndo, type HistoryEntry } from '../models/history-entry.js';
 import { errorText } from '../models/error-text.js';
 import type { DatabaseService } from '../platform/database-service/database-service.js';
 import type { DebugLog } from '../platform/debug-log/debug-log.js';
+import { holdInSignals } from '../platform/signal-fields.js';
 
 /** One line of the history as the scorer reads it. */
 export interface HistoryLine {
@@ -14,20 +15,17 @@ export interface HistoryLine {
 
 /** The recorded changes of the open game, newest first, and whether one is left to undo. */
 export class ChangeHistory {
-  private readonly _entries = signal<readonly HistoryEntry[]>([]);
-  private readonly _canUndo = computed(() => nextToUndo(this._entries.value) !== undefined);
-  private readonly _lines = computed(() => {
-    const entries = this._entries.value;
-    return entries.map((entry): HistoryLine => ({ id: entry.id, text: historyLine(entry, entries), changedAt: entry.changedAt }));
-  });
+  entries: readonly HistoryEntry[] = [];
+  private readonly _canUndo = computed(() => nextToUndo(this.entries) !== undefined);
+  private readonly _lines = computed(() =>
+    this.entries.map((entry): HistoryLine => ({ id: entry.id, text: historyLine(entry, this.entries), changedAt: entry.changedAt })),
+  );
 
   constructor(
     private readonly _database: Pick<DatabaseService, 'getHistory'>,
     private readonly _log: DebugLog,
-  ) {}
-
-  get entries(): readonly HistoryEntry[] {
-    return this._entries.value;
+  ) {
+    holdInSignals(this, ['entries']);
   }
 
   get canUndo(): boolean {
@@ -42,7 +40,7 @@ export class ChangeHistory {
   async load(gameId: string): Promise<void> {
     try {
       const entries = await this._database.getHistory(gameId);
-      this._entries.value = entries;
+      this.entries = entries;
     } catch (error) {
       this._log.log(`Error loading history: ${errorText(error)}`);
     }

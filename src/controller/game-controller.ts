@@ -1,51 +1,33 @@
-import { batch, computed, signal } from '@preact/signals-core';
+import { batch, signal } from '@preact/signals-core';
 import type { Game } from '../models/game.js';
 import type { DeletedGame } from '../models/history-entry.js';
 import { appServices, type AppServices } from '../platform/app-services.js';
 import { errorText } from '../models/error-text.js';
 import type { GameChange } from '../platform/game-changes/game-changes.js';
 import type { OnRegistered } from '../platform/registry.js';
+import { holdInSignals } from '../platform/signal-fields.js';
 
 type GameListServices = Pick<AppServices, 'database' | 'messages'>;
 
 /** The home screen's list of stored games, newest first, with its loading and error state. */
 export class GameController implements OnRegistered {
-  private readonly _games = signal<readonly Game[]>([]);
-  private readonly _isLoading = signal(false);
-  private readonly _errorMessage = signal('');
-  private readonly _hasLoaded = signal(false);
-  private readonly _recentlyDeleted = signal<readonly DeletedGame[]>([]);
-  private readonly _loadsRunning = signal(0);
-  private readonly _isLoadingList = computed(() => this._loadsRunning.value > 0);
-
-  constructor(private readonly _services: GameListServices = appServices()) {}
-
-  get games(): readonly Game[] {
-    return this._games.value;
-  }
-
-  get isLoading(): boolean {
-    return this._isLoading.value;
-  }
-
+  games: readonly Game[] = [];
+  isLoading = false;
   /** The text of the last failure; empty while there is none. */
-  get errorMessage(): string {
-    return this._errorMessage.value;
-  }
-
+  errorMessage = '';
   /** False until the first load has ended: until then there is nothing to show, not even a failure. */
-  get hasLoaded(): boolean {
-    return this._hasLoaded.value;
-  }
-
+  hasLoaded = false;
   /** The games deleted lately that can be restored, most recently deleted first; read when asked for. */
-  get recentlyDeleted(): readonly DeletedGame[] {
-    return this._recentlyDeleted.value;
+  recentlyDeleted: readonly DeletedGame[] = [];
+  private readonly _loadsRunning = signal(0);
+
+  constructor(private readonly _services: GameListServices = appServices()) {
+    holdInSignals(this, ['games', 'isLoading', 'errorMessage', 'hasLoaded', 'recentlyDeleted']);
   }
 
   /** Whether a load of the list runs, so that the buttons that load it can say so. */
   get isLoadingList(): boolean {
-    return this._isLoadingList.value;
+    return this._loadsRunning.value > 0;
   }
 
   /** Registering the controller starts the first load of the list. */
@@ -60,53 +42,53 @@ export class GameController implements OnRegistered {
 
   async getGames(): Promise<void> {
     batch(() => {
-      this._isLoading.value = true;
+      this.isLoading = true;
       this._loadsRunning.value += 1;
     });
     try {
       const games = await this._services.database.getAllGames();
       batch(() => {
         // The table yields the games in the order they were made.
-        this._games.value = games.reverse();
-        this._errorMessage.value = '';
+        this.games = games.reverse();
+        this.errorMessage = '';
       });
     } catch (error) {
       this._fail(`Failed to load games: ${errorText(error)}`, 'Error');
     } finally {
       batch(() => {
-        this._isLoading.value = false;
+        this.isLoading = false;
         this._loadsRunning.value -= 1;
-        this._hasLoaded.value = true;
+        this.hasLoaded = true;
       });
     }
   }
 
   /** Stores the game and puts it first; tells whether it was stored. */
   async addGame(game: Game): Promise<boolean> {
-    this._isLoading.value = true;
+    this.isLoading = true;
     try {
       await this._services.database.insertGame(game);
-      this._games.value = [game, ...this._games.peek()];
+      this.games = [game, ...this.games];
       return true;
     } catch (error) {
       this._fail(`Failed to add game: ${errorText(error)}`, 'Error');
       return false;
     } finally {
-      this._isLoading.value = false;
+      this.isLoading = false;
     }
   }
 
   async deleteGame(gameId: string): Promise<void> {
-    this._isLoading.value = true;
+    this.isLoading = true;
     try {
       await this._services.database.deleteGame(gameId);
-      this._games.value = this._games.peek().filter((game) => game.gameId !== gameId);
+      this.games = this.games.filter((game) => game.gameId !== gameId);
       this._services.messages.showTitled({ title: 'Success', text: 'Game deleted successfully' });
     } catch (error) {
       // The scorer reads the failure's own text in the error view, not in the message.
       this._fail(`Failed to delete game: ${errorText(error)}`, 'SORRY', 'Error Deleting game');
     } finally {
-      this._isLoading.value = false;
+      this.isLoading = false;
     }
   }
 
@@ -114,7 +96,7 @@ export class GameController implements OnRegistered {
   async getRecentlyDeleted(): Promise<void> {
     try {
       const deleted = await this._services.database.getRecentlyDeleted();
-      this._recentlyDeleted.value = deleted;
+      this.recentlyDeleted = deleted;
     } catch (error) {
       this._services.messages.showTitled({ title: 'Error', text: `Failed to load deleted games: ${errorText(error)}` });
     }
@@ -128,13 +110,13 @@ export class GameController implements OnRegistered {
       this._fail(`Failed to restore game: ${errorText(error)}`, 'Error');
       return;
     }
-    this._recentlyDeleted.value = this._recentlyDeleted.peek().filter(({ game }) => game.gameId !== gameId);
+    this.recentlyDeleted = this.recentlyDeleted.filter(({ game }) => game.gameId !== gameId);
     this._services.messages.showTitled({ title: 'Success', text: 'Game restored' });
     await this.getGames();
   }
 
   private _fail(errorMessage: string, title: string, text: string = errorMessage): void {
-    this._errorMessage.value = errorMessage;
+    this.errorMessage = errorMessage;
     this._services.messages.showTitled({ title, text });
   }
 }

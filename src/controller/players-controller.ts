@@ -1,74 +1,57 @@
-import { batch, signal } from '@preact/signals-core';
+import { batch } from '@preact/signals-core';
 import type { PlayerGame, PlayerStatistics } from '../models/player-statistics.js';
 import { appServices, type AppServices } from '../platform/app-services.js';
 import { errorText } from '../models/error-text.js';
+import { holdInSignals } from '../platform/signal-fields.js';
 
 type PlayersServices = Pick<AppServices, 'database'>;
 
 /** The players screen's state: every player's figures, and the finished games of the one opened. */
 export class PlayersController {
-  private readonly _players = signal<readonly PlayerStatistics[]>([]);
-  private readonly _isLoading = signal(false);
-  private readonly _errorMessage = signal('');
-  private readonly _openPlayerId = signal<number | undefined>(undefined);
-  private readonly _openPlayerGames = signal<readonly PlayerGame[] | undefined>(undefined);
-
-  constructor(private readonly _services: PlayersServices = appServices()) {}
-
-  get players(): readonly PlayerStatistics[] {
-    return this._players.value;
-  }
-
-  get isLoading(): boolean {
-    return this._isLoading.value;
-  }
-
+  players: readonly PlayerStatistics[] = [];
+  isLoading = false;
   /** The text of the last failure; empty while there is none. */
-  get errorMessage(): string {
-    return this._errorMessage.value;
-  }
-
+  errorMessage = '';
   /** The player whose games are shown, if any. */
-  get openPlayerId(): number | undefined {
-    return this._openPlayerId.value;
-  }
-
+  openPlayerId: number | undefined = undefined;
   /** The open player's finished games, newest first; undefined while they load. */
-  get openPlayerGames(): readonly PlayerGame[] | undefined {
-    return this._openPlayerGames.value;
+  openPlayerGames: readonly PlayerGame[] | undefined = undefined;
+
+  constructor(private readonly _services: PlayersServices = appServices()) {
+    holdInSignals(this, ['players', 'isLoading', 'errorMessage', 'openPlayerId', 'openPlayerGames']);
   }
 
   async load(): Promise<void> {
-    this._isLoading.value = true;
+    this.isLoading = true;
     try {
       const players = await this._services.database.getPlayerStatistics();
       batch(() => {
-        this._players.value = players;
-        this._errorMessage.value = '';
+        this.players = players;
+        this.errorMessage = '';
       });
     } catch (error) {
-      this._errorMessage.value = `Failed to load players: ${errorText(error)}`;
+      this.errorMessage = `Failed to load players: ${errorText(error)}`;
     } finally {
-      this._isLoading.value = false;
+      this.isLoading = false;
     }
   }
 
   /** Shows the player's games, or hides them when they are shown already. */
   async togglePlayer(playerId: number): Promise<void> {
-    if (this._openPlayerId.peek() === playerId) {
-      this._openPlayerId.value = undefined;
+    if (this.openPlayerId === playerId) {
+      this.openPlayerId = undefined;
       return;
     }
     batch(() => {
-      this._openPlayerId.value = playerId;
-      this._openPlayerGames.value = undefined;
+      this.openPlayerId = playerId;
+      this.openPlayerGames = undefined;
     });
     try {
       const games = await this._services.database.getPlayerGames(playerId);
       // A tap on another player meanwhile wins.
-      if (this._openPlayerId.peek() === playerId) this._openPlayerGames.value = games;
+      if (this.openPlayerId === playerId) this.openPlayerGames = games;
     } catch (error) {
-      this._errorMessage.value = `Failed to load the games of the player: ${errorText(error)}`;
+      this.errorMessage = `Failed to load the games of the player: ${errorText(error)}`;
     }
   }
 }

@@ -1,10 +1,10 @@
-import { signal } from '@preact/signals-core';
 import type { Player } from '../models/player.js';
 import type { RoundRow } from '../models/round-row.js';
 import type { RoundScore } from '../models/round-score.js';
 import { RoundState } from '../models/round-state.js';
 import type { Standing } from '../models/standing.js';
 import { RedrawSignal } from '../platform/redraw.js';
+import { holdInSignals } from '../platform/signal-fields.js';
 import { OPENING_BID } from '../models/game-rules.js';
 import { findRoundRow, isFullyScored, playerIdOf, rowsOfRound } from './round-queries.js';
 import { buildRoundRows } from './round-rows.js';
@@ -16,118 +16,45 @@ import type { StoredPosition } from './stored-position.js';
  * game and makes these moves inside its actions.
  */
 export class ScoreState {
-  private readonly _roundState = signal(RoundState.loading);
-  private readonly _currentRound = signal(1);
-  private readonly _gameId = signal('');
-  private readonly _players = signal<readonly Player[]>([]);
-  private readonly _bids = signal<ReadonlyMap<number, number>>(new Map());
-  private readonly _scores = signal<ReadonlyMap<number, number>>(new Map());
-  private readonly _rounds = signal<readonly RoundScore[]>([]);
-  private readonly _roundRows = signal<readonly RoundRow[]>([]);
-  private readonly _winnerList = signal<readonly Standing[]>([]);
-  private readonly _isServerRunning = signal(false);
-  private readonly _gameNotFound = signal(false);
-  private readonly _reloads = signal(0);
-  private readonly _isDeletedElsewhere = signal(false);
+  roundState: RoundState = RoundState.loading;
+  currentRound = 1;
+  gameId = '';
+  players: readonly Player[] = [];
+  /** Player id to the bid of the current round; replaced, never changed in place, so that a change is seen. */
+  bids: ReadonlyMap<number, number> = new Map();
+  /** Player id to the tricks entered for the current round; replaced like the bids. */
+  scores: ReadonlyMap<number, number> = new Map();
+  /** Every stored row of the game, all rounds. */
+  rounds: readonly RoundScore[] = [];
+  roundRows: readonly RoundRow[] = [];
+  winnerList: readonly Standing[] = [];
+  isServerRunning = false;
+  /** Set when the id names no stored game: there is nothing to play, and nothing is written for it. */
+  gameNotFound = false;
+  /** Counts the reloads after an undo: the phase's card is made anew for each, with the reloaded bids. */
+  reloads = 0;
+  /** Set once another page has deleted the open game: the screen leaves it. */
+  isDeletedElsewhere = false;
 
   /** Bid rows listen here under "bid_" and the player id. */
   readonly redraw = new RedrawSignal();
 
-  get roundState(): RoundState {
-    return this._roundState.value;
-  }
-  set roundState(value: RoundState) {
-    this._roundState.value = value;
-  }
-
-  get currentRound(): number {
-    return this._currentRound.value;
-  }
-  set currentRound(value: number) {
-    this._currentRound.value = value;
-  }
-
-  get gameId(): string {
-    return this._gameId.value;
-  }
-  set gameId(value: string) {
-    this._gameId.value = value;
-  }
-
-  get players(): readonly Player[] {
-    return this._players.value;
-  }
-  set players(value: readonly Player[]) {
-    this._players.value = value;
-  }
-
-  /** Player id to the bid of the current round. */
-  get bids(): ReadonlyMap<number, number> {
-    return this._bids.value;
-  }
-  set bids(value: ReadonlyMap<number, number>) {
-    this._bids.value = value;
-  }
-
-  /** Player id to the tricks entered for the current round. */
-  get scores(): ReadonlyMap<number, number> {
-    return this._scores.value;
-  }
-  set scores(value: ReadonlyMap<number, number>) {
-    this._scores.value = value;
-  }
-
-  /** Every stored row of the game, all rounds. */
-  get rounds(): readonly RoundScore[] {
-    return this._rounds.value;
-  }
-  set rounds(value: readonly RoundScore[]) {
-    this._rounds.value = value;
-  }
-
-  get roundRows(): readonly RoundRow[] {
-    return this._roundRows.value;
-  }
-  set roundRows(value: readonly RoundRow[]) {
-    this._roundRows.value = value;
-  }
-
-  get winnerList(): readonly Standing[] {
-    return this._winnerList.value;
-  }
-  set winnerList(value: readonly Standing[]) {
-    this._winnerList.value = value;
-  }
-
-  get isServerRunning(): boolean {
-    return this._isServerRunning.value;
-  }
-  set isServerRunning(value: boolean) {
-    this._isServerRunning.value = value;
-  }
-
-  /** Set when the id names no stored game: there is nothing to play, and nothing is written for it. */
-  get gameNotFound(): boolean {
-    return this._gameNotFound.value;
-  }
-  set gameNotFound(value: boolean) {
-    this._gameNotFound.value = value;
-  }
-
-  /** Counts the reloads after an undo: the phase's card is made anew for each, with the reloaded bids. */
-  get reloads(): number {
-    return this._reloads.value;
-  }
-  set reloads(value: number) {
-    this._reloads.value = value;
-  }
-
-  /** Set once another page has deleted the open game: the screen leaves it. */
-  get isDeletedElsewhere(): boolean {
-    return this._isDeletedElsewhere.value;
-  }
-  set isDeletedElsewhere(value: boolean) {
-    this._isDeletedElsewhere.value = value;
+  constructor() {
+    holdInSignals(this, [
+      'roundState',
+      'currentRound',
+      'gameId',
+      'players',
+      'bids',
+      'scores',
+      'rounds',
+      'roundRows',
+      'winnerList',
+      'isServerRunning',
+      'gameNotFound',
+      'reloads',
+      'isDeletedElsewhere',
+    ]);
   }
 
   /** A round may be corrected once all its rows are scored, and only while the game runs. */
