@@ -58,6 +58,7 @@ async function startBackends(options: HostOptions): Promise<Backends> {
   const relay = await relayOf(options);
   GameServer.configure({ port: options.livePort, assets: new FileAssetBundle(assetFolder), network: osNetworkInterfaces, log, relay });
   const database = DatabaseHelper.instance;
+  database.openEarly();
   const liveScore = GameServer.instance;
   return {
     services: { database, liveScore },

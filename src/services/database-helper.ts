@@ -158,6 +158,15 @@ export class DatabaseHelper implements DatabaseService {
     return this._opening;
   }
 
+  /**
+   * Opens the connection now rather than at first use, so that the players'
+   * figures are summed before anyone asks for them. A failure to open is left
+   * for the first use to meet and report.
+   */
+  openEarly(): void {
+    this.database.catch(() => undefined);
+  }
+
   async getAllGames(): Promise<Game[]> {
     const database = await this.database;
     const list = new GameList();
@@ -350,8 +359,9 @@ export class DatabaseHelper implements DatabaseService {
   }
 
   /**
-   * Once the list has been answered, the players' figures are summed while the
-   * scorer looks at it, so that opening the players screen finds them ready.
+   * Once the connection is open, and again once the list has been answered,
+   * the players' figures are brought up to date while the scorer looks at the
+   * list, so that opening the players screen finds them ready.
    */
   private _warmPlayerStatistics(database: SqliteDatabase): void {
     setImmediate(() => this._statistics.warm(database));
@@ -364,6 +374,7 @@ export class DatabaseHelper implements DatabaseService {
   private async _openAndCache(): Promise<SqliteDatabase> {
     try {
       this._database = await this._initDatabase();
+      this._warmPlayerStatistics(this._database);
       return this._database;
     } finally {
       this._opening = undefined;

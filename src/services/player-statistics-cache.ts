@@ -1,16 +1,15 @@
 import type { PlayerStatistics } from '../models/player-statistics.js';
-import { isAbsent, readInteger, readText, type Row } from '../models/row.js';
-import { EventLoopShare } from '../platform/event-loop-share.js';
+import { readInteger, readText } from '../models/row.js';
 import type { SqliteDatabase, SqliteExecutor } from '../platform/sqlite-access/sqlite-access.js';
 import {
   allLinesQuery,
-  firstPlayerQuery,
+  firstLinesPageQuery,
   gameLinesQuery,
-  nextPlayerQuery,
-  playerLinesQuery,
+  nextLinesPageQuery,
   playersByNameQuery,
+  playersWithRoundsQuery,
 } from './player-statistics-sql.js';
-import { playerLineFromRow, storedPlayerFromRow, tallyPlayers, type PlayerLine } from './player-tally.js';
+import { forEachLineRead, playerLineFromRow, storedPlayerFromRow, tallyPlayers, type PlayerLine } from './player-tally.js';
 
 /** How many rows this connection has changed since it opened. */
 export async function changeCount(db: SqliteExecutor): Promise<number> {
@@ -33,27 +32,55 @@ async function changeStamp(database: SqliteDatabase): Promise<ChangeStamp> {
 
 const sameStamp = (a: ChangeStamp, b: ChangeStamp) => a.changes === b.changes && a.version === b.version;
 
-/** The id of the player that a MIN(player_id) query found; undefined when no round is left. */
-async function playerIdFrom(database: SqliteDatabase, sql: string, args: readonly number[]): Promise<number | undefined> {
-  const [row] = await database.query(sql, args);
-  return !row || isAbsent(row, 'player_id') ? undefined : readInteger(row, 'player_id');
+/**
+ * Rounds up to which every line is summed in one statement on the connection
+ * itself, in a few milliseconds; beyond, the lines are read aside in pages,
+ * which costs the readers' start once but keeps the connection free meanwhile.
+ */
+const roundsSummedAtOnce = 20_000;
+
+async function roundCount(database: SqliteDatabase): Promise<number> {
+  const [row] = await database.query('SELECT COUNT(*) AS count FROM rounds');
+  if (!row) throw new Error('SQLite returned no count of rounds');
+  return readInteger(row, 'count');
+}
+
+/** Lines a page of one player's lines holds: a short read, so that a write waits little for the readers' locks. */
+const linesPerPage = 500;
+
+/** The ids of the players with rounds, in order. */
+async function playersWithRounds(database: SqliteDatabase): Promise<number[]> {
+  // A few seeks: on the connection itself, so that a file without rounds starts no reader.
+  return (await database.query(playersWithRoundsQuery)).map((row) => readInteger(row, 'player_id'));
+}
+
+/** Every page of one player's lines, one after another. */
+async function readPlayerLines(database: SqliteDatabase, playerId: number, onLine: (gameId: string, line: PlayerLine) => void): Promise<void> {
+  let read = await database.readAside(firstLinesPageQuery, [playerId, linesPerPage]);
+  for (;;) {
+    let lastGame: string | undefined;
+    forEachLineRead(read, (gameId, line) => {
+      onLine(gameId, line);
+      lastGame = gameId;
+    });
+    if (read.rowCount < linesPerPage || lastGame === undefined) return;
+    read = await database.readAside(nextLinesPageQuery, [playerId, lastGame, linesPerPage]);
+  }
 }
 
 /**
- * Every line of every game, one player's lines at a time: each is a short job
- * on the connection, so that a page's statements run between them rather than
- * wait for the whole pass. The connection gives the event loop its turns
- * within a job; between jobs the pass gives them itself, since the connection
- * takes each job it finds idle for the start of a fresh slice.
+ * Every line of every game, read aside in pages of one player's lines, as
+ * many players at once as the database has readers aside. The pages are read
+ * at different moments: the caller checks that nothing was committed meanwhile.
  */
-async function forEachLineByPlayer(database: SqliteDatabase, onRow: (row: Row) => void): Promise<void> {
-  const share = new EventLoopShare();
-  let playerId = await playerIdFrom(database, firstPlayerQuery, []);
-  while (playerId !== undefined) {
-    await database.forEachRow(playerLinesQuery, [playerId], onRow);
-    await share.pauseIfDue();
-    playerId = await playerIdFrom(database, nextPlayerQuery, [playerId]);
-  }
+async function readLinesByPlayer(database: SqliteDatabase, onLine: (gameId: string, line: PlayerLine) => void): Promise<void> {
+  const players = await playersWithRounds(database);
+  const readNext = async (): Promise<void> => {
+    for (let playerId = players.shift(); playerId !== undefined; playerId = players.shift()) {
+      await readPlayerLines(database, playerId, onLine);
+    }
+  };
+  await Promise.all(Array.from({ length: database.asideReaders }, readNext));
 }
 
 /** Writes noted between two reads of the figures beyond which the next read starts afresh rather than keep them. */
@@ -68,11 +95,10 @@ interface Lines {
   figures: PlayerStatistics[] | undefined;
 }
 
-function addLine(lines: Lines, row: Row): void {
-  const gameId = readText(row, 'game_id');
+function addLine(lines: Lines, gameId: string, line: PlayerLine): void {
   const game = lines.byGame.get(gameId);
-  if (game) game.push(playerLineFromRow(row));
-  else lines.byGame.set(gameId, [playerLineFromRow(row)]);
+  if (game) game.push(line);
+  else lines.byGame.set(gameId, [line]);
 }
 
 /**
@@ -132,18 +158,38 @@ export class PlayerStatisticsCache {
   private async _readAll(database: SqliteDatabase, stamp: ChangeStamp): Promise<Lines> {
     try {
       const lines = this._keep(database, stamp);
-      await forEachLineByPlayer(database, (row) => addLine(lines, row));
-      const after = await changeStamp(database);
-      if (sameStamp(after, stamp)) return lines;
-      // A write landed between two players' lines, so a game may be half old,
-      // half new: read them all again in one job, as of one moment.
-      const again = this._keep(database, after);
-      await database.forEachRow(allLinesQuery, [], (row) => addLine(again, row));
+      if ((await roundCount(database)) <= roundsSummedAtOnce) {
+        // One statement sees one moment: nothing to check.
+        await database.forEachRow(allLinesQuery, [], (row) => addLine(lines, readText(row, 'game_id'), playerLineFromRow(row)));
+        return lines;
+      }
+      await readLinesByPlayer(database, (gameId, line) => addLine(lines, gameId, line));
+      if (await this._settle(lines, stamp)) return lines;
+      // A game may be half old, half new: every line is read again in one statement, as of one moment.
+      const again = this._keep(database, await changeStamp(database));
+      forEachLineRead(await database.readAside(allLinesQuery), (gameId, line) => addLine(again, gameId, line));
       return again;
     } catch (error) {
       this._forget();
       throw error;
     }
+  }
+
+  /**
+   * Makes lines read in pages since `stamp` those of one moment, and tells
+   * whether it could. With nothing committed meanwhile they are. When the
+   * helper noted every write meanwhile, the other games did not change, and
+   * the written ones are read again, each in one statement; unless another
+   * program's commit came in the while, which may have reached them but not the others.
+   */
+  private async _settle(lines: Lines, stamp: ChangeStamp): Promise<boolean> {
+    const after = await changeStamp(lines.database);
+    if (sameStamp(after, stamp)) return true;
+    const written = after.version === stamp.version ? this._gamesWritten(stamp.changes, after.changes) : undefined;
+    if (!written) return false;
+    for (const gameId of written) await this._readGame(lines, gameId);
+    lines.changes = after.changes;
+    return (await changeStamp(lines.database)).version === stamp.version;
   }
 
   /** Keeps new, empty lines at once, so that writes noted while they are read count from this stamp. */

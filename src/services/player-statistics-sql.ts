@@ -25,18 +25,34 @@ const lineColumns = `game_id, player_id, ROUND(SUM(score), 2) AS total,
   MAX(CASE WHEN score != 0.0 THEN score END) AS best`;
 
 /**
- * Every line of every game, in one pass over the covering index. Grouped in
- * the index's order, SQLite hands each line on as soon as it is summed, so the
- * rows come while the pass runs and need no sorting.
+ * Every line of every game, in one statement over the covering index. Grouped
+ * in the index's order, the lines need no sorting.
  */
 export const allLinesQuery = `SELECT ${lineColumns} FROM rounds INDEXED BY idx_rounds_player_lines GROUP BY player_id, game_id`;
 
-/** The lowest id of a player with rounds; then the next one after the bound id. A seek in the covering index each. */
-export const firstPlayerQuery = 'SELECT MIN(player_id) AS player_id FROM rounds INDEXED BY idx_rounds_player_lines';
-export const nextPlayerQuery = 'SELECT MIN(player_id) AS player_id FROM rounds INDEXED BY idx_rounds_player_lines WHERE player_id > ?';
+/**
+ * The ids of the players with rounds, in order: each found by one seek in the
+ * covering index for the next id above the last, rather than by reading every round.
+ */
+export const playersWithRoundsQuery = `
+WITH RECURSIVE ids(player_id) AS (
+    SELECT MIN(player_id) FROM rounds INDEXED BY idx_rounds_player_lines
+    UNION ALL
+    SELECT (SELECT MIN(player_id) FROM rounds INDEXED BY idx_rounds_player_lines WHERE player_id > ids.player_id)
+    FROM ids WHERE ids.player_id IS NOT NULL
+  )
+SELECT player_id FROM ids WHERE player_id IS NOT NULL`;
 
-/** Every line of one player, over the player's stretch of the covering index, in its order. Binds the player id. */
-export const playerLinesQuery = `SELECT ${lineColumns} FROM rounds INDEXED BY idx_rounds_player_lines WHERE player_id = ? GROUP BY game_id`;
+/**
+ * One page of a player's lines in the order of the games, over the player's
+ * stretch of the covering index: the first page binds the player id and the
+ * page's size, each next page the player id, the last game id of the page
+ * before, and the size.
+ */
+export const firstLinesPageQuery = `SELECT ${lineColumns} FROM rounds INDEXED BY idx_rounds_player_lines
+  WHERE player_id = ? GROUP BY game_id ORDER BY game_id LIMIT ?`;
+export const nextLinesPageQuery = `SELECT ${lineColumns} FROM rounds INDEXED BY idx_rounds_player_lines
+  WHERE player_id = ? AND game_id > ? GROUP BY game_id ORDER BY game_id LIMIT ?`;
 
 /** The lines of one game. Binds the game id. */
 export const gameLinesQuery = `SELECT ${lineColumns} FROM rounds WHERE game_id = ? GROUP BY player_id`;

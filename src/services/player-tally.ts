@@ -1,6 +1,7 @@
 import { ROUNDS_PER_GAME } from '../models/game-rules.js';
 import type { PlayerStatistics } from '../models/player-statistics.js';
 import { isAbsent, readInteger, readReal, readText, type Row } from '../models/row.js';
+import type { ReadColumns, SqlValue } from '../platform/sqlite-access/sqlite-access.js';
 
 /** One player's rounds of one game, summed by SQLite. */
 export interface PlayerLine {
@@ -32,6 +33,47 @@ export function playerLineFromRow(row: Row): PlayerLine {
   };
 }
 
+function numberColumn(read: ReadColumns, name: string): Float64Array {
+  const column = read.columns.get(name);
+  if (column instanceof Float64Array) return column;
+  throw new TypeError(`Expected numbers in "${name}", found ${column === undefined ? 'nothing' : 'other values'}`);
+}
+
+function textColumn(read: ReadColumns, name: string): readonly string[] {
+  // No rows tell no type: an empty column comes as numbers.
+  if (read.rowCount === 0) return [];
+  const column = read.columns.get(name);
+  if (Array.isArray(column) && column.every((value: SqlValue) => typeof value === 'string')) return column as readonly string[];
+  throw new TypeError(`Expected text in "${name}", found ${column === undefined ? 'nothing' : 'other values'}`);
+}
+
+function integerAt(column: Float64Array, row: number, name: string): number {
+  const value = column[row] ?? NaN;
+  if (Number.isInteger(value)) return value;
+  throw new TypeError(`Expected an integer in "${name}", found ${Number.isNaN(value) ? 'NULL' : value}`);
+}
+
+/** Each line that a statement of lines read aside, with its game. */
+export function forEachLineRead(read: ReadColumns, onLine: (gameId: string, line: PlayerLine) => void): void {
+  const games = textColumn(read, 'game_id');
+  const [players, totals, scoredRounds, scored, made, best] = (['player_id', 'total', 'scored_rounds', 'scored', 'made', 'best'] as const).map(
+    (name) => numberColumn(read, name),
+  ) as [Float64Array, Float64Array, Float64Array, Float64Array, Float64Array, Float64Array];
+  for (let row = 0; row < read.rowCount; row++) {
+    const total = totals[row] ?? NaN;
+    if (!Number.isFinite(total)) throw new TypeError(`Expected a real in "total", found ${total}`);
+    const bestScore = best[row] ?? NaN;
+    onLine(games[row] ?? '', {
+      playerId: integerAt(players, row, 'player_id'),
+      total,
+      scoredRounds: integerAt(scoredRounds, row, 'scored_rounds'),
+      scored: integerAt(scored, row, 'scored'),
+      made: integerAt(made, row, 'made'),
+      best: Number.isNaN(bestScore) ? null : bestScore,
+    });
+  }
+}
+
 export function storedPlayerFromRow(row: Row): StoredPlayer {
   return { playerId: readInteger(row, 'player_id'), name: readText(row, 'name') };
 }
@@ -58,7 +100,11 @@ class Tally {
   wins = 0;
   seconds = 0;
   thirds = 0;
-  totals = 0;
+  /**
+   * The final totals summed in hundredths, which they hold exactly: a sum of
+   * integers is the same in whatever order the games come.
+   */
+  hundredths = 0;
   scored = 0;
   made = 0;
   best: number | null = null;
@@ -71,7 +117,7 @@ class Tally {
 
   addFinished(line: PlayerLine, place: number): void {
     this.games += 1;
-    this.totals += line.total;
+    this.hundredths += Math.round(line.total * 100);
     if (place === 1) this.wins += 1;
     else if (place === 2) this.seconds += 1;
     else if (place === 3) this.thirds += 1;
@@ -86,7 +132,7 @@ class Tally {
       wins: ifPlayed(this.wins),
       seconds: ifPlayed(this.seconds),
       thirds: ifPlayed(this.thirds),
-      average: ifPlayed(this.totals / this.games),
+      average: ifPlayed(this.hundredths / (100 * this.games)),
       bestRound: ifScored(this.best),
       bidsMade: ifScored(Math.round((100 * this.made) / this.scored)),
     };

@@ -153,6 +153,51 @@ describe('reading rows one by one', () => {
   });
 });
 
+const mixedRows =
+  "SELECT name, length(name) AS size, CASE WHEN name = 'Bob' THEN NULL ELSE 1.5 END AS maybe, x'00ff' AS bytes FROM items WHERE name != ? ORDER BY rowid";
+
+describe('reading aside', () => {
+  it.each([
+    { where: 'a file, in another thread', path: freshPath },
+    { where: 'a private in-memory database, in the connection\u2019s queue', path: () => ':memory:' },
+  ])('hands the rows over column by column on $where, numbers as one array with NULL as NaN', async ({ path }) => {
+    const db = await openPlain(path());
+    for (const name of ['Ann', 'Bob', 'Cid']) await db.execute('INSERT INTO items (name) VALUES (?)', [name]);
+    const read = await db.readAside(mixedRows, ['Cid']);
+    expect(read.rowCount).toBe(2);
+    expect([...read.columns.keys()]).toEqual(['name', 'size', 'maybe', 'bytes']);
+    expect(read.columns.get('name')).toEqual(['Ann', 'Bob']);
+    expect(read.columns.get('size')).toEqual(new Float64Array([3, 3]));
+    expect(read.columns.get('maybe')).toEqual(new Float64Array([1.5, NaN]));
+    // A blob is a Uint8Array (in this thread, better-sqlite3's Buffer, which is one).
+    const bytes = read.columns.get('bytes') as Uint8Array[];
+    expect(bytes.map((blob) => [blob instanceof Uint8Array, ...blob])).toEqual([[true, 0, 255], [true, 0, 255]]);
+    await db.close();
+  });
+
+  it('reads what the connection committed, runs reads at once, and never writes', async () => {
+    const db = await openPlain();
+    await db.execute('INSERT INTO items (name) VALUES (?)', ['Ann']);
+    const reads = Array.from({ length: db.asideReaders + 2 }, (_, index) => db.readAside('SELECT name, ? AS n FROM items', [index]));
+    expect((await Promise.all(reads)).map((read) => read.columns.get('n'))).toEqual(reads.map((_, index) => new Float64Array([index])));
+    await expect(db.readAside("INSERT INTO items (name) VALUES ('Eve') RETURNING name")).rejects.toThrow(/readonly/);
+    await expect(db.readAside('SELECT missing FROM items')).rejects.toThrow('no such column: missing');
+    expect(await names(db)).toEqual(['Ann']);
+    await db.close();
+  });
+
+  it('fails a read started after the connection has closed, and the path opens afresh', async () => {
+    const path = freshPath();
+    const db = await openPlain(path);
+    await db.readAside('SELECT name FROM items');
+    await db.close();
+    await expect(db.readAside('SELECT name FROM items')).rejects.toThrow('The database connection has closed');
+    const again = await openPlain(path);
+    expect((await again.readAside('SELECT COUNT(*) AS count FROM items')).columns.get('count')).toEqual(new Float64Array([0]));
+    await again.close();
+  });
+});
+
 type Step = 'configure' | 'create' | 'upgrade' | 'open';
 
 /** Opens with hooks that record what ran, in order, with their arguments. */

@@ -3,7 +3,9 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { loadBetterSqlite3Access } from '../../src/platform/sqlite-access/better-sqlite3-access.js';
 import type { DatabaseHelper } from '../../src/services/database-helper.js';
 import { DatabaseHelper as FreshHelper } from '../../src/services/database-helper.js';
-import { playerLinesQuery } from '../../src/services/player-statistics-sql.js';
+import { allLinesQuery, firstLinesPageQuery, nextLinesPageQuery, playersByNameQuery } from '../../src/services/player-statistics-sql.js';
+import { playerLineFromRow, storedPlayerFromRow, tallyPlayers, type PlayerLine } from '../../src/services/player-tally.js';
+import type { SqliteDatabase } from '../../src/platform/sqlite-access/sqlite-access.js';
 import { Game } from '../../src/models/game.js';
 import { Player } from '../../src/models/player.js';
 import { playerFixtureFigures, storePlayerFixture } from '../support/player-fixture.js';
@@ -117,61 +119,132 @@ describe('the players\u2019 figures kept between reads', () => {
 /** Negates the first round of game 1001, whose four players' lines the pass reads apart. */
 const negateRound = "UPDATE rounds SET score = -score WHERE game_id = '1001' AND round_num = 1";
 
-describe('the players\u2019 figures read while the rounds change', () => {
-  it.each([
-    { writer: 'the helper\u2019s own connection', write: (helper: DatabaseHelper) => void helper.database.then((database) => database.execute(negateRound)) },
-    {
-      writer: 'another program',
-      write: (_helper: DatabaseHelper, path: string) => {
-        const other = new BetterSqlite3(path);
-        other.exec(negateRound);
-        other.close();
-      },
-    },
-  ])('are those of one moment when $writer writes between two players\u2019 lines', async ({ write }) => {
-    const helper = createTestDatabase();
-    await storePlayerFixture(helper);
-    const before = await figuresFromScratch(helper);
-    const database = await helper.database;
-    const forEachRow = database.forEachRow.bind(database);
-    let playersRead = 0;
-    // The write lands right behind the second player's lines, before the third player's are read.
-    database.forEachRow = (sql, args, onRow) => {
-      const reading = forEachRow(sql, args, onRow);
-      if (sql === playerLinesQuery && ++playersRead === 2) write(helper, database.path);
-      return reading;
-    };
-    const figures = await helper.getPlayerStatistics();
-    expect(playersRead).toBeGreaterThan(2);
-    expect(figures).not.toEqual(before);
-    expect(figures).toEqual(await figuresFromScratch(helper));
+/**
+ * The fixture and a thousand more finished games of its first four players:
+ * enough rounds that the lines are read aside, each player's in three pages.
+ */
+async function storeManyGames(): Promise<DatabaseHelper> {
+  const helper = createTestDatabase();
+  await storePlayerFixture(helper);
+  const database = await helper.database;
+  await database.transaction(async (txn) => {
+    await txn.execute("WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 1001) INSERT INTO games (game_id) SELECT 'more-' || i FROM n");
+    await txn.execute(
+      "INSERT INTO participation (game_id, player_id) SELECT g.game_id, p.player_id FROM games g, players p WHERE g.game_id LIKE 'more-%' AND p.name IN ('Ann', 'Bob', 'Cid', 'Dee')",
+    );
+    await txn.execute(
+      'WITH RECURSIVE n(round) AS (SELECT 1 UNION ALL SELECT round + 1 FROM n WHERE round < 5) ' +
+        'INSERT INTO rounds (game_id, player_id, round_num, bid, score, achieved) ' +
+        'SELECT game_id, player_id, round, 2, ((player_id * 7 + round * 3 + CAST(substr(game_id, 6) AS INTEGER)) % 11) - 3.5, (player_id + round) % 4 ' +
+        "FROM participation, n WHERE game_id LIKE 'more-%'",
+    );
   });
-});
+  return new FreshHelper({ access: loadBetterSqlite3Access(), location: { path: database.path } });
+}
 
-describe('the players\u2019 figures after the game list', () => {
-  it('are summed once the list has been answered, so that the next read finds them ready', async () => {
-    const helper = createTestDatabase();
-    await storePlayerFixture(helper);
+/** The figures from every line summed in one statement, by hand: no pages, no readers. */
+async function figuresInOneStatement(helper: DatabaseHelper) {
+  const database = await helper.database;
+  const games = new Map<string, PlayerLine[]>();
+  for (const row of await database.query(allLinesQuery)) {
+    const gameId = row['game_id'] as string;
+    games.set(gameId, [...(games.get(gameId) ?? []), playerLineFromRow(row)]);
+  }
+  return tallyPlayers((await database.query(playersByNameQuery)).map(storedPlayerFromRow), games.values());
+}
+
+const isLinesPage = (sql: string) => sql === firstLinesPageQuery || sql === nextLinesPageQuery;
+
+/** Calls `onPage` once each page of one player's lines has been read aside, before the pass sees it. */
+function watchLinesPages(database: SqliteDatabase, onPage: () => void): void {
+  const readAside = database.readAside.bind(database);
+  database.readAside = async (sql, args) => {
+    const read = await readAside(sql, args);
+    if (isLinesPage(sql)) onPage();
+    return read;
+  };
+}
+
+describe('the players\u2019 figures of many games', () => {
+  it('are read page by page and add up to those of all lines at once', async () => {
+    const helper = await storeManyGames();
     const database = await helper.database;
-    const forEachRow = database.forEachRow.bind(database);
-    const events: string[] = [];
-    let warmed: () => void = () => undefined;
-    const warming = new Promise<void>((resolve) => (warmed = resolve));
-    database.forEachRow = async (sql, args, onRow) => {
-      await forEachRow(sql, args, onRow);
-      if (sql !== playerLinesQuery) return;
-      events.push('lines');
-      warmed();
-    };
-    await helper.getAllGames();
-    events.push('list answered');
-    await warming;
-    events.push('read');
+    let pagesRead = 0;
+    watchLinesPages(database, () => (pagesRead += 1));
     const figures = await helper.getPlayerStatistics();
     const [players] = await database.query('SELECT COUNT(DISTINCT player_id) AS count FROM rounds');
-    expect(events.slice(0, 3)).toEqual(['list answered', 'lines', 'read']);
-    // One pass in all: the read waited for the one that the list started.
-    expect(events.filter((event) => event === 'lines')).toHaveLength(players?.['count'] as number);
-    expect(figures).toEqual(await figuresFromScratch(helper));
+    // Ann, Bob, Cid and Dee have three pages each; every other player one.
+    expect(pagesRead).toBe((players?.['count'] as number) + 4 * 2);
+    expect(figures.find((player) => player.name === 'Ann')?.games).toBe(1003);
+    expect(figures).toEqual(await figuresInOneStatement(helper));
+    await database.close();
+  });
+
+  it.each([
+    {
+      writer: 'the helper, resetting a game',
+      write: (helper: DatabaseHelper) => void helper.deleteRoundsForGame('1001'),
+      // The helper noted which game it wrote: only that game is read again.
+      readsAllAgain: false,
+    },
+    {
+      writer: 'a statement on the helper\u2019s own connection',
+      write: (helper: DatabaseHelper) => void helper.database.then((database) => database.execute(negateRound)),
+      readsAllAgain: true,
+    },
+    {
+      writer: 'another program',
+      write: (_helper: DatabaseHelper, path: string) => new BetterSqlite3(path).exec(negateRound).close(),
+      readsAllAgain: true,
+    },
+  ])('are those of one moment when $writer writes between two pages of lines', async ({ write, readsAllAgain }) => {
+    const helper = await storeManyGames();
+    const before = await figuresInOneStatement(helper);
+    const database = await helper.database;
+    let pagesRead = 0;
+    // The write lands right behind the second page, while others are read or still to come.
+    watchLinesPages(database, () => {
+      if (++pagesRead === 2) write(helper, database.path);
+    });
+    const readAside = database.readAside.bind(database);
+    let allRead = 0;
+    database.readAside = (sql, args) => {
+      if (sql === allLinesQuery) allRead += 1;
+      return readAside(sql, args);
+    };
+    const figures = await helper.getPlayerStatistics();
+    expect(pagesRead).toBeGreaterThan(2);
+    expect(figures).not.toEqual(before);
+    expect(figures).toEqual(await figuresInOneStatement(helper));
+    expect(allRead).toBe(readsAllAgain ? 1 : 0);
+    await database.close();
+  });
+
+  it('are summed as soon as the connection opens, and again once the list is answered after another program\u2019s change', async () => {
+    const helper = await storeManyGames();
+    const database = await helper.database;
+    let pagesRead = 0;
+    let pageRead: () => void = () => undefined;
+    watchLinesPages(database, () => {
+      pagesRead += 1;
+      pageRead();
+    });
+    const [players] = await database.query('SELECT COUNT(DISTINCT player_id) AS count FROM rounds');
+    const pagesOfOnePass = (players?.['count'] as number) + 4 * 2;
+    const passes: unknown[] = [];
+    for (const start of [async () => undefined, () => helper.getAllGames()]) {
+      pagesRead = 0;
+      const page = new Promise<void>((resolve) => (pageRead = resolve));
+      await start();
+      // Nothing has asked for the figures yet: the pass is under way of itself.
+      await page;
+      passes.push(await helper.getPlayerStatistics());
+      // The read waited for the pass under way rather than start one of its own.
+      expect(pagesRead).toBe(pagesOfOnePass);
+      expect(passes.at(-1)).toEqual(await figuresInOneStatement(helper));
+      new BetterSqlite3(database.path).exec(negateRound);
+    }
+    expect(passes[1]).not.toEqual(passes[0]);
+    await database.close();
   });
 });

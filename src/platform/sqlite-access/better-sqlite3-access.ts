@@ -1,12 +1,15 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { availableParallelism } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import type { Row } from '../../models/row.js';
 import { defaultDatabaseDirectory } from './database-directory.js';
 import { EventLoopShare } from '../event-loop-share.js';
+import { BetterSqlite3Readers } from './better-sqlite3-readers.js';
 import type {
   OpenOptions,
+  ReadColumns,
   SqlValue,
   SqliteAccess,
   SqliteDatabase,
@@ -53,6 +56,20 @@ class PreparedStatements {
   each(sql: string, args: readonly SqlValue[], onRow: (row: Row) => void): void {
     for (const row of this.get(sql).iterate(...args)) onRow(row);
   }
+
+  /** The statement's rows as the readers aside hand them over. */
+  columns(sql: string, args: readonly SqlValue[]): ReadColumns {
+    const statement = this.get(sql);
+    const rows = statement.all(...args);
+    const columns = statement.columns().map(({ name }) => [name, columnOf(rows.map((row) => row[name] as SqlValue))] as const);
+    return { rowCount: rows.length, columns: new Map(columns) };
+  }
+}
+
+/** A column as ReadColumns holds it: all numbers or NULL as one Float64Array, NULL as NaN. */
+function columnOf(values: SqlValue[]): Float64Array | SqlValue[] {
+  if (!values.every((value) => value === null || typeof value === 'number')) return values;
+  return Float64Array.from(values, (value) => value ?? NaN);
 }
 
 /** The statements of one open transaction; refuses them once it has ended. */
@@ -105,8 +122,14 @@ export class BetterSqlite3Database implements SqliteDatabase {
     private readonly _connection: Connection,
     /** Told once the connection has closed. */
     private readonly _onClosed: () => void = () => undefined,
+    /** The file's readers aside; none for a private in-memory database. */
+    private readonly _readers?: BetterSqlite3Readers,
   ) {
     this._statements = new PreparedStatements(_connection);
+  }
+
+  get asideReaders(): number {
+    return this._readers?.size ?? 1;
   }
 
   execute(sql: string, args: readonly SqlValue[] = []): Promise<void> {
@@ -131,8 +154,14 @@ export class BetterSqlite3Database implements SqliteDatabase {
     await this._enqueue(() => this._connection.backup(destination));
   }
 
+  readAside(sql: string, args: readonly SqlValue[] = []): Promise<ReadColumns> {
+    if (this._readers) return this._readers.read(sql, args);
+    return this._enqueue(() => this._statements.columns(sql, args));
+  }
+
   close(): Promise<void> {
-    return this._enqueue(() => {
+    return this._enqueue(async () => {
+      await this._readers?.close();
       this._connection.close();
       this._onClosed();
     });
@@ -182,10 +211,14 @@ const memoryPath = ':memory:';
  * Fails with the loading error.
  */
 export function loadBetterSqlite3Access(): BetterSqlite3Access {
-  const Database = createRequire(import.meta.url)('better-sqlite3') as DatabaseConstructor;
+  const require = createRequire(import.meta.url);
+  const Database = require('better-sqlite3') as DatabaseConstructor;
   new Database(memoryPath).close();
-  return new BetterSqlite3Access(Database);
+  return new BetterSqlite3Access(Database, require.resolve('better-sqlite3'));
 }
+
+/** Readers aside per file: a few cores' worth, leaving one to the event loop's own thread. */
+const asideReaders = Math.max(1, Math.min(6, availableParallelism() - 1));
 
 async function readVersion(db: SqliteExecutor): Promise<number> {
   const [row] = await db.query('PRAGMA user_version');
@@ -214,7 +247,11 @@ async function applyVersion(database: SqliteDatabase, options: OpenOptions): Pro
 export class BetterSqlite3Access implements SqliteAccess {
   private readonly _connections = new Map<string, Promise<SqliteDatabase>>();
 
-  constructor(private readonly _Database: DatabaseConstructor) {}
+  constructor(
+    private readonly _Database: DatabaseConstructor,
+    /** Where better-sqlite3 is loaded from, for the readers' threads to load it too. */
+    private readonly _driver: string,
+  ) {}
 
   openDatabase(path: string, options: OpenOptions): Promise<SqliteDatabase> {
     if (path === memoryPath) return this._open(path, options);
@@ -243,7 +280,8 @@ export class BetterSqlite3Access implements SqliteAccess {
     }
     if (path !== memoryPath) mkdirSync(dirname(path), { recursive: true });
     // A closed connection is forgotten, so that the next open of its path opens the file afresh.
-    const database = new BetterSqlite3Database(path, new this._Database(path), () => this._connections.delete(path));
+    const readers = path === memoryPath ? undefined : new BetterSqlite3Readers(this._driver, path, asideReaders);
+    const database = new BetterSqlite3Database(path, new this._Database(path), () => this._connections.delete(path), readers);
     try {
       await options.onConfigure?.(database);
       await applyVersion(database, options);

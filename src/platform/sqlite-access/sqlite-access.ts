@@ -21,6 +21,18 @@ export interface SqliteExecutor {
   forEachRow(sql: string, args: readonly SqlValue[], onRow: (row: Row) => void): Promise<void>;
 }
 
+/**
+ * The rows of one statement, column by column. A column whose values are all
+ * numbers or NULL comes as one Float64Array, NULL as NaN (SQLite stores no
+ * NaN, so nothing is lost); any other column as an array of its values. Large
+ * results cross between threads far more cheaply so than as one object a row.
+ */
+export interface ReadColumns {
+  readonly rowCount: number;
+  /** Each column of the statement by its name, in column order. */
+  readonly columns: ReadonlyMap<string, Float64Array | readonly SqlValue[]>;
+}
+
 export interface TransactionOptions {
   /** Takes SQLite's exclusive lock at once (BEGIN EXCLUSIVE) rather than the write lock (BEGIN IMMEDIATE). */
   readonly exclusive?: boolean;
@@ -50,7 +62,21 @@ export interface SqliteDatabase extends SqliteExecutor {
    */
   backup(destination: string): Promise<void>;
   /**
-   * Closes the connection once the work already started has run; work started
+   * Runs one statement that only reads on a read-only connection of its own to
+   * the same file, in another thread, so that a long read neither holds the
+   * event loop nor waits behind the connection's queue. Up to `asideReaders`
+   * such reads run at once; more wait for a free one. Each sees the file as
+   * committed when it starts: reads that run apart may see different commits,
+   * and writes of this connection still waiting in its queue are not yet there.
+   * A private in-memory database has no file to share: its reads aside take
+   * their turn in the connection's queue.
+   */
+  readAside(sql: string, args?: readonly SqlValue[]): Promise<ReadColumns>;
+  /** How many reads aside run at once. */
+  readonly asideReaders: number;
+  /**
+   * Closes the connection once the work already started on it has run, and
+   * those of the reads aside (a read aside still running fails); work started
    * later fails. The path may then be opened afresh.
    */
   close(): Promise<void>;
