@@ -1,4 +1,4 @@
-import { signal } from '@preact/signals-core';
+import { holdInSignals } from '../signal-fields.js';
 import type { Messages, QueuedMessage, ShownMessages, TitledMessage } from './messages.js';
 
 export const TITLED_MESSAGE_MS = 3000;
@@ -8,32 +8,29 @@ let nextId = 1;
 
 /** Shows one message at a time, each for its full duration, in the order they came. */
 export class TimedQueue {
-  private readonly _current = signal<QueuedMessage | undefined>(undefined);
+  current: QueuedMessage | undefined = undefined;
   private readonly _waiting: QueuedMessage[] = [];
   private _timer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly _durationMs: number) {}
-
-  get current(): QueuedMessage | undefined {
-    return this._current.value;
+  constructor(private readonly _durationMs: number) {
+    holdInSignals(this, ['current']);
   }
 
   add(message: Omit<QueuedMessage, 'id'>): void {
     this._waiting.push({ ...message, id: nextId++ });
-    if (!this._current.peek()) this._showNext();
+    if (!this.current) this._showNext();
   }
 
   /** The scorer swiped or tapped the message away: the next one, if any, takes its place at once. */
   dismiss(id: number): void {
-    if (this._current.peek()?.id !== id) return;
+    if (this.current?.id !== id) return;
     clearTimeout(this._timer);
     this._showNext();
   }
 
   private _showNext(): void {
-    const next = this._waiting.shift();
-    this._current.value = next;
-    this._timer = next ? setTimeout(() => this._showNext(), this._durationMs) : undefined;
+    this.current = this._waiting.shift();
+    this._timer = this.current ? setTimeout(() => this._showNext(), this._durationMs) : undefined;
   }
 }
 

@@ -1,5 +1,5 @@
 import type { DialogProps } from '@mui/material/Dialog';
-import { signal } from '@preact/signals';
+import { signal } from '@preact/signals-core';
 import { lazy, Suspense, type ReactNode } from 'react';
 
 // MUI's dialog and modal machinery are fetched with the first dialog: the home screen starts without them.

@@ -1,14 +1,14 @@
-import { signal } from '@preact/signals-core';
+import { holdInSignals } from '../../platform/signal-fields.js';
 
 /** The text of one input, kept outside the input so that a form can read and test it. */
 export class TextController {
-  private readonly _text = signal('');
+  text = '';
 
-  get text(): string {
-    return this._text.value;
+  constructor() {
+    holdInSignals(this, ['text']);
   }
 
   setText(text: string): void {
-    this._text.value = text;
+    this.text = text;
   }
 }
