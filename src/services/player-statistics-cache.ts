@@ -77,7 +77,11 @@ async function readLinesByPlayer(database: SqliteDatabase, onLine: (gameId: stri
   const players = await playersWithRounds(database);
   const readNext = async (): Promise<void> => {
     for (let playerId = players.shift(); playerId !== undefined; playerId = players.shift()) {
-      await readPlayerLines(database, playerId, onLine);
+      await readPlayerLines(database, playerId, onLine).catch((error: unknown) => {
+        // The pass has failed: the other readers take no further player.
+        players.length = 0;
+        throw error;
+      });
     }
   };
   await Promise.all(Array.from({ length: database.asideReaders }, readNext));

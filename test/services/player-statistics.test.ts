@@ -220,6 +220,25 @@ describe('the players\u2019 figures of many games', () => {
     await database.close();
   });
 
+  it('fail with the database\u2019s error when a page cannot be read, keep nothing of the pass, and are read afresh next time', async () => {
+    const helper = await storeManyGames();
+    const database = await helper.database;
+    // The second read comes after the one the open started, so that nothing else reads the pages below.
+    await helper.getPlayerStatistics();
+    await helper.getPlayerStatistics();
+    new BetterSqlite3(database.path).exec(negateRound).close();
+    const readAside = database.readAside.bind(database);
+    let pagesStarted = 0;
+    database.readAside = (sql, args) => {
+      if (isLinesPage(sql) && ++pagesStarted === 3) return Promise.reject(new Error('disk I/O error'));
+      return readAside(sql, args);
+    };
+    await expect(helper.getPlayerStatistics()).rejects.toThrow('disk I/O error');
+    database.readAside = readAside;
+    expect(await helper.getPlayerStatistics()).toEqual(await figuresInOneStatement(helper));
+    await database.close();
+  });
+
   it('are summed as soon as the connection opens, and again once the list is answered after another program\u2019s change', async () => {
     const helper = await storeManyGames();
     const database = await helper.database;
