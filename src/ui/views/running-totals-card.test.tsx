@@ -82,12 +82,15 @@ describe('the running totals chart on the game screen', () => {
 
   it('draws one line per player in the game order, following a correction, its last points the totals line', async () => {
     const controller = await gameWithCorrectedSecondRound();
-    expect(await drawnLines()).toEqual([
-      { label: 'North', data: [3, 5.2, 0.2, null, null] },
-      { label: 'East', data: [3, -1, 1.2, null, null] },
-      { label: 'South', data: [4, 7.1, 9.2, null, null] },
-      { label: 'West', data: [3, 6, 8.1, null, null] },
-    ]);
+    // The chart may first show the rounds before the last, and redraw with it a moment later.
+    await waitFor(async () =>
+      expect(await drawnLines()).toEqual([
+        { label: 'North', data: [3, 5.2, 0.2, null, null] },
+        { label: 'East', data: [3, -1, 1.2, null, null] },
+        { label: 'South', data: [4, 7.1, 9.2, null, null] },
+        { label: 'West', data: [3, 6, 8.1, null, null] },
+      ]),
+    );
     await correctRound(controller, 2, [2, 4, 3, 3], [2, 4, 3, 4]); // 2.0, 4.0, 3.0, 3.1
     const corrected = [
       { label: 'North', data: [3, 5, 0, null, null] },
