@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { RoundState } from '../../models/round-state.js';
@@ -12,6 +12,12 @@ function row(name: string) {
     slider: within(group).getByRole('slider'),
     number: within(group).getByTestId('bid-number'),
   };
+}
+
+/** Waits for the row to show the bid: a row redraws in a task after the one that pushed its bid. */
+async function shownBid(name: string, bid: number) {
+  await waitFor(() => expect(row(name).number.textContent).toBe(String(bid)));
+  expect(row(name).slider).toHaveProperty('value', String(bid));
 }
 
 /** Every `updateBid` call, as [player id, bid], in order. */
@@ -100,12 +106,36 @@ describe('the bid card', () => {
 
     expect(calls).toEqual([[eastId, 2], [eastId, 3], [eastId, 4]]);
     expect(fixture.haptics.clicks).toBe(3);
-    expect(row('East').number.textContent).toBe('4');
-    expect(row('East').slider).toHaveProperty('value', '4');
+    await shownBid('East', 4);
     expect(row('South').number.textContent).toBe('1');
 
     act(() => controller.redraw.send(`bid_${southId}`));
-    expect(row('South').number.textContent).toBe('6');
+    await shownBid('South', 6);
+  });
+
+  // Every step comes before the row redraws: the slider itself would go on from the bid it last drew.
+  it.each([
+    { by: 'the range input set to 3, then back to 1', steps: [{ value: '3' }, { value: '1' }], bids: [3, 1] },
+    { by: 'two presses of the right arrow', steps: [{ key: 'ArrowRight' }, { key: 'ArrowRight' }], bids: [2, 3] },
+    { by: 'End, then the left arrow', steps: [{ key: 'End' }, { key: 'ArrowLeft' }], bids: [8, 7] },
+    { by: 'Page Up, Shift with the left arrow, then Home', steps: [{ key: 'PageUp' }, { key: 'ArrowLeft', shiftKey: true }, { key: 'Home' }], bids: [8, 1] },
+  ])('pushes each bid on the way by $by, before the row has redrawn', async ({ steps, bids }) => {
+    const fixture = await storeGameFixture();
+    const { controller } = await openGameController(fixture);
+    const [, eastId] = playerIds(controller);
+    const calls = recordBidUpdates(controller);
+    renderGameScreen(controller);
+    const pushed = fixture.liveScore.pushes.length;
+
+    const { slider } = row('East');
+    for (const step of steps) {
+      if ('value' in step) fireEvent.input(slider, { target: { value: step.value } });
+      else fireEvent.keyDown(slider, step);
+    }
+
+    expect(calls).toEqual(bids.map((bid) => [eastId, bid]));
+    expect(fixture.liveScore.pushes.length - pushed).toBe(bids.length);
+    await shownBid('East', bids.at(-1) ?? 1);
   });
 
   it.each([
@@ -118,7 +148,7 @@ describe('the bid card', () => {
     drag(row('North').slider, [xOf(4), clientX]);
 
     expect(controller.bids.get(playerIds(controller)[0] ?? -1)).toBe(bid);
-    expect(row('North').number.textContent).toBe(String(bid));
+    await shownBid('North', bid);
   });
 
   it.each([
@@ -133,7 +163,7 @@ describe('the bid card', () => {
     swipeOn(row('North').slider, path);
 
     expect(controller.bids.get(playerIds(controller)[0] ?? -1)).toBe(bid);
-    expect(row('North').number.textContent).toBe(String(bid));
+    await shownBid('North', bid);
   });
 
   it('leaves the bid on a tap, and the arrow keys go on from there', async () => {
@@ -142,7 +172,7 @@ describe('the bid card', () => {
     renderGameScreen(controller);
     swipeOn(row('East').slider, [[xOf(3), TRACK_Y]]);
     await userEvent.keyboard('{ArrowRight}');
-    expect(row('East').number.textContent).toBe('2');
+    await shownBid('East', 2);
   });
 
   it('moves with the arrow keys and accepts any sum of bids', async () => {
@@ -156,7 +186,7 @@ describe('the bid card', () => {
     }
     row('West').slider.focus();
     await userEvent.keyboard('{ArrowLeft}{ArrowLeft}');
-    expect(row('West').number.textContent).toBe('6');
+    await shownBid('West', 6);
     await userEvent.click(screen.getByRole('button', { name: 'Confirm Bids' }));
 
     await screen.findByText('Scoring Phase');

@@ -62,7 +62,11 @@ interface BidRowProps {
   readonly controller: ScoreController;
 }
 
-/** One player's name, bid slider and bid, redrawn only by the tag "bid_" and the player's id. */
+/**
+ * One player's name, bid slider and bid, redrawn only by the tag "bid_" and
+ * the player's id, in a task after the one that pushed the bid: the
+ * spectators do not wait for the scorer's screen.
+ */
 export function BidRow({ player, controller }: BidRowProps) {
   const playerId = playerIdOf(player);
   useRedraw(controller.redraw, `bid_${playerId}`);

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Slider, { type SliderProps } from '@mui/material/Slider';
-import { useEffect, useRef, useState, type PointerEvent } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { useSidewaysDrag } from './sideways-drag.js';
 
 export interface SidewaysSliderProps extends Pick<SliderProps, 'marks' | 'sx' | 'aria-label'> {
@@ -13,6 +13,19 @@ export interface SidewaysSliderProps extends Pick<SliderProps, 'marks' | 'sx' | 
 
 const stopHere = (event: Event) => event.stopPropagation();
 
+/** How far Page Up and Page Down move, and the arrow keys with Shift, as on the slider itself. */
+const bigStep = 10;
+const keyMoves: Readonly<Record<string, number>> = { ArrowUp: 1, ArrowRight: 1, ArrowDown: -1, ArrowLeft: -1, PageUp: bigStep, PageDown: -bigStep };
+
+/** Where a key moves a value of `min` to `max` from `from`; undefined for a key that moves nothing. */
+function valueAfterKey(key: string, shiftKey: boolean, from: number, min: number, max: number): number | undefined {
+  if (key === 'Home') return min;
+  if (key === 'End') return max;
+  const move = keyMoves[key];
+  if (move === undefined) return undefined;
+  return Math.min(max, Math.max(min, from + (shiftKey ? Math.sign(move) * bigStep : move)));
+}
+
 /**
  * A slider of whole values that moves only under a sideways drag or the
  * keyboard. A swipe that starts on it and goes mostly up or down scrolls the
@@ -24,7 +37,7 @@ export function SidewaysSlider({ value, min, max, onChange, ...props }: Sideways
   const frame = useRef<HTMLDivElement>(null);
   const track = useRef<HTMLSpanElement>(null);
   const [dragging, setDragging] = useState(false);
-  // The value last handed on: several pointer moves can come before it is drawn.
+  // The value last handed on: several moves or keys can come before it is drawn.
   const handedOn = useRef(value);
   handedOn.current = value;
 
@@ -59,6 +72,15 @@ export function SidewaysSlider({ value, min, max, onChange, ...props }: Sideways
     onEnd: () => setDragging(false),
   });
 
+  // The slider's own keys go on from the value it last drew, which may be behind the one last handed on.
+  const takeKey = (event: KeyboardEvent<HTMLElement>) => {
+    const next = valueAfterKey(event.key, event.shiftKey, handedOn.current, min, max);
+    if (next === undefined) return;
+    event.preventDefault();
+    event.stopPropagation();
+    handOn(next);
+  };
+
   const takePointer = (event: PointerEvent<HTMLElement>) => {
     // The slider's own handler never sees the pointer go down, so it never starts a drag of its own.
     event.stopPropagation();
@@ -72,6 +94,7 @@ export function SidewaysSlider({ value, min, max, onChange, ...props }: Sideways
       onPointerMoveCapture={drag.onPointerMove}
       onPointerUpCapture={drag.onPointerUp}
       onPointerCancelCapture={drag.onPointerCancel}
+      onKeyDownCapture={takeKey}
       // A tap moves nothing (it may be a finger that was about to scroll), but the arrow keys go on from it.
       onClick={focusThumb}
       sx={{ display: 'flex', '& .MuiSlider-root': { touchAction: 'pan-y' } }}
@@ -84,8 +107,9 @@ export function SidewaysSlider({ value, min, max, onChange, ...props }: Sideways
         max={max}
         step={1}
         valueLabelDisplay={dragging ? 'on' : 'auto'}
-        // Reached only from the keyboard now that the pointer is ours.
-        onChange={(_event, next) => typeof next === 'number' && handOn(next)}
+        // The pointer and the keys are ours; what else sets the range input (assistive technology) is heard
+        // here, before the slider would compare the value with the one it last drew.
+        slotProps={{ input: { onChange: (event) => handOn(event.currentTarget.valueAsNumber) } }}
       />
     </Box>
   );
