@@ -14,7 +14,7 @@ function row(name: string) {
   };
 }
 
-/** Waits for the row to show the bid: a row redraws in a task after the one that pushed its bid. */
+/** Waits for the row to show the bid: a row redraws at the next frame after its bid was pushed. */
 async function shownBid(name: string, bid: number) {
   await waitFor(() => expect(row(name).number.textContent).toBe(String(bid)));
   expect(row(name).slider).toHaveProperty('value', String(bid));

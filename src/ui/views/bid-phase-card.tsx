@@ -64,7 +64,7 @@ interface BidRowProps {
 
 /**
  * One player's name, bid slider and bid, redrawn only by the tag "bid_" and
- * the player's id, in a task after the one that pushed the bid: the
+ * the player's id, at the next frame after the bid was pushed: the
  * spectators do not wait for the scorer's screen.
  */
 export function BidRow({ player, controller }: BidRowProps) {

@@ -6,24 +6,24 @@ import type { RedrawSignal } from '../../platform/redraw.js';
  * no other tag. The component reads what it shows at render time, untracked,
  * so this signal is the only thing that brings its view up to date.
  *
- * The redraw comes in a task of its own, once the work that sent the signal
- * is done, however many times it came in the meantime: that work may have a
- * message to send, and a WebSocket frame sent from a long task can wait for
- * the task's end.
+ * The redraw waits for the next frame, however many times the signal came in
+ * the meantime: the screen would show it no sooner, and work on the page just
+ * after the signal's sender pushed a message over a WebSocket can hold that
+ * message's frame back.
  */
 export function useRedraw(signal: RedrawSignal, tag: string): void {
   const [, redraw] = useReducer((generation: number) => generation + 1, 0);
   useEffect(() => {
-    let pending: ReturnType<typeof setTimeout> | undefined;
+    let pending: number | undefined;
     const stopListening = signal.listen(tag, () => {
-      pending ??= setTimeout(() => {
+      pending ??= requestAnimationFrame(() => {
         pending = undefined;
         redraw();
-      }, 0);
+      });
     });
     return () => {
       stopListening();
-      clearTimeout(pending);
+      if (pending !== undefined) cancelAnimationFrame(pending);
     };
   }, [signal, tag]);
 }
