@@ -111,9 +111,9 @@ describe('what just changed', () => {
   const before = { names: NAMES, scored: [[3.2, -1, 2, 4]], phase: RoundState.biddingInProgress } as const;
 
   it.each([
-    { motion: 'animated', reducedMotion: false, animation: 'fade-mark' },
-    { motion: 'still, for readers who ask for less motion,', reducedMotion: true, animation: 'none' },
-  ])('is marked $motion on the changed cell alone, which is the same element as before', async ({ reducedMotion, animation }) => {
+    { motion: 'animated', reducedMotion: false, fades: 1 },
+    { motion: 'still, for readers who ask for less motion,', reducedMotion: true, fades: 0 },
+  ])('is marked $motion on the changed cell alone, which is the same element as before', async ({ reducedMotion, fades }) => {
     const page = await spectator({ reducedMotion });
     served.server.updateState(gameState({ ...before, bids: [3, 1, 2, 4] }));
     await page.getByText('Round 2 of 5').waitFor();
@@ -128,7 +128,9 @@ describe('what just changed', () => {
     await marked.first().waitFor();
     expect(await marked.evaluateAll((nodes) => nodes.map((node) => node.textContent))).toEqual(['5']);
     expect(await page.locator('main td:not([data-old]), main th:not([data-old])').count()).toBe(0);
-    expect(await marked.evaluate((node) => getComputedStyle(node, '::after').animationName)).toBe(animation);
+    expect(await marked.evaluate((node) => node.getAnimations({ subtree: true }).map((fade) => (fade.effect as KeyframeEffect).pseudoElement))).toEqual(
+      Array(fades).fill('::after'),
+    );
     expect(await marked.evaluate((node) => getComputedStyle(node, '::after').boxShadow)).toMatch(/inset/);
     // The mark goes by itself after about two seconds.
     await marked.first().waitFor({ state: 'detached', timeout: 5000 });

@@ -32,28 +32,48 @@ export interface RowSpec {
 /** How long a changed cell stays marked. */
 export const HIGHLIGHT_MS = 2000;
 
+/** The mark's fade: the ring over the cell, from full to gone. */
+const fadeFrames: Keyframe[] = [{ opacity: 1 }, { opacity: 0 }];
+const fadeTiming: KeyframeAnimationOptions = { duration: HIGHLIGHT_MS, easing: 'ease-out', fill: 'forwards', pseudoElement: '::after' };
+
 /**
- * Marks cells whose value has just changed for a while. Marking again
- * restarts the mark, so a cell that keeps changing stays marked.
+ * Marks cells whose value has just changed for a while, the mark fading out
+ * unless the reader asks for less motion. Marking again restarts the mark, so
+ * a cell that keeps changing stays marked.
  */
 export class Highlighter {
   private readonly _timers = new Map<Element, ReturnType<typeof setTimeout>>();
+  /** Each marked cell's fade, started once and rewound when the cell changes again. */
+  private readonly _fades = new Map<Element, Animation>();
+  private readonly _still = matchMedia('(prefers-reduced-motion: reduce)');
   /** Off while the first state is drawn: nothing has changed yet. */
   enabled = false;
 
   mark(node: Element): void {
     if (!this.enabled) return;
     clearTimeout(this._timers.get(node));
-    // The mark's two values name the same fade twice: switching names restarts it without a layout
-    // that taking the mark off and reading the layout would force on every change.
-    node.setAttribute('data-changed', node.getAttribute('data-changed') === '' ? 'again' : '');
+    node.setAttribute('data-changed', '');
+    this._fade(node);
     this._timers.set(
       node,
       setTimeout(() => {
         node.removeAttribute('data-changed');
+        this._fades.get(node)?.cancel();
+        this._fades.delete(node);
         this._timers.delete(node);
       }, HIGHLIGHT_MS),
     );
+  }
+
+  /**
+   * Rewinding the running fade costs the page less than starting one: a new
+   * animation takes a restyle and a frame of its own to begin.
+   */
+  private _fade(node: Element): void {
+    if (this._still.matches) return;
+    const fade = this._fades.get(node);
+    if (fade) fade.currentTime = 0;
+    else this._fades.set(node, node.animate(fadeFrames, fadeTiming));
   }
 }
 
