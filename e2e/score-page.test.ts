@@ -145,10 +145,16 @@ describe('what just changed', () => {
     const fadeTime = () => page.locator('[data-changed]').evaluate((node) => Number(node.getAnimations({ subtree: true })[0]?.currentTime ?? NaN));
 
     served.server.updateState(gameState({ ...before, bids: [3, 5, 2, 4] }));
-    await expect.poll(fadeTime).toBeGreaterThan(500);
+    await expect.poll(fadeTime).toBeGreaterThan(1000);
+    const firstFade = await fadeTime();
     served.server.updateState(gameState({ ...before, bids: [3, 6, 2, 4] }));
     await page.locator('[data-changed]', { hasText: '6' }).waitFor();
+    const markedAgainAt = await page.evaluate(() => performance.now());
     expect(await fadeTime()).toBeLessThan(500);
+    // The mark holds its two seconds from the later change, not from the first (which would leave it
+    // no more than 2000 - firstFade ms); half the first fade's time is the margin for looking.
+    await page.locator('[data-changed]').waitFor({ state: 'detached', timeout: 5000 });
+    expect((await page.evaluate(() => performance.now())) - markedAgainAt).toBeGreaterThan(2000 - firstFade / 2);
     await page.context().close();
   });
 

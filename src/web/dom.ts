@@ -36,45 +36,68 @@ export const HIGHLIGHT_MS = 2000;
 const fadeFrames: Keyframe[] = [{ opacity: 1 }, { opacity: 0 }];
 const fadeTiming: KeyframeAnimationOptions = { duration: HIGHLIGHT_MS, easing: 'ease-out', fill: 'forwards', pseudoElement: '::after' };
 
+/** A cell's mark: until when it holds, and its fade while one runs. */
+interface Mark {
+  until: number;
+  fade: Animation | undefined;
+}
+
 /**
  * Marks cells whose value has just changed for a while, the mark fading out
  * unless the reader asks for less motion. Marking again restarts the mark, so
  * a cell that keeps changing stays marked.
  */
 export class Highlighter {
-  private readonly _timers = new Map<Element, ReturnType<typeof setTimeout>>();
-  /** Each marked cell's fade, started once and rewound when the cell changes again. */
-  private readonly _fades = new Map<Element, Animation>();
+  private readonly _marks = new Map<Element, Mark>();
   private readonly _still = matchMedia('(prefers-reduced-motion: reduce)');
   /** Off while the first state is drawn: nothing has changed yet. */
   enabled = false;
 
+  /**
+   * A cell marked already keeps its mark, its timer and its fade: the mark
+   * only holds longer and the fade is rewound. Starting an animation takes the
+   * page a restyle and a frame of its own, which rewinding one does not.
+   */
   mark(node: Element): void {
     if (!this.enabled) return;
-    clearTimeout(this._timers.get(node));
+    const until = performance.now() + HIGHLIGHT_MS;
+    const held = this._marks.get(node);
+    if (held) {
+      held.until = until;
+      held.fade = this._fade(node, held.fade);
+      return;
+    }
+    // The ring exists once the cell wears the mark, and only then can its fade begin.
     node.setAttribute('data-changed', '');
-    this._fade(node);
-    this._timers.set(
-      node,
-      setTimeout(() => {
-        node.removeAttribute('data-changed');
-        this._fades.get(node)?.cancel();
-        this._fades.delete(node);
-        this._timers.delete(node);
-      }, HIGHLIGHT_MS),
-    );
+    const mark: Mark = { until, fade: this._fade(node, undefined) };
+    this._marks.set(node, mark);
+    this._unmarkAt(node, mark);
   }
 
-  /**
-   * Rewinding the running fade costs the page less than starting one: a new
-   * animation takes a restyle and a frame of its own to begin.
-   */
-  private _fade(node: Element): void {
-    if (this._still.matches) return;
-    const fade = this._fades.get(node);
-    if (fade) fade.currentTime = 0;
-    else this._fades.set(node, node.animate(fadeFrames, fadeTiming));
+  private _fade(node: Element, running: Animation | undefined): Animation | undefined {
+    if (this._still.matches) return running;
+    if (!running) return node.animate(fadeFrames, fadeTiming);
+    running.currentTime = 0;
+    return running;
   }
+
+  /** Takes the mark off once it is due, waiting again for as long as it was made to hold since. */
+  private _unmarkAt(node: Element, mark: Mark): void {
+    setTimeout(() => {
+      const left = mark.until - performance.now();
+      if (left > 0) return this._unmarkAt(node, mark);
+      node.removeAttribute('data-changed');
+      mark.fade?.cancel();
+      this._marks.delete(node);
+    }, mark.until - performance.now());
+  }
+}
+
+/** Sets a cell's text, changing its one text node in place where it has one rather than making a new node. */
+function setText(cell: HTMLElement, text: string): void {
+  const only = cell.firstChild;
+  if (only instanceof Text && only === cell.lastChild) only.data = text;
+  else cell.textContent = text;
 }
 
 function makeCell(spec: CellSpec): HTMLElement {
@@ -86,7 +109,7 @@ function makeCell(spec: CellSpec): HTMLElement {
 /** Brings one cell to its spec, touching only what differs; a changed text is marked. */
 function syncCell(cell: HTMLElement, spec: CellSpec, highlighter: Highlighter): void {
   if (cell.textContent !== spec.text) {
-    cell.textContent = spec.text;
+    setText(cell, spec.text);
     highlighter.mark(cell);
   }
   const className = spec.className ?? '';
