@@ -16,7 +16,7 @@ export function svgElement(tag: string, attributes: Readonly<Record<string, stri
 }
 
 /** One cell as it should stand: its tag, text, classes and attributes. */
-export interface CellSpec {
+export interface CellContent {
   readonly tag: 'th' | 'td' | 'span' | 'dt' | 'dd';
   readonly text: string;
   readonly className?: string;
@@ -24,9 +24,9 @@ export interface CellSpec {
 }
 
 /** One row as it should stand, found again by its key at the next state. */
-export interface RowSpec {
+export interface RowContent {
   readonly key: string;
-  readonly cells: readonly CellSpec[];
+  readonly cells: readonly CellContent[];
 }
 
 /** How long a changed cell stays marked. */
@@ -100,67 +100,67 @@ function setText(cell: HTMLElement, text: string): void {
   else cell.textContent = text;
 }
 
-function makeCell(spec: CellSpec): HTMLElement {
-  const cell = element(spec.tag);
-  if (spec.tag === 'th') cell.setAttribute('scope', 'row');
+function makeCell(wanted: CellContent): HTMLElement {
+  const cell = element(wanted.tag);
+  if (wanted.tag === 'th') cell.setAttribute('scope', 'row');
   return cell;
 }
 
-/** Brings one cell to its spec, touching only what differs; a changed text is marked. */
-function syncCell(cell: HTMLElement, spec: CellSpec, highlighter: Highlighter): void {
-  if (cell.textContent !== spec.text) {
-    setText(cell, spec.text);
+/** Brings one cell to what it should show, touching only what differs; a changed text is marked. */
+function syncCell(cell: HTMLElement, wanted: CellContent, highlighter: Highlighter): void {
+  if (cell.textContent !== wanted.text) {
+    setText(cell, wanted.text);
     highlighter.mark(cell);
   }
-  const className = spec.className ?? '';
+  const className = wanted.className ?? '';
   if (cell.className !== className) cell.className = className;
-  for (const [name, value] of Object.entries(spec.attributes ?? {})) {
+  for (const [name, value] of Object.entries(wanted.attributes ?? {})) {
     if (cell.getAttribute(name) !== value) cell.setAttribute(name, value);
   }
 }
 
-function sameAttributes(a: CellSpec['attributes'], b: CellSpec['attributes']): boolean {
+function sameAttributes(a: CellContent['attributes'], b: CellContent['attributes']): boolean {
   const names = Object.keys(a ?? {});
   return names.length === Object.keys(b ?? {}).length && names.every((name) => a?.[name] === b?.[name]);
 }
 
-/** True when a cell drawn to `drawn` already stands as `spec` asks. */
-function sameCell(drawn: CellSpec | undefined, spec: CellSpec): boolean {
+/** True when a cell drawn to `drawn` already shows `wanted`. */
+function sameCell(drawn: CellContent | undefined, wanted: CellContent): boolean {
   return (
     drawn !== undefined &&
-    drawn.tag === spec.tag &&
-    drawn.text === spec.text &&
-    drawn.className === spec.className &&
-    sameAttributes(drawn.attributes, spec.attributes)
+    drawn.tag === wanted.tag &&
+    drawn.text === wanted.text &&
+    drawn.className === wanted.className &&
+    sameAttributes(drawn.attributes, wanted.attributes)
   );
 }
 
-/** Brings a row's cells to their specs; a cell whose spec is the one it was last drawn to is not touched at all. */
-function syncCells(row: DrawnRow, cells: readonly CellSpec[], highlighter: Highlighter): void {
+/** Brings a row's cells to what they should show; a cell whose content is the one it was last drawn to is not touched at all. */
+function syncCells(row: DrawnRow, cells: readonly CellContent[], highlighter: Highlighter): void {
   const { node } = row;
-  cells.forEach((spec, index) => {
-    if (sameCell(row.cells[index], spec)) return;
+  cells.forEach((wanted, index) => {
+    if (sameCell(row.cells[index], wanted)) return;
     let cell = node.children[index] as HTMLElement | undefined;
-    if (cell?.tagName.toLowerCase() !== spec.tag) {
-      const made = makeCell(spec);
+    if (cell?.tagName.toLowerCase() !== wanted.tag) {
+      const made = makeCell(wanted);
       if (cell) cell.replaceWith(made);
       else node.append(made);
       cell = made;
     }
-    syncCell(cell, spec, highlighter);
+    syncCell(cell, wanted, highlighter);
   });
   while (node.children.length > cells.length) node.lastElementChild?.remove();
   row.cells = cells;
 }
 
-/** A row on the page, with the specs its cells were last drawn to. */
+/** A row on the page, with the contents its cells were last drawn to. */
 interface DrawnRow {
   readonly node: HTMLElement;
-  cells: readonly CellSpec[];
+  cells: readonly CellContent[];
 }
 
 /**
- * Brings a list of rows (table rows, list items) to the given specs: rows are
+ * Brings a list of rows (table rows, list items) to the given contents: rows are
  * found again by key, new ones made, gone ones removed, and within a row only
  * the cells whose text, class or attributes changed are touched.
  */
@@ -173,21 +173,21 @@ export class KeyedRows {
     private readonly _highlighter: Highlighter,
   ) {}
 
-  sync(rows: readonly RowSpec[]): void {
+  sync(rows: readonly RowContent[]): void {
     const keys = new Set(rows.map((row) => row.key));
     for (const [key, row] of this._rows) {
       if (keys.has(key)) continue;
       row.node.remove();
       this._rows.delete(key);
     }
-    rows.forEach((spec, index) => {
-      let row = this._rows.get(spec.key);
+    rows.forEach((wanted, index) => {
+      let row = this._rows.get(wanted.key);
       if (!row) {
         row = { node: element(this._rowTag), cells: [] };
-        this._rows.set(spec.key, row);
+        this._rows.set(wanted.key, row);
       }
       if (this._container.children[index] !== row.node) this._container.insertBefore(row.node, this._container.children[index] ?? null);
-      syncCells(row, spec.cells, this._highlighter);
+      syncCells(row, wanted.cells, this._highlighter);
     });
   }
 }

@@ -1,7 +1,7 @@
 import { isPastLastRound, ROUNDS_PER_GAME } from '../models/game-rules.js';
 import { formatScore } from '../models/score-format.js';
 import { isRoundScored, runningTotals, scoredRounds } from '../models/running-totals.js';
-import { element, Highlighter, KeyedRows, type CellSpec, type RowSpec } from './dom.js';
+import { element, Highlighter, KeyedRows, type CellContent, type RowContent } from './dom.js';
 import type { PageRow, ScoreState } from './score-state.js';
 import { TotalsChart } from './totals-chart.js';
 
@@ -14,7 +14,7 @@ const medals = [
 /** Which line of the round table a cell stands on; a round still being played shows its bids there. */
 type Line = 'round' | 'total' | 'pending';
 
-function scoreCell(value: number | undefined, tag: CellSpec['tag'] = 'td', line: Line = 'round'): CellSpec {
+function scoreCell(value: number | undefined, tag: CellContent['tag'] = 'td', line: Line = 'round'): CellContent {
   const kind = value === undefined ? 'score empty' : line === 'pending' ? 'score pending' : value < 0 ? 'score negative' : 'score';
   return { tag, text: value === undefined ? '–' : formatScore(value), className: line === 'total' ? `${kind} total` : kind };
 }
@@ -37,7 +37,7 @@ function table(className: string, highlighter: Highlighter): { wrapper: HTMLElem
   return { wrapper, head: new KeyedRows(thead, 'tr', highlighter), body: new KeyedRows(tbody, 'tr', highlighter) };
 }
 
-const columnHeader = (text: string, className?: string): CellSpec => ({
+const columnHeader = (text: string, className?: string): CellContent => ({
   tag: 'th',
   text,
   className,
@@ -50,7 +50,7 @@ function roundLabel(state: ScoreState): string {
   return isPastLastRound(state.currentRound) ? 'Game over' : `Round ${state.currentRound} of ${ROUNDS_PER_GAME}`;
 }
 
-function roundRowSpec(row: PageRow, state: ScoreState): RowSpec {
+function roundRowContent(row: PageRow, state: ScoreState): RowContent {
   const { roundNumber } = row;
   if (roundNumber === undefined) {
     return {
@@ -65,7 +65,7 @@ function roundRowSpec(row: PageRow, state: ScoreState): RowSpec {
   };
 }
 
-function standingRows(state: ScoreState): RowSpec[] {
+function standingRows(state: ScoreState): RowContent[] {
   return state.standings.map((standing, index) => {
     const [metal, label] = medals[index] ?? ['none', `Place ${index + 1}`];
     return {
@@ -79,7 +79,7 @@ function standingRows(state: ScoreState): RowSpec[] {
   });
 }
 
-function currentRoundRows(state: ScoreState): RowSpec[] {
+function currentRoundRows(state: ScoreState): RowContent[] {
   const shown = (map: ReadonlyMap<string, number>, id: string) => (map.has(id) ? String(map.get(id)) : '–');
   return state.players.map((player) => ({
     key: player.id,
@@ -138,7 +138,7 @@ export class ScoreBoard {
     this._current.body.sync(currentRoundRows(state));
     this._currentCard.hidden = !state.entering || (state.bids.size === 0 && state.tricks.size === 0);
     this._rounds.head.sync([{ key: 'head', cells: [columnHeader('Round', 'label'), ...state.players.map((player) => columnHeader(player.name, 'name'))] }]);
-    this._rounds.body.sync(state.rows.map((row) => roundRowSpec(row, state)));
+    this._rounds.body.sync(state.rows.map((row) => roundRowContent(row, state)));
     this._roundsCard.hidden = state.rows.length === 0;
     this._showChart(state);
     // Keyed by place: two long keys may read alike once shortened.
