@@ -58,9 +58,8 @@ export class RedisRelayFeed implements RelayFeed {
     if (this._subscriber.status !== 'ready' || this._commands.status !== 'ready') return;
     try {
       await this._subscriber.subscribe(relayNames.live);
-      // Subscribed, the edge may already hear a state before the latest one is read: it forwards from then on.
-      this._inReach = true;
       const latest = await this._commands.get(relayNames.live);
+      this._inReach = true;
       // No latest payload: the host has not written since Redis came back; its pages keep what they show.
       if (latest !== null) this._take(readLivePayload(latest));
     } catch (error) {
