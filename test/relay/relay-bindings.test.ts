@@ -80,10 +80,11 @@ describe('the relay through Redis', () => {
     host.publishState('{}');
     const { feed, events } = edgeFeed();
     await eventually(() => expect(events.last).toBe('state:{}'));
-    const texts = ['{"action":"update","data":{"a":1}}', '{"action":"update","data":{"a":2}}', 'not json'];
+    const first = '{"action":"update","data":{"a":1}}';
+    const texts = [first, '{"action":"update","data":{"a":2}}', 'not json'];
     // The state may be heard through the subscription before the edge has read the latest one back;
     // it forwards from then on, and a text it refuses is not sent.
-    await eventually(() => expect(feed.forward(texts[0])).toBe(true));
+    await eventually(() => expect(feed.forward(first)).toBe(true));
     for (const text of texts.slice(1)) expect(feed.forward(text)).toBe(true);
     await eventually(() => expect(received).toEqual(texts));
   });
