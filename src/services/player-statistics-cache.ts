@@ -150,9 +150,7 @@ export class PlayerStatisticsCache {
     if (!lines || !written) {
       lines = await this._readAll(database, stamp);
     } else if (written.size > 0) {
-      for (const gameId of written) await this._readGame(lines, gameId);
-      lines.changes = stamp.changes;
-      lines.figures = undefined;
+      await this._readGames(lines, written, stamp.changes);
     }
     this._forgetWritesBefore(stamp.changes);
     lines.figures ??= tallyPlayers((await database.query(playersByNameQuery)).map(storedPlayerFromRow), lines.byGame.values());
@@ -191,8 +189,7 @@ export class PlayerStatisticsCache {
     if (sameStamp(after, stamp)) return true;
     const written = after.version === stamp.version ? this._gamesWritten(stamp.changes, after.changes) : undefined;
     if (!written) return false;
-    for (const gameId of written) await this._readGame(lines, gameId);
-    lines.changes = after.changes;
+    await this._readGames(lines, written, after.changes);
     return (await changeStamp(lines.database)).version === stamp.version;
   }
 
@@ -200,6 +197,13 @@ export class PlayerStatisticsCache {
   private _keep(database: SqliteDatabase, stamp: ChangeStamp): Lines {
     this._lines = { database, ...stamp, byGame: new Map(), figures: undefined };
     return this._lines;
+  }
+
+  /** Reads the written games' lines again, each in one statement, bringing the lines up to `changes`. */
+  private async _readGames(lines: Lines, gameIds: ReadonlySet<string>, changes: number): Promise<void> {
+    for (const gameId of gameIds) await this._readGame(lines, gameId);
+    lines.changes = changes;
+    lines.figures = undefined;
   }
 
   private async _readGame(lines: Lines, gameId: string): Promise<void> {
