@@ -1,14 +1,12 @@
-import { z } from 'zod';
 import { WebSocket, type RawData } from 'ws';
 import { errorText } from '../models/error-text.js';
 import type { DebugLog } from '../platform/debug-log/debug-log.js';
 import type { GameChange } from '../platform/game-changes/game-changes.js';
-import { clientMessageSchema, type HostMessage } from '../platform/scorer-channel/scorer-channel.js';
+import type { ClientMessage, HostMessage } from '../platform/scorer-channel/scorer-channel.js';
+import { readClientMessage } from './client-message.js';
 import { hostMessageText } from './host-message-text.js';
 import type { Caller } from './request-guard.js';
 import type { CallOutcome, RpcDispatcher } from './rpc-dispatcher.js';
-
-type ClientMessage = z.output<typeof clientMessageSchema>;
 
 const closeGraceMs = 1000;
 
@@ -20,8 +18,8 @@ function readMessage(data: RawData, isBinary: boolean): ClientMessage | string {
   } catch {
     return 'The message is not JSON';
   }
-  const parsed = clientMessageSchema.safeParse(json);
-  return parsed.success ? parsed.data : `The message is not a call or a log line: ${z.prettifyError(parsed.error)}`;
+  const message = readClientMessage(json);
+  return typeof message === 'string' ? `The message is not a call or a log line: ${message}` : message;
 }
 
 /**

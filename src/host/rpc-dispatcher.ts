@@ -15,6 +15,9 @@ export type CallOutcome = { readonly result: unknown; readonly change?: GameChan
 /** What a method's row says a call changed, its arguments parsed. */
 type ChangeOf = (args: unknown) => GameChange | undefined;
 
+/** A row's quicker check of the arguments, where it has one. */
+type Passes = (args: readonly unknown[]) => boolean;
+
 type AnyMethod = (...args: unknown[]) => unknown;
 
 /**
@@ -31,7 +34,8 @@ export class RpcDispatcher {
     if ('scorerOnly' in row && caller.kind !== 'scorer') {
       return { error: { status: 403, message: `Only the host's own screen may call ${method}` } };
     }
-    const parsed = row.args.safeParse(args);
+    const passes = 'passes' in row && (row.passes as Passes)(args);
+    const parsed = passes ? { success: true as const, data: args } : row.args.safeParse(args);
     if (!parsed.success) {
       return { error: { status: 400, message: `Invalid arguments for ${method}: ${z.prettifyError(parsed.error)}` } };
     }

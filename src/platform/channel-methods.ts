@@ -89,6 +89,22 @@ function isJsonText(value: string): boolean {
 
 /** A member's text goes into every spectator's state message as it is, so it must be one JSON value. */
 const encodedMemberSchema = z.tuple([text, text.check(z.refine(isJsonText, 'expected the text of one JSON value'))]);
+const updateStateArgs = z.tuple([z.array(encodedMemberSchema)]);
+
+/**
+ * The arguments of `updateState` that `updateStateArgs` takes as they stand,
+ * checked by hand: every bid passes here on its way to the spectators.
+ */
+function passesUpdateState(args: readonly unknown[]): args is z.output<typeof updateStateArgs> {
+  const [members] = args;
+  if (args.length !== 1 || !Array.isArray(members)) return false;
+  for (const member of members) {
+    if (!Array.isArray(member) || member.length !== 2) return false;
+    const [key, jsonText] = member as unknown[];
+    if (typeof key !== 'string' || typeof jsonText !== 'string' || !isJsonText(jsonText)) return false;
+  }
+  return true;
+}
 
 const noArgs = z.tuple([]);
 const gameIdArgs = z.tuple([text]);
@@ -112,6 +128,12 @@ type MethodRow<F> = F extends (...args: infer A) => infer R
       readonly result: z.ZodMiniType<Answer<R>, unknown>;
       /** Fire and forget: the proxy sends it without waiting, keeping its place in the order. */
       readonly push?: true;
+      /**
+       * A quicker check of its own for a method on the spectators' path: what
+       * it passes, `args` takes unchanged; the rest, and the reason of a
+       * refusal, are left to `args`.
+       */
+      readonly passes?: (args: readonly unknown[]) => args is A;
       /** Only the host's own screen may call it, never a paired device. */
       readonly scorerOnly?: true;
       /** What a successful call changed in the stored games, which the host tells every other page. */
@@ -158,7 +180,7 @@ const databaseMethods = {
 const liveScoreMethods = {
   start: { args: noArgs, result: nothing },
   stop: { args: noArgs, result: nothing },
-  updateState: { args: z.tuple([z.array(encodedMemberSchema)]), result: nothing, push: true },
+  updateState: { args: updateStateArgs, passes: passesUpdateState, result: nothing, push: true },
   getLocalIp: { args: noArgs, result: text },
   getPort: { args: noArgs, result: integer },
   getClientCount: { args: noArgs, result: integer },

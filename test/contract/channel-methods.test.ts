@@ -66,4 +66,31 @@ describe('the channel method table', () => {
     const misfit: MethodTable<Two> = { getAllGames, getCurrentRound: { args: getCurrentRound.args, result: nothing } };
     expect([whole, missing, extra, misfit].every((table) => 'getAllGames' in table)).toBe(true);
   });
+
+  describe('the quicker check of the state pushes', () => {
+    const row = rpcMethods['liveScore.updateState'];
+    const members = [
+      ['currentRound', '1'],
+      ['bids', '{"1":3,"2":0}'],
+      ['players', '[{"id":1,"name":"Zed \\"Z\\""}]'],
+    ];
+    it.each<[string, unknown[], boolean]>([
+      ['the members of a push', [members], true],
+      ['no members', [[]], true],
+      ['a member whose text is no JSON', [[['bids', '{"1":']]], false],
+      ['two JSON values in one text', [[['bids', '1 2']]], false],
+      ['a member with a third part', [[['bids', '{}', 'x']]], false],
+      ['a member without its text', [[['bids']]], false],
+      ['a key that is no text', [[[1, '{}']]], false],
+      ['a text that is a number', [[['bids', 3]]], false],
+      ['members that are no list', [{ bids: '{}' }], false],
+      ['a second argument', [members, members], false],
+      ['no arguments', [], false],
+    ])('agrees with the schema on %s, and passes only what it takes unchanged', (_case, args, valid) => {
+      const parsed = row.args.safeParse(args);
+      expect(parsed.success).toBe(valid);
+      expect(row.passes(args)).toBe(valid);
+      if (valid) expect(parsed.data).toEqual(args);
+    });
+  });
 });

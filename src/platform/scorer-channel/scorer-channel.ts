@@ -16,12 +16,10 @@ const text = z.string();
 /** A call's number. */
 const index = z.int().check(z.nonnegative());
 
-/** One message from the page to the host: a call, or a debug log line for the host's output. */
-export const clientMessageSchema = z.union([
-  z.strictObject({ id: index, method: text, args: z.array(z.unknown()) }),
-  z.strictObject({ log: text }),
-]);
-export type ClientMessage = z.input<typeof clientMessageSchema>;
+/** One message from the page to the host: a call under its number, or a debug log line for the host's output. */
+export type ClientMessage =
+  | { readonly id: number; readonly method: string; readonly args: readonly unknown[] }
+  | { readonly log: string };
 
 /**
  * How a failed call ended: 400 for arguments the host refused, 403 for a call
