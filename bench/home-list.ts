@@ -65,28 +65,54 @@ async function timed(work: () => unknown): Promise<number> {
   return performance.now() - started;
 }
 
-async function measureQueries(size: number): Promise<{ ours: number; bare: number }> {
+/** One size of club: `getAllGames` and the join query over the same file. */
+interface QueryPair {
+  readonly size: number;
+  ours(): Promise<unknown>;
+  bare(): unknown;
+  readonly times: { readonly ours: number[]; readonly bare: number[] };
+  close(): void;
+}
+
+async function openQueries(size: number): Promise<QueryPair> {
   const dataDir = mkdtempSync(join(tmpdir(), 'marovin-bench-'));
+  await seedClubGames(dataDir, size);
+  const helper = new DatabaseHelper({ access: loadBetterSqlite3Access(), location: { directory: dataDir } });
+  const bare = handWrittenList(join(dataDir, databaseFileName));
+  if (!isDeepStrictEqual(await helper.getAllGames(), bare())) throw new Error('getAllGames and the join query disagree');
+  return {
+    size,
+    ours: () => helper.getAllGames(),
+    bare,
+    times: { ours: [], bare: [] },
+    close: () => rmSync(dataDir, { recursive: true, force: true }),
+  };
+}
+
+/**
+ * Both sizes are open at once and take turns run by run, as the two queries
+ * take turns within a run: the machine's noise falls on every figure alike,
+ * and so on the growth from one size to the other.
+ */
+async function measureQueries(): Promise<Map<number, { ours: number; bare: number }>> {
+  const pairs: QueryPair[] = [];
   try {
-    await seedClubGames(dataDir, size);
-    const helper = new DatabaseHelper({ access: loadBetterSqlite3Access(), location: { directory: dataDir } });
-    const bare = handWrittenList(join(dataDir, databaseFileName));
-    if (!isDeepStrictEqual(await helper.getAllGames(), bare())) throw new Error('getAllGames and the join query disagree');
-    const ours: number[] = [];
-    const theirs: number[] = [];
+    for (const size of sizes) pairs.push(await openQueries(size));
     for (let run = 0; run < queryRuns; run += 1) {
-      // Alternating the two spreads the machine's noise over both alike.
-      if (run % 2 === 0) {
-        ours.push(await timed(() => helper.getAllGames()));
-        theirs.push(await timed(bare));
-      } else {
-        theirs.push(await timed(bare));
-        ours.push(await timed(() => helper.getAllGames()));
+      for (const pair of run % 2 === 0 ? pairs : [...pairs].reverse()) {
+        const { ours, bare } = pair.times;
+        if (run % 2 === 0) {
+          ours.push(await timed(pair.ours));
+          bare.push(await timed(pair.bare));
+        } else {
+          bare.push(await timed(pair.bare));
+          ours.push(await timed(pair.ours));
+        }
       }
     }
-    return { ours: median(ours), bare: median(theirs) };
+    return new Map(pairs.map((pair) => [pair.size, { ours: median(pair.times.ours), bare: median(pair.times.bare) }]));
   } finally {
-    rmSync(dataDir, { recursive: true, force: true });
+    for (const pair of pairs) pair.close();
   }
 }
 
@@ -158,10 +184,9 @@ async function main(): Promise<void> {
   console.log('  games | getAllGames |  join query | ratio');
   console.log('--------|-------------|-------------|------');
   let ok = true;
-  const results = new Map<number, { ours: number; bare: number }>();
+  const results = await measureQueries();
   for (const size of sizes) {
-    const result = await measureQueries(size);
-    results.set(size, result);
+    const result = results.get(size) ?? { ours: NaN, bare: NaN };
     const ratio = result.ours / result.bare;
     ok &&= ratio <= budgets.queryRatio;
     console.log(`${String(size).padStart(7)} |${ms(result.ours)}   |${ms(result.bare)}   | ${ratio.toFixed(2)} ${verdict(ratio <= budgets.queryRatio)}`);
