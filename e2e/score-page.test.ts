@@ -122,11 +122,21 @@ describe('what just changed', () => {
     // Tag every cell, so that a board drawn anew would show as cells without the tag.
     const cells = page.locator('main td, main th');
     await cells.evaluateAll((nodes) => nodes.forEach((node) => node.setAttribute('data-old', '')));
+    // Every attribute the page sets from now on, even to the value it has (which makes the browser restyle).
+    await page.evaluate(() => {
+      const changes: string[] = [];
+      new MutationObserver((records) => records.forEach((record) => changes.push(`${(record.target as Element).tagName} ${record.attributeName}`))).observe(
+        document.body,
+        { attributes: true, subtree: true },
+      );
+      (window as unknown as { attributeChanges: string[] }).attributeChanges = changes;
+    });
 
     served.server.updateState(gameState({ ...before, bids: [3, 5, 2, 4] }));
     const marked = page.locator('[data-changed]');
     await marked.first().waitFor();
     expect(await marked.evaluateAll((nodes) => nodes.map((node) => node.textContent))).toEqual(['5']);
+    expect(await page.evaluate(() => (window as unknown as { attributeChanges: string[] }).attributeChanges)).toEqual(['TD data-changed']);
     expect(await page.locator('main td:not([data-old]), main th:not([data-old])').count()).toBe(0);
     expect(await marked.evaluate((node) => node.getAnimations({ subtree: true }).map((fade) => (fade.effect as KeyframeEffect).pseudoElement))).toEqual(
       Array(fades).fill('::after'),

@@ -6,6 +6,14 @@ export function element<K extends keyof HTMLElementTagNameMap>(tag: K, text?: st
   return node;
 }
 
+/**
+ * Shows or hides an element, leaving it alone when it is already so: setting
+ * `hidden`, even to the value it has, makes the browser restyle the element.
+ */
+export function setHidden(node: HTMLElement, hidden: boolean): void {
+  if (node.hidden !== hidden) node.hidden = hidden;
+}
+
 const svgSpace = 'http://www.w3.org/2000/svg';
 
 /** Makes an SVG element with its attributes. */

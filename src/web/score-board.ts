@@ -1,7 +1,7 @@
 import { isPastLastRound, ROUNDS_PER_GAME } from '../models/game-rules.js';
 import { formatScore } from '../models/score-format.js';
 import { isRoundScored, runningTotals, scoredRounds } from '../models/running-totals.js';
-import { element, Highlighter, KeyedRows, type CellContent, type RowContent } from './dom.js';
+import { element, Highlighter, KeyedRows, setHidden, type CellContent, type RowContent } from './dom.js';
 import type { PageRow, ScoreState } from './score-state.js';
 import { TotalsChart } from './totals-chart.js';
 
@@ -134,23 +134,23 @@ export class ScoreBoard {
     this._setText(this._round, roundLabel(state));
     this._setText(this._phase, state.phase ?? 'Waiting for the game');
     this._standingRows.sync(standingRows(state));
-    this._standingsCard.hidden = state.standings.length === 0;
+    setHidden(this._standingsCard, state.standings.length === 0);
     this._current.body.sync(currentRoundRows(state));
-    this._currentCard.hidden = !state.entering || (state.bids.size === 0 && state.tricks.size === 0);
+    setHidden(this._currentCard, !state.entering || (state.bids.size === 0 && state.tricks.size === 0));
     this._rounds.head.sync([{ key: 'head', cells: [columnHeader('Round', 'label'), ...state.players.map((player) => columnHeader(player.name, 'name'))] }]);
     this._rounds.body.sync(state.rows.map((row) => roundRowContent(row, state)));
-    this._roundsCard.hidden = state.rows.length === 0;
+    setHidden(this._roundsCard, state.rows.length === 0);
     this._showChart(state);
     // Keyed by place: two long keys may read alike once shortened.
     this._otherRows.sync(state.others.map(([key, text], index) => ({ key: String(index), cells: [{ tag: 'dt', text: key }, { tag: 'dd', text }] })));
-    this._othersCard.hidden = state.others.length === 0;
+    setHidden(this._othersCard, state.others.length === 0);
     this._shown = true;
   }
 
   private _showChart(state: ScoreState): void {
     const rounds = scoredRounds(state.rows, state.currentRound ?? 0, state.finished);
     this._chart.show(runningTotals(state.players, rounds));
-    this._chartCard.hidden = rounds.length === 0;
+    setHidden(this._chartCard, rounds.length === 0);
   }
 
   private _setText(node: HTMLElement, text: string): void {
