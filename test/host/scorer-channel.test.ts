@@ -113,19 +113,51 @@ describe('the scorer channel', () => {
   });
 
   it('refuses an answer that does not fit the call', async () => {
-    const impostor = new WebSocketServer({ host: '127.0.0.1', port: 0, handleProtocols: () => channelProtocol });
-    cleanups.push(() => new Promise((closed) => impostor.close(closed)));
-    impostor.on('connection', (socket) =>
-      socket.on('message', (data) => {
-        const { id } = JSON.parse(String(data)) as { id: number };
-        socket.send(JSON.stringify({ id, result: [{ gameId: 5, participants: [] }] }));
-      }),
-    );
-    await new Promise((listening) => impostor.once('listening', listening));
-    const { port } = impostor.address() as { port: number };
-    const channel = closedLater(openScorerChannel({ origin: `http://127.0.0.1:${port}`, token: 'any', WebSocket, log: new ConsoleDebugLog() }));
+    const { channel } = await channelToImpostor((id) => ({ id, result: [{ gameId: 5, participants: [] }] }));
     await expect(createRemoteDatabase(channel).getAllGames()).rejects.toThrow(
       /^The app's answer to database\.getAllGames is malformed: .*expected string.*at \[0\]\.gameId/s,
     );
   });
+
+  it.each([
+    { answer: 'an error', reply: (id: number) => ({ id, error: { status: 500, message: 'The disk is full' } }), logged: /: The disk is full$/ },
+    { answer: 'a result where nothing was due', reply: (id: number) => ({ id, result: 3 }), logged: /: The app's answer to liveScore\.updateState is malformed: / },
+  ])('logs a push answered with $answer, and sends the pushes after it', async ({ reply, logged }) => {
+    const heard: unknown[] = [];
+    const { channel, log } = await channelToImpostor((id, message) => (heard.push(message.args) === 1 ? reply(id) : { id, result: null }));
+    const liveScore = createRemoteLiveScore(channel);
+    liveScore.updateState([['currentRound', '2']]);
+    liveScore.updateState([['currentRound', '3']]);
+    await until(() => heard.length === 2 && log.lines.length > 0, 'both pushes to be heard and the failure logged');
+    expect(heard).toEqual([[[['currentRound', '2']]], [[['currentRound', '3']]]]);
+    expect(log.lines).toEqual([expect.stringMatching(/^Failed to send liveScore\.updateState: /)]);
+    expect(log.lines[0]).toMatch(logged);
+  });
+
+  it('logs a push made once the channel is closed', async () => {
+    const { channel, log } = await channelToImpostor((id) => ({ id, result: null }));
+    channel.close();
+    createRemoteLiveScore(channel).updateState([['currentRound', '2']]);
+    await until(() => log.lines.length > 0, 'the refused push to be logged');
+    expect(log.lines).toEqual(['Failed to send liveScore.updateState: The connection to the app was closed']);
+  });
 });
+
+/** A channel to a bare server that answers each call as `answer` says, in place of the host. */
+async function channelToImpostor(
+  answer: (id: number, message: { args: unknown }) => unknown,
+): Promise<{ channel: ScorerChannel; log: RecordingLog }> {
+  const impostor = new WebSocketServer({ host: '127.0.0.1', port: 0, handleProtocols: () => channelProtocol });
+  cleanups.push(() => new Promise((closed) => impostor.close(closed)));
+  impostor.on('connection', (socket) =>
+    socket.on('message', (data) => {
+      const message = JSON.parse(String(data)) as { id: number; args: unknown };
+      socket.send(JSON.stringify(answer(message.id, message)));
+    }),
+  );
+  await new Promise((listening) => impostor.once('listening', listening));
+  const { port } = impostor.address() as { port: number };
+  const log = new RecordingLog();
+  const channel = closedLater(openScorerChannel({ origin: `http://127.0.0.1:${port}`, token: 'any', WebSocket, log }));
+  return { channel, log };
+}

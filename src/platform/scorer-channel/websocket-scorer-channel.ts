@@ -55,6 +55,7 @@ interface PendingCall {
 }
 
 const defaultRetryDelaysMs = [250, 500, 1000, 2000, 5000];
+const ignoreResult = () => undefined;
 const globalFetch: StatusFetch = (url, init) => fetch(url, init);
 
 /** JSON writes a missing optional argument as null; the host wants it left out. */
@@ -97,14 +98,16 @@ class WebSocketScorerChannel implements ScorerChannel {
     return new Promise<RpcResult<M>>((resolve, reject) => {
       const refusal = this._refusalOfNewCalls();
       if (refusal) return reject(refusal);
-      const id = this._nextId++;
-      this._pending.set(id, { method, resolve: resolve as (result: unknown) => void, reject });
-      this._send({ id, method, args: withoutTrailingUndefined(args) });
+      this._start({ method, resolve: resolve as (result: unknown) => void, reject }, args);
     });
   }
 
+  // No promise: a push is made on every move of a slider, and what its answer settles is only a failure to log.
   push<M extends RpcMethod>(method: M, args: RpcArgs<M>): void {
-    this.call(method, args).catch((error: unknown) => this._log.log(`Failed to send ${method}: ${errorText(error)}`));
+    const fail = (error: Error) => this._log.log(`Failed to send ${method}: ${errorText(error)}`);
+    const refusal = this._refusalOfNewCalls();
+    if (refusal) return fail(refusal);
+    this._start({ method, resolve: ignoreResult, reject: fail }, args);
   }
 
   log(line: string): void {
@@ -130,6 +133,12 @@ class WebSocketScorerChannel implements ScorerChannel {
     if (this._status === 'unauthorized') return new Error(unauthorizedMessage);
     if (this._ended) return new Error('The connection to the app was closed');
     return undefined;
+  }
+
+  private _start(call: PendingCall, args: readonly unknown[]): void {
+    const id = this._nextId++;
+    this._pending.set(id, call);
+    this._send({ id, method: call.method, args: withoutTrailingUndefined(args) });
   }
 
   private _send(message: ClientMessage): void {
