@@ -6,6 +6,7 @@ import { errorText } from '../models/error-text.js';
 import type { GameChange } from '../platform/game-changes/game-changes.js';
 import { appServices, type AppServices } from '../platform/app-services.js';
 import type { RoundScoreUpdate } from '../platform/database-service/database-service.js';
+import type { EncodedMember } from '../platform/live-score-server/live-score-server.js';
 import { ChangeHistory } from './change-history.js';
 import { OneAtATime } from './one-at-a-time.js';
 import { playerIdOf } from './round-queries.js';
@@ -32,8 +33,8 @@ export class ScoreController extends ScoreState {
    * The state message's members, each written again only when what it reads
    * has changed: a bid's push writes the bids, not the players and every round.
    */
-  private readonly _stateMembers: ReadonlyArray<readonly [string, ReadonlySignal<string>]> = stateMemberEncoders.map(
-    ([key, encode]) => [key, computed(() => encode(this))] as const,
+  private readonly _stateMembers: ReadonlyArray<ReadonlySignal<EncodedMember>> = stateMemberEncoders.map(([key, encode]) =>
+    computed(() => [key, encode(this)] as const),
   );
 
   constructor(private readonly _services: ScoreServices = appServices()) {
@@ -295,7 +296,7 @@ export class ScoreController extends ScoreState {
   }
 
   private _broadcastState(): void {
-    this._services.liveScore.updateState(this._stateMembers.map(([key, text]) => [key, text.value] as const));
+    this._services.liveScore.updateState(this._stateMembers.map((member) => member.value));
   }
 
   private _fail(logPrefix: string, error: unknown): void {
