@@ -63,20 +63,11 @@ interface BidRowProps {
 }
 
 /**
- * One player's name, bid slider and bid, redrawn only by the tag "bid_" and
- * the player's id, at the next frame after the bid was pushed: the
- * spectators do not wait for the scorer's screen.
+ * One player's name, bid slider and bid. The name and the row's frame are
+ * drawn once; the slider and the bid are the part that the bid's redraw draws
+ * again.
  */
 export function BidRow({ player, controller }: BidRowProps) {
-  const playerId = playerIdOf(player);
-  useRedraw(controller.redraw, `bid_${playerId}`);
-  const bid = untracked(() => controller.bids.get(playerId)) ?? OPENING_BID;
-
-  const changeBid = (value: number) => {
-    controller.updateBid(playerId, Math.trunc(value));
-    appServices().haptics.selectionClick();
-  };
-
   return (
     <Box
       role="group"
@@ -99,23 +90,45 @@ export function BidRow({ player, controller }: BidRowProps) {
         {player.name}
       </Typography>
       <Box sx={{ display: 'flex', alignItems: 'center', columnGap: 1, ml: 'auto' }}>
-        <SidewaysSlider
-          value={bid}
-          min={LOWEST_BID}
-          max={HIGHEST_BID}
-          marks
-          aria-label={`Bid of ${player.name}`}
-          onChange={changeBid}
-          sx={bidSliderStyle}
-        />
-        <Typography
-          data-testid="bid-number"
-          sx={{ width: 36, flexShrink: 0, textAlign: 'center', fontWeight: 700, color: biddingColors.dark }}
-        >
-          {bid}
-        </Typography>
+        <BidSetting player={player} controller={controller} />
       </Box>
     </Box>
+  );
+}
+
+/**
+ * A player's bid slider and bid, redrawn only by the tag "bid_" and the
+ * player's id, at the next frame after the bid was pushed: the spectators do
+ * not wait for the scorer's screen.
+ */
+function BidSetting({ player, controller }: BidRowProps) {
+  const playerId = playerIdOf(player);
+  useRedraw(controller.redraw, `bid_${playerId}`);
+  const bid = untracked(() => controller.bids.get(playerId)) ?? OPENING_BID;
+
+  const changeBid = (value: number) => {
+    controller.updateBid(playerId, Math.trunc(value));
+    appServices().haptics.selectionClick();
+  };
+
+  return (
+    <>
+      <SidewaysSlider
+        value={bid}
+        min={LOWEST_BID}
+        max={HIGHEST_BID}
+        marks
+        aria-label={`Bid of ${player.name}`}
+        onChange={changeBid}
+        sx={bidSliderStyle}
+      />
+      <Typography
+        data-testid="bid-number"
+        sx={{ width: 36, flexShrink: 0, textAlign: 'center', fontWeight: 700, color: biddingColors.dark }}
+      >
+        {bid}
+      </Typography>
+    </>
   );
 }
 

@@ -26,6 +26,21 @@ function valueAfterKey(key: string, shiftKey: boolean, from: number, min: number
   return Math.min(max, Math.max(min, from + (shiftKey ? Math.sign(move) * bigStep : move)));
 }
 
+const sliderFrameStyle = {
+  display: 'flex',
+  '& .MuiSlider-root': { touchAction: 'pan-y' },
+  '& .MuiSlider-mark': {
+    position: 'absolute',
+    top: '50%',
+    width: 2,
+    height: 2,
+    borderRadius: '1px',
+    bgcolor: 'currentColor',
+    transform: 'translate(-1px, -50%)',
+  },
+  '& .MuiSlider-markActive': { bgcolor: 'background.paper', opacity: 0.8 },
+} as const;
+
 /**
  * A slider of whole values that moves only under a sideways drag or the
  * keyboard. A swipe that starts on it and goes mostly up or down scrolls the
@@ -41,18 +56,29 @@ export function SidewaysSlider({ value, min, max, onChange, ...props }: Sideways
   const handedOn = useRef(value);
   handedOn.current = value;
 
-  // The slider would jump to a touched place as the touch starts; the touch is caught on its way down.
-  useEffect(() => {
-    const element = frame.current;
-    element?.addEventListener('touchstart', stopHere, { capture: true });
-    return () => element?.removeEventListener('touchstart', stopHere, { capture: true });
-  }, []);
-
   const handOn = (next: number) => {
     if (next === handedOn.current) return;
     handedOn.current = next;
     onChange(next);
   };
+  const latestHandOn = useRef(handOn);
+  latestHandOn.current = handOn;
+
+  useEffect(() => {
+    const element = frame.current;
+    // The slider would jump to a touched place as the touch starts; the touch is caught on its way down.
+    element?.addEventListener('touchstart', stopHere, { capture: true });
+    // The pointer and the keys are ours; what else sets the range input (assistive technology) is heard on its
+    // way down to it, before the slider's own handler and the framework's layers around it.
+    const hearInput = (event: Event) => {
+      if (event.target instanceof HTMLInputElement) latestHandOn.current(event.target.valueAsNumber);
+    };
+    element?.addEventListener('input', hearInput, { capture: true });
+    return () => {
+      element?.removeEventListener('touchstart', stopHere, { capture: true });
+      element?.removeEventListener('input', hearInput, { capture: true });
+    };
+  }, []);
 
   // As the slider itself does: once touched by the pointer, the arrow keys go on from there.
   const focusThumb = () => track.current?.querySelector('input')?.focus({ preventScroll: true });
@@ -97,7 +123,7 @@ export function SidewaysSlider({ value, min, max, onChange, ...props }: Sideways
       onKeyDownCapture={takeKey}
       // A tap moves nothing (it may be a finger that was about to scroll), but the arrow keys go on from it.
       onClick={focusThumb}
-      sx={{ display: 'flex', '& .MuiSlider-root': { touchAction: 'pan-y' } }}
+      sx={sliderFrameStyle}
     >
       <Slider
         {...props}
@@ -107,9 +133,8 @@ export function SidewaysSlider({ value, min, max, onChange, ...props }: Sideways
         max={max}
         step={1}
         valueLabelDisplay={dragging ? 'on' : 'auto'}
-        // The pointer and the keys are ours; what else sets the range input (assistive technology) is heard
-        // here, before the slider would compare the value with the one it last drew.
-        slotProps={{ input: { onChange: (event) => handOn(event.currentTarget.valueAsNumber) } }}
+        // The marks are drawn again on every move: plain spans, drawn as the slider's own marks by the style below.
+        slots={{ mark: 'span' }}
       />
     </Box>
   );
