@@ -157,7 +157,8 @@ function syncCells(row: DrawnRow, cells: readonly CellContent[], highlighter: Hi
     }
     syncCell(cell, wanted, highlighter);
   });
-  while (node.children.length > cells.length) node.lastElementChild?.remove();
+  // Only a row that had more cells than it now has holds cells to remove: the usual state does not read the row's children.
+  if (row.cells.length > cells.length) while (node.children.length > cells.length) node.lastElementChild?.remove();
   row.cells = cells;
 }
 
@@ -174,6 +175,8 @@ interface DrawnRow {
  */
 export class KeyedRows {
   private readonly _rows = new Map<string, DrawnRow>();
+  /** The rows on the page, in their order there. */
+  private _order: readonly DrawnRow[] = [];
 
   constructor(
     private readonly _container: HTMLElement,
@@ -182,20 +185,34 @@ export class KeyedRows {
   ) {}
 
   sync(rows: readonly RowContent[]): void {
-    const keys = new Set(rows.map((row) => row.key));
+    const order = rows.map((wanted) => this._rowOf(wanted.key));
+    // Most states keep every row where it was: the page is then left alone, not even read.
+    if (order.length !== this._order.length || order.some((row, index) => row !== this._order[index])) this._arrange(order);
+    for (const wanted of rows) syncCells(this._rowOf(wanted.key), wanted.cells, this._highlighter);
+  }
+
+  /** The row drawn for the key, made (empty, not yet on the page) if there is none. */
+  private _rowOf(key: string): DrawnRow {
+    let row = this._rows.get(key);
+    if (!row) {
+      row = { node: element(this._rowTag), cells: [] };
+      this._rows.set(key, row);
+    }
+    return row;
+  }
+
+  /** Puts the rows on the page in the given order, removing the ones no longer wanted. */
+  private _arrange(order: readonly DrawnRow[]): void {
+    const kept = new Set(order);
     for (const [key, row] of this._rows) {
-      if (keys.has(key)) continue;
+      if (kept.has(row)) continue;
       row.node.remove();
       this._rows.delete(key);
     }
-    rows.forEach((wanted, index) => {
-      let row = this._rows.get(wanted.key);
-      if (!row) {
-        row = { node: element(this._rowTag), cells: [] };
-        this._rows.set(wanted.key, row);
-      }
-      if (this._container.children[index] !== row.node) this._container.insertBefore(row.node, this._container.children[index] ?? null);
-      syncCells(row, wanted.cells, this._highlighter);
+    order.forEach((row, index) => {
+      const there = this._container.children[index];
+      if (there !== row.node) this._container.insertBefore(row.node, there ?? null);
     });
+    this._order = order;
   }
 }
