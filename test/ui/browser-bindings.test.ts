@@ -29,10 +29,17 @@ describe('the browser lifecycle', () => {
 });
 
 describe('the browser haptics', () => {
-  it('ticks the vibration motor briefly where there is one', () => {
-    const vibrate = vi.fn(() => true);
-    new BrowserHaptics({ vibrate }).selectionClick();
-    expect(vibrate).toHaveBeenCalledWith(10);
+  it('ticks the vibration motor briefly where there is one, in a task after the one that asked', () => {
+    vi.useFakeTimers();
+    try {
+      const vibrate = vi.fn(() => true);
+      new BrowserHaptics({ vibrate }).selectionClick();
+      expect(vibrate).not.toHaveBeenCalled();
+      vi.runAllTimers();
+      expect(vibrate.mock.calls).toEqual([[10]]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('does nothing in a browser without vibration', () => {

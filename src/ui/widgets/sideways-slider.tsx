@@ -69,9 +69,12 @@ export function SidewaysSlider({ value, min, max, onChange, ...props }: Sideways
     // The slider would jump to a touched place as the touch starts; the touch is caught on its way down.
     element?.addEventListener('touchstart', stopHere, { capture: true });
     // The pointer and the keys are ours; what else sets the range input (assistive technology) is heard on its
-    // way down to it, before the slider's own handler and the framework's layers around it.
+    // way down to it, and goes no further: as with the keys, the slider takes the value back when it is drawn,
+    // and its own handler and the framework's layers around it would only add to the task that pushed the value.
     const hearInput = (event: Event) => {
-      if (event.target instanceof HTMLInputElement) latestHandOn.current(event.target.valueAsNumber);
+      if (!(event.target instanceof HTMLInputElement)) return;
+      event.stopPropagation();
+      latestHandOn.current(event.target.valueAsNumber);
     };
     element?.addEventListener('input', hearInput, { capture: true });
     return () => {
