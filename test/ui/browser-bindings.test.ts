@@ -29,13 +29,13 @@ describe('the browser lifecycle', () => {
 });
 
 describe('the browser haptics', () => {
-  it('ticks the vibration motor briefly where there is one, in a task after the one that asked', () => {
-    vi.useFakeTimers();
+  it('ticks the vibration motor briefly where there is one, at the next frame', () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame'] });
     try {
       const vibrate = vi.fn(() => true);
       new BrowserHaptics({ vibrate }).selectionClick();
       expect(vibrate).not.toHaveBeenCalled();
-      vi.runAllTimers();
+      vi.advanceTimersToNextFrame();
       expect(vibrate.mock.calls).toEqual([[10]]);
     } finally {
       vi.useRealTimers();
