@@ -155,7 +155,8 @@ describe('what just changed', () => {
     const fadeTime = () => page.locator('[data-changed]').evaluate((node) => Number(node.getAnimations({ subtree: true })[0]?.currentTime ?? NaN));
 
     served.server.updateState(gameState({ ...before, bids: [3, 5, 2, 4] }));
-    await expect.poll(fadeTime).toBeGreaterThan(1000);
+    // Looked at often: the fade ends at two seconds, and a look that came after that would wait for a mark that is gone.
+    await expect.poll(fadeTime, { interval: 50 }).toBeGreaterThan(1000);
     const firstFade = await fadeTime();
     served.server.updateState(gameState({ ...before, bids: [3, 6, 2, 4] }));
     await page.locator('[data-changed]', { hasText: '6' }).waitFor();
