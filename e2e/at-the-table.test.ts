@@ -172,6 +172,11 @@ describe.each(SCREENS)('at the table on a $screen', (screen) => {
     const y = moved.y + moved.height / 2;
     await touchSwipe(page, { x: moved.x + 2, y }, { x: moved.x + (3 / 7) * moved.width, y });
     expect(await bidNumbers(page)).toEqual(['1', '4', '1', '1']);
+    // The thumb and the track stand where the finger left them at once: no glide trails the drag.
+    const glides = await slider(page, LONG_NAMES[1]).evaluate((root) =>
+      root.getAnimations({ subtree: true }).flatMap((animation) => (animation instanceof CSSTransition ? [animation.transitionProperty] : [])),
+    );
+    expect(glides.filter((property) => property === 'left' || property === 'width')).toEqual([]);
     expect(problems()).toEqual([]);
     await context.close();
   });

@@ -29,6 +29,10 @@ function valueAfterKey(key: string, shiftKey: boolean, from: number, min: number
 const sliderFrameStyle = {
   display: 'flex',
   '& .MuiSlider-root': { touchAction: 'pan-y' },
+  // The thumb and the track stand where the value is at once, as a range input's do. The slider's own glide
+  // would trail the finger (the slider stops it only for drags of its own, and the drags here are ours), and it
+  // lays the row out again on every frame for a while after each step.
+  '& .MuiSlider-thumb, & .MuiSlider-track': { transitionProperty: 'box-shadow' },
   '& .MuiSlider-mark': {
     position: 'absolute',
     top: '50%',
