@@ -140,7 +140,7 @@ export function SidewaysSlider({ value, min, max, onChange, ...props }: Sideways
         max={max}
         step={1}
         valueLabelDisplay={dragging ? 'on' : 'auto'}
-        // The marks are drawn again on every move: plain spans, drawn as the slider's own marks by the style below.
+        // The marks are drawn again on every move: plain spans, given the look of the slider's own by the frame's style.
         slots={{ mark: 'span' }}
       />
     </Box>
