@@ -3,11 +3,12 @@
  * page until the spectator's score page shows it, through the scorer channel,
  * the host and the live score server; against two pages relaying a message of
  * the same size through a bare `ws` server in a process of its own, the
- * receiving page parsing it and writing the bid into a cell. Every page has a
- * window of its own. Both ends take their time from the shared high-resolution
- * clock of the pages (time origin + now). Prints medians and 95th percentiles
- * of the changes after a warm-up, and the p95 ratio against its budget; exits
- * 1 when it is over.
+ * sending page changed through a bare range input just as the scorer's
+ * slider is, the receiving page parsing it and writing the bid into a cell.
+ * Every page has a window of its own. Both ends take their time from the
+ * shared high-resolution clock of the pages (time origin + now). Prints
+ * medians and 95th percentiles of the changes after a warm-up, and the p95
+ * ratio against its budget; exits 1 when it is over.
  */
 import type { Browser, Page } from 'playwright-core';
 import { spawn } from 'node:child_process';
@@ -18,6 +19,7 @@ import WebSocketClient from 'ws';
 import { startApp } from '../e2e/support/app-host.js';
 import { launchBrowser } from '../e2e/support/browser.js';
 import { seedGames } from '../e2e/support/seed.js';
+import { HIGHEST_BID, LOWEST_BID, OPENING_BID } from '../src/models/game-rules.js';
 import { percentile, sideBySide } from './support/side-by-side.js';
 
 const changes = 400;
@@ -130,20 +132,29 @@ async function pageOfItsOwn(browser: Browser): Promise<Page> {
 }
 
 /**
- * The two yardstick pages: the sender writes the bid into the state and sends
- * its text, as the scorer's page does; the receiver parses it and writes the bid
- * into its cell, as the score page does.
+ * The two yardstick pages: the sender holds a bare range input of the bid,
+ * changed as the scorer's slider is, whose input listener writes the bid into
+ * the state and sends its text, as the scorer's page does; the receiver parses
+ * it and writes the bid into its cell, as the score page does. Both senders
+ * are driven alike, so that what the browser itself spends on setting an
+ * input and dispatching its events falls on both sides.
  */
 async function barePages(pageOf: () => Promise<Page>, port: number, stateText: string, playerId: string) {
   const [sender, receiver] = [await pageOf(), await pageOf()];
-  const open = (page: Page, onMessage: boolean) =>
+  const open = (page: Page, sends: boolean) =>
     page.evaluate(
-      ([relayPort, listens, name, id]) =>
+      ([relayPort, isSender, name, id, text, lowest, highest, opening]) =>
         new Promise<void>((resolve) => {
-          document.body.innerHTML = `<table><tr><th>${name}</th><td>–</td></tr></table>`;
           const socket = new WebSocket(`ws://127.0.0.1:${relayPort}/`);
-          (window as unknown as { relay: WebSocket }).relay = socket;
-          if (listens) {
+          if (isSender) {
+            document.body.innerHTML = `<input type="range" min="${lowest}" max="${highest}" value="${opening}" aria-label="Bid of ${name}">`;
+            const state = JSON.parse(text) as { bids: Record<string, number> };
+            document.querySelector('input')?.addEventListener('input', (event) => {
+              state.bids[id] = (event.target as HTMLInputElement).valueAsNumber;
+              socket.send(JSON.stringify(state));
+            });
+          } else {
+            document.body.innerHTML = `<table><tr><th>${name}</th><td>–</td></tr></table>`;
             socket.onmessage = (event) => {
               const state = JSON.parse(String(event.data)) as { bids: Record<string, number> };
               const cell = document.querySelector('td');
@@ -152,23 +163,11 @@ async function barePages(pageOf: () => Promise<Page>, port: number, stateText: s
           }
           socket.onopen = () => resolve();
         }),
-      [port, onMessage, player, playerId] as const,
+      [port, sends, player, playerId, stateText, LOWEST_BID, HIGHEST_BID, OPENING_BID] as const,
     );
-  await open(sender, false);
-  await open(receiver, true);
-  await sender.evaluate((text) => ((window as unknown as { state: unknown }).state = JSON.parse(text)), stateText);
-  const send = (bid: number) =>
-    sender.evaluate(
-      ([id, value]) => {
-        const started = performance.timeOrigin + performance.now();
-        const win = window as unknown as { state: { bids: Record<string, number> }; relay: WebSocket };
-        win.state.bids[id] = value;
-        win.relay.send(JSON.stringify(win.state));
-        return started;
-      },
-      [playerId, bid] as const,
-    );
-  return { receiver: scorePageReceiver(receiver), send };
+  await open(sender, true);
+  await open(receiver, false);
+  return { receiver: scorePageReceiver(receiver), send: (bid: number) => changeBid(sender, bid) };
 }
 
 async function main(): Promise<void> {
