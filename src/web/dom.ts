@@ -185,10 +185,11 @@ export class KeyedRows {
   ) {}
 
   sync(rows: readonly RowContent[]): void {
-    const order = rows.map((wanted) => this._rowOf(wanted.key));
+    const drawn = rows.map((wanted) => [this._rowOf(wanted.key), wanted.cells] as const);
+    const order = drawn.map(([row]) => row);
     // Most states keep every row where it was: the page is then left alone, not even read.
     if (order.length !== this._order.length || order.some((row, index) => row !== this._order[index])) this._arrange(order);
-    for (const wanted of rows) syncCells(this._rowOf(wanted.key), wanted.cells, this._highlighter);
+    for (const [row, cells] of drawn) syncCells(row, cells, this._highlighter);
   }
 
   /** The row drawn for the key, made (empty, not yet on the page) if there is none. */
