@@ -116,6 +116,8 @@ describe('the bid card', () => {
   // Every step comes before the row redraws: the slider itself would go on from the bid it last drew.
   it.each([
     { by: 'the range input set to 3, then back to 1', steps: [{ value: '3' }, { value: '1' }], bids: [3, 1] },
+    { by: 'the range input set to 4 with its change after', steps: [{ value: '4' }, { changed: '4' }], bids: [4] },
+    { by: 'a change of the range input alone', steps: [{ changed: '6' }], bids: [6] },
     { by: 'two presses of the right arrow', steps: [{ key: 'ArrowRight' }, { key: 'ArrowRight' }], bids: [2, 3] },
     { by: 'End, then the left arrow', steps: [{ key: 'End' }, { key: 'ArrowLeft' }], bids: [8, 7] },
     { by: 'Page Up, Shift with the left arrow, then Home', steps: [{ key: 'PageUp' }, { key: 'ArrowLeft', shiftKey: true }, { key: 'Home' }], bids: [8, 1] },
@@ -130,6 +132,7 @@ describe('the bid card', () => {
     const { slider } = row('East');
     for (const step of steps) {
       if ('value' in step) fireEvent.input(slider, { target: { value: step.value } });
+      else if ('changed' in step) fireEvent.change(slider, { target: { value: step.changed } });
       else fireEvent.keyDown(slider, step);
     }
 

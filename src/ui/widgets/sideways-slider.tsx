@@ -13,6 +13,9 @@ export interface SidewaysSliderProps extends Pick<SliderProps, 'marks' | 'sx' | 
 
 const stopHere = (event: Event) => event.stopPropagation();
 
+/** The events by which something other than our pointer and keys sets the range input. */
+const valueEvents = ['input', 'change'] as const;
+
 /** How far Page Up and Page Down move, and the arrow keys with Shift, as on the slider itself. */
 const bigStep = 10;
 const keyMoves: Readonly<Record<string, number>> = { ArrowUp: 1, ArrowRight: 1, ArrowDown: -1, ArrowLeft: -1, PageUp: bigStep, PageDown: -bigStep };
@@ -75,15 +78,16 @@ export function SidewaysSlider({ value, min, max, onChange, ...props }: Sideways
     // The pointer and the keys are ours; what else sets the range input (assistive technology) is heard on its
     // way down to it, and goes no further: as with the keys, the slider takes the value back when it is drawn,
     // and its own handler and the framework's layers around it would only add to the task that pushed the value.
+    // Its "change" is heard too: let through, it would make the slider draw itself again in that same task.
     const hearInput = (event: Event) => {
       if (!(event.target instanceof HTMLInputElement)) return;
       event.stopPropagation();
       latestHandOn.current(event.target.valueAsNumber);
     };
-    element?.addEventListener('input', hearInput, { capture: true });
+    for (const type of valueEvents) element?.addEventListener(type, hearInput, { capture: true });
     return () => {
       element?.removeEventListener('touchstart', stopHere, { capture: true });
-      element?.removeEventListener('input', hearInput, { capture: true });
+      for (const type of valueEvents) element?.removeEventListener(type, hearInput, { capture: true });
     };
   }, []);
 
