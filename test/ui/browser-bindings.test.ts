@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BrowserFileSaver } from '../../src/platform/file-saver/browser-file-saver.js';
+import { pushHeadStartMs } from '../../src/platform/frame-after-push.js';
 import { BrowserHaptics } from '../../src/platform/haptics/browser-haptics.js';
 import { BrowserLifecycle } from '../../src/platform/lifecycle/browser-lifecycle.js';
 import { RecordingLog } from '../../src/platform/debug-log/recording-debug-log.js';
@@ -29,11 +30,12 @@ describe('the browser lifecycle', () => {
 });
 
 describe('the browser haptics', () => {
-  it('ticks the vibration motor briefly where there is one, at the next frame', () => {
-    vi.useFakeTimers({ toFake: ['requestAnimationFrame'] });
+  it('ticks the vibration motor briefly where there is one, with the first frame after the push has gone', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
     try {
       const vibrate = vi.fn(() => true);
       new BrowserHaptics({ vibrate }).selectionClick();
+      vi.advanceTimersByTime(pushHeadStartMs - 1);
       expect(vibrate).not.toHaveBeenCalled();
       vi.advanceTimersToNextFrame();
       expect(vibrate.mock.calls).toEqual([[10]]);

@@ -1,4 +1,5 @@
 import { useEffect, useReducer } from 'react';
+import { frameAfterPush } from '../../platform/frame-after-push.js';
 import type { RedrawSignal } from '../../platform/redraw.js';
 
 /**
@@ -6,24 +7,24 @@ import type { RedrawSignal } from '../../platform/redraw.js';
  * no other tag. The component reads what it shows at render time, untracked,
  * so this signal is the only thing that brings its view up to date.
  *
- * The redraw waits for the next frame, however many times the signal came in
- * the meantime: the screen would show it no sooner, and work on the page just
- * after the signal's sender pushed a message over a WebSocket can hold that
- * message's frame back.
+ * The redraw waits for a frame, however many times the signal came in the
+ * meantime: the screen would show it no sooner. It is the first frame after
+ * the head start of the push that the signal's sender has just made over a
+ * WebSocket, which work on the page at once can hold back.
  */
 export function useRedraw(signal: RedrawSignal, tag: string): void {
   const [, redraw] = useReducer((generation: number) => generation + 1, 0);
   useEffect(() => {
-    let pending: number | undefined;
+    let cancelPending: (() => void) | undefined;
     const stopListening = signal.listen(tag, () => {
-      pending ??= requestAnimationFrame(() => {
-        pending = undefined;
+      cancelPending ??= frameAfterPush(() => {
+        cancelPending = undefined;
         redraw();
       });
     });
     return () => {
       stopListening();
-      if (pending !== undefined) cancelAnimationFrame(pending);
+      cancelPending?.();
     };
   }, [signal, tag]);
 }
