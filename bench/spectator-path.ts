@@ -22,7 +22,7 @@ import { seedGames } from '../e2e/support/seed.js';
 import { HIGHEST_BID, LOWEST_BID, OPENING_BID } from '../src/models/game-rules.js';
 import { percentile, sideBySide } from './support/side-by-side.js';
 
-const changes = 400;
+const changes = 2000;
 const warmup = 50;
 const budget = 1.3;
 const player = 'Zed';
