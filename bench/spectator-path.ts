@@ -1,7 +1,7 @@
 /**
  * The path a spectator sees, in one Chromium: a bid changed on the scorer's
  * page until the spectator's score page shows it, through the scorer channel,
- * the host and the live score server; against two pages relaying a message of
+ * the host (built, as `npm start` runs it) and the live score server; against two pages relaying a message of
  * the same size through a bare `ws` server in a process of its own, the
  * sending page changed through a bare range input just as the scorer's
  * slider is, the receiving page parsing it and writing the bid into a cell.
@@ -171,7 +171,7 @@ async function barePages(pageOf: () => Promise<Page>, port: number, stateText: s
 }
 
 async function main(): Promise<void> {
-  const app = await startApp();
+  const app = await startApp({ entry: 'built' });
   const browser = await launchBrowser();
   const relay = await relayServer();
   try {

@@ -11,6 +11,8 @@ export interface StartAppOptions {
   readonly nodeArgs?: readonly string[];
   /** Lets paired devices score on this address too (`--lan --lan-address`); a second loopback address in tests. */
   readonly lanAddress?: string;
+  /** The host from its sources through tsx (the default), or the built module that `npm start` runs. */
+  readonly entry?: 'source' | 'built';
 }
 
 export interface RunningApp {
@@ -41,7 +43,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   };
   let host: HostProcess;
   try {
-    host = await HostProcess.launch({ dataDir, nodeArgs: options.nodeArgs ?? [], lanAddress: options.lanAddress });
+    const { nodeArgs = [], lanAddress, entry } = options;
+    host = await HostProcess.launch({ dataDir, nodeArgs, lanAddress, entry });
   } catch (error) {
     removeDataDir();
     throw error;
