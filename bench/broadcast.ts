@@ -16,7 +16,12 @@ const clientCounts = [1, 10, 100, 500];
 const budget = 1.3;
 /** The update path's median budgets: with one page, and with 10 to 500. */
 const updateBudgets = { one: 1.3, many: 1.1 };
-const warmup = 20;
+/**
+ * Steps before the timing: enough for V8 to have optimized both servers' code, which takes some hundreds
+ * of messages. With 20, the first rows timed our code still interpreted against the bare server's native
+ * `JSON.parse`; at many pages one step already sends hundreds.
+ */
+const warmupSteps = (pages: number) => Math.max(20, Math.ceil(500 / pages));
 
 const players = [12, 3, 7, 9];
 const row = (round: number | null, base: number) =>
@@ -142,7 +147,7 @@ async function measure(count: number): Promise<{ ours: number[]; bare: number[] 
   const ourPages = await Audience.connect(await game.getPort(), count);
   const barePages = await Audience.connect(baseline.port, count);
   const times = await sideBySide(
-    warmup,
+    warmupSteps(count),
     count >= 500 ? 100 : 300,
     (step) => {
       const members = gameMembers(step);
@@ -185,7 +190,7 @@ async function measureUpdates(count: number): Promise<{ ours: number[]; bare: nu
     const text = updateMessage(step);
     return pages.time(() => pages.sockets[0]?.send(text));
   };
-  const times = await sideBySide(warmup, count >= 500 ? 100 : 300, (step) => send(ourPages, step), (step) => send(barePages, step));
+  const times = await sideBySide(warmupSteps(count), count >= 500 ? 100 : 300, (step) => send(ourPages, step), (step) => send(barePages, step));
   ourPages.close();
   barePages.close();
   await game.stop();
