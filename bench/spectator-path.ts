@@ -1,10 +1,11 @@
 /**
  * The path a spectator sees, in one Chromium: a bid changed on the scorer's
  * page until the spectator's score page shows it, through the scorer channel,
- * the host (built, as `npm start` runs it) and the live score server; against two pages relaying a message of
- * the same size through a bare `ws` server in a process of its own, the
- * sending page changed through a bare range input just as the scorer's
- * slider is, the receiving page parsing it and writing the bid into a cell.
+ * the host (built, as `npm start` runs it) and the live score server; against
+ * two pages relaying a message of the same size through a bare `ws` server in
+ * a process of its own, the sending page changed through a bare range input
+ * just as the scorer's slider is, the receiving page parsing it and writing
+ * the bid into a cell.
  * Every page has a window of its own. Both ends take their time from the
  * shared high-resolution clock of the pages (time origin + now). Prints
  * medians and 95th percentiles of the changes after a warm-up, and the p95

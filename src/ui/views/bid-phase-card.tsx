@@ -98,8 +98,8 @@ export function BidRow({ player, controller }: BidRowProps) {
 
 /**
  * A player's bid slider and bid, redrawn only by the tag "bid_" and the
- * player's id, at the next frame after the bid was pushed: the spectators do
- * not wait for the scorer's screen.
+ * player's id, at the first frame once the bid's push has had its head start:
+ * the spectators do not wait for the scorer's screen.
  */
 function BidSetting({ player, controller }: BidRowProps) {
   const playerId = playerIdOf(player);
