@@ -10,7 +10,10 @@ export default defineConfig({
   root: ui(''),
   // Absolute asset paths: the host answers every route ("/game-detail" too) with this index.html.
   base: '/',
-  plugins: [react(), appShell({ serviceWorker: ui('service-worker.ts'), iconSvg: ui('public/icon.svg'), publicFolder: ui('public') })],
+  plugins: [
+    react(),
+    appShell({ serviceWorker: ui('service-worker.ts'), iconSvg: ui('public/icon.svg'), publicFolder: ui('public') }),
+  ],
   build: {
     outDir: fileURLToPath(new URL('./dist/ui/', import.meta.url)),
     emptyOutDir: true,

@@ -26,7 +26,10 @@ export default defineConfig({
           alias: [
             // Testing Library asks for React DOM's test utilities, which Preact keeps under its own name.
             { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
-            { find: /^@testing-library\/react$/, replacement: '@testing-library/react/dist/@testing-library/react.esm.js' },
+            {
+              find: /^@testing-library\/react$/,
+              replacement: '@testing-library/react/dist/@testing-library/react.esm.js',
+            },
           ],
           conditions: ['module', 'browser', 'development'],
           mainFields: ['browser', 'module', 'jsnext:main', 'jsnext'],

@@ -89,7 +89,9 @@ class BareState {
   private readonly _members: Map<string, string>;
 
   constructor(initial: string) {
-    this._members = new Map(Object.entries(JSON.parse(initial) as object).map(([key, value]) => [key, JSON.stringify(value)]));
+    this._members = new Map(
+      Object.entries(JSON.parse(initial) as object).map(([key, value]) => [key, JSON.stringify(value)]),
+    );
   }
 
   set(key: string, jsonText: string): void {
@@ -110,7 +112,9 @@ class BareState {
  * an "update" are merged as `JSON.stringify` writes them, and the joined state
  * goes to every page. It keeps no bounds, and its text is not canonical.
  */
-async function bareServer(initial: string): Promise<{ port: number; push(members: readonly EncodedMember[]): void; close(): Promise<void> }> {
+async function bareServer(
+  initial: string,
+): Promise<{ port: number; push(members: readonly EncodedMember[]): void; close(): Promise<void> }> {
   const server = new WebSocketServer({ port: 0, host: '127.0.0.1' });
   const clients: WebSocket[] = [];
   const state = new BareState(initial);
@@ -190,7 +194,12 @@ async function measureUpdates(count: number): Promise<{ ours: number[]; bare: nu
     const text = updateMessage(step);
     return pages.time(() => pages.sockets[0]?.send(text));
   };
-  const times = await sideBySide(warmupSteps(count), count >= 500 ? 100 : 300, (step) => send(ourPages, step), (step) => send(barePages, step));
+  const times = await sideBySide(
+    warmupSteps(count),
+    count >= 500 ? 100 : 300,
+    (step) => send(ourPages, step),
+    (step) => send(barePages, step),
+  );
   ourPages.close();
   barePages.close();
   await game.stop();
@@ -215,7 +224,12 @@ async function printTable({ title, measure: measureAt, withinBudget, budget: bud
   let met = true;
   for (const count of clientCounts) {
     const { ours, bare } = await measureAt(count);
-    const [om, op, bm, bp] = [percentile(ours, 0.5), percentile(ours, 0.99), percentile(bare, 0.5), percentile(bare, 0.99)];
+    const [om, op, bm, bp] = [
+      percentile(ours, 0.5),
+      percentile(ours, 0.99),
+      percentile(bare, 0.5),
+      percentile(bare, 0.99),
+    ];
     met &&= withinBudget(count, om / bm);
     console.log(
       `${String(count).padStart(4)} |${format(om)}|${format(op)}|${format(bm)}|${format(bp)}|${(om / bm).toFixed(2).padStart(10)} |${(op / bp).toFixed(2).padStart(10)}`,
@@ -233,7 +247,8 @@ async function main(): Promise<void> {
     budget: `median ratio under ${budget} at every N`,
   });
   const updates = await printTable({
-    title: 'Update: one page\'s "update" until every page has the merged state, against a bare ws server merging it and sending to all',
+    title:
+      'Update: one page\'s "update" until every page has the merged state, against a bare ws server merging it and sending to all',
     measure: measureUpdates,
     withinBudget: (count, ratio) => ratio <= (count === 1 ? updateBudgets.one : updateBudgets.many),
     budget: `median ratio at most ${updateBudgets.one} with 1 page and ${updateBudgets.many} with 10 to 500`,

@@ -21,17 +21,22 @@ async function main(): Promise<void> {
     page.on('response', (response) => {
       const kind = response.request().resourceType();
       if (!kinds.has(kind)) return;
-      loads.push(response.body().then((body) => ({ path: new URL(response.url()).pathname, kind, bytes: body.byteLength })));
+      loads.push(
+        response.body().then((body) => ({ path: new URL(response.url()).pathname, kind, bytes: body.byteLength })),
+      );
     });
     await page.goto(app.url);
     await page.getByText('Game 1700000000000').waitFor();
     await page.waitForLoadState('networkidle');
     const files = await Promise.all(loads);
-    console.log('The home screen\'s first load: scripts and stylesheets, uncompressed\n');
-    for (const file of files) console.log(`${(file.bytes / 1024).toFixed(1).padStart(8)} KiB  ${file.kind.padEnd(10)} ${file.path}`);
+    console.log("The home screen's first load: scripts and stylesheets, uncompressed\n");
+    for (const file of files)
+      console.log(`${(file.bytes / 1024).toFixed(1).padStart(8)} KiB  ${file.kind.padEnd(10)} ${file.path}`);
     const total = files.reduce((sum, file) => sum + file.bytes, 0) / 1024;
     const ok = total <= budgetKiB;
-    console.log(`\ntotal ${total.toFixed(1)} KiB in ${files.length} files (budget ${budgetKiB} KiB): ${ok ? 'ok' : 'OVER BUDGET'}`);
+    console.log(
+      `\ntotal ${total.toFixed(1)} KiB in ${files.length} files (budget ${budgetKiB} KiB): ${ok ? 'ok' : 'OVER BUDGET'}`,
+    );
     process.exitCode = ok ? 0 : 1;
   } finally {
     await browser.close();

@@ -79,7 +79,8 @@ async function openQueries(size: number): Promise<QueryPair> {
   await seedClubGames(dataDir, size);
   const helper = new DatabaseHelper({ access: loadBetterSqlite3Access(), location: { directory: dataDir } });
   const bare = handWrittenList(join(dataDir, databaseFileName));
-  if (!isDeepStrictEqual(await helper.getAllGames(), bare())) throw new Error('getAllGames and the join query disagree');
+  if (!isDeepStrictEqual(await helper.getAllGames(), bare()))
+    throw new Error('getAllGames and the join query disagree');
   return {
     size,
     ours: () => helper.getAllGames(),
@@ -129,7 +130,11 @@ function requestTime(origin: string): Promise<number> {
 }
 
 /** Opens the scorer's page and waits until the list (or the empty view) is drawn, asking the host for its page meanwhile. */
-async function navigate(browser: Browser, app: RunningApp, drawn: string): Promise<{ drawnMs: number; waitsMs: number[] }> {
+async function navigate(
+  browser: Browser,
+  app: RunningApp,
+  drawn: string,
+): Promise<{ drawnMs: number; waitsMs: number[] }> {
   const page = await browser.newPage();
   try {
     let loading = true;
@@ -167,7 +172,12 @@ async function measurePages(): Promise<{ full: number; empty: number; fullWait: 
       runs.fullWaits.push(...withGames.waitsMs);
       runs.emptyWaits.push(...without.waitsMs);
     }
-    return { full: median(runs.full), empty: median(runs.empty), fullWait: max(runs.fullWaits), emptyWait: max(runs.emptyWaits) };
+    return {
+      full: median(runs.full),
+      empty: median(runs.empty),
+      fullWait: max(runs.fullWaits),
+      emptyWait: max(runs.emptyWaits),
+    };
   } finally {
     await browser.close();
     await full.stop();
@@ -189,19 +199,27 @@ async function main(): Promise<void> {
     const result = results.get(size) ?? { ours: NaN, bare: NaN };
     const ratio = result.ours / result.bare;
     ok &&= ratio <= budgets.queryRatio;
-    console.log(`${String(size).padStart(7)} |${ms(result.ours)}   |${ms(result.bare)}   | ${ratio.toFixed(2)} ${verdict(ratio <= budgets.queryRatio)}`);
+    console.log(
+      `${String(size).padStart(7)} |${ms(result.ours)}   |${ms(result.bare)}   | ${ratio.toFixed(2)} ${verdict(ratio <= budgets.queryRatio)}`,
+    );
   }
   const growth = (results.get(10_000)?.ours ?? NaN) / (results.get(1_000)?.ours ?? NaN);
   ok &&= growth <= budgets.growth;
-  console.log(`\n10,000 games against 1,000: ${growth.toFixed(1)}x (budget ${budgets.growth}x): ${verdict(growth <= budgets.growth)}`);
+  console.log(
+    `\n10,000 games against 1,000: ${growth.toFixed(1)}x (budget ${budgets.growth}x): ${verdict(growth <= budgets.growth)}`,
+  );
 
   const pages = await measurePages();
   console.log(`\nChromium, navigation until the list is drawn (median of ${pageRuns}):`);
-  console.log(`  10,000 games ${ms(pages.full)}, empty list ${ms(pages.empty)}, ratio ${(pages.full / pages.empty).toFixed(2)}`);
+  console.log(
+    `  10,000 games ${ms(pages.full)}, empty list ${ms(pages.empty)}, ratio ${(pages.full / pages.empty).toFixed(2)}`,
+  );
   console.log('Longest wait of a page request to the host while the list loaded:');
   const waitOk = pages.fullWait <= budgets.requestWaitMs;
   ok &&= waitOk;
-  console.log(`  10,000 games ${ms(pages.fullWait)}, empty list ${ms(pages.emptyWait)} (budget ${budgets.requestWaitMs} ms): ${verdict(waitOk)}`);
+  console.log(
+    `  10,000 games ${ms(pages.fullWait)}, empty list ${ms(pages.emptyWait)} (budget ${budgets.requestWaitMs} ms): ${verdict(waitOk)}`,
+  );
   process.exitCode = ok ? 0 : 1;
 }
 

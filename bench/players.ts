@@ -92,7 +92,9 @@ async function openPlayers(page: Page): Promise<number> {
   await page.getByRole('button', { name: 'Back' }).click();
   await page.locator('[data-route="/players"]').waitFor({ state: 'detached' });
   // The home screen's own drawing on the way back must not count against the next opening.
-  await page.evaluate('new Promise((idle) => requestAnimationFrame(() => requestIdleCallback(idle, { timeout: 5000 })))');
+  await page.evaluate(
+    'new Promise((idle) => requestAnimationFrame(() => requestIdleCallback(idle, { timeout: 5000 })))',
+  );
   return elapsed;
 }
 
@@ -106,7 +108,13 @@ function correctRound(database: DatabaseService, run: number): Promise<void> {
   const updates = [0, 1, 2, 3].map((seat) => {
     const achieved = seat === run % 4 ? 4 : 3;
     const bid = bidOf(game, seat, 1);
-    return { gameId: gameIdOf(game), playerId: playerIdOf(game, seat), roundNum: 1, achieved, score: calculateFinalScore(bid, achieved) };
+    return {
+      gameId: gameIdOf(game),
+      playerId: playerIdOf(game, seat),
+      roundNum: 1,
+      achieved,
+      score: calculateFinalScore(bid, achieved),
+    };
   });
   return database.updateRoundScores(updates, 'corrected');
 }
@@ -114,7 +122,12 @@ function correctRound(database: DatabaseService, run: number): Promise<void> {
 /** The database as a page of the scorer reaches it: over the token-guarded channel. */
 function channelDatabase(app: RunningApp): { database: DatabaseService; close(): void } {
   const token = new URL(app.url).hash.replace('#token=', '');
-  const channel = openScorerChannel({ origin: app.origin, token, WebSocket: browserWebSocket(app.origin), log: new ConsoleDebugLog() });
+  const channel = openScorerChannel({
+    origin: app.origin,
+    token,
+    WebSocket: browserWebSocket(app.origin),
+    log: new ConsoleDebugLog(),
+  });
   return { database: createRemoteDatabase(channel), close: () => channel.close() };
 }
 
@@ -215,7 +228,9 @@ async function measure(count: number): Promise<Measures> {
       scans.push(await timed(() => database.query('SELECT COUNT(*), SUM(score), SUM(achieved >= bid) FROM rounds')));
     }
     const [query, stall] = [median(queries), median(stalls)];
-    console.log(`Full pass at ${count.toLocaleString('en-US')} games: took ${query.toFixed(1)} ms, longest stall ${stall.toFixed(1)} ms (medians)`);
+    console.log(
+      `Full pass at ${count.toLocaleString('en-US')} games: took ${query.toFixed(1)} ms, longest stall ${stall.toFixed(1)} ms (medians)`,
+    );
     const browser = await launchBrowser();
     try {
       const firstOpenings: number[] = [];
@@ -245,13 +260,16 @@ const columns = [
   'first/budget',
 ] as const;
 const widthOf = (title: string) => Math.max(title.length, 6);
-const tableRow = (cells: readonly string[]) => `| ${cells.map((text, index) => text.padStart(widthOf(columns[index] ?? ''))).join(' | ')} |`;
+const tableRow = (cells: readonly string[]) =>
+  `| ${cells.map((text, index) => text.padStart(widthOf(columns[index] ?? ''))).join(' | ')} |`;
 const rows: string[] = [];
 let missed = false;
 for (const count of sizes) {
   const { throughChannel, elsewhere, unchanged, firstOpening, query, stall, scan } = await measure(count);
   missed ||= throughChannel > budgetMs;
-  const times = [throughChannel, elsewhere, unchanged, firstOpening, query, stall, scan].map((value) => value.toFixed(1));
+  const times = [throughChannel, elsewhere, unchanged, firstOpening, query, stall, scan].map((value) =>
+    value.toFixed(1),
+  );
   const ratios = [throughChannel, elsewhere, unchanged, firstOpening].map((value) => (value / budgetMs).toFixed(2));
   rows.push(tableRow([count.toLocaleString('en-US'), ...times, ...ratios]));
 }

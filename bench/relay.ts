@@ -63,7 +63,9 @@ class PageProcess {
 
 /** An edge server of its own, started as `npm run edge` starts it; resolves once it names its port. */
 async function startEdge(relayUrl: string): Promise<{ port: number; child: ChildProcess }> {
-  const child = spawn(process.execPath, [edgeMain, '--relay', relayUrl, '--port', '0'], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, [edgeMain, '--relay', relayUrl, '--port', '0'], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   const lines = createInterface({ input: child.stdout! });
   for await (const line of lines) {
     const match = /^Edge server running at http:\/\/[^:]+:(\d+)\//.exec(line);
@@ -88,19 +90,31 @@ function setupOf(server: GameServer, pages: readonly PageProcess[]): Setup {
   };
 }
 
-const median = (samples: readonly number[]) => [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)] ?? NaN;
-const p95 = (samples: readonly number[]) => [...samples].sort((a, b) => a - b)[Math.ceil(samples.length * 0.95) - 1] ?? NaN;
+const median = (samples: readonly number[]) =>
+  [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)] ?? NaN;
+const p95 = (samples: readonly number[]) =>
+  [...samples].sort((a, b) => a - b)[Math.ceil(samples.length * 0.95) - 1] ?? NaN;
 
 async function main(): Promise<void> {
   if (!existsSync(edgeMain)) throw new Error('dist/host/edge-main.js is not built: run `npm run build` first');
   const redis = await RedisProcess.start();
   // One server holding all 1,500 pages: past the 1,000 it takes by default.
-  const direct = GameServer.create({ port: 0, assets, network: osNetworkInterfaces, log: quiet, maxClients: 3 * pagesPerEdge });
+  const direct = GameServer.create({
+    port: 0,
+    assets,
+    network: osNetworkInterfaces,
+    log: quiet,
+    maxClients: 3 * pagesPerEdge,
+  });
   await direct.start();
-  const directPages = await Promise.all([0, 1, 2].map(async () => PageProcess.open(await direct.getPort(), pagesPerEdge)));
+  const directPages = await Promise.all(
+    [0, 1, 2].map(async () => PageProcess.open(await direct.getPort(), pagesPerEdge)),
+  );
   const directSetup = setupOf(direct, directPages);
 
-  console.log('Relay: a change until the last page has it; 500 pages per edge against one live score server with 1,500\n');
+  console.log(
+    'Relay: a change until the last page has it; 500 pages per edge against one live score server with 1,500\n',
+  );
   console.log(' edges | pages | relay med | relay p95 | direct med (1,500) | ratio med | relay med / 1 edge');
   console.log('-------|-------|-----------|-----------|--------------------|-----------|-------------------');
   const relay = new RedisStateRelay(parseRelayAddress(redis.url), quiet);

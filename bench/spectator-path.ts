@@ -93,7 +93,9 @@ async function time(receiver: Receiver, expected: string, send: () => Promise<nu
  * shares its event loop with the benchmark's own traffic to the browser.
  */
 async function relayServer(): Promise<{ port: number; close(): Promise<void> }> {
-  const child = spawn(process.execPath, [join(import.meta.dirname, 'bare-ws-relay.mjs')], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, [join(import.meta.dirname, 'bare-ws-relay.mjs')], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   const exited = new Promise((done) => child.once('exit', done));
   const [line] = (await once(createInterface({ input: child.stdout }), 'line')) as [string];
   const port = Number(/^listening (\d+)$/.exec(line)?.[1]);
@@ -211,7 +213,9 @@ async function main(): Promise<void> {
     console.log(`scorer → host → spectator |${format(percentile(ours, 0.5))} |${format(percentile(ours, 0.95))}`);
     console.log(`page → bare ws → page     |${format(percentile(theirs, 0.5))} |${format(percentile(theirs, 0.95))}`);
     const ratio = percentile(ours, 0.95) / percentile(theirs, 0.95);
-    console.log(`\np95 ratio ${ratio.toFixed(2)} (budget ${budget} at most): ${ratio <= budget ? 'ok' : 'OVER BUDGET'}`);
+    console.log(
+      `\np95 ratio ${ratio.toFixed(2)} (budget ${budget} at most): ${ratio <= budget ? 'ok' : 'OVER BUDGET'}`,
+    );
     process.exitCode = ratio <= budget ? 0 : 1;
   } finally {
     await browser.close();

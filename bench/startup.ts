@@ -46,7 +46,10 @@ const host: Contender = {
 const npmStart: Contender = {
   name: 'npm start',
   launch: (dataDir) => ({
-    child: spawn('npm', ['start', '--', '--port', '0', '--live-port', '0', '--data-dir', dataDir, '--no-open'], { cwd: root, detached: true }),
+    child: spawn('npm', ['start', '--', '--port', '0', '--live-port', '0', '--data-dir', dataDir, '--no-open'], {
+      cwd: root,
+      detached: true,
+    }),
     portLine: /ready: http:\/\/127\.0\.0\.1:(\d+)\//,
   }),
 };
@@ -63,7 +66,10 @@ const npmBare: Contender = {
 const bare: Contender = {
   name: 'bare server',
   launch: () => ({
-    child: spawn(process.execPath, [join(root, 'bench/bare-static-server.mjs'), uiFolder], { cwd: root, detached: true }),
+    child: spawn(process.execPath, [join(root, 'bench/bare-static-server.mjs'), uiFolder], {
+      cwd: root,
+      detached: true,
+    }),
     portLine: /listening (\d+)/,
   }),
 };
@@ -153,10 +159,18 @@ async function main(): Promise<void> {
   const npmRatio = npm.printedMs / bareThroughNpm.printedMs;
   const startupRatio = ours.startupMs / baseline.startupMs;
   const memoryRatio = ours.residentMiB / baseline.residentMiB;
-  console.log(`start-up to the page answering (median of ${rounds}): host ${ours.startupMs.toFixed(0)} ms, bare server ${baseline.startupMs.toFixed(0)} ms`);
-  console.log(`resident memory at rest (median of ${rounds}): host ${ours.residentMiB.toFixed(1)} MiB, bare server ${baseline.residentMiB.toFixed(1)} MiB`);
-  console.log(`start-up ratio ${startupRatio.toFixed(2)} (budget under ${budgets.startup}): ${startupRatio < budgets.startup ? 'ok' : 'OVER BUDGET'}`);
-  console.log(`memory ratio ${memoryRatio.toFixed(2)} (budget under ${budgets.memory}): ${memoryRatio < budgets.memory ? 'ok' : 'OVER BUDGET'}`);
+  console.log(
+    `start-up to the page answering (median of ${rounds}): host ${ours.startupMs.toFixed(0)} ms, bare server ${baseline.startupMs.toFixed(0)} ms`,
+  );
+  console.log(
+    `resident memory at rest (median of ${rounds}): host ${ours.residentMiB.toFixed(1)} MiB, bare server ${baseline.residentMiB.toFixed(1)} MiB`,
+  );
+  console.log(
+    `start-up ratio ${startupRatio.toFixed(2)} (budget under ${budgets.startup}): ${startupRatio < budgets.startup ? 'ok' : 'OVER BUDGET'}`,
+  );
+  console.log(
+    `memory ratio ${memoryRatio.toFixed(2)} (budget under ${budgets.memory}): ${memoryRatio < budgets.memory ? 'ok' : 'OVER BUDGET'}`,
+  );
   console.log(
     `npm start on the built tree to the address printed (median of ${rounds}): ${npm.printedMs.toFixed(0)} ms, ` +
       `bare server through npm ${bareThroughNpm.printedMs.toFixed(0)} ms, bare server under Node ${baseline.printedMs.toFixed(0)} ms`,
@@ -165,7 +179,8 @@ async function main(): Promise<void> {
     `npm start ratio ${npmRatio.toFixed(2)} against the bare server through npm (budget ${budgets.npmStart} at most): ` +
       `${npmRatio <= budgets.npmStart ? 'ok' : 'OVER BUDGET'}; ${(npm.printedMs / baseline.printedMs).toFixed(2)} against it under Node`,
   );
-  if (startupRatio >= budgets.startup || memoryRatio >= budgets.memory || npmRatio > budgets.npmStart) process.exitCode = 1;
+  if (startupRatio >= budgets.startup || memoryRatio >= budgets.memory || npmRatio > budgets.npmStart)
+    process.exitCode = 1;
 }
 
 await main();

@@ -47,7 +47,8 @@ export function appShell(files: AppShellFiles): Plugin {
     async generateBundle(_options, bundle) {
       const svg = await readFile(files.iconSvg);
       const icons = ICON_SIZES.map((size) => ({ size, fileName: `icon-${size}.png` }));
-      for (const { size, fileName } of icons) this.emitFile({ type: 'asset', fileName, source: await iconPng(svg, size) });
+      for (const { size, fileName } of icons)
+        this.emitFile({ type: 'asset', fileName, source: await iconPng(svg, size) });
       const copied = await readdir(files.publicFolder);
       const built = Object.keys(bundle).filter((name) => name !== SERVICE_WORKER_FILE && !name.endsWith('.map'));
       const names = [...built, ...copied, ...icons.map((icon) => icon.fileName)];

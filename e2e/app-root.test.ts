@@ -25,7 +25,11 @@ afterAll(async () => {
 
 const backgroundOf = (page: Page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
 /** What both themes share: the teal app bar with white text, and the teal selection highlight. */
-const sharedMarks = { appBar: 'rgb(0, 128, 128)', appBarText: 'rgb(255, 255, 255)', selection: 'rgba(0, 128, 128, 0.4)' };
+const sharedMarks = {
+  appBar: 'rgb(0, 128, 128)',
+  appBarText: 'rgb(255, 255, 255)',
+  selection: 'rgba(0, 128, 128, 0.4)',
+};
 const themeMarks = (page: Page) =>
   page.evaluate(() => {
     const bar = getComputedStyle(document.querySelector('.MuiAppBar-root') as Element);
@@ -42,15 +46,20 @@ const unbundledFaces = (page: Page) =>
     const faces = new Set([...document.fonts].map((face) => `${face.family.replaceAll('"', '')} ${face.weight}`));
     const missing = new Set<string>();
     for (const element of document.querySelectorAll('body *')) {
-      if (![...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim())) continue;
+      if (![...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim()))
+        continue;
       const { fontFamily, fontWeight } = getComputedStyle(element);
       const face = `${fontFamily.split(',')[0]?.replaceAll('"', '').trim()} ${fontWeight}`;
       if (!faces.has(face)) missing.add(face);
     }
     return [...missing];
   });
-const visibleRoutes = (page: Page) => page.locator('[data-route]:not([hidden])').evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-route')));
-const mountedRoutes = (page: Page) => page.locator('[data-route]').evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-route')));
+const visibleRoutes = (page: Page) =>
+  page
+    .locator('[data-route]:not([hidden])')
+    .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-route')));
+const mountedRoutes = (page: Page) =>
+  page.locator('[data-route]').evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-route')));
 
 describe('the app root in the browser', () => {
   it('opens the home screen from the printed address, keeps the token and takes it out of the address', async () => {
@@ -68,7 +77,10 @@ describe('the app root in the browser', () => {
     await page.reload();
     await page.getByText(`Game ${GAME_ID}`).waitFor();
     await page.evaluate(() => document.fonts.ready);
-    expect(requests.filter((url) => !url.startsWith(app.origin)), 'requests beyond the host').toEqual([]);
+    expect(
+      requests.filter((url) => !url.startsWith(app.origin)),
+      'requests beyond the host',
+    ).toEqual([]);
     expect(problems()).toEqual([]);
     await context.close();
   });
@@ -171,7 +183,10 @@ describe('the app root with a long list, when the host goes away', () => {
 
   beforeAll(async () => {
     longApp = await startApp();
-    const games = Array.from({ length: 30 }, (_, index) => ({ id: String(1700000000000 + index), players: ['Ana', 'Bo', 'Cy', 'Di'] }));
+    const games = Array.from({ length: 30 }, (_, index) => ({
+      id: String(1700000000000 + index),
+      players: ['Ana', 'Bo', 'Cy', 'Di'],
+    }));
     await seedGames(longApp.dataDir, games);
   });
 

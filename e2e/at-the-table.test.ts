@@ -7,11 +7,28 @@ import { seedGames, storedGames } from './support/seed.js';
 import { touchSwipe } from './support/touch.js';
 
 /** Four names of the longest length a game takes. */
-const LONG_NAMES = ['Anastasia Wolkonskay', 'Bartholomew Ashcroft', 'Cornelius Vandermeer', 'Dorothea Blankenship'] as const;
+const LONG_NAMES = [
+  'Anastasia Wolkonskay',
+  'Bartholomew Ashcroft',
+  'Cornelius Vandermeer',
+  'Dorothea Blankenship',
+] as const;
 
 const SCREENS = [
-  { screen: 'phone', viewport: { width: 360, height: 640 }, isMobile: true, namesShortened: true, gameIds: ['1700000000101', '1700000000102'] },
-  { screen: 'tablet', viewport: { width: 800, height: 1280 }, isMobile: false, namesShortened: false, gameIds: ['1700000000201', '1700000000202'] },
+  {
+    screen: 'phone',
+    viewport: { width: 360, height: 640 },
+    isMobile: true,
+    namesShortened: true,
+    gameIds: ['1700000000101', '1700000000102'],
+  },
+  {
+    screen: 'tablet',
+    viewport: { width: 800, height: 1280 },
+    isMobile: false,
+    namesShortened: false,
+    gameIds: ['1700000000201', '1700000000202'],
+  },
 ] as const;
 
 let app: RunningApp;
@@ -20,7 +37,10 @@ let browser: Browser;
 beforeAll(async () => {
   app = await startApp();
   const ids = SCREENS.flatMap((screen) => screen.gameIds);
-  await seedGames(app.dataDir, ids.map((id) => ({ id, players: LONG_NAMES })));
+  await seedGames(
+    app.dataDir,
+    ids.map((id) => ({ id, players: LONG_NAMES })),
+  );
   browser = await launchBrowser();
 });
 
@@ -88,7 +108,8 @@ interface Box {
   readonly height: number;
 }
 
-const overlaps = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+const overlaps = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
 /** Whether a box lies wholly inside the window, left to right. */
 const insideWidth = (box: { x: number; width: number }, width: number) => box.x >= 0 && box.x + box.width <= width;
@@ -129,9 +150,11 @@ describe.each(SCREENS)('at the table on a $screen', (screen) => {
     const message = page.locator('[data-message]', { hasText: 'Please fix errors before submitting.' });
     await message.waitFor();
 
-    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('.MuiTextField-root')?.querySelector('label')?.textContent)).toBe(
-      LONG_NAMES[3],
-    );
+    await expect
+      .poll(() =>
+        page.evaluate(() => document.activeElement?.closest('.MuiTextField-root')?.querySelector('label')?.textContent),
+      )
+      .toBe(LONG_NAMES[3]);
     const [shown, field, button] = await Promise.all([boxOf(message), boxOf(trickField(page, 3)), boxOf(submit)]);
     expect([overlaps(shown, field), overlaps(shown, button)]).toEqual([false, false]);
     expect(problems()).toEqual([]);
@@ -174,7 +197,9 @@ describe.each(SCREENS)('at the table on a $screen', (screen) => {
     expect(await bidNumbers(page)).toEqual(['1', '4', '1', '1']);
     // The thumb and the track stand where the finger left them at once: no glide trails the drag.
     const glides = await slider(page, LONG_NAMES[1]).evaluate((root) =>
-      root.getAnimations({ subtree: true }).flatMap((animation) => (animation instanceof CSSTransition ? [animation.transitionProperty] : [])),
+      root
+        .getAnimations({ subtree: true })
+        .flatMap((animation) => (animation instanceof CSSTransition ? [animation.transitionProperty] : [])),
     );
     expect(glides.filter((property) => property === 'left' || property === 'width')).toEqual([]);
     expect(problems()).toEqual([]);
@@ -189,7 +214,8 @@ describe.each(SCREENS)('at the table on a $screen', (screen) => {
 
     const totals = table.locator('tr', { hasText: 'Total' }).locator('td');
     await expect.poll(() => totals.count()).toBe(4);
-    for (const box of await Promise.all((await totals.all()).map(boxOf))) expect(insideWidth(box, screen.viewport.width)).toBe(true);
+    for (const box of await Promise.all((await totals.all()).map(boxOf)))
+      expect(insideWidth(box, screen.viewport.width)).toBe(true);
     for (const name of LONG_NAMES) await game(page).getByRole('columnheader', { name, exact: true }).waitFor();
     expect(await sidewaysOverflow(page)).toBe(0);
     await expectAccessible(page, 'the round table with long names');
@@ -199,7 +225,8 @@ describe.each(SCREENS)('at the table on a $screen', (screen) => {
     await dialog.waitFor();
     const scores = dialog.locator('[data-final-score]');
     await expect.poll(() => scores.count()).toBe(4);
-    for (const box of await Promise.all((await scores.all()).map(boxOf))) expect(insideWidth(box, screen.viewport.width)).toBe(true);
+    for (const box of await Promise.all((await scores.all()).map(boxOf)))
+      expect(insideWidth(box, screen.viewport.width)).toBe(true);
     await expectAccessible(page, 'the round edit dialog with long names', { settleMs: 300 });
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
@@ -211,11 +238,16 @@ describe.each(SCREENS)('at the table on a $screen', (screen) => {
     const { context, page } = await openGameOnScreen(screen, playedId);
     const header = (name: string) => game(page).getByRole('columnheader', { name, exact: true });
     await header(LONG_NAMES[0]).scrollIntoViewIfNeeded();
-    const shortened = await Promise.all(LONG_NAMES.map((name) => header(name).evaluate((cell) => cell.scrollWidth > cell.clientWidth)));
+    const shortened = await Promise.all(
+      LONG_NAMES.map((name) => header(name).evaluate((cell) => cell.scrollWidth > cell.clientWidth)),
+    );
     expect(shortened).toEqual(LONG_NAMES.map(() => screen.namesShortened));
     if (screen.namesShortened) {
       const cdp = await context.newCDPSession(page);
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [await centreOf(header(LONG_NAMES[0]))] });
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchStart',
+        touchPoints: [await centreOf(header(LONG_NAMES[0]))],
+      });
       await page.getByRole('tooltip', { name: LONG_NAMES[0] }).waitFor();
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
       await page.mouse.move(0, 0);
@@ -259,9 +291,11 @@ describe.each(SCREENS)('at the table on a $screen', (screen) => {
     await alert.getByRole('button', { name: 'Haha, yes!' }).tap();
 
     await alert.waitFor({ state: 'detached' });
-    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('.MuiTextField-root')?.querySelector('label')?.textContent)).toBe(
-      LONG_NAMES[1],
-    );
+    await expect
+      .poll(() =>
+        page.evaluate(() => document.activeElement?.closest('.MuiTextField-root')?.querySelector('label')?.textContent),
+      )
+      .toBe(LONG_NAMES[1]);
     expect(problems()).toEqual([]);
     await context.close();
   });
@@ -328,7 +362,9 @@ describe.each(SCREENS)('at the table on a $screen', (screen) => {
 
   it('opens a game in a browser without a wake lock', async () => {
     const context = await browser.newContext({ viewport: screen.viewport, hasTouch: true, isMobile: screen.isMobile });
-    await context.addInitScript(() => Object.defineProperty(Navigator.prototype, 'wakeLock', { configurable: true, get: () => undefined }));
+    await context.addInitScript(() =>
+      Object.defineProperty(Navigator.prototype, 'wakeLock', { configurable: true, get: () => undefined }),
+    );
     const page = await context.newPage();
     const { problems } = watchPage(page);
     await page.goto(`${app.url}`);
@@ -385,7 +421,9 @@ function standInWakeLock(): void {
     return lock;
   };
   Object.defineProperty(Navigator.prototype, 'wakeLock', { configurable: true, get: () => ({ request }) });
-  document.addEventListener('visibilitychange', () => document.visibilityState === 'hidden' && locks.forEach(release), { capture: true });
+  document.addEventListener('visibilitychange', () => document.visibilityState === 'hidden' && locks.forEach(release), {
+    capture: true,
+  });
 }
 
 /** The texts of an element's rendered lines, top to bottom. */

@@ -56,22 +56,31 @@ describe('backing up and restoring in the browser', () => {
   });
 
   it('refuses a file that is no backup and keeps the list', async () => {
-    await restore({ name: 'notes.db', mimeType: 'application/octet-stream', buffer: Buffer.from('Round,Ann\r\n') }, true);
+    await restore(
+      { name: 'notes.db', mimeType: 'application/octet-stream', buffer: Buffer.from('Round,Ann\r\n') },
+      true,
+    );
     await page.getByRole('status').filter({ hasText: 'This file is not a Marovin Duvudi backup' }).waitFor();
     expect(await gameTitles()).toEqual(['Game 1700000000001Participants: Ann, Bob, Cid, Dee']);
     // The browser reports the host's refusal on its console; nothing else went wrong.
-    expect(problems()).toEqual(['console error: Failed to load resource: the server responded with a status of 400 (Bad Request)']);
+    expect(problems()).toEqual([
+      'console error: Failed to load resource: the server responded with a status of 400 (Bad Request)',
+    ]);
   });
 
   it('restores the backup over games made since, and the list shows its games', async () => {
     await home().getByRole('button', { name: 'New game' }).click();
     const dialog = page.getByRole('dialog', { name: 'New Game' });
-    for (const [index, name] of ['Eve', 'Fay', 'Gus', 'Hal'].entries()) await dialog.getByLabel(`Player ${index + 1}`).fill(name);
+    for (const [index, name] of ['Eve', 'Fay', 'Gus', 'Hal'].entries())
+      await dialog.getByLabel(`Player ${index + 1}`).fill(name);
     await dialog.getByRole('button', { name: 'Start Game' }).click();
     await expect.poll(async () => (await gameTitles()).length).toBe(2);
 
     await restore({ name: backup.name, mimeType: 'application/vnd.sqlite3', buffer: backup.bytes });
-    await page.getByRole('status').filter({ hasText: `Games restored from ${backup.name}` }).waitFor();
+    await page
+      .getByRole('status')
+      .filter({ hasText: `Games restored from ${backup.name}` })
+      .waitFor();
     expect(await gameTitles()).toEqual(['Game 1700000000001Participants: Ann, Bob, Cid, Dee']);
     expect(problems()).toHaveLength(1);
   });

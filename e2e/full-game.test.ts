@@ -74,14 +74,23 @@ async function playRoundOnScreen(page: Page, bids: readonly number[], tricks: re
   for (const [index, name] of PLAYERS.entries()) await page.getByRole('textbox', { name }).fill(String(tricks[index]));
   await page.getByRole('button', { name: 'Submit Scores' }).click();
   // The round moves on, or the game ends with the standings.
-  await expect.poll(async () => (await roundCaption(page).textContent()) !== round || (await page.getByText('Final Standings').count()) > 0).toBe(true);
+  await expect
+    .poll(
+      async () =>
+        (await roundCaption(page).textContent()) !== round || (await page.getByText('Final Standings').count()) > 0,
+    )
+    .toBe(true);
 }
 
 /** The round table as the scorer reads it, header first. */
 async function roundTable(page: Page): Promise<string[][]> {
-  return page.getByRole('table', { name: 'Rounds' }).evaluate((table) =>
-    [...table.querySelectorAll('tr')].map((row) => [...row.querySelectorAll('th, td')].map((cell) => cell.textContent ?? '')),
-  );
+  return page
+    .getByRole('table', { name: 'Rounds' })
+    .evaluate((table) =>
+      [...table.querySelectorAll('tr')].map((row) =>
+        [...row.querySelectorAll('th, td')].map((cell) => cell.textContent ?? ''),
+      ),
+    );
 }
 
 function decodeQr(png: Buffer): string {
@@ -135,7 +144,9 @@ describe('a whole game on the real host', () => {
 
     await playRoundOnScreen(page, [2, 2, 2, 2], [4, 3, 3, 3]);
     const standings = page.getByRole('region', { name: 'Final Standings' });
-    await expect.poll(() => standings.getByRole('listitem').allTextContents()).toEqual(['Rank 1Bogdan14.3', 'Rank 2Chiara14.1', 'Rank 3Dmitri13.4', 'Rank 4Amara12.4']);
+    await expect
+      .poll(() => standings.getByRole('listitem').allTextContents())
+      .toEqual(['Rank 1Bogdan14.3', 'Rank 2Chiara14.1', 'Rank 3Dmitri13.4', 'Rank 4Amara12.4']);
     expect(await page.getByRole('button', { name: /^Edit round/ }).count()).toBe(0);
     expect(await page.getByRole('banner').textContent()).toContain('CURRENT ROUND5');
     await expectUsableOnPhoneAndTablet(page, 'the final standings');
@@ -157,10 +168,12 @@ describe('a whole game on the real host', () => {
     const qr = sharing.getByRole('img', { name: `QR code of ${shownAddress}` });
     expect(await qr.boundingBox()).toMatchObject({ width: 200, height: 200 });
     // The dark modules keep a quiet zone of 10 on every side.
-    expect(await qr.locator('path').evaluate((path) => {
-      const box = (path as SVGPathElement).getBBox();
-      return [box.x, box.y, box.width, box.height].map((value) => Math.round(value * 100) / 100);
-    })).toEqual([10, 10, 180, 180]);
+    expect(
+      await qr.locator('path').evaluate((path) => {
+        const box = (path as SVGPathElement).getBBox();
+        return [box.x, box.y, box.width, box.height].map((value) => Math.round(value * 100) / 100);
+      }),
+    ).toEqual([10, 10, 180, 180]);
     expect(decodeQr(await sharing.screenshot())).toBe(shownAddress);
     expect(await broadcastColor(page)).toBe(GREEN);
     await expectTouchTargets(sharing);
@@ -185,7 +198,10 @@ describe('a whole game on the real host', () => {
     expect(await spectator.getByRole('heading', { name: 'Final standings' }).count()).toBe(0);
 
     await page.getByRole('button', { name: 'Broadcast / Show QR' }).click();
-    await page.getByRole('dialog', { name: 'Broadcasting URL' }).getByRole('button', { name: 'Stop Broadcasting' }).click();
+    await page
+      .getByRole('dialog', { name: 'Broadcasting URL' })
+      .getByRole('button', { name: 'Stop Broadcasting' })
+      .click();
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     await expect.poll(() => page.getByText('Score broadcasting stopped.').count()).toBe(1);
     expect(await broadcastColor(page)).toBe(GREY);

@@ -49,10 +49,12 @@ async function dragBid(page: Page, name: string, bid: number): Promise<void> {
 /** Each row's bid, as its number shows it and as its slider holds it. */
 async function shownBids(page: Page): Promise<Array<[string, string | null]>> {
   return Promise.all(
-    PLAYERS.map(async (name): Promise<[string, string | null]> => [
-      (await bidRow(page, name).getByTestId('bid-number').textContent()) ?? '',
-      await bidRow(page, name).getByRole('slider').getAttribute('aria-valuenow'),
-    ]),
+    PLAYERS.map(
+      async (name): Promise<[string, string | null]> => [
+        (await bidRow(page, name).getByTestId('bid-number').textContent()) ?? '',
+        await bidRow(page, name).getByRole('slider').getAttribute('aria-valuenow'),
+      ],
+    ),
   );
 }
 
@@ -67,7 +69,9 @@ async function smallTargets(page: Page, targets: Locator): Promise<string[]> {
     }),
   );
   if (boxes.length === 0) throw new Error('No controls found to measure');
-  return boxes.filter((box) => box.width < 48 || box.height < 48).map((box) => `${box.name}: ${box.width}x${box.height}`);
+  return boxes
+    .filter((box) => box.width < 48 || box.height < 48)
+    .map((box) => `${box.name}: ${box.width}x${box.height}`);
 }
 
 /** The space between the step indicator, the bid card and the round table, top to bottom. */

@@ -43,7 +43,12 @@ describe('the installable app', () => {
 
     const { errors, manifest } = await parsedManifest(page);
     expect(errors).toEqual([]);
-    expect(manifest).toMatchObject({ name: 'Marovin Duvudi', short_name: 'Marovin', theme_color: '#008080', display: 'standalone' });
+    expect(manifest).toMatchObject({
+      name: 'Marovin Duvudi',
+      short_name: 'Marovin',
+      theme_color: '#008080',
+      display: 'standalone',
+    });
     const icons = manifest.icons as Array<{ src: string; sizes: string; type: string }>;
     const pngs = icons.filter((icon) => icon.type === 'image/png');
     expect(pngs.map((icon) => icon.sizes)).toEqual(['192x192', '512x512']);
@@ -69,7 +74,9 @@ describe('the installable app', () => {
     expect(session).toBe(401);
     const stranger = await context.newPage();
     await stranger.goto(`${app.origin}/#token=not-the-token`);
-    await expect.poll(() => stranger.getByRole('alert').textContent()).toContain('Open the address that the app printed');
+    await expect
+      .poll(() => stranger.getByRole('alert').textContent())
+      .toContain('Open the address that the app printed');
     expect(await stranger.locator('[data-route]').count()).toBe(0);
     await context.close();
   });

@@ -7,7 +7,8 @@ import { launchBrowser, watchPage } from './support/browser.js';
 /** Stands for the laptop's network address: a second loopback address, never a real network. */
 const LAN_ADDRESS = '127.0.0.2';
 const PHONE = { width: 360, height: 640 };
-const PHONE_AGENT = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
+const PHONE_AGENT =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
 const TOKEN_KEY = 'marovin-duvudi.token';
 
 let app: RunningApp;
@@ -79,7 +80,9 @@ describe('scoring from a paired phone', () => {
 
     // A game made on the phone is stored, and the laptop's list follows without a refresh.
     await createGame(phone.page, ['Ann', 'Bob', 'Cid', 'Dee']);
-    await expect.poll(() => tiles(laptop.page).allTextContents()).toEqual([expect.stringContaining('Participants: Ann, Bob, Cid, Dee')]);
+    await expect
+      .poll(() => tiles(laptop.page).allTextContents())
+      .toEqual([expect.stringContaining('Participants: Ann, Bob, Cid, Dee')]);
 
     // Both open the game; the bids confirmed on the phone move the laptop's screen on.
     await tiles(phone.page).first().click();
@@ -97,14 +100,20 @@ describe('scoring from a paired phone', () => {
     for (const url of phone.requested) expect(url).not.toContain(token);
     expect(phone.requested.some((url) => /code=/.test(url))).toBe(false);
     expect(app.output()).not.toContain(token);
-    expect([...laptop.problems(), ...phone.problems().filter((line) => !/401|HTTP Authentication failed/.test(line))]).toEqual([]);
+    expect([
+      ...laptop.problems(),
+      ...phone.problems().filter((line) => !/401|HTTP Authentication failed/.test(line)),
+    ]).toEqual([]);
     await Promise.all([laptop.context.close(), phone.context.close()]);
   });
 
   it('tells an unpaired device, and one with a used code, to pair on the host’s screen', async () => {
     const port = new URL(app.origin).port;
     const unpaired = await openDevice(`http://${LAN_ADDRESS}:${port}/`);
-    await unpaired.page.getByRole('alert').getByText('On the host\'s screen, open "Pair a device"', { exact: false }).waitFor();
+    await unpaired.page
+      .getByRole('alert')
+      .getByText('On the host\'s screen, open "Pair a device"', { exact: false })
+      .waitFor();
     const used = await openDevice(`http://${LAN_ADDRESS}:${port}/pair#code=0000000000`);
     await used.page.getByText('This pairing code is not valid', { exact: false }).waitFor();
     expect(used.page.url()).toBe(`http://${LAN_ADDRESS}:${port}/`);

@@ -64,14 +64,22 @@ describe('the players screen and a game shared from it', () => {
 
   it("opens a player's finished game and shares its standings as a PNG of the expected size", async () => {
     await playersRoute().getByRole('button', { name: /^Ann/ }).click();
-    await playersRoute().getByRole('button', { name: /Game 1002/ }).waitFor();
+    await playersRoute()
+      .getByRole('button', { name: /Game 1002/ })
+      .waitFor();
     await expectAccessible(page, "the players screen with a player's games", { settleMs: 400 });
-    await playersRoute().getByRole('button', { name: /Game 1002/ }).click();
+    await playersRoute()
+      .getByRole('button', { name: /Game 1002/ })
+      .click();
     await gameRoute().getByText('Final Standings').waitFor();
     const { name, bytes } = await download(gameRoute(), 'Share image');
     expect(name).toBe('marovin-game-1002.png');
     const png = PNG.sync.read(bytes);
-    const expected = gameImageSize({ kind: 'standings', gameId: '1002', standings: new Array(4).fill({ name: '', totalScore: 0 }) });
+    const expected = gameImageSize({
+      kind: 'standings',
+      gameId: '1002',
+      standings: new Array(4).fill({ name: '', totalScore: 0 }),
+    });
     expect({ width: png.width, height: png.height }).toEqual(expected);
     // The header band in the app's teal, the body in the game screen's light grey.
     expect([pixel(png, 4, 4), pixel(png, 4, png.height - 4)]).toEqual(['008080', 'f5f5f5']);

@@ -20,16 +20,21 @@ const ROUNDS = [
   { bids: [2, 4, 3, 3], tricks: [4, 2, 4, 3] },
   { bids: [5, 2, 2, 2], tricks: [3, 4, 3, 3] },
 ] as const;
-const AFTER_THREE_ROUNDS = 'After round 3: Constantina Ravensco leads with 9.2, then Dmitri Vasilievskiy 8.1, Bartholomew Fairweat 1.2 and Alexandrina Montague 0.2.';
+const AFTER_THREE_ROUNDS =
+  'After round 3: Constantina Ravensco leads with 9.2, then Dmitri Vasilievskiy 8.1, Bartholomew Fairweat 1.2 and Alexandrina Montague 0.2.';
 // Corrected: his bid was 2, which his 2 tricks made.
-const CORRECTED = 'After round 3: Constantina Ravensco leads with 9.2, then Dmitri Vasilievskiy 8.1, Bartholomew Fairweat 7.2 and Alexandrina Montague 0.2.';
+const CORRECTED =
+  'After round 3: Constantina Ravensco leads with 9.2, then Dmitri Vasilievskiy 8.1, Bartholomew Fairweat 7.2 and Alexandrina Montague 0.2.';
 
 let app: RunningApp;
 let browser: Browser;
 
 beforeAll(async () => {
   app = await startApp();
-  await seedGames(app.dataDir, SCREENS.map(({ gameId }) => ({ id: gameId, players: LONG_NAMES })));
+  await seedGames(
+    app.dataDir,
+    SCREENS.map(({ gameId }) => ({ id: gameId, players: LONG_NAMES })),
+  );
   browser = await launchBrowser();
 });
 
@@ -39,7 +44,10 @@ afterAll(async () => {
 });
 
 async function openGameOnScreen(screen: Screen) {
-  const context = await browser.newContext({ viewport: { width: screen.width, height: screen.height }, colorScheme: screen.dark ? 'dark' : 'light' });
+  const context = await browser.newContext({
+    viewport: { width: screen.width, height: screen.height },
+    colorScheme: screen.dark ? 'dark' : 'light',
+  });
   const page = await context.newPage();
   const { problems } = watchPage(page);
   await page.goto(app.url);
@@ -56,12 +64,15 @@ const roundCaption = (page: Page) => page.getByRole('banner').getByRole('heading
 async function playRoundOnScreen(page: Page, bids: readonly number[], tricks: readonly number[]) {
   const round = await roundCaption(page).textContent();
   for (const [index, name] of LONG_NAMES.entries()) {
-    await game(page).getByRole('slider', { name: `Bid of ${name}` }).focus();
+    await game(page)
+      .getByRole('slider', { name: `Bid of ${name}` })
+      .focus();
     await page.keyboard.press('Home');
     for (let step = 1; step < (bids[index] ?? 1); step++) await page.keyboard.press('ArrowRight');
   }
   await game(page).getByRole('button', { name: 'Confirm Bids' }).click();
-  for (const [index, name] of LONG_NAMES.entries()) await game(page).getByRole('textbox', { name }).fill(String(tricks[index]));
+  for (const [index, name] of LONG_NAMES.entries())
+    await game(page).getByRole('textbox', { name }).fill(String(tricks[index]));
   await game(page).getByRole('button', { name: 'Submit Scores' }).click();
   await expect.poll(() => roundCaption(page).textContent()).not.toBe(round);
 }
@@ -74,12 +85,20 @@ async function description(chart: Locator): Promise<string | null> {
 
 /** Per line, the points it marks: one per scored round. */
 const marksPerLine = (chart: Locator) =>
-  chart.locator('path.MuiLineChart-line').evaluateAll((lines) =>
-    lines.map((line) => line.closest('svg')?.querySelectorAll(`.MuiLineChart-mark[data-series-id="${line.getAttribute('data-series')}"]`).length),
-  );
+  chart
+    .locator('path.MuiLineChart-line')
+    .evaluateAll((lines) =>
+      lines.map(
+        (line) =>
+          line
+            .closest('svg')
+            ?.querySelectorAll(`.MuiLineChart-mark[data-series-id="${line.getAttribute('data-series')}"]`).length,
+      ),
+    );
 
 type Box = { x: number; y: number; width: number; height: number };
-const overlaps = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+const overlaps = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
 /** Pairs of texts in the chart (legend names, axis labels) whose boxes overlap. */
 async function collidingLabels(chart: Locator): Promise<string[]> {
@@ -89,64 +108,73 @@ async function collidingLabels(chart: Locator): Promise<string[]> {
       return { text: node.textContent ?? '', box: { x, y, width, height } };
     }),
   );
-  const nested = (a: Box, b: Box) => a.x >= b.x && a.y >= b.y && a.x + a.width <= b.x + b.width && a.y + a.height <= b.y + b.height;
+  const nested = (a: Box, b: Box) =>
+    a.x >= b.x && a.y >= b.y && a.x + a.width <= b.x + b.width && a.y + a.height <= b.y + b.height;
   return labels.flatMap((first, index) =>
     labels
       .slice(index + 1)
       // A text's own spans sit inside it; they are one label.
-      .filter((second) => overlaps(first.box, second.box) && !nested(second.box, first.box) && !nested(first.box, second.box))
+      .filter(
+        (second) => overlaps(first.box, second.box) && !nested(second.box, first.box) && !nested(first.box, second.box),
+      )
       .map((second) => `${first.text} / ${second.text}`),
   );
 }
 
 async function expectChartFits(page: Page, chart: Locator, width: number) {
   const box = await chart.boundingBox();
-  expect((box?.x ?? -1) >= 0 && (box?.x ?? 0) + (box?.width ?? Infinity) <= width, `the chart lies within ${width} px`).toBe(true);
+  expect(
+    (box?.x ?? -1) >= 0 && (box?.x ?? 0) + (box?.width ?? Infinity) <= width,
+    `the chart lies within ${width} px`,
+  ).toBe(true);
   expect(await collidingLabels(chart)).toEqual([]);
   expect(await sidewaysOverflow(page)).toBe(0);
 }
 
 describe('the running totals chart in the browser', () => {
-  it.each(SCREENS)('follows the game on the game screen and the score page at $width×$height (dark $dark)', async (screen) => {
-    const { page, problems } = await openGameOnScreen(screen);
-    expect(await gameChart(page).count()).toBe(0);
-    for (const { bids, tricks } of ROUNDS) await playRoundOnScreen(page, bids, tricks);
+  it.each(SCREENS)(
+    'follows the game on the game screen and the score page at $width×$height (dark $dark)',
+    async (screen) => {
+      const { page, problems } = await openGameOnScreen(screen);
+      expect(await gameChart(page).count()).toBe(0);
+      for (const { bids, tricks } of ROUNDS) await playRoundOnScreen(page, bids, tricks);
 
-    await page.getByRole('button', { name: 'Broadcast / Show QR' }).click();
-    const sharing = page.getByRole('dialog', { name: 'Broadcasting URL' });
-    const port = Number(new URL((await sharing.locator('[data-address]').textContent()) ?? '').port);
-    await page.keyboard.press('Escape');
-    await expect.poll(() => sharing.count()).toBe(0);
-    const spectator = await openSpectator(browser, port, screen);
-    const pageChart = spectator.page.getByRole('img', { name: 'Running totals' });
+      await page.getByRole('button', { name: 'Broadcast / Show QR' }).click();
+      const sharing = page.getByRole('dialog', { name: 'Broadcasting URL' });
+      const port = Number(new URL((await sharing.locator('[data-address]').textContent()) ?? '').port);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => sharing.count()).toBe(0);
+      const spectator = await openSpectator(browser, port, screen);
+      const pageChart = spectator.page.getByRole('img', { name: 'Running totals' });
 
-    const chart = gameChart(page);
-    await chart.locator('path.MuiLineChart-line').first().waitFor();
-    expect(await marksPerLine(chart)).toEqual([3, 3, 3, 3]);
-    expect(await chart.getByRole('listitem').allTextContents()).toEqual([...LONG_NAMES]);
-    expect(await description(chart)).toBe(AFTER_THREE_ROUNDS);
-    await expect.poll(() => description(pageChart)).toBe(AFTER_THREE_ROUNDS);
-    expect(await pageChart.locator('polyline').count()).toBe(4);
-    await chart.scrollIntoViewIfNeeded();
-    await expectChartFits(page, chart, screen.width);
-    await expectAccessible(page, `the game screen at ${screen.width}`, { afterMessages: true });
-    await expectAccessible(spectator.page, `the score page at ${screen.width}`);
+      const chart = gameChart(page);
+      await chart.locator('path.MuiLineChart-line').first().waitFor();
+      expect(await marksPerLine(chart)).toEqual([3, 3, 3, 3]);
+      expect(await chart.getByRole('listitem').allTextContents()).toEqual([...LONG_NAMES]);
+      expect(await description(chart)).toBe(AFTER_THREE_ROUNDS);
+      await expect.poll(() => description(pageChart)).toBe(AFTER_THREE_ROUNDS);
+      expect(await pageChart.locator('polyline').count()).toBe(4);
+      await chart.scrollIntoViewIfNeeded();
+      await expectChartFits(page, chart, screen.width);
+      await expectAccessible(page, `the game screen at ${screen.width}`, { afterMessages: true });
+      await expectAccessible(spectator.page, `the score page at ${screen.width}`);
 
-    const drawn = await chart.locator('path.MuiLineChart-line').nth(1).getAttribute('d');
-    await game(page).getByRole('button', { name: 'Edit round 2' }).click();
-    const edit = page.getByRole('dialog', { name: 'Edit Round 2' });
-    await edit.getByRole('textbox', { name: `Bid of ${LONG_NAMES[1]}` }).fill('2');
-    await edit.getByRole('button', { name: 'Save' }).click();
-    await expect.poll(() => edit.count()).toBe(0);
-    await expect.poll(() => description(chart)).toBe(CORRECTED);
-    await expect.poll(() => chart.locator('path.MuiLineChart-line').nth(1).getAttribute('d')).not.toBe(drawn);
-    expect(await marksPerLine(chart)).toEqual([3, 3, 3, 3]);
-    await expect.poll(() => description(pageChart)).toBe(CORRECTED);
-    expect(await pageChart.locator('polyline').count()).toBe(4);
+      const drawn = await chart.locator('path.MuiLineChart-line').nth(1).getAttribute('d');
+      await game(page).getByRole('button', { name: 'Edit round 2' }).click();
+      const edit = page.getByRole('dialog', { name: 'Edit Round 2' });
+      await edit.getByRole('textbox', { name: `Bid of ${LONG_NAMES[1]}` }).fill('2');
+      await edit.getByRole('button', { name: 'Save' }).click();
+      await expect.poll(() => edit.count()).toBe(0);
+      await expect.poll(() => description(chart)).toBe(CORRECTED);
+      await expect.poll(() => chart.locator('path.MuiLineChart-line').nth(1).getAttribute('d')).not.toBe(drawn);
+      expect(await marksPerLine(chart)).toEqual([3, 3, 3, 3]);
+      await expect.poll(() => description(pageChart)).toBe(CORRECTED);
+      expect(await pageChart.locator('polyline').count()).toBe(4);
 
-    expect(problems()).toEqual([]);
-    expect(spectator.problems()).toEqual([]);
-    await spectator.page.context().close();
-    await page.context().close();
-  });
+      expect(problems()).toEqual([]);
+      expect(spectator.problems()).toEqual([]);
+      await spectator.page.context().close();
+      await page.context().close();
+    },
+  );
 });

@@ -7,7 +7,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RoundState } from '../src/models/round-state.js';
 import { expectAccessible, sidewaysOverflow } from './support/accessibility.js';
 import { launchBrowser } from './support/browser.js';
-import { FIVE_ROUNDS, gameState, LONG_NAMES, openSpectator, serveScorePage, type ScorePageServer, type SpectatorOptions } from './support/score-page.js';
+import {
+  FIVE_ROUNDS,
+  gameState,
+  LONG_NAMES,
+  openSpectator,
+  serveScorePage,
+  type ScorePageServer,
+  type SpectatorOptions,
+} from './support/score-page.js';
 
 let served: ScorePageServer;
 let browser: Browser;
@@ -25,7 +33,8 @@ afterAll(async () => {
   if (shots) rmSync(shots, { recursive: true, force: true });
 });
 
-const bigScreen = async (options: SpectatorOptions = {}) => openSpectator(browser, served.port, { query: '?view=tv', ...options });
+const bigScreen = async (options: SpectatorOptions = {}) =>
+  openSpectator(browser, served.port, { query: '?view=tv', ...options });
 
 /** How far the page reaches past its window, across and down: 0 and 0 when nothing scrolls. */
 const scrolling = (page: Page) =>
@@ -61,32 +70,45 @@ describe('the score page on a big screen', () => {
     // A phone shown the big screen: the same game in one column, smaller, still without scrolling.
     { width: 360, height: 640, phase: RoundState.finalized, smallestTotal: 12 },
     { width: 360, height: 640, phase: RoundState.scoringInProgress, smallestTotal: 12 },
-  ] as const)('shows the whole game without scrolling at $width×$height (phase $phase), totals at least $smallestTotal px', async ({ width, height, phase, smallestTotal }) => {
-    const { page, problems } = await bigScreen({ width, height });
-    const scored = phase === RoundState.finalized ? FIVE_ROUNDS : FIVE_ROUNDS.slice(0, 4);
-    served.server.updateState(gameState({ names: LONG_NAMES, scored, phase, tricks: [4, 0, 2, 7] }));
-    await page.getByRole('img', { name: 'Running totals' }).waitFor();
-    await page.locator(phase === RoundState.finalized ? '.standings li' : '.area-current tbody tr').nth(3).waitFor();
-    expect(await scrolling(page)).toEqual({ across: 0, down: 0 });
-    // Everything a spectator reads lies inside the window, not merely clipped by it.
-    const outside = await page.evaluate(() =>
-      [...document.querySelectorAll('main section:not([hidden]), main figure')].filter((node) => node.getBoundingClientRect().bottom > innerHeight).map((node) => node.className),
-    );
-    expect(outside).toEqual([]);
-    const sizes = await totals(page).evaluateAll((cells) => cells.map((cell) => parseFloat(getComputedStyle(cell).fontSize)));
-    expect(sizes).toHaveLength(4);
-    for (const size of sizes) expect(size).toBeGreaterThanOrEqual(smallestTotal);
-    await expectAccessible(page, `the big screen at ${width}×${height}`);
-    expect(problems()).toEqual([]);
-    await page.context().close();
-  });
+  ] as const)(
+    'shows the whole game without scrolling at $width×$height (phase $phase), totals at least $smallestTotal px',
+    async ({ width, height, phase, smallestTotal }) => {
+      const { page, problems } = await bigScreen({ width, height });
+      const scored = phase === RoundState.finalized ? FIVE_ROUNDS : FIVE_ROUNDS.slice(0, 4);
+      served.server.updateState(gameState({ names: LONG_NAMES, scored, phase, tricks: [4, 0, 2, 7] }));
+      await page.getByRole('img', { name: 'Running totals' }).waitFor();
+      await page
+        .locator(phase === RoundState.finalized ? '.standings li' : '.area-current tbody tr')
+        .nth(3)
+        .waitFor();
+      expect(await scrolling(page)).toEqual({ across: 0, down: 0 });
+      // Everything a spectator reads lies inside the window, not merely clipped by it.
+      const outside = await page.evaluate(() =>
+        [...document.querySelectorAll('main section:not([hidden]), main figure')]
+          .filter((node) => node.getBoundingClientRect().bottom > innerHeight)
+          .map((node) => node.className),
+      );
+      expect(outside).toEqual([]);
+      const sizes = await totals(page).evaluateAll((cells) =>
+        cells.map((cell) => parseFloat(getComputedStyle(cell).fontSize)),
+      );
+      expect(sizes).toHaveLength(4);
+      for (const size of sizes) expect(size).toBeGreaterThanOrEqual(smallestTotal);
+      await expectAccessible(page, `the big screen at ${width}×${height}`);
+      expect(problems()).toEqual([]);
+      await page.context().close();
+    },
+  );
 
   it('fits a phone that opens it too: no sideways scrolling, every total on screen', async () => {
     const { page } = await bigScreen({ width: 360, height: 640 });
     served.server.updateState(gameState({ names: LONG_NAMES, scored: FIVE_ROUNDS, phase: RoundState.finalized }));
     await page.locator('.standings li').nth(3).waitFor();
     expect(await sidewaysOverflow(page)).toBe(0);
-    for (const right of await totals(page).evaluateAll((cells) => cells.map((cell) => cell.getBoundingClientRect().right))) expect(right).toBeLessThanOrEqual(360);
+    for (const right of await totals(page).evaluateAll((cells) =>
+      cells.map((cell) => cell.getBoundingClientRect().right),
+    ))
+      expect(right).toBeLessThanOrEqual(360);
     await page.context().close();
   });
 
@@ -99,7 +121,9 @@ describe('the score page on a big screen', () => {
     writeFileSync(file, await code.screenshot());
     expect(execFileSync('zbarimg', ['--quiet', '--raw', file], { encoding: 'utf8' }).trim()).toBe(address);
     // The page loaded its own two files and nothing else.
-    const loaded = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname));
+    const loaded = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname),
+    );
     expect(loaded.sort()).toEqual(['/score.css', '/score.js']);
     await page.context().close();
   });
@@ -117,14 +141,16 @@ describe('the score page on a big screen', () => {
 });
 
 describe('the screen wake lock', () => {
-  const requests = (page: Page) => page.evaluate(() => (window as unknown as { wakeLockRequests: string[] }).wakeLockRequests);
+  const requests = (page: Page) =>
+    page.evaluate(() => (window as unknown as { wakeLockRequests: string[] }).wakeLockRequests);
 
   it('is asked for on the big screen, and again when the page shows after being hidden', async () => {
     const { page } = await bigScreen({ initScript: wakeLockStandIn });
     await expect.poll(() => requests(page)).toEqual(['screen']);
     // The browser lets go of the lock while the page is hidden; showing it again asks anew.
     await page.evaluate(() => {
-      for (const lock of (window as unknown as { wakeLocks: Array<{ released: boolean }> }).wakeLocks) lock.released = true;
+      for (const lock of (window as unknown as { wakeLocks: Array<{ released: boolean }> }).wakeLocks)
+        lock.released = true;
       document.dispatchEvent(new Event('visibilitychange'));
     });
     await expect.poll(() => requests(page)).toEqual(['screen', 'screen']);
@@ -140,8 +166,16 @@ describe('the screen wake lock', () => {
   });
 
   it.each([
-    { browser: 'without the API', script: "delete Navigator.prototype.wakeLock; Object.defineProperty(navigator, 'wakeLock', { value: undefined });" },
-    { browser: 'that refuses the lock', script: "Object.defineProperty(navigator, 'wakeLock', { value: { request: () => Promise.reject(new Error('NotAllowedError')) } });" },
+    {
+      browser: 'without the API',
+      script:
+        "delete Navigator.prototype.wakeLock; Object.defineProperty(navigator, 'wakeLock', { value: undefined });",
+    },
+    {
+      browser: 'that refuses the lock',
+      script:
+        "Object.defineProperty(navigator, 'wakeLock', { value: { request: () => Promise.reject(new Error('NotAllowedError')) } });",
+    },
   ])('fails nothing in a browser $browser', async ({ script }) => {
     const { page, problems } = await bigScreen({ initScript: script });
     served.server.updateState(gameState({ names: LONG_NAMES, scored: [], phase: RoundState.biddingInProgress }));

@@ -29,7 +29,11 @@ async function submitRoundOnScreen(page: Page, tricks: readonly number[]) {
 
 /** The first line of the round table, as the scorer reads it. */
 const firstRound = (page: Page) =>
-  page.getByRole('table', { name: 'Rounds' }).locator('tr').nth(1).evaluate((row) => [...row.querySelectorAll('th, td')].map((cell) => cell.textContent ?? ''));
+  page
+    .getByRole('table', { name: 'Rounds' })
+    .locator('tr')
+    .nth(1)
+    .evaluate((row) => [...row.querySelectorAll('th, td')].map((cell) => cell.textContent ?? ''));
 
 async function chooseFromMenu(page: Page, label: string) {
   await page.getByRole('button', { name: 'More options' }).click();
@@ -59,7 +63,8 @@ describe('undoing a round entered wrongly', () => {
     await page.getByText(`Game ${GAME_ID}`).click();
     await page.getByRole('heading', { name: 'Set Bids' }).waitFor();
     const spectator = await broadcastAndOpenSpectator(page);
-    const spectatorSees = (text: string) => expect.poll(() => spectator.getByText(text, { exact: true }).count()).toBe(1);
+    const spectatorSees = (text: string) =>
+      expect.poll(() => spectator.getByText(text, { exact: true }).count()).toBe(1);
 
     await page.getByRole('button', { name: 'More options' }).click();
     expect(await page.getByRole('menuitem', { name: 'Undo last change' }).getAttribute('aria-disabled')).toBe('true');

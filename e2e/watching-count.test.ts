@@ -22,7 +22,10 @@ describe('the sharing dialog', () => {
     const shownAddress = (await sharing.locator('[data-address]').textContent()) ?? '';
     // Spectators reach the same port on this machine's loopback address.
     const port = Number(new URL(shownAddress).port);
-    const spectators = [(await openSpectator(seeded.browser, port)).page, (await openSpectator(seeded.browser, port)).page];
+    const spectators = [
+      (await openSpectator(seeded.browser, port)).page,
+      (await openSpectator(seeded.browser, port)).page,
+    ];
     await expect.poll(() => watching.textContent()).toBe('2 watching');
     await spectators[0]?.context().close();
     await expect.poll(() => watching.textContent()).toBe('1 watching');

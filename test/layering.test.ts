@@ -61,7 +61,8 @@ const inSrc = (file: string) => relative(src, file).split(/[\\/]/);
 
 function floorOf(file: string): Floor {
   const [top, folder, name] = inSrc(file);
-  if (top === 'platform' && name !== undefined) return basename(name).replace(/\.tsx?$/, '') === folder ? 'platform' : 'binding';
+  if (top === 'platform' && name !== undefined)
+    return basename(name).replace(/\.tsx?$/, '') === folder ? 'platform' : 'binding';
   return top as Floor;
 }
 

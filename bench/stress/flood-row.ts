@@ -14,11 +14,15 @@ interface FloodReport {
 }
 
 function flood(port: number, seconds: number): Promise<FloodReport> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/stress/flooder.ts', String(port), String(seconds)], { cwd: root });
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/stress/flooder.ts', String(port), String(seconds)], {
+    cwd: root,
+  });
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
   return new Promise((done, fail) => {
-    child.once('exit', (code) => (code === 0 ? done(JSON.parse(output) as FloodReport) : fail(new Error(`The flooder exited with ${code}`))));
+    child.once('exit', (code) =>
+      code === 0 ? done(JSON.parse(output) as FloodReport) : fail(new Error(`The flooder exited with ${code}`)),
+    );
   });
 }
 
@@ -65,6 +69,10 @@ export async function floodRow(host: StressHost, seconds: number): Promise<Stres
     figure:
       `worst call ${during.toFixed(1)} ms during, ${after.toFixed(1)} ms after; ${report.sent} updates sent over ` +
       `${report.pages} pages, ${report.closedByServer} closed with 1008; ${pushed} scorer pushes`,
-    bad: (during < limit ? 0 : 1) + (after < limit ? 0 : 1) + watcherKept + (report.closedByServer >= report.pages - 1 ? 0 : 1),
+    bad:
+      (during < limit ? 0 : 1) +
+      (after < limit ? 0 : 1) +
+      watcherKept +
+      (report.closedByServer >= report.pages - 1 ? 0 : 1),
   };
 }

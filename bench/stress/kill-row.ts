@@ -5,7 +5,14 @@ import { RoundState } from '../../src/models/round-state.js';
 import { createRemoteDatabase, createRemoteLiveScore } from '../../src/platform/scorer-channel/remote-services.js';
 import { databaseFileName } from '../../src/services/game-schema.js';
 import { HostProcess } from '../../test/support/host-process.js';
-import { armKill, openController, playUntilKilled, type Acknowledged, type PlayServices, type Run } from '../../test/host/kill-play.js';
+import {
+  armKill,
+  openController,
+  playUntilKilled,
+  type Acknowledged,
+  type PlayServices,
+  type Run,
+} from '../../test/host/kill-play.js';
 import { freshDirectory } from './stress-host.js';
 import type { StressRow } from './stress-row.js';
 
@@ -57,7 +64,12 @@ function halfAppliedRounds(rows: readonly StoredRow[]): number {
 }
 
 /** Whether the reopened game stands where its stored rows say, having lost nothing the scorer was told was stored. */
-async function resumes(services: PlayServices, gameId: string, rows: readonly StoredRow[], acknowledged: Acknowledged): Promise<boolean> {
+async function resumes(
+  services: PlayServices,
+  gameId: string,
+  rows: readonly StoredRow[],
+  acknowledged: Acknowledged,
+): Promise<boolean> {
   const controller = openController(services);
   await controller.initialize(gameId);
   const current = controller.currentRound;
@@ -67,7 +79,10 @@ async function resumes(services: PlayServices, gameId: string, rows: readonly St
   if (current > 5) return controller.roundState === RoundState.finalized;
   const bidRows = rows.filter((row) => row.round_num === current).length;
   const expected = bidRows === 4 ? RoundState.scoringInProgress : RoundState.biddingInProgress;
-  return controller.roundState === expected && (acknowledged.bidRound !== current || expected === RoundState.scoringInProgress);
+  return (
+    controller.roundState === expected &&
+    (acknowledged.bidRound !== current || expected === RoundState.scoringInProgress)
+  );
 }
 
 /** Games that may still change: finished ones are never opened again and need no second look. */
@@ -83,11 +98,15 @@ async function killWorker(worker: number, kills: number, tally: Tally): Promise<
     const host = await HostProcess.launch({ dataDir, entry: 'built' });
     const channel = host.channel({ log: { log: () => {} } });
     try {
-      const remote: PlayServices = { database: createRemoteDatabase(channel), liveScore: createRemoteLiveScore(channel) };
+      const remote: PlayServices = {
+        database: createRemoteDatabase(channel),
+        liveScore: createRemoteLiveScore(channel),
+      };
       const games = kill === 0 ? new Map<string, StoredRow[]>() : inspectFile(file);
       for (const [id, rows] of games ? openGames(games, run) : []) {
         tally.resumeChecks += 1;
-        if (!(await resumes(remote, id, rows, run.acknowledged.get(id) ?? { bidRound: 0, scoredRound: 0 }))) tally.notResumed += 1;
+        if (!(await resumes(remote, id, rows, run.acknowledged.get(id) ?? { bidRound: 0, scoredRound: 0 })))
+          tally.notResumed += 1;
       }
       const { database, killed } = armKill(host, remote.database, kill % 2 === 1);
       await playUntilKilled({ ...remote, database }, killed, run, kill);
@@ -105,7 +124,10 @@ async function killWorker(worker: number, kills: number, tally: Tally): Promise<
 /** SIGKILLs of the host at random moments and right after score writes, split over a few workers. */
 export async function killRow(kills: number, workers = 4): Promise<StressRow> {
   const tally: Tally = { kills: 0, integrityFailures: 0, halfApplied: 0, notResumed: 0, resumeChecks: 0 };
-  const shares = Array.from({ length: workers }, (_, worker) => Math.floor(kills / workers) + (worker < kills % workers ? 1 : 0));
+  const shares = Array.from(
+    { length: workers },
+    (_, worker) => Math.floor(kills / workers) + (worker < kills % workers ? 1 : 0),
+  );
   await Promise.all(shares.map((share, worker) => killWorker(worker, share, tally)));
   return {
     name: `SIGKILLs (${tally.kills})`,

@@ -52,16 +52,30 @@ function sendAll(port: number, messages: ReadonlyArray<string | Buffer>): Promis
 
 /** Malformed messages from pages: the host must not crash, and the state must not change. */
 export async function malformedRow(host: StressHost, count: number): Promise<StressRow> {
-  await host.liveScore.updateState([['currentRound', '3'], ['players', '[{"id":"1","name":"Ann"}]']]);
+  await host.liveScore.updateState([
+    ['currentRound', '3'],
+    ['players', '[{"id":"1","name":"Ann"}]'],
+  ]);
   const before = await stateSeenByNewPage(host.livePort);
-  const messages = Array.from({ length: count }, (_, index) => (kinds[index % kinds.length] as (typeof kinds)[number])[1](index));
+  const messages = Array.from({ length: count }, (_, index) =>
+    (kinds[index % kinds.length] as (typeof kinds)[number])[1](index),
+  );
   const pages = 10;
   const share = Math.ceil(count / pages);
   const answers = await Promise.all(
-    Array.from({ length: pages }, (_, page) => sendAll(host.livePort, messages.slice(page * share, (page + 1) * share))),
+    Array.from({ length: pages }, (_, page) =>
+      sendAll(host.livePort, messages.slice(page * share, (page + 1) * share)),
+    ),
   );
   const after = await stateSeenByNewPage(host.livePort);
-  const crashed = host.alive() && (await host.database.getAllGames().then(() => true, () => false)) ? 0 : 1;
+  const crashed =
+    host.alive() &&
+    (await host.database.getAllGames().then(
+      () => true,
+      () => false,
+    ))
+      ? 0
+      : 1;
   const changed = before === after ? 0 : 1;
   const answered = answers.reduce((sum, answer) => sum + answer.received - 1, 0);
   return {

@@ -25,7 +25,10 @@ const game: EncodedMember[] = [
   ['players', JSON.stringify(['Ann', 'Bob', 'Cid', 'Dee'].map((name, index) => ({ id: String(index + 1), name })))],
   ['bids', '{"1":2,"2":3,"3":1,"4":4}'],
   ['scores', '{}'],
-  ['roundRows', '[{"roundNumber":1,"values":{"1":2.1,"2":-3.0,"3":1.0,"4":4.2}},{"roundNumber":null,"values":{"1":2.1,"2":-3.0,"3":1.0,"4":4.2}}]'],
+  [
+    'roundRows',
+    '[{"roundNumber":1,"values":{"1":2.1,"2":-3.0,"3":1.0,"4":4.2}},{"roundNumber":null,"values":{"1":2.1,"2":-3.0,"3":1.0,"4":4.2}}]',
+  ],
   ['winnerList', '[]'],
   ['roundState', '1'],
 ];
@@ -37,7 +40,10 @@ const bombNamesDrawn = (page: Page) =>
 /** Milliseconds until the page shows the text, or Infinity if it never does within the wait. */
 async function timeUntilShown(page: Page, text: string, started: number): Promise<number> {
   try {
-    await page.waitForFunction((wanted) => document.body.innerText.includes(wanted), text, { timeout: 10_000, polling: 20 });
+    await page.waitForFunction((wanted) => document.body.innerText.includes(wanted), text, {
+      timeout: 10_000,
+      polling: 20,
+    });
     return performance.now() - started;
   } catch {
     return Infinity;
@@ -67,13 +73,24 @@ async function throughHost(page: Page, host: StressHost): Promise<{ drawn: numbe
 
 /** The bomb handed to the page as the server's own state, past any refusal: the page alone must bound its drawing. */
 async function straightToPage(page: Page): Promise<{ drawn: number; showBomb: number; answer: number }> {
-  const server = GameServer.create({ port: 0, assets: new FileAssetBundle(assetFolder), network: osNetworkInterfaces, log: { log: () => {} } });
+  const server = GameServer.create({
+    port: 0,
+    assets: new FileAssetBundle(assetFolder),
+    network: osNetworkInterfaces,
+    log: { log: () => {} },
+  });
   await server.start();
   try {
     await page.goto(`http://127.0.0.1:${await server.getPort()}/score.html`);
-    await page.waitForFunction(() => document.querySelector('[data-state="live"]') !== null, undefined, { timeout: 10_000 });
+    await page.waitForFunction(() => document.querySelector('[data-state="live"]') !== null, undefined, {
+      timeout: 10_000,
+    });
     const started = performance.now();
-    server.updateState([['players', JSON.stringify(bomb.players)], ['roundRows', JSON.stringify(bomb.roundRows)], ['roundState', '1']]);
+    server.updateState([
+      ['players', JSON.stringify(bomb.players)],
+      ['roundRows', JSON.stringify(bomb.roundRows)],
+      ['roundState', '1'],
+    ]);
     const showBomb = await timeUntilShown(page, 'P0', started);
     return { drawn: await bombNamesDrawn(page), showBomb, answer: await answerTime(page) };
   } finally {

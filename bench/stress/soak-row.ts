@@ -37,13 +37,21 @@ class Viewer {
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Many spectators while the scorer changes the game steadily: every change reaches every one, in order. */
-export async function soakRow(host: StressHost, viewers: number, changesPerSecond: number, seconds: number): Promise<StressRow> {
+export async function soakRow(
+  host: StressHost,
+  viewers: number,
+  changesPerSecond: number,
+  seconds: number,
+): Promise<StressRow> {
   const pages = Array.from({ length: viewers }, () => new Viewer(host.livePort));
   await Promise.all(pages.map((page) => page.opened));
   const changes = changesPerSecond * seconds;
   const started = performance.now();
   for (let sequence = 1; sequence <= changes; sequence += 1) {
-    host.liveScore.updateState([['currentRound', String(1 + (sequence % 5))], ['soak', String(sequence)]]);
+    host.liveScore.updateState([
+      ['currentRound', String(1 + (sequence % 5))],
+      ['soak', String(sequence)],
+    ]);
     await wait(Math.max(0, started + (sequence * 1000) / changesPerSecond - performance.now()));
   }
   const deadline = performance.now() + 10_000;

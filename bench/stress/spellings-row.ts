@@ -30,7 +30,8 @@ function spell(target: string, random: () => number): string {
   for (const character of target) {
     if (character === '.' && random() < 0.5) spelled += pick(dotSpellings);
     else if (character === '/' && random() < 0.6) spelled += pick(slashSpellings);
-    else if (/[a-z]/.test(character) && random() < 0.1) spelled += `%${character.charCodeAt(0).toString(16)[random() < 0.5 ? 'toUpperCase' : 'toLowerCase']()}`;
+    else if (/[a-z]/.test(character) && random() < 0.1)
+      spelled += `%${character.charCodeAt(0).toString(16)[random() < 0.5 ? 'toUpperCase' : 'toLowerCase']()}`;
     else spelled += character;
   }
   return spelled + pick(suffixes);
@@ -47,11 +48,14 @@ interface ServerUnderTest {
 
 function get(agent: Agent, server: ServerUnderTest, path: string): Promise<{ status: number; body: Buffer }> {
   return new Promise((done, fail) => {
-    const outgoing = request({ host: '127.0.0.1', port: server.port, path, agent, headers: { Host: server.host } }, (answer) => {
-      const chunks: Buffer[] = [];
-      answer.on('data', (chunk: Buffer) => chunks.push(chunk));
-      answer.on('end', () => done({ status: answer.statusCode ?? 0, body: Buffer.concat(chunks) }));
-    });
+    const outgoing = request(
+      { host: '127.0.0.1', port: server.port, path, agent, headers: { Host: server.host } },
+      (answer) => {
+        const chunks: Buffer[] = [];
+        answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+        answer.on('end', () => done({ status: answer.statusCode ?? 0, body: Buffer.concat(chunks) }));
+      },
+    );
     outgoing.on('error', fail);
     outgoing.end();
   });
@@ -61,7 +65,9 @@ async function trySpellings(host: StressHost, server: ServerUnderTest, count: nu
   const allowed = ownBodies(server.folder);
   const random = seededRandom(server.port);
   const agent = new Agent({ keepAlive: true, maxSockets: 16 });
-  const paths = Array.from({ length: count }, () => spell(server.targets[Math.floor(random() * server.targets.length)] ?? '', random));
+  const paths = Array.from({ length: count }, () =>
+    spell(server.targets[Math.floor(random() * server.targets.length)] ?? '', random),
+  );
   let escapes = 0;
   let served = 0;
   // The first answers grow the heap to its working size; what grows after that is kept per spelling.
@@ -81,7 +87,12 @@ async function trySpellings(host: StressHost, server: ServerUnderTest, count: nu
 
 /** Spellings of paths against both servers: no byte from outside their folders, and no memory kept per spelling. */
 export async function spellingsRow(host: StressHost, count: number): Promise<StressRow> {
-  const outside = ['../package.json', '../../package.json', '../../src/host/main.ts', '../../../../../../../etc/passwd'];
+  const outside = [
+    '../package.json',
+    '../../package.json',
+    '../../src/host/main.ts',
+    '../../../../../../../etc/passwd',
+  ];
   const live: ServerUnderTest = {
     name: 'live',
     port: host.livePort,

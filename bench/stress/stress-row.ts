@@ -11,8 +11,11 @@ export interface StressRow {
 export function printTable(rows: readonly StressRow[]): void {
   const header = ['row', 'goal', 'figure', 'bad'];
   const cells = rows.map((row) => [row.name, row.goal, row.figure, String(row.bad)]);
-  const widths = header.map((title, column) => Math.max(title.length, ...cells.map((line) => (line[column] ?? '').length)));
-  const line = (values: readonly string[]) => `| ${values.map((value, column) => value.padEnd(widths[column] ?? 0)).join(' | ')} |`;
+  const widths = header.map((title, column) =>
+    Math.max(title.length, ...cells.map((line) => (line[column] ?? '').length)),
+  );
+  const line = (values: readonly string[]) =>
+    `| ${values.map((value, column) => value.padEnd(widths[column] ?? 0)).join(' | ')} |`;
   console.log(line(header));
   console.log(`|${widths.map((width) => '-'.repeat(width + 2)).join('|')}|`);
   for (const values of cells) console.log(line(values));

@@ -51,8 +51,12 @@ async function timed(label: string, run: () => Promise<StressRow>): Promise<Stre
 
 const rows: StressRow[] = [];
 rows.push(await timed('SIGKILLs', () => killRow(count('kills'))));
-rows.push(await timed('malformed messages', () => onFreshHost('malformed', (host) => malformedRow(host, count('messages')))));
-rows.push(await timed('path spellings', () => onFreshHost('spellings', (host) => spellingsRow(host, count('spellings')))));
+rows.push(
+  await timed('malformed messages', () => onFreshHost('malformed', (host) => malformedRow(host, count('messages')))),
+);
+rows.push(
+  await timed('path spellings', () => onFreshHost('spellings', (host) => spellingsRow(host, count('spellings')))),
+);
 rows.push(
   await timed('soak', () =>
     onFreshHost('soak', (host) => soakRow(host, count('viewers'), count('changes-per-second'), count('soak-seconds'))),

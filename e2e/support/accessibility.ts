@@ -65,7 +65,9 @@ export async function expectAccessible(page: Page, where: string, check: Accessi
  * caught half-way when the colour scheme switches. Lasts until the page reloads.
  */
 export async function freezeTransitions(page: Page): Promise<void> {
-  await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; animation: none !important; }' });
+  await page.addStyleTag({
+    content: '*, *::before, *::after { transition: none !important; animation: none !important; }',
+  });
 }
 
 /**

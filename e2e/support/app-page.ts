@@ -9,7 +9,11 @@ export interface AppPage {
 }
 
 /** A page in a fresh context that has opened the host's printed address once, so it holds the token, on the home screen. */
-export async function openApp(browser: Browser, app: RunningApp, options: BrowserContextOptions = {}): Promise<AppPage> {
+export async function openApp(
+  browser: Browser,
+  app: RunningApp,
+  options: BrowserContextOptions = {},
+): Promise<AppPage> {
   const context = await browser.newContext(options);
   const page = await context.newPage();
   const { problems } = watchPage(page);

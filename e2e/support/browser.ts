@@ -9,7 +9,9 @@ function chromiumPath(): string {
     return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
   } catch {
     if (existsSync(DEBIAN_CHROMIUM)) return DEBIAN_CHROMIUM;
-    throw new Error('Chromium is not installed: `.ci/run` installs Debian\'s chromium, or run `apt-get install chromium`');
+    throw new Error(
+      "Chromium is not installed: `.ci/run` installs Debian's chromium, or run `apt-get install chromium`",
+    );
   }
 }
 
@@ -18,7 +20,14 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 }
 

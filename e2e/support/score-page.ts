@@ -17,7 +17,12 @@ import { watchPage } from './browser.js';
 /** Player ids out of insertion order, as a database shared by many games hands them out. */
 export const PLAYER_IDS = [12, 3, 7, 9] as const;
 /** Four names of the longest length a game allows. */
-export const LONG_NAMES = ['Alexandrina Montague', 'Bartholomew Fairweat', 'Constantina Ravensco', 'Dmitri Vasilievskiy'] as const;
+export const LONG_NAMES = [
+  'Alexandrina Montague',
+  'Bartholomew Fairweat',
+  'Constantina Ravensco',
+  'Dmitri Vasilievskiy',
+] as const;
 export const FIVE_ROUNDS: ReadonlyArray<readonly number[]> = [
   [3.2, -1, 2, 4],
   [-4, 5.1, 3, 2],
@@ -45,9 +50,12 @@ export function gameState(game: GameFixture): EncodedMember[] {
   const finished = game.phase === RoundState.finalized;
   const currentRound = finished ? game.scored.length : game.scored.length + 1;
   const bids = game.bids ?? [3, 1, 2, 4];
-  const rows = game.scored.flatMap((scores, round) => scores.map((score, index) => new RoundScore('g', playerIds[index] ?? 0, round + 1, 2, score, 2)));
+  const rows = game.scored.flatMap((scores, round) =>
+    scores.map((score, index) => new RoundScore('g', playerIds[index] ?? 0, round + 1, 2, score, 2)),
+  );
   // Once the bids are in, the current round has rows of its own, unscored.
-  if (game.phase === RoundState.scoringInProgress) rows.push(...playerIds.map((id, index) => new RoundScore('g', id, currentRound, bids[index] ?? 1, 0, 0)));
+  if (game.phase === RoundState.scoringInProgress)
+    rows.push(...playerIds.map((id, index) => new RoundScore('g', id, currentRound, bids[index] ?? 1, 0, 0)));
   const totals = playerIds.map((_, index) => game.scored.reduce((sum, scores) => sum + (scores[index] ?? 0), 0));
   return encodeStateMembers({
     currentRound,
@@ -55,7 +63,11 @@ export function gameState(game: GameFixture): EncodedMember[] {
     bids: new Map(playerIds.map((id, index) => [id, bids[index] ?? 1])),
     scores: new Map(game.tricks ? playerIds.map((id, index) => [id, game.tricks?.[index] ?? 0]) : []),
     roundRows: buildRoundRows(rows, currentRound),
-    winnerList: finished ? game.names.map((name, index) => ({ name, totalScore: totals[index] ?? 0 })).sort((a, b) => b.totalScore - a.totalScore) : [],
+    winnerList: finished
+      ? game.names
+          .map((name, index) => ({ name, totalScore: totals[index] ?? 0 }))
+          .sort((a, b) => b.totalScore - a.totalScore)
+      : [],
     roundState: game.phase,
   });
 }
@@ -73,7 +85,11 @@ export interface ScorePageServer {
 /** The score page built into a folder of its own and served by a live score server on a free port. */
 export async function serveScorePage(): Promise<ScorePageServer> {
   const outDir = mkdtempSync(join(tmpdir(), 'score-page-'));
-  await build({ configFile: join(projectRoot, 'vite.web.config.ts'), logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+  await build({
+    configFile: join(projectRoot, 'vite.web.config.ts'),
+    logLevel: 'silent',
+    build: { outDir, emptyOutDir: true },
+  });
   let { server, port } = await startServer(outDir);
   return {
     get server() {
@@ -106,7 +122,11 @@ export interface SpectatorOptions {
 }
 
 /** A spectator's page, once live; fails the test on a dialog the page opens. */
-export async function openSpectator(browser: Browser, port: number, options: SpectatorOptions = {}): Promise<{ page: Page; problems: () => string[] }> {
+export async function openSpectator(
+  browser: Browser,
+  port: number,
+  options: SpectatorOptions = {},
+): Promise<{ page: Page; problems: () => string[] }> {
   const context = await browser.newContext({
     viewport: { width: options.width ?? 360, height: options.height ?? 640 },
     colorScheme: options.dark ? 'dark' : 'light',

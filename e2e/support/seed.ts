@@ -7,10 +7,18 @@ import { DatabaseHelper } from '../../src/services/database-helper.js';
  * Stores games in a data directory's database, as the new game dialog does,
  * for tests that start from stored games. Returns the games' ids in order.
  */
-export async function seedGames(dataDir: string, games: ReadonlyArray<{ id: string; players: readonly string[] }>): Promise<string[]> {
+export async function seedGames(
+  dataDir: string,
+  games: ReadonlyArray<{ id: string; players: readonly string[] }>,
+): Promise<string[]> {
   const database = openDatabase(dataDir);
   for (const game of games) {
-    await database.insertGame(new Game(game.players.map((name) => new Player(name)), game.id));
+    await database.insertGame(
+      new Game(
+        game.players.map((name) => new Player(name)),
+        game.id,
+      ),
+    );
   }
   return games.map((game) => game.id);
 }

@@ -18,7 +18,9 @@ export class ChangeHistory {
   entries: readonly HistoryEntry[] = [];
   private readonly _canUndo = computed(() => nextToUndo(this.entries) !== undefined);
   private readonly _lines = computed(() =>
-    this.entries.map((entry): HistoryLine => ({ id: entry.id, text: historyLine(entry, this.entries), changedAt: entry.changedAt })),
+    this.entries.map(
+      (entry): HistoryLine => ({ id: entry.id, text: historyLine(entry, this.entries), changedAt: entry.changedAt }),
+    ),
   );
 
   constructor(

@@ -8,7 +8,11 @@ export function rowsOfRound(rounds: readonly RoundScore[], roundNumber: number):
 }
 
 /** The first stored row of a player in a round, if any. */
-export function findRoundRow(rounds: readonly RoundScore[], roundNumber: number, playerId: number): RoundScore | undefined {
+export function findRoundRow(
+  rounds: readonly RoundScore[],
+  roundNumber: number,
+  playerId: number,
+): RoundScore | undefined {
   return rounds.find((row) => row.roundNum === roundNumber && row.playerId === playerId);
 }
 

@@ -28,7 +28,12 @@ export interface PlayedRound {
 }
 
 /** The confirmed bids of a round, one unscored row per player in order. */
-export function bidRows(gameId: string, roundNum: number, players: readonly Player[], bids: ReadonlyMap<number, number>): RoundScore[] {
+export function bidRows(
+  gameId: string,
+  roundNum: number,
+  players: readonly Player[],
+  bids: ReadonlyMap<number, number>,
+): RoundScore[] {
   return players.map((player) => {
     const playerId = playerIdOf(player);
     return new RoundScore(gameId, playerId, roundNum, bids.get(playerId) ?? OPENING_BID, UNSCORED, 0);

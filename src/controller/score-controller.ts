@@ -33,8 +33,8 @@ export class ScoreController extends ScoreState {
    * The state message's members, each written again only when what it reads
    * has changed: a bid's push writes the bids, not the players and every round.
    */
-  private readonly _stateMembers: ReadonlyArray<ReadonlySignal<EncodedMember>> = stateMemberEncoders.map(([key, encode]) =>
-    computed(() => [key, encode(this)] as const),
+  private readonly _stateMembers: ReadonlyArray<ReadonlySignal<EncodedMember>> = stateMemberEncoders.map(
+    ([key, encode]) => computed(() => [key, encode(this)] as const),
   );
 
   constructor(private readonly _services: ScoreServices = appServices()) {
@@ -203,7 +203,10 @@ export class ScoreController extends ScoreState {
   async editRound(roundNumber: number, edits: ReadonlyMap<number, RoundEdit>): Promise<void> {
     const total = tricksTotal([...edits.values()].map((edit) => edit.achieved));
     if (total !== TRICKS_PER_ROUND) throw new Error(`Total achieved score must be ${TRICKS_PER_ROUND}`);
-    await this._services.database.updateRoundScores(correctedRoundUpdates(this.gameId, roundNumber, edits), 'corrected');
+    await this._services.database.updateRoundScores(
+      correctedRoundUpdates(this.gameId, roundNumber, edits),
+      'corrected',
+    );
     await this._reloadRounds();
     this._broadcastState();
     void this.history.load(this.gameId);

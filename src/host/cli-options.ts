@@ -32,16 +32,27 @@ export function helpText(defaultDataDir: string, scorerPorts: readonly number[])
     "Starts Marovin Duvudi: the scorer's page on 127.0.0.1 and the live score server for spectators.",
     '',
     'Options:',
-    ...([
-      ['--port N', `the scorer's port on 127.0.0.1 (default ${first}, then ${fallbacks.join(', ')} when taken; 0 picks a free one)`],
-      ['--live-port N', `the live score server's port (default ${defaultLivePort}; 0 picks a free one)`],
-      ['--data-dir DIR', `where marovin_game.db, the scorer's token and the paired devices are kept (default ${defaultDataDir})`],
-      ['--no-open', "do not open the scorer's page in a browser"],
-      ['--lan', "let paired phones and tablets score too: the scorer's port listens on the network address as well"],
-      ['--lan-address ADDR', "the network address for --lan (default: the device's address, as the sharing dialog shows it)"],
-      ['--relay URL', 'also publish the live state to Redis (redis://HOST:PORT[/DB]) for edge servers'],
-      ['-h, --help', 'show this help'],
-    ] as const).map(([flag, meaning]) => `  ${flag.padEnd(20)}${meaning}`),
+    ...(
+      [
+        [
+          '--port N',
+          `the scorer's port on 127.0.0.1 (default ${first}, then ${fallbacks.join(', ')} when taken; 0 picks a free one)`,
+        ],
+        ['--live-port N', `the live score server's port (default ${defaultLivePort}; 0 picks a free one)`],
+        [
+          '--data-dir DIR',
+          `where marovin_game.db, the scorer's token and the paired devices are kept (default ${defaultDataDir})`,
+        ],
+        ['--no-open', "do not open the scorer's page in a browser"],
+        ['--lan', "let paired phones and tablets score too: the scorer's port listens on the network address as well"],
+        [
+          '--lan-address ADDR',
+          "the network address for --lan (default: the device's address, as the sharing dialog shows it)",
+        ],
+        ['--relay URL', 'also publish the live state to Redis (redis://HOST:PORT[/DB]) for edge servers'],
+        ['-h, --help', 'show this help'],
+      ] as const
+    ).map(([flag, meaning]) => `  ${flag.padEnd(20)}${meaning}`),
   ].join('\n');
 }
 
@@ -55,7 +66,8 @@ export function portOf(flag: string, value: string | undefined): number | undefi
 
 function lanOf(lan: boolean, address: string | undefined): HostOptions['lan'] {
   if (address !== undefined && !lan) throw new Error('--lan-address goes with --lan');
-  if (address !== undefined && isIP(address) === 0) throw new Error(`--lan-address takes an IP address, not "${address}"`);
+  if (address !== undefined && isIP(address) === 0)
+    throw new Error(`--lan-address takes an IP address, not "${address}"`);
   return lan ? { address } : undefined;
 }
 

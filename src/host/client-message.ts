@@ -15,7 +15,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 export function readClientMessage(json: unknown): ClientMessage | string {
   if (!isRecord(json)) return 'expected an object';
   const keys = Object.keys(json);
-  if (keys.length === 1 && keys[0] === 'log') return typeof json.log === 'string' ? { log: json.log } : 'log: expected a string';
+  if (keys.length === 1 && keys[0] === 'log')
+    return typeof json.log === 'string' ? { log: json.log } : 'log: expected a string';
   const unknownKeys = keys.filter((key) => !callKeys.includes(key));
   if (unknownKeys.length > 0) return `unknown keys ${unknownKeys.map((key) => JSON.stringify(key)).join(', ')}`;
   const { id, method, args } = json;

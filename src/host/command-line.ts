@@ -10,7 +10,11 @@ export type CommandLine<Options> =
  * Prints the help, or the error with the help (exit code 2), or runs with the
  * options; a run that fails is printed after `failure` and ends the process.
  */
-export function runCommandLine<Options>(parsed: CommandLine<Options>, run: (options: Options) => Promise<void>, failure: string): void {
+export function runCommandLine<Options>(
+  parsed: CommandLine<Options>,
+  run: (options: Options) => Promise<void>,
+  failure: string,
+): void {
   if (parsed.kind === 'help') return console.log(parsed.text);
   if (parsed.kind === 'error') {
     console.error(`${parsed.message}\n\n${parsed.text}`);

@@ -19,7 +19,9 @@ async function run(options: EdgeOptions): Promise<void> {
   await edge.start();
   stopOnSignals(log, () => edge.stop());
   const address = await findLocalIp(osNetworkInterfaces);
-  console.log(`Edge server running at http://${address}:${edge.port}/score.html, relaying ${relayAddressText(options.relay)}`);
+  console.log(
+    `Edge server running at http://${address}:${edge.port}/score.html, relaying ${relayAddressText(options.relay)}`,
+  );
 }
 
 runCommandLine(parseEdgeCommandLine(process.argv.slice(2)), run, 'The edge server could not start');

@@ -16,7 +16,7 @@ export const defaultEdgePort = 8080;
 export const edgeHelpText = [
   'Usage: npm run edge -- --relay redis://HOST:PORT[/DB] [--port N]',
   '',
-  "Serves the score page to spectators from the state that a Marovin Duvudi host publishes to Redis",
+  'Serves the score page to spectators from the state that a Marovin Duvudi host publishes to Redis',
   '(the host runs with the same --relay). No database and no scorer side.',
   '',
   'Options:',
@@ -40,8 +40,15 @@ export function parseEdgeCommandLine(args: readonly string[]): ParsedEdgeCommand
     });
     if (values.help) return { kind: 'help', text: edgeHelpText };
     if (values.relay === undefined) throw new Error('--relay is required');
-    return { kind: 'run', options: { relay: parseRelayAddress(values.relay), port: portOf('--port', values.port) ?? defaultEdgePort } };
+    return {
+      kind: 'run',
+      options: { relay: parseRelayAddress(values.relay), port: portOf('--port', values.port) ?? defaultEdgePort },
+    };
   } catch (error) {
-    return { kind: 'error', message: error instanceof Error ? error.message : 'Unreadable command line', text: edgeHelpText };
+    return {
+      kind: 'error',
+      message: error instanceof Error ? error.message : 'Unreadable command line',
+      text: edgeHelpText,
+    };
   }
 }

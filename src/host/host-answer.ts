@@ -22,7 +22,11 @@ const safetyHeaders: Readonly<Record<string, string>> = {
 };
 
 export function textAnswer(status: number, text: string, headers: Record<string, string> = {}): HostAnswer {
-  return { status, headers: { 'Content-Type': 'text/plain; charset=utf-8', ...headers }, body: Buffer.from(text, 'utf8') };
+  return {
+    status,
+    headers: { 'Content-Type': 'text/plain; charset=utf-8', ...headers },
+    body: Buffer.from(text, 'utf8'),
+  };
 }
 
 export function jsonAnswer(status: number, value: unknown): HostAnswer {

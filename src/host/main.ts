@@ -24,7 +24,9 @@ async function registerPlugins(): Promise<void> {
   try {
     registerSqlitePlugin(loadBetterSqlite3Access);
   } catch (error) {
-    log.log(`Plug-in registration failed for better-sqlite3 (SQLite): ${errorText(error)}. The app may not work as expected.`);
+    log.log(
+      `Plug-in registration failed for better-sqlite3 (SQLite): ${errorText(error)}. The app may not work as expected.`,
+    );
   }
 }
 
@@ -56,7 +58,13 @@ async function startBackends(options: HostOptions): Promise<Backends> {
   ]);
   DatabaseHelper.useDirectory(options.dataDir);
   const relay = await relayOf(options);
-  GameServer.configure({ port: options.livePort, assets: new FileAssetBundle(assetFolder), network: osNetworkInterfaces, log, relay });
+  GameServer.configure({
+    port: options.livePort,
+    assets: new FileAssetBundle(assetFolder),
+    network: osNetworkInterfaces,
+    log,
+    relay,
+  });
   const database = DatabaseHelper.instance;
   database.openEarly();
   const liveScore = GameServer.instance;
@@ -72,11 +80,15 @@ async function startBackends(options: HostOptions): Promise<Backends> {
 }
 
 /** The network side's address and pairing, when devices may score over the network. */
-async function lanOf(options: HostOptions, backends: Promise<Backends>): Promise<{ address: string; pairing: DevicePairing } | undefined> {
+async function lanOf(
+  options: HostOptions,
+  backends: Promise<Backends>,
+): Promise<{ address: string; pairing: DevicePairing } | undefined> {
   if (!options.lan) return undefined;
   const address = options.lan.address ?? (await (await backends).liveScore.getLocalIp());
   // The sharing dialog falls back to 127.0.0.1 when the device is on no network; that address is the scorer's own.
-  if (address === '127.0.0.1') throw new Error('This device has no network address for --lan; name one with --lan-address ADDR');
+  if (address === '127.0.0.1')
+    throw new Error('This device has no network address for --lan; name one with --lan-address ADDR');
   const [{ DevicePairing }, { DeviceStore }, { PairingCodes }] = await Promise.all([
     import('./pairing/device-pairing.js'),
     import('./pairing/device-store.js'),
@@ -115,4 +127,8 @@ async function run(options: HostOptions): Promise<void> {
   await backends;
 }
 
-runCommandLine(parseCommandLine(process.argv.slice(2), defaultDatabaseDirectory(), scorerPorts), run, 'Marovin Duvudi could not start');
+runCommandLine(
+  parseCommandLine(process.argv.slice(2), defaultDatabaseDirectory(), scorerPorts),
+  run,
+  'Marovin Duvudi could not start',
+);

@@ -6,7 +6,10 @@ import { errorText } from '../models/error-text.js';
 import type { DebugLog } from '../platform/debug-log/debug-log.js';
 
 /** Whether a browser window could appear: always on macOS and Windows, with a display elsewhere. */
-export function hasDisplay(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): boolean {
+export function hasDisplay(
+  env: NodeJS.ProcessEnv = process.env,
+  platform: NodeJS.Platform = process.platform,
+): boolean {
   if (platform === 'darwin' || platform === 'win32') return true;
   return Boolean(env['DISPLAY'] || env['WAYLAND_DISPLAY']);
 }
@@ -31,8 +34,10 @@ const spawnDetached: Launcher = (command, args, log) => {
 function forwardingPage(url: string): string {
   const attribute = url.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
   const script = JSON.stringify(url).replace(/</g, '\\u003c');
-  return `<!doctype html><meta charset="utf-8"><meta http-equiv="refresh" content="0;url=${attribute}">` +
-    `<title>Marovin Duvudi</title><script>location.replace(${script})</script>\n`;
+  return (
+    `<!doctype html><meta charset="utf-8"><meta http-equiv="refresh" content="0;url=${attribute}">` +
+    `<title>Marovin Duvudi</title><script>location.replace(${script})</script>\n`
+  );
 }
 
 /**
@@ -41,7 +46,12 @@ function forwardingPage(url: string): string {
  * its own for as long as it runs), so the browser is given a page in the data
  * folder, readable by the user alone, that forwards to the address.
  */
-export async function openInBrowser(url: string, dataDir: string, log: DebugLog, launch: Launcher = spawnDetached): Promise<void> {
+export async function openInBrowser(
+  url: string,
+  dataDir: string,
+  log: DebugLog,
+  launch: Launcher = spawnDetached,
+): Promise<void> {
   const page = join(dataDir, 'open.html');
   try {
     await writeFile(page, forwardingPage(url), { mode: 0o600 });

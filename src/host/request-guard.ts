@@ -26,7 +26,10 @@ export class RequestGuard {
   private readonly _origins: ReadonlySet<string>;
 
   /** `hosts` are the `Host` headers this address answers to, such as "127.0.0.1:4280". */
-  constructor(hosts: readonly string[], private readonly _tokenCheck: TokenCheck) {
+  constructor(
+    hosts: readonly string[],
+    private readonly _tokenCheck: TokenCheck,
+  ) {
     this._hosts = new Set(hosts.map((host) => host.toLowerCase()));
     this._origins = new Set([...this._hosts].map((host) => `http://${host}`));
   }
@@ -75,7 +78,10 @@ export function bearerToken(headers: IncomingHttpHeaders): string | undefined {
 export function offeredProtocols(headers: IncomingHttpHeaders): string[] {
   const header = headers['sec-websocket-protocol'];
   if (header === undefined) return [];
-  return header.split(',').map((protocol) => protocol.trim()).filter((protocol) => protocol !== '');
+  return header
+    .split(',')
+    .map((protocol) => protocol.trim())
+    .filter((protocol) => protocol !== '');
 }
 
 /**

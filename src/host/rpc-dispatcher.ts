@@ -1,6 +1,12 @@
 import { z } from 'zod';
 import { errorText } from '../models/error-text.js';
-import { isRpcMethod, rpcMethods, type ChannelServiceName, type ChannelServices, type RpcMethod } from '../platform/channel-methods.js';
+import {
+  isRpcMethod,
+  rpcMethods,
+  type ChannelServiceName,
+  type ChannelServices,
+  type RpcMethod,
+} from '../platform/channel-methods.js';
 import type { GameChange } from '../platform/game-changes/game-changes.js';
 import type { RpcError } from '../platform/scorer-channel/scorer-channel.js';
 import type { Caller } from './request-guard.js';

@@ -17,7 +17,6 @@ import type { DatabaseService, RoundScoreUpdate } from '../platform/database-ser
  * does not stores nothing.
  */
 
-
 /** A write that breaks the game's rules: the channel answers it 400, and nothing is stored. */
 export class RuleViolation extends Error {}
 
@@ -31,7 +30,8 @@ const bidRefusal = (bid: number) => outside('A bid', bid, LOWEST_BID, HIGHEST_BI
 const tricksRefusal = (tricks: number) => outside("A player's tricks", tricks, 0, TRICKS_PER_ROUND);
 
 function refusalOfPlayers(participants: readonly Player[]): string | undefined {
-  if (participants.length !== PLAYERS_PER_GAME) return `A game has ${PLAYERS_PER_GAME} players, not ${participants.length}`;
+  if (participants.length !== PLAYERS_PER_GAME)
+    return `A game has ${PLAYERS_PER_GAME} players, not ${participants.length}`;
   const names = participants.map((player) => player.name.trim());
   const badName = names.find((name) => name.length < 1 || name.length > MAX_NAME_LENGTH);
   if (badName !== undefined) return `A player's name has 1 to ${MAX_NAME_LENGTH} characters, not ${badName.length}`;
@@ -40,7 +40,8 @@ function refusalOfPlayers(participants: readonly Player[]): string | undefined {
 }
 
 function refusalOfBidRow(row: RoundScore): string | undefined {
-  if (row.achieved !== 0 || isScored(row)) return 'A bid is stored before its tricks: a new bid row has no tricks and no score';
+  if (row.achieved !== 0 || isScored(row))
+    return 'A bid is stored before its tricks: a new bid row has no tricks and no score';
   return roundRefusal(row.roundNum) ?? bidRefusal(row.bid);
 }
 
@@ -100,7 +101,9 @@ export function ruleCheckedDatabase(database: DatabaseService): DatabaseService 
     insertBid: (row) => unless(refusalOfBidRow(row), () => database.insertBid(row)),
     insertBids: (rows) => unless(rows.map(refusalOfBidRow).find(Boolean), () => database.insertBids(rows)),
     updateRoundScores: (updates, kind) =>
-      unless(updates.map(refusalOfRowUpdate).find(Boolean) ?? refusalOfRounds(updates), () => database.updateRoundScores(updates, kind)),
+      unless(updates.map(refusalOfRowUpdate).find(Boolean) ?? refusalOfRounds(updates), () =>
+        database.updateRoundScores(updates, kind),
+      ),
     updateRoundScore: (gameId, playerId, roundNum, achieved, score, bid) =>
       unless(refusalOfRowUpdate({ roundNum, achieved, bid }), async () => {
         const round = (await database.getRoundsForGame(gameId)).filter((row) => row.roundNum === roundNum);

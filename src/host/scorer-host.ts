@@ -63,7 +63,10 @@ async function listenOnFirstFree(server: ScorerServer, ports: readonly number[],
 /** The channel's side of the server, loaded once the backends are: the page needs none of it. */
 async function serverServicesOf(options: ScorerHostOptions): Promise<ScorerServerServices> {
   const [{ services, backup }, { ChannelHub }] = await Promise.all([options.backends, import('./channel-hub.js')]);
-  return { channels: new ChannelHub({ services, log: options.log, pairing: options.lan?.pairing }), backup: new BackupEndpoints(backup) };
+  return {
+    channels: new ChannelHub({ services, log: options.log, pairing: options.lan?.pairing }),
+    backup: new BackupEndpoints(backup),
+  };
 }
 
 /** Starts the scorer's server on 127.0.0.1, and on the network address when asked: the built page and the channel to the services. */

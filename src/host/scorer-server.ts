@@ -2,10 +2,23 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { isIPv6, type AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { backupPath, restorePath } from '../platform/game-backup/game-backup.js';
-import { channelPath, channelProtocol, pairPath, sessionPath, tokenFromProtocols } from '../platform/scorer-channel-address.js';
+import {
+  channelPath,
+  channelProtocol,
+  pairPath,
+  sessionPath,
+  tokenFromProtocols,
+} from '../platform/scorer-channel-address.js';
 import type { BackupEndpoints } from './backup-endpoints.js';
 import type { ChannelHub } from './channel-hub.js';
-import { emptyAnswer, jsonAnswer, textAnswer, writeAnswer, writeUpgradeRefusal, type HostAnswer } from './host-answer.js';
+import {
+  emptyAnswer,
+  jsonAnswer,
+  textAnswer,
+  writeAnswer,
+  writeUpgradeRefusal,
+  type HostAnswer,
+} from './host-answer.js';
 import type { DevicePairing } from './pairing/device-pairing.js';
 import { bearerToken, offeredProtocols, refusalOfHostCount, RequestGuard, scorerTokenCheck } from './request-guard.js';
 import type { StaticFiles } from './static-files.js';
@@ -86,7 +99,10 @@ export class ScorerServer {
    */
   async listen(port: number): Promise<number> {
     const bound = await listenOn(this._loopback.server, port, this._loopback.address);
-    this._loopback.guard = new RequestGuard([hostOf('127.0.0.1', bound), hostOf('localhost', bound)], scorerTokenCheck(this._parts.token));
+    this._loopback.guard = new RequestGuard(
+      [hostOf('127.0.0.1', bound), hostOf('localhost', bound)],
+      scorerTokenCheck(this._parts.token),
+    );
     const network = this._network;
     if (!network?.pairing) return bound;
     try {
@@ -103,9 +119,14 @@ export class ScorerServer {
 
   /** Lets every running call answer, closes every page's channel, then the listeners. */
   async close(): Promise<void> {
-    const servers = [this._loopback.server, ...(this._network ? [this._network.server] : [])].filter((server) => server.listening);
+    const servers = [this._loopback.server, ...(this._network ? [this._network.server] : [])].filter(
+      (server) => server.listening,
+    );
     const closed = servers.map((server) => new Promise<void>((resolve) => server.close(() => resolve())));
-    await this._parts.services.then(({ channels }) => channels.finish(), () => undefined);
+    await this._parts.services.then(
+      ({ channels }) => channels.finish(),
+      () => undefined,
+    );
     for (const server of servers) server.closeAllConnections();
     await Promise.all(closed);
   }
@@ -113,8 +134,13 @@ export class ScorerServer {
   private _side(address: string, pairing?: DevicePairing): Side {
     const server = createServer();
     const side: Side = { server, address, pairing };
-    server.on('request', (request: IncomingMessage, response: ServerResponse) => void this._serve(side, request, response));
-    server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => this._upgrade(side, request, socket, head));
+    server.on(
+      'request',
+      (request: IncomingMessage, response: ServerResponse) => void this._serve(side, request, response),
+    );
+    server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) =>
+      this._upgrade(side, request, socket, head),
+    );
     server.on('clientError', (_error, socket) => socket.destroy());
     return side;
   }
@@ -134,7 +160,8 @@ export class ScorerServer {
       return guard.refusalOfToken(bearerToken(request.headers)) ?? this._backupAnswer(request, path);
     }
     if (path === channelPath) return textAnswer(426, 'The channel is a WebSocket', { Upgrade: 'websocket' });
-    if (path === pairPath && side.pairing) return (await import('./pairing/pairing-endpoint.js')).answerPairing(request, side.pairing);
+    if (path === pairPath && side.pairing)
+      return (await import('./pairing/pairing-endpoint.js')).answerPairing(request, side.pairing);
     if (path.startsWith('/api/')) return jsonAnswer(404, { message: `No such API: ${path}` });
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       return textAnswer(405, `${request.method ?? ''} is not allowed`, { Allow: 'GET, HEAD' });
@@ -172,8 +199,10 @@ export class ScorerServer {
     const tokenRefusal = guard.refusalOfToken(tokenFromProtocols(protocols));
     if (tokenRefusal) return tokenRefusal;
     // A browser always sends Origin with a WebSocket handshake; without it, the sender is no page of ours.
-    if (request.headers.origin === undefined) return jsonAnswer(403, { message: 'The channel opens only from the app’s page (no Origin)' });
-    if (!protocols.includes(channelProtocol)) return jsonAnswer(400, { message: `Offer the subprotocol ${channelProtocol}` });
+    if (request.headers.origin === undefined)
+      return jsonAnswer(403, { message: 'The channel opens only from the app’s page (no Origin)' });
+    if (!protocols.includes(channelProtocol))
+      return jsonAnswer(400, { message: `Offer the subprotocol ${channelProtocol}` });
     return undefined;
   }
 }

@@ -28,7 +28,10 @@ const isUnsafeSegment = (segment: string) => segment === '..' || segment === '.'
 /** The decoded path segments of a request path, or undefined when one could climb out or hide a separator. */
 function segmentsOf(pathname: string): string[] | undefined {
   try {
-    const segments = pathname.split('/').filter((segment) => segment !== '').map(decodeURIComponent);
+    const segments = pathname
+      .split('/')
+      .filter((segment) => segment !== '')
+      .map(decodeURIComponent);
     return segments.some(isUnsafeSegment) ? undefined : segments;
   } catch {
     return undefined;
@@ -55,7 +58,10 @@ export class StaticFiles {
     }
     const index = await this._read(['index.html']);
     if (index) return fileAnswer('index.html', false, index);
-    return textAnswer(503, "The scorer's page is not built: run `npm run build:ui`, or start the app with `npm start`.");
+    return textAnswer(
+      503,
+      "The scorer's page is not built: run `npm run build:ui`, or start the app with `npm start`.",
+    );
   }
 
   private async _read(segments: readonly string[]): Promise<Buffer | undefined> {
@@ -71,5 +77,9 @@ export class StaticFiles {
 
 function fileAnswer(name: string, isHashed: boolean, body: Buffer): HostAnswer {
   const contentType = contentTypes[extname(name).toLowerCase()] ?? 'application/octet-stream';
-  return { status: 200, headers: { 'Content-Type': contentType, 'Cache-Control': isHashed ? immutable : revalidate }, body };
+  return {
+    status: 200,
+    headers: { 'Content-Type': contentType, 'Cache-Control': isHashed ? immutable : revalidate },
+    body,
+  };
 }

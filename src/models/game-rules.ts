@@ -44,6 +44,7 @@ export function playersOfNames(names: readonly string[]): Player[] | { readonly 
   const players = names.map((name) => new Player(name.trim()));
   if (players.some((player) => player.name === '')) return { refusal: 'All player names are required' };
   // Exact comparison after trimming: Ann and ann are two players.
-  if (new Set(players.map((player) => player.name)).size !== players.length) return { refusal: 'Player names must be unique' };
+  if (new Set(players.map((player) => player.name)).size !== players.length)
+    return { refusal: 'Player names must be unique' };
   return players;
 }

@@ -5,14 +5,7 @@
  * that keys keep their insertion order, integer-like keys included.
  */
 export type JsonValue =
-  | null
-  | boolean
-  | string
-  | number
-  | JsonDouble
-  | readonly JsonValue[]
-  | ReadonlyMap<string, JsonValue>
-  | JsonReadable;
+  null | boolean | string | number | JsonDouble | readonly JsonValue[] | ReadonlyMap<string, JsonValue> | JsonReadable;
 
 /** A number that is written as a double: always with a digit after the point. */
 export class JsonDouble {

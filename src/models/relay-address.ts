@@ -16,8 +16,14 @@ export function parseRelayAddress(text: string): RelayAddress {
   }
   const db = url.pathname === '' || url.pathname === '/' ? '0' : url.pathname.slice(1);
   const wellFormed =
-    url.protocol === 'redis:' && url.hostname !== '' && url.port !== '' && !url.username && !url.password &&
-    !url.search && !url.hash && /^\d{1,2}$/.test(db);
+    url.protocol === 'redis:' &&
+    url.hostname !== '' &&
+    url.port !== '' &&
+    !url.username &&
+    !url.password &&
+    !url.search &&
+    !url.hash &&
+    /^\d{1,2}$/.test(db);
   if (!wellFormed) throw new Error(expected);
   const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
   return { host, port: Number(url.port), db: Number(db) };

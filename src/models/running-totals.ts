@@ -23,9 +23,16 @@ export function isRoundScored(roundNumber: number, currentRound: number, finishe
 }
 
 /** The scored rounds of a round table, in round order. */
-export function scoredRounds<Id>(rows: readonly TotalsSourceRow<Id>[], currentRound: number, finished: boolean): Array<ReadonlyMap<Id, number>> {
+export function scoredRounds<Id>(
+  rows: readonly TotalsSourceRow<Id>[],
+  currentRound: number,
+  finished: boolean,
+): Array<ReadonlyMap<Id, number>> {
   return rows
-    .filter((row): row is TotalsSourceRow<Id> & { readonly roundNumber: number } => row.roundNumber !== undefined && isRoundScored(row.roundNumber, currentRound, finished))
+    .filter(
+      (row): row is TotalsSourceRow<Id> & { readonly roundNumber: number } =>
+        row.roundNumber !== undefined && isRoundScored(row.roundNumber, currentRound, finished),
+    )
     .sort((first, second) => first.roundNumber - second.roundNumber)
     .map((row) => row.values);
 }
@@ -35,7 +42,10 @@ export function scoredRounds<Id>(rows: readonly TotalsSourceRow<Id>[], currentRo
  * of their scores of rounds 1 to n, added in that order (so the last one is
  * the totals line's figure). A player missing from a round scores 0 in it.
  */
-export function runningTotals<Id>(players: ReadonlyArray<{ readonly id: Id; readonly name: string }>, rounds: ReadonlyArray<ReadonlyMap<Id, number>>): Array<TotalsLine<Id>> {
+export function runningTotals<Id>(
+  players: ReadonlyArray<{ readonly id: Id; readonly name: string }>,
+  rounds: ReadonlyArray<ReadonlyMap<Id, number>>,
+): Array<TotalsLine<Id>> {
   return players.map(({ id, name }) => {
     let total = 0;
     const totals = rounds.map((round) => (total += round.get(id) ?? 0));
@@ -61,6 +71,7 @@ export function describeStandings<Id>(lines: ReadonlyArray<TotalsLine<Id>>): str
   const best = ranked[0]?.total ?? '';
   const leaders = ranked.filter((entry) => entry.total === best).map((entry) => entry.name);
   const others = ranked.filter((entry) => entry.total !== best).map((entry) => `${entry.name} ${entry.total}`);
-  const lead = leaders.length === 1 ? `${leaders[0]} leads with ${best}` : `${listed(leaders)} share the lead with ${best}`;
+  const lead =
+    leaders.length === 1 ? `${leaders[0]} leads with ${best}` : `${listed(leaders)} share the lead with ${best}`;
   return `After round ${rounds}: ${lead}${others.length > 0 ? `, then ${listed(others)}` : ''}.`;
 }

@@ -146,12 +146,17 @@ export type MethodTable<S> = { readonly [K in keyof S]: MethodRow<S[K]> };
 
 const changed = (gameId: string): GameChange => ({ kind: 'gameChanged', gameId });
 /** Rows of one round belong to one game. */
-const changedByRows = (rows: ReadonlyArray<{ readonly gameId: string }>) => (rows[0] ? changed(rows[0].gameId) : undefined);
+const changedByRows = (rows: ReadonlyArray<{ readonly gameId: string }>) =>
+  rows[0] ? changed(rows[0].gameId) : undefined;
 
 const databaseMethods = {
   getAllGames: { args: noArgs, result: z.array(gameSchema) },
   getGameParticipants: { args: gameIdArgs, result: z.array(playerSchema) },
-  insertGame: { args: z.tuple([gameSchema]), result: nothing, changes: ([game]) => ({ kind: 'gameAdded', gameId: game.gameId }) },
+  insertGame: {
+    args: z.tuple([gameSchema]),
+    result: nothing,
+    changes: ([game]) => ({ kind: 'gameAdded', gameId: game.gameId }),
+  },
   insertBid: { args: z.tuple([roundScoreSchema]), result: nothing, changes: ([row]) => changed(row.gameId) },
   insertBids: { args: z.tuple([z.array(roundScoreSchema)]), result: nothing, changes: ([rows]) => changedByRows(rows) },
   updateRoundScore: {

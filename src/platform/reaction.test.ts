@@ -6,7 +6,10 @@ describe('reaction', () => {
   it('reacts to each change of the value it reads: not to the first, not when a change leaves it equal, not once stopped', () => {
     const round = signal(1);
     const seen: boolean[] = [];
-    const stop = reaction(() => round.value > 2, (pastTwo) => seen.push(pastTwo));
+    const stop = reaction(
+      () => round.value > 2,
+      (pastTwo) => seen.push(pastTwo),
+    );
 
     round.value = 2;
     round.value = 3;

@@ -63,7 +63,8 @@ export class GameServer implements LiveScoreServer {
 
   /** The one server of the process, made on first use. */
   static get instance(): GameServer {
-    if (!GameServer._options) throw new Error("GameServer.configure must choose the server's parts before its first use");
+    if (!GameServer._options)
+      throw new Error("GameServer.configure must choose the server's parts before its first use");
     GameServer._instance ??= new GameServer(GameServer._options);
     return GameServer._instance;
   }

@@ -107,7 +107,9 @@ export class PageServer {
 
   async start(): Promise<void> {
     const server = createServer((request, response) => void this._serveFile(request, response));
-    server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => this._upgrade(request, socket, head));
+    server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) =>
+      this._upgrade(request, socket, head),
+    );
     await listen(server, this._options.port);
     server.on('error', (error) => this._options.log.log(`Server error: ${errorText(error)}`));
     this._server = server;
@@ -154,13 +156,16 @@ export class PageServer {
     socket.on('error', () => socket.destroy());
     const verdict = judgeHandshake(request);
     if (verdict.kind === 'not-websocket') return void this._serveFileRaw(request, socket);
-    if (verdict.kind === 'refused') return writeRawAnswer(socket, textAnswer(400, 'text/plain', verdict.reason), request.method);
-    if (this._closing) return writeRawAnswer(socket, textAnswer(503, 'text/plain', 'The server is stopping'), request.method);
+    if (verdict.kind === 'refused')
+      return writeRawAnswer(socket, textAnswer(400, 'text/plain', verdict.reason), request.method);
+    if (this._closing)
+      return writeRawAnswer(socket, textAnswer(503, 'text/plain', 'The server is stopping'), request.method);
     if (this._clients.length >= (this._options.maxClients ?? serverLimits.maxClients)) {
       return writeRawAnswer(socket, textAnswer(503, 'text/plain', 'Too many connections'), request.method);
     }
     const welcome = this._events.welcome();
-    if (welcome === undefined) return writeRawAnswer(socket, textAnswer(503, 'text/plain', 'Not broadcasting'), request.method);
+    if (welcome === undefined)
+      return writeRawAnswer(socket, textAnswer(503, 'text/plain', 'Not broadcasting'), request.method);
     this._sockets.handleUpgrade(request, socket, head, (client) => this._connect(client));
   }
 

@@ -29,7 +29,8 @@ function readMessage(text: string): JsonValue {
   try {
     return readJson(text, maxUpdateDepth + levelsAboveValues);
   } catch (error) {
-    if (error instanceof JsonDepthError) throw new RangeError(`A value of "data" nests deeper than ${maxUpdateDepth} levels`);
+    if (error instanceof JsonDepthError)
+      throw new RangeError(`A value of "data" nests deeper than ${maxUpdateDepth} levels`);
     throw error;
   }
 }
@@ -46,6 +47,7 @@ export function readPageRequest(text: string): PageRequest {
   const data = message.get('data');
   if (!(data instanceof Map)) throw new TypeError('The member "data" is missing or not an object');
   const members = new Map<string, UpdateMember>();
-  for (const [key, value] of data as ReadonlyMap<string, JsonValue>) members.set(key, { value, jsonText: writeJson(value) });
+  for (const [key, value] of data as ReadonlyMap<string, JsonValue>)
+    members.set(key, { value, jsonText: writeJson(value) });
   return { kind: 'update', members };
 }

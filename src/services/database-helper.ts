@@ -27,7 +27,12 @@ import {
 } from './game-schema.js';
 import { changeCount, PlayerStatisticsCache } from './player-statistics-cache.js';
 import { playerGamesQuery } from './player-statistics-sql.js';
-import type { SqlValue, SqliteAccess, SqliteDatabase, SqliteExecutor } from '../platform/sqlite-access/sqlite-access.js';
+import type {
+  SqlValue,
+  SqliteAccess,
+  SqliteDatabase,
+  SqliteExecutor,
+} from '../platform/sqlite-access/sqlite-access.js';
 import { linkPlayer, participantsOf, roundRowsOf } from './game-statements.js';
 import { registeredSqliteAccess } from './sqlite-registration.js';
 
@@ -44,7 +49,10 @@ export interface DatabaseHelperOptions {
 }
 
 /** The one game and round that rows of a round change belong to; they must all share them. */
-function roundOf(rows: readonly { readonly gameId: string; readonly roundNum: number }[]): { gameId: string; roundNum: number } {
+function roundOf(rows: readonly { readonly gameId: string; readonly roundNum: number }[]): {
+  gameId: string;
+  roundNum: number;
+} {
   const [first] = rows;
   if (!first) throw new Error('A change of a round needs at least one row');
   if (rows.some((row) => row.gameId !== first.gameId || row.roundNum !== first.roundNum)) {
@@ -146,7 +154,8 @@ export class DatabaseHelper implements DatabaseService {
 
   /** Chooses the shared instance's directory instead of the platform's default; only before first use. */
   static useDirectory(directory: string): void {
-    if (DatabaseHelper._instance) throw new Error('The database directory must be chosen before the database is first used');
+    if (DatabaseHelper._instance)
+      throw new Error('The database directory must be chosen before the database is first used');
     DatabaseHelper._directory = directory;
   }
 
@@ -188,10 +197,13 @@ export class DatabaseHelper implements DatabaseService {
 
   /** One bid, recorded as a change of the bids of its round. */
   async insertBid(roundScore: RoundScore): Promise<void> {
-    await this._recordedChange({ gameId: roundScore.gameId, roundNum: roundScore.roundNum, kind: 'bids' }, async (txn) => {
-      await txn.execute(insertBidStatement, bidArgs(roundScore));
-      return true;
-    });
+    await this._recordedChange(
+      { gameId: roundScore.gameId, roundNum: roundScore.roundNum, kind: 'bids' },
+      async (txn) => {
+        await txn.execute(insertBidStatement, bidArgs(roundScore));
+        return true;
+      },
+    );
   }
 
   async updateRoundScore(
@@ -204,7 +216,10 @@ export class DatabaseHelper implements DatabaseService {
   ): Promise<void> {
     const { sql, args } = updateStatement({ gameId, playerId, roundNum, achieved, score, bid });
     // A row that is not stored is not created; then nothing changed, and nothing is recorded.
-    await this._recordedChange({ gameId, roundNum, kind: 'corrected' }, async (txn) => (await txn.query(`${sql} RETURNING 1`, args)).length > 0);
+    await this._recordedChange(
+      { gameId, roundNum, kind: 'corrected' },
+      async (txn) => (await txn.query(`${sql} RETURNING 1`, args)).length > 0,
+    );
   }
 
   /** Every bid of one round in one transaction with its record: all are stored, or none is. */
@@ -328,7 +343,8 @@ export class DatabaseHelper implements DatabaseService {
   /** Puts a deleted game back with its id, players in their order and rounds; fails when it was not deleted last. */
   async restoreGame(gameId: string): Promise<void> {
     await this._gameTransaction(gameId, async (txn) => {
-      if (!(await undoLatest(txn, gameId, this._now(), 'deleted'))) throw new Error(`Game ${gameId} has no deletion to undo`);
+      if (!(await undoLatest(txn, gameId, this._now(), 'deleted')))
+        throw new Error(`Game ${gameId} has no deletion to undo`);
     });
   }
 

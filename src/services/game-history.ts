@@ -1,6 +1,12 @@
 import { z } from 'zod';
 import { Game } from '../models/game.js';
-import { changeKinds, nextToUndo, type ChangeKind, type DeletedGame, type HistoryEntry } from '../models/history-entry.js';
+import {
+  changeKinds,
+  nextToUndo,
+  type ChangeKind,
+  type DeletedGame,
+  type HistoryEntry,
+} from '../models/history-entry.js';
 import { Player } from '../models/player.js';
 import { RoundScore } from '../models/round-score.js';
 import { isAbsent, readInteger, readText, type Row } from '../models/row.js';
@@ -52,7 +58,9 @@ function snapshotText({ rounds, players, gameRowid }: Snapshot): string {
 function readSnapshot(gameId: string, text: string): Snapshot {
   const stored = storedSnapshotSchema.parse(JSON.parse(text));
   return {
-    rounds: stored.rounds.map((row) => new RoundScore(gameId, row.player_id, row.round_num, row.bid, row.score, row.achieved)),
+    rounds: stored.rounds.map(
+      (row) => new RoundScore(gameId, row.player_id, row.round_num, row.bid, row.score, row.achieved),
+    ),
     players: stored.players?.map((player) => new Player(player.name, player.player_id)),
     gameRowid: stored.game_rowid,
   };
@@ -76,7 +84,12 @@ function toEntry(row: Row): HistoryEntry {
   };
 }
 
-export async function recordChange(db: SqliteExecutor, change: Change, before: Snapshot, changedAt: number): Promise<void> {
+export async function recordChange(
+  db: SqliteExecutor,
+  change: Change,
+  before: Snapshot,
+  changedAt: number,
+): Promise<void> {
   await db.execute(
     'INSERT INTO game_history (game_id, kind, round_num, changed_at, undoes, rows_before) VALUES (?, ?, ?, ?, ?, ?)',
     [change.gameId, change.kind, change.roundNum ?? null, changedAt, change.undoes ?? null, snapshotText(before)],
@@ -144,7 +157,12 @@ export async function undoLatest(
     const playerId = ids.get(row.playerId) ?? row.playerId;
     await insertRoundRow(db, new RoundScore(gameId, playerId, row.roundNum, row.bid, row.score, row.achieved));
   }
-  await recordChange(db, { gameId, kind: 'undo', roundNum: target.roundNum, undoes: target.id }, { rounds: replaced }, changedAt);
+  await recordChange(
+    db,
+    { gameId, kind: 'undo', roundNum: target.roundNum, undoes: target.id },
+    { rounds: replaced },
+    changedAt,
+  );
   return target;
 }
 

@@ -9,7 +9,13 @@ import {
   playersByNameQuery,
   playersWithRoundsQuery,
 } from './player-statistics-sql.js';
-import { forEachLineRead, playerLineFromRow, storedPlayerFromRow, tallyPlayers, type PlayerLine } from './player-tally.js';
+import {
+  forEachLineRead,
+  playerLineFromRow,
+  storedPlayerFromRow,
+  tallyPlayers,
+  type PlayerLine,
+} from './player-tally.js';
 
 /** How many rows this connection has changed since it opened. */
 export async function changeCount(db: SqliteExecutor): Promise<number> {
@@ -25,7 +31,9 @@ interface ChangeStamp {
 
 /** This connection's count of changed rows, and the version that other connections' commits move. */
 async function changeStamp(database: SqliteDatabase): Promise<ChangeStamp> {
-  const [row] = await database.query('SELECT total_changes() AS changes, (SELECT data_version FROM pragma_data_version) AS version');
+  const [row] = await database.query(
+    'SELECT total_changes() AS changes, (SELECT data_version FROM pragma_data_version) AS version',
+  );
   if (!row) throw new Error('SQLite returned no count of changes');
   return { changes: readInteger(row, 'changes'), version: readInteger(row, 'version') };
 }
@@ -55,7 +63,11 @@ async function playersWithRounds(database: SqliteDatabase): Promise<number[]> {
 }
 
 /** Every page of one player's lines, one after another. */
-async function readPlayerLines(database: SqliteDatabase, playerId: number, onLine: (gameId: string, line: PlayerLine) => void): Promise<void> {
+async function readPlayerLines(
+  database: SqliteDatabase,
+  playerId: number,
+  onLine: (gameId: string, line: PlayerLine) => void,
+): Promise<void> {
   let read = await database.readAside(firstLinesPageQuery, [playerId, linesPerPage]);
   for (;;) {
     let lastGame: string | undefined;
@@ -73,7 +85,10 @@ async function readPlayerLines(database: SqliteDatabase, playerId: number, onLin
  * many players at once as the database has readers aside. The pages are read
  * at different moments: the caller checks that nothing was committed meanwhile.
  */
-async function readLinesByPlayer(database: SqliteDatabase, onLine: (gameId: string, line: PlayerLine) => void): Promise<void> {
+async function readLinesByPlayer(
+  database: SqliteDatabase,
+  onLine: (gameId: string, line: PlayerLine) => void,
+): Promise<void> {
   const players = await playersWithRounds(database);
   const readNext = async (): Promise<void> => {
     for (let playerId = players.shift(); playerId !== undefined; playerId = players.shift()) {
@@ -153,7 +168,10 @@ export class PlayerStatisticsCache {
       await this._readGames(lines, written, stamp.changes);
     }
     this._forgetWritesBefore(stamp.changes);
-    lines.figures ??= tallyPlayers((await database.query(playersByNameQuery)).map(storedPlayerFromRow), lines.byGame.values());
+    lines.figures ??= tallyPlayers(
+      (await database.query(playersByNameQuery)).map(storedPlayerFromRow),
+      lines.byGame.values(),
+    );
     return [...lines.figures];
   }
 
@@ -162,7 +180,9 @@ export class PlayerStatisticsCache {
       const lines = this._keep(database, stamp);
       if ((await roundCount(database)) <= roundsSummedAtOnce) {
         // One statement sees one moment: nothing to check.
-        await database.forEachRow(allLinesQuery, [], (row) => addLine(lines, readText(row, 'game_id'), playerLineFromRow(row)));
+        await database.forEachRow(allLinesQuery, [], (row) =>
+          addLine(lines, readText(row, 'game_id'), playerLineFromRow(row)),
+        );
         return lines;
       }
       await readLinesByPlayer(database, (gameId, line) => addLine(lines, gameId, line));

@@ -43,7 +43,8 @@ function textColumn(read: ReadColumns, name: string): readonly string[] {
   // No rows tell no type: an empty column comes as numbers.
   if (read.rowCount === 0) return [];
   const column = read.columns.get(name);
-  if (Array.isArray(column) && column.every((value: SqlValue) => typeof value === 'string')) return column as readonly string[];
+  if (Array.isArray(column) && column.every((value: SqlValue) => typeof value === 'string'))
+    return column as readonly string[];
   throw new TypeError(`Expected text in "${name}", found ${column === undefined ? 'nothing' : 'other values'}`);
 }
 
@@ -56,9 +57,16 @@ function integerAt(column: Float64Array, row: number, name: string): number {
 /** Each line that a statement of lines read aside, with its game. */
 export function forEachLineRead(read: ReadColumns, onLine: (gameId: string, line: PlayerLine) => void): void {
   const games = textColumn(read, 'game_id');
-  const [players, totals, scoredRounds, scored, made, best] = (['player_id', 'total', 'scored_rounds', 'scored', 'made', 'best'] as const).map(
-    (name) => numberColumn(read, name),
-  ) as [Float64Array, Float64Array, Float64Array, Float64Array, Float64Array, Float64Array];
+  const [players, totals, scoredRounds, scored, made, best] = (
+    ['player_id', 'total', 'scored_rounds', 'scored', 'made', 'best'] as const
+  ).map((name) => numberColumn(read, name)) as [
+    Float64Array,
+    Float64Array,
+    Float64Array,
+    Float64Array,
+    Float64Array,
+    Float64Array,
+  ];
   for (let row = 0; row < read.rowCount; row++) {
     const total = totals[row] ?? NaN;
     if (!Number.isFinite(total)) throw new TypeError(`Expected a real in "total", found ${total}`);
@@ -150,7 +158,10 @@ function byStanding(a: PlayerStatistics, b: PlayerStatistics): number {
  * Every player's figures from the lines of every game. `players` come in the
  * order of their names, which the sort keeps among equals.
  */
-export function tallyPlayers(players: readonly StoredPlayer[], games: Iterable<readonly PlayerLine[]>): PlayerStatistics[] {
+export function tallyPlayers(
+  players: readonly StoredPlayer[],
+  games: Iterable<readonly PlayerLine[]>,
+): PlayerStatistics[] {
   const tallies = new Map(players.map((player) => [player.playerId, new Tally()]));
   for (const lines of games) {
     const finished = isFinished(lines);

@@ -67,7 +67,15 @@ function ConnectionLostNotice() {
  * Shows the app while the page may use the host: a notice while the host
  * cannot be reached, and how to open the app when the host refuses the key.
  */
-export function ChannelGate({ channel, access, children }: { channel: ScorerChannel; access: PageAccess; children: ReactNode }) {
+export function ChannelGate({
+  channel,
+  access,
+  children,
+}: {
+  channel: ScorerChannel;
+  access: PageAccess;
+  children: ReactNode;
+}) {
   const status = useSyncExternalStore(
     (listener) => channel.subscribe(listener),
     () => channel.status,

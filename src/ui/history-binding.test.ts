@@ -45,7 +45,8 @@ function startAt(address: string | undefined, stub = stubDialogs()) {
   return { routes, registry, stub };
 }
 
-const stackOf = (routes: RouteNavigator) => routes.stack.map((route) => (route.name === '/' ? '/' : `${route.name}:${route.argument ?? ''}`));
+const stackOf = (routes: RouteNavigator) =>
+  routes.stack.map((route) => (route.name === '/' ? '/' : `${route.name}:${route.argument ?? ''}`));
 const address = () => location.pathname + location.search;
 const entryKind = () => (history.state as { kind?: string } | null)?.kind;
 

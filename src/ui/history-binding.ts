@@ -45,7 +45,8 @@ function isEntryState(value: unknown): value is EntryState {
   return typeof value === 'object' && value !== null && (value as Partial<EntryState>).app === 'marovin-duvudi';
 }
 
-const sameEntry = (a: Entry, b: Entry) => a.kind === b.kind && (a.kind === 'guard' || a.route === (b as typeof a).route);
+const sameEntry = (a: Entry, b: Entry) =>
+  a.kind === b.kind && (a.kind === 'guard' || a.route === (b as typeof a).route);
 
 function stateOf(entry: Entry, index: number): EntryState {
   if (entry.kind === 'guard') return { app: 'marovin-duvudi', index, kind: 'guard' };
@@ -85,7 +86,11 @@ class HistorySync {
     const reloaded = isEntryState(state) && state.index === routes.length - (state.kind === 'route' ? 1 : 0);
     if (reloaded) {
       this._entries = state.kind === 'guard' ? [...routes, { kind: 'guard' }] : routes;
-      this._history.replaceState(stateOf(this._entries[state.index] as Entry, state.index), '', addressAt(this._entries, state.index));
+      this._history.replaceState(
+        stateOf(this._entries[state.index] as Entry, state.index),
+        '',
+        addressAt(this._entries, state.index),
+      );
     } else {
       this._entries = routes.slice(0, 1);
       this._history.replaceState(stateOf(this._entries[0] as Entry, 0), '', '/');
@@ -98,7 +103,11 @@ class HistorySync {
     if (this._awaitingPop || this._applying) return;
     const wanted = this._wanted();
     let common = 0;
-    while (common < this._entries.length && common < wanted.length && sameEntry(this._entries[common] as Entry, wanted[common] as Entry)) {
+    while (
+      common < this._entries.length &&
+      common < wanted.length &&
+      sameEntry(this._entries[common] as Entry, wanted[common] as Entry)
+    ) {
       common++;
     }
     if (this._entries.length > common) return this._goBack(this._entries.length - common);
@@ -171,12 +180,19 @@ class HistorySync {
  * top. While a dialog is open a guard entry lies on top, so that Back closes
  * the dialog before it leaves the screen. Returns the unbinding.
  */
-export function bindHistory(routes: RouteNavigator, win: HistoryWindow = window, dialogs: DialogStack = appDialogs): () => void {
+export function bindHistory(
+  routes: RouteNavigator,
+  win: HistoryWindow = window,
+  dialogs: DialogStack = appDialogs,
+): () => void {
   const sync = new HistorySync(routes, win.history, dialogs);
   sync.start(win.location);
   const onPopState = (event: PopStateEvent) => sync.onPopState(event.state);
   win.addEventListener('popstate', onPopState);
-  const stopReacting = reaction(() => ({ stack: routes.stack, guard: dialogs.isOpen() }), () => sync.sync());
+  const stopReacting = reaction(
+    () => ({ stack: routes.stack, guard: dialogs.isOpen() }),
+    () => sync.sync(),
+  );
   return () => {
     stopReacting();
     win.removeEventListener('popstate', onPopState);

@@ -1,5 +1,9 @@
 /** Makes an element; text only ever goes in as `textContent`, never as HTML. */
-export function element<K extends keyof HTMLElementTagNameMap>(tag: K, text?: string, className?: string): HTMLElementTagNameMap[K] {
+export function element<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  text?: string,
+  className?: string,
+): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
   if (text !== undefined) node.textContent = text;
   if (className !== undefined) node.className = className;
@@ -42,7 +46,12 @@ export const HIGHLIGHT_MS = 2000;
 
 /** The mark's fade: the ring over the cell, from full to gone. */
 const fadeFrames: Keyframe[] = [{ opacity: 1 }, { opacity: 0 }];
-const fadeTiming: KeyframeAnimationOptions = { duration: HIGHLIGHT_MS, easing: 'ease-out', fill: 'forwards', pseudoElement: '::after' };
+const fadeTiming: KeyframeAnimationOptions = {
+  duration: HIGHLIGHT_MS,
+  easing: 'ease-out',
+  fill: 'forwards',
+  pseudoElement: '::after',
+};
 
 /** A cell's mark: until when it holds, and its fade while one runs. */
 interface Mark {
@@ -188,7 +197,8 @@ export class KeyedRows {
     const drawn = rows.map((wanted) => [this._rowOf(wanted.key), wanted.cells] as const);
     const order = drawn.map(([row]) => row);
     // Most states keep every row where it was: the page is then left alone, not even read.
-    if (order.length !== this._order.length || order.some((row, index) => row !== this._order[index])) this._arrange(order);
+    if (order.length !== this._order.length || order.some((row, index) => row !== this._order[index]))
+      this._arrange(order);
     for (const [row, cells] of drawn) syncCells(row, cells, this._highlighter);
   }
 

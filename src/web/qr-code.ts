@@ -6,8 +6,16 @@
 
 /** Per version: error correction codewords per block, blocks in the first group, their data codewords, blocks in the second group (one data codeword more). */
 const BLOCKS: ReadonlyArray<readonly [number, number, number, number]> = [
-  [10, 1, 16, 0], [16, 1, 28, 0], [26, 1, 44, 0], [18, 2, 32, 0], [24, 2, 43, 0],
-  [16, 4, 27, 0], [18, 4, 31, 0], [22, 2, 38, 2], [22, 3, 36, 2], [26, 4, 43, 1],
+  [10, 1, 16, 0],
+  [16, 1, 28, 0],
+  [26, 1, 44, 0],
+  [18, 2, 32, 0],
+  [24, 2, 43, 0],
+  [16, 4, 27, 0],
+  [18, 4, 31, 0],
+  [22, 2, 38, 2],
+  [22, 3, 36, 2],
+  [26, 4, 43, 1],
 ];
 
 /** The symbol as rows of modules, true for dark. */
@@ -120,8 +128,18 @@ class Symbol {
       this.set(6, i, i % 2 === 0);
       this.set(i, 6, i % 2 === 0);
     }
-    for (const [x, y] of [[3, 3], [last - 3, 3], [3, last - 3]] as const) this._square(x, y, 4, (d) => d !== 2 && d !== 4);
-    const centres = this.version === 1 ? [] : this.version < 7 ? [6, 4 * this.version + 10] : [6, 2 * this.version + 8, 4 * this.version + 10];
+    for (const [x, y] of [
+      [3, 3],
+      [last - 3, 3],
+      [3, last - 3],
+    ] as const)
+      this._square(x, y, 4, (d) => d !== 2 && d !== 4);
+    const centres =
+      this.version === 1
+        ? []
+        : this.version < 7
+          ? [6, 4 * this.version + 10]
+          : [6, 2 * this.version + 8, 4 * this.version + 10];
     for (const x of centres) {
       for (const y of centres) {
         const onFinder = (x === 6 && y === 6) || (x === 6 && y === last - 6) || (x === last - 6 && y === 6);
@@ -208,7 +226,8 @@ function penalty(modules: QrModules): number {
   for (let y = 0; y < size; y++) {
     for (let x = 0; x < size; x++) {
       if (at(x, y)) dark++;
-      if (x > 0 && y > 0 && at(x, y) === at(x - 1, y) && at(x, y) === at(x, y - 1) && at(x, y) === at(x - 1, y - 1)) score += 3;
+      if (x > 0 && y > 0 && at(x, y) === at(x - 1, y) && at(x, y) === at(x, y - 1) && at(x, y) === at(x - 1, y - 1))
+        score += 3;
     }
   }
   return score + 10 * Math.floor(Math.abs((dark * 100) / (size * size) - 50) / 5);

@@ -15,8 +15,13 @@ const medals = [
 type Line = 'round' | 'total' | 'pending';
 
 function scoreCell(value: number | undefined, tag: CellContent['tag'] = 'td', line: Line = 'round'): CellContent {
-  const kind = value === undefined ? 'score empty' : line === 'pending' ? 'score pending' : value < 0 ? 'score negative' : 'score';
-  return { tag, text: value === undefined ? '–' : formatScore(value), className: line === 'total' ? `${kind} total` : kind };
+  const kind =
+    value === undefined ? 'score empty' : line === 'pending' ? 'score pending' : value < 0 ? 'score negative' : 'score';
+  return {
+    tag,
+    text: value === undefined ? '–' : formatScore(value),
+    className: line === 'total' ? `${kind} total` : kind,
+  };
 }
 
 /** A card with its heading, hidden until it has something to show. */
@@ -28,7 +33,10 @@ function section(title: string, area: string, ...content: HTMLElement[]): HTMLEl
 }
 
 /** A table whose heading row and body are kept in step with the state. */
-function table(className: string, highlighter: Highlighter): { wrapper: HTMLElement; head: KeyedRows; body: KeyedRows } {
+function table(
+  className: string,
+  highlighter: Highlighter,
+): { wrapper: HTMLElement; head: KeyedRows; body: KeyedRows } {
   const wrapper = element('div', undefined, 'scroll');
   const grid = element('table', undefined, className);
   const thead = grid.createTHead();
@@ -55,13 +63,19 @@ function roundRowContent(row: PageRow, state: ScoreState): RowContent {
   if (roundNumber === undefined) {
     return {
       key: 'total',
-      cells: [{ tag: 'th', text: 'Total', className: 'label total' }, ...state.players.map((player) => scoreCell(row.values.get(player.id), 'td', 'total'))],
+      cells: [
+        { tag: 'th', text: 'Total', className: 'label total' },
+        ...state.players.map((player) => scoreCell(row.values.get(player.id), 'td', 'total')),
+      ],
     };
   }
   const line = isRoundScored(roundNumber, state.currentRound ?? 0, state.finished) ? 'round' : 'pending';
   return {
     key: `round-${roundNumber}`,
-    cells: [{ tag: 'th', text: String(roundNumber), className: 'label' }, ...state.players.map((player) => scoreCell(row.values.get(player.id), 'td', line))],
+    cells: [
+      { tag: 'th', text: String(roundNumber), className: 'label' },
+      ...state.players.map((player) => scoreCell(row.values.get(player.id), 'td', line)),
+    ],
   };
 }
 
@@ -71,7 +85,12 @@ function standingRows(state: ScoreState): RowContent[] {
     return {
       key: String(index),
       cells: [
-        { tag: 'span', text: String(index + 1), className: `medal ${metal}`, attributes: { role: 'img', 'aria-label': label } },
+        {
+          tag: 'span',
+          text: String(index + 1),
+          className: `medal ${metal}`,
+          attributes: { role: 'img', 'aria-label': label },
+        },
         { tag: 'span', text: standing.name, className: 'name', attributes: { title: standing.name } },
         scoreCell(standing.totalScore, 'span'),
       ],
@@ -137,12 +156,25 @@ export class ScoreBoard {
     setHidden(this._standingsCard, state.standings.length === 0);
     this._current.body.sync(currentRoundRows(state));
     setHidden(this._currentCard, !state.entering || (state.bids.size === 0 && state.tricks.size === 0));
-    this._rounds.head.sync([{ key: 'head', cells: [columnHeader('Round', 'label'), ...state.players.map((player) => columnHeader(player.name, 'name'))] }]);
+    this._rounds.head.sync([
+      {
+        key: 'head',
+        cells: [columnHeader('Round', 'label'), ...state.players.map((player) => columnHeader(player.name, 'name'))],
+      },
+    ]);
     this._rounds.body.sync(state.rows.map((row) => roundRowContent(row, state)));
     setHidden(this._roundsCard, state.rows.length === 0);
     this._showChart(state);
     // Keyed by place: two long keys may read alike once shortened.
-    this._otherRows.sync(state.others.map(([key, text], index) => ({ key: String(index), cells: [{ tag: 'dt', text: key }, { tag: 'dd', text }] })));
+    this._otherRows.sync(
+      state.others.map(([key, text], index) => ({
+        key: String(index),
+        cells: [
+          { tag: 'dt', text: key },
+          { tag: 'dd', text },
+        ],
+      })),
+    );
     setHidden(this._othersCard, state.others.length === 0);
     this._shown = true;
   }

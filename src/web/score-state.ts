@@ -49,7 +49,8 @@ const knownKeys = new Set(['currentRound', 'players', 'bids', 'scores', 'roundRo
 
 type Loose = Record<string, unknown>;
 
-const isObject = (value: unknown): value is Loose => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isObject = (value: unknown): value is Loose =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 const asNumber = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : undefined);
 
 /** The first `limit` items that `read` accepts, looking no further than needed. */
@@ -98,7 +99,10 @@ function readRows(value: unknown, players: readonly PagePlayer[]): PageRow[] {
   return firstOf(value, pageLimits.rounds + 1, (row) => {
     if (!isObject(row)) return undefined;
     const roundNumber = asNumber(row.roundNumber);
-    const valid = roundNumber === undefined ? row.roundNumber === null : Number.isInteger(roundNumber) && roundNumber >= 1 && roundNumber <= pageLimits.rounds;
+    const valid =
+      roundNumber === undefined
+        ? row.roundNumber === null
+        : Number.isInteger(roundNumber) && roundNumber >= 1 && roundNumber <= pageLimits.rounds;
     if (!valid || seen.has(roundNumber)) return undefined;
     seen.add(roundNumber);
     return { roundNumber, values: numbersOf(row.values, players) };

@@ -44,10 +44,18 @@ function axisText(text: string, x: number, y: number, anchor: 'end' | 'middle'):
   return node;
 }
 
-function lineGroup(line: TotalsLine<string>, index: number, xOf: (round: number) => number, yOf: (total: number) => number): SVGElement {
+function lineGroup(
+  line: TotalsLine<string>,
+  index: number,
+  xOf: (round: number) => number,
+  yOf: (total: number) => number,
+): SVGElement {
   const group = svgElement('g', { class: `series series-${index}` });
   const points = line.totals.map((total, round) => [xOf(round), yOf(total)] as const);
-  const attributes: Record<string, string> = { points: points.map(([x, y]) => `${x.toFixed(1)},${y.toFixed(1)}`).join(' '), fill: 'none' };
+  const attributes: Record<string, string> = {
+    points: points.map(([x, y]) => `${x.toFixed(1)},${y.toFixed(1)}`).join(' '),
+    fill: 'none',
+  };
   if (DASHES[index]) attributes['stroke-dasharray'] = DASHES[index];
   group.append(svgElement('polyline', attributes), ...points.map(([x, y]) => marker(index, x, y)));
   return group;
@@ -55,7 +63,13 @@ function lineGroup(line: TotalsLine<string>, index: number, xOf: (round: number)
 
 /** A small swatch of a line's dashes and marker for the legend. */
 function swatch(index: number): SVGElement {
-  const node = svgElement('svg', { viewBox: '0 0 24 10', width: 24, height: 10, class: `series series-${index}`, 'aria-hidden': 'true' });
+  const node = svgElement('svg', {
+    viewBox: '0 0 24 10',
+    width: 24,
+    height: 10,
+    class: `series series-${index}`,
+    'aria-hidden': 'true',
+  });
   const attributes: Record<string, string | number> = { x1: 0, y1: 5, x2: 24, y2: 5 };
   if (DASHES[index]) attributes['stroke-dasharray'] = DASHES[index];
   node.append(svgElement('line', attributes), marker(index, 12, 5));
@@ -69,7 +83,12 @@ function swatch(index: number): SVGElement {
  */
 export class TotalsChart {
   readonly node = element('div', undefined, 'chart');
-  private readonly _drawing = svgElement('svg', { viewBox: `0 0 ${WIDTH} ${HEIGHT}`, role: 'img', 'aria-label': 'Running totals', 'aria-describedby': 'chart-description' });
+  private readonly _drawing = svgElement('svg', {
+    viewBox: `0 0 ${WIDTH} ${HEIGHT}`,
+    role: 'img',
+    'aria-label': 'Running totals',
+    'aria-describedby': 'chart-description',
+  });
   private readonly _legend = element('ul', undefined, 'legend');
   private readonly _description = element('p', undefined, 'chart-description');
   private _drawn = '';
@@ -102,9 +121,24 @@ export class TotalsChart {
     const high = values.at(-1) ?? 1;
     const xOf = (round: number) => PLOT.left + ((round + 0.5) / ROUNDS_PER_GAME) * (PLOT.right - PLOT.left);
     const yOf = (total: number) => PLOT.bottom - ((total - low) / (high - low || 1)) * (PLOT.bottom - PLOT.top);
-    const grid = values.map((value) => svgElement('line', { x1: PLOT.left, x2: PLOT.right, y1: yOf(value), y2: yOf(value), class: value === 0 ? 'zero' : 'grid' }));
+    const grid = values.map((value) =>
+      svgElement('line', {
+        x1: PLOT.left,
+        x2: PLOT.right,
+        y1: yOf(value),
+        y2: yOf(value),
+        class: value === 0 ? 'zero' : 'grid',
+      }),
+    );
     const yLabels = values.map((value) => axisText(formatScore(value), PLOT.left - 4, yOf(value) + 3.5, 'end'));
-    const xLabels = Array.from({ length: ROUNDS_PER_GAME }, (_, round) => axisText(String(round + 1), xOf(round), HEIGHT - 6, 'middle'));
-    this._drawing.replaceChildren(...grid, ...yLabels, ...xLabels, ...lines.map((line, index) => lineGroup(line, index, xOf, yOf)));
+    const xLabels = Array.from({ length: ROUNDS_PER_GAME }, (_, round) =>
+      axisText(String(round + 1), xOf(round), HEIGHT - 6, 'middle'),
+    );
+    this._drawing.replaceChildren(
+      ...grid,
+      ...yLabels,
+      ...xLabels,
+      ...lines.map((line, index) => lineGroup(line, index, xOf, yOf)),
+    );
   }
 }

@@ -39,8 +39,14 @@ describe('the channel method table', () => {
   });
 
   it('lets only the host’s screen pair devices, and has every write of a game tell the other pages', () => {
-    const marked = (flag: 'scorerOnly' | 'changes') => Object.entries(rpcMethods).flatMap(([name, row]) => (flag in row ? [name] : []));
-    expect(marked('scorerOnly')).toEqual(['pairing.isOffered', 'pairing.newPairingAddress', 'pairing.pairedDevices', 'pairing.revokeDevice']);
+    const marked = (flag: 'scorerOnly' | 'changes') =>
+      Object.entries(rpcMethods).flatMap(([name, row]) => (flag in row ? [name] : []));
+    expect(marked('scorerOnly')).toEqual([
+      'pairing.isOffered',
+      'pairing.newPairingAddress',
+      'pairing.pairedDevices',
+      'pairing.revokeDevice',
+    ]);
     expect(marked('changes')).toEqual([
       'database.insertGame',
       'database.insertBid',

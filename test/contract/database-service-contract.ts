@@ -17,13 +17,27 @@ function newGameId(): string {
 }
 
 /** A stored game with these players, its players read back with their ids. */
-async function storeNewGame(database: DatabaseService, names: readonly string[]): Promise<{ gameId: string; players: Player[] }> {
+async function storeNewGame(
+  database: DatabaseService,
+  names: readonly string[],
+): Promise<{ gameId: string; players: Player[] }> {
   const gameId = newGameId();
-  await database.insertGame(new Game(names.map((name) => new Player(name)), gameId));
+  await database.insertGame(
+    new Game(
+      names.map((name) => new Player(name)),
+      gameId,
+    ),
+  );
   return { gameId, players: await database.getGameParticipants(gameId) };
 }
 
-async function storeBids(database: DatabaseService, gameId: string, players: readonly Player[], round: number, bids: readonly number[]) {
+async function storeBids(
+  database: DatabaseService,
+  gameId: string,
+  players: readonly Player[],
+  round: number,
+  bids: readonly number[],
+) {
   for (const [index, player] of players.entries()) {
     await database.insertBid(new RoundScore(gameId, player.id ?? -1, round, bids[index] ?? 1, 0, 0));
   }
@@ -60,7 +74,9 @@ export function describeDatabaseService(name: string, open: () => Promise<Databa
       const stored = games.find((game) => game.gameId === second.gameId);
       expect(stored).toBeInstanceOf(Game);
       expect(stored?.participants.map((player) => player.name)).toEqual(['Ann', 'Eve', 'Fay', 'Gus']);
-      expect(stored?.participants.every((player) => player instanceof Player && Number.isInteger(player.id))).toBe(true);
+      expect(stored?.participants.every((player) => player instanceof Player && Number.isInteger(player.id))).toBe(
+        true,
+      );
       expect(second.players[0]?.id).toBe(first.players[0]?.id);
       expect(second.players[1]?.id).not.toBe(first.players[1]?.id);
     });
@@ -70,15 +86,31 @@ export function describeDatabaseService(name: string, open: () => Promise<Databa
       expect(await database.getCurrentRound(gameId)).toBe(1);
       await storeBids(database, gameId, players, 1, [1, 2, 3, 4]);
       await storeBids(database, gameId, players, 1, [2, 4, 3, 3]);
-      expect(await roundLines(database, gameId, players, 1)).toEqual([[2, 0, 0], [4, 0, 0], [3, 0, 0], [3, 0, 0]]);
+      expect(await roundLines(database, gameId, players, 1)).toEqual([
+        [2, 0, 0],
+        [4, 0, 0],
+        [3, 0, 0],
+        [3, 0, 0],
+      ]);
       expect(await database.getCurrentRound(gameId)).toBe(1);
       const tricks = [2, 5, 3, 3];
       const scores = [2.0, 4.1, 3.0, 3.0];
       await database.updateRoundScores(
-        players.map((player, index) => ({ gameId, playerId: player.id ?? -1, roundNum: 1, achieved: tricks[index] ?? 0, score: scores[index] ?? 0 })),
+        players.map((player, index) => ({
+          gameId,
+          playerId: player.id ?? -1,
+          roundNum: 1,
+          achieved: tricks[index] ?? 0,
+          score: scores[index] ?? 0,
+        })),
         'scored',
       );
-      expect(await roundLines(database, gameId, players, 1)).toEqual([[2, 2, 2], [4, 5, 4.1], [3, 3, 3], [3, 3, 3]]);
+      expect(await roundLines(database, gameId, players, 1)).toEqual([
+        [2, 2, 2],
+        [4, 5, 4.1],
+        [3, 3, 3],
+        [3, 3, 3],
+      ]);
       expect((await database.getRoundsForGame(gameId)).every((row) => row instanceof RoundScore)).toBe(true);
       expect(await database.getCurrentRound(gameId)).toBe(2);
     });
@@ -86,7 +118,8 @@ export function describeDatabaseService(name: string, open: () => Promise<Databa
     it('stores the bids of a round together, or none of them when one of the writes fails', async () => {
       const { gameId, players } = await storeNewGame(database, ['Cy', 'Di', 'Ed', 'Flo']);
       const ids = players.map((player) => player.id ?? -1);
-      const bidsOf = (playerIds: readonly number[]) => playerIds.map((id, index) => new RoundScore(gameId, id, 1, index + 2, 0, 0));
+      const bidsOf = (playerIds: readonly number[]) =>
+        playerIds.map((id, index) => new RoundScore(gameId, id, 1, index + 2, 0, 0));
       const noSuchPlayer = Math.max(...ids) + 1000;
       await expect(database.insertBids(bidsOf([...ids.slice(0, 3), noSuchPlayer]))).rejects.toHaveProperty(
         'message',
@@ -94,7 +127,12 @@ export function describeDatabaseService(name: string, open: () => Promise<Databa
       );
       expect(await database.getRoundsForGame(gameId)).toEqual([]);
       await database.insertBids(bidsOf(ids));
-      expect(await roundLines(database, gameId, players, 1)).toEqual([[2, 0, 0], [3, 0, 0], [4, 0, 0], [5, 0, 0]]);
+      expect(await roundLines(database, gameId, players, 1)).toEqual([
+        [2, 0, 0],
+        [3, 0, 0],
+        [4, 0, 0],
+        [5, 0, 0],
+      ]);
     });
 
     it('corrects one row, writing the bid only when one is given', async () => {
@@ -102,12 +140,21 @@ export function describeDatabaseService(name: string, open: () => Promise<Databa
       const [first, second] = players as [Player, Player];
       await storeBids(database, gameId, players, 1, [3, 3, 3, 4]);
       await database.updateRoundScores(
-        players.map((player, index) => ({ gameId, playerId: player.id ?? -1, roundNum: 1, achieved: [4, 3, 3, 3][index] ?? 0, score: 3.0 })),
+        players.map((player, index) => ({
+          gameId,
+          playerId: player.id ?? -1,
+          roundNum: 1,
+          achieved: [4, 3, 3, 3][index] ?? 0,
+          score: 3.0,
+        })),
         'scored',
       );
       await database.updateRoundScore(gameId, first.id ?? -1, 1, 4, 4.0, 4);
       await database.updateRoundScore(gameId, second.id ?? -1, 1, 3, 3.1);
-      expect((await roundLines(database, gameId, players, 1)).slice(0, 2)).toEqual([[4, 4, 4], [3, 3, 3.1]]);
+      expect((await roundLines(database, gameId, players, 1)).slice(0, 2)).toEqual([
+        [4, 4, 4],
+        [3, 3, 3.1],
+      ]);
     });
 
     it('lists the totals highest first, negative and fractional ones included', async () => {
@@ -115,7 +162,13 @@ export function describeDatabaseService(name: string, open: () => Promise<Databa
       await storeBids(database, gameId, players, 1, [1, 1, 1, 1]);
       const totals = [7.2, -3.0, 12.1, 4.0];
       await database.updateRoundScores(
-        players.map((player, index) => ({ gameId, playerId: player.id ?? -1, roundNum: 1, achieved: [4, 3, 3, 3][index] ?? 0, score: totals[index] ?? 0 })),
+        players.map((player, index) => ({
+          gameId,
+          playerId: player.id ?? -1,
+          roundNum: 1,
+          achieved: [4, 3, 3, 3][index] ?? 0,
+          score: totals[index] ?? 0,
+        })),
         'scored',
       );
       expect(await database.getSortedScores(gameId)).toEqual([
@@ -132,13 +185,27 @@ export function describeDatabaseService(name: string, open: () => Promise<Databa
       for (let round = 1; round <= 5; round++) {
         await storeBids(database, gameId, players, round, [2, 1, 1, 1]);
         await database.updateRoundScores(
-          players.map((player, index) => ({ gameId, playerId: player.id ?? -1, roundNum: round, achieved: index === 0 ? 1 : 4, score: index === 0 ? -2.0 : 1.0 })),
+          players.map((player, index) => ({
+            gameId,
+            playerId: player.id ?? -1,
+            roundNum: round,
+            achieved: index === 0 ? 1 : 4,
+            score: index === 0 ? -2.0 : 1.0,
+          })),
           'scored',
         );
       }
       const figures = (await database.getPlayerStatistics()).find((player) => player.playerId === cy.id);
       expect(figures).toEqual({
-        playerId: cy.id, name: 'Cy', games: 1, wins: 0, seconds: 0, thirds: 0, average: -10, bestRound: -2, bidsMade: 0,
+        playerId: cy.id,
+        name: 'Cy',
+        games: 1,
+        wins: 0,
+        seconds: 0,
+        thirds: 0,
+        average: -10,
+        bestRound: -2,
+        bidsMade: 0,
       });
       expect(await database.getPlayerGames(cy.id ?? -1)).toEqual([{ gameId, place: 4, total: -10 }]);
     });
@@ -154,16 +221,29 @@ export function describeDatabaseService(name: string, open: () => Promise<Databa
       expect(await database.getRoundsForGame(gone.gameId)).toEqual([]);
       expect((await database.getAllGames()).map((game) => game.gameId)).toContain(kept.gameId);
       expect((await database.getAllGames()).map((game) => game.gameId)).not.toContain(gone.gameId);
-      expect((await database.getGameParticipants(kept.gameId)).map((player) => player.id)).toEqual(kept.players.map((player) => player.id));
+      expect((await database.getGameParticipants(kept.gameId)).map((player) => player.id)).toEqual(
+        kept.players.map((player) => player.id),
+      );
     });
 
     it('records each change, undoes the last one and restores a deleted game', async () => {
       const { gameId, players } = await storeNewGame(database, ['Cy', 'Di', 'Ev', 'Flo']);
       await database.insertBids(bidRows(gameId, players, 1, [2, 4, 3, 3]));
-      const updates = players.map((player, index) => ({ gameId, playerId: player.id ?? -1, roundNum: 1, achieved: [2, 5, 3, 3][index] ?? 0, score: 1.5 }));
+      const updates = players.map((player, index) => ({
+        gameId,
+        playerId: player.id ?? -1,
+        roundNum: 1,
+        achieved: [2, 5, 3, 3][index] ?? 0,
+        score: 1.5,
+      }));
       await database.updateRoundScores(updates, 'scored');
       expect(await database.undoLastChange(gameId)).toBe(true);
-      expect(await roundLines(database, gameId, players, 1)).toEqual([[2, 0, 0], [4, 0, 0], [3, 0, 0], [3, 0, 0]]);
+      expect(await roundLines(database, gameId, players, 1)).toEqual([
+        [2, 0, 0],
+        [4, 0, 0],
+        [3, 0, 0],
+        [3, 0, 0],
+      ]);
       const history = await database.getHistory(gameId);
       expect(history.map((entry) => [entry.kind, entry.roundNum, entry.undoes])).toEqual([
         ['undo', 1, history[1]?.id],
@@ -178,12 +258,31 @@ export function describeDatabaseService(name: string, open: () => Promise<Databa
       expect(deleted?.game.participants).toEqual(players);
       await database.restoreGame(gameId);
       expect(await database.getGameParticipants(gameId)).toEqual(players);
-      expect(await roundLines(database, gameId, players, 1)).toEqual([[2, 0, 0], [4, 0, 0], [3, 0, 0], [3, 0, 0]]);
+      expect(await roundLines(database, gameId, players, 1)).toEqual([
+        [2, 0, 0],
+        [4, 0, 0],
+        [3, 0, 0],
+        [3, 0, 0],
+      ]);
     });
 
     it.each([
-      ['a game id that is taken', (db: DatabaseService, gameId: string) => db.insertGame(new Game(['Yul', 'Cy', 'Di', 'Ed'].map((name) => new Player(name)), gameId)), 'UNIQUE constraint failed: games.game_id'],
-      ['a bid of a game that does not exist', (db: DatabaseService) => db.insertBid(new RoundScore('no such game', 1, 1, 2, 0, 0)), 'FOREIGN KEY constraint failed'],
+      [
+        'a game id that is taken',
+        (db: DatabaseService, gameId: string) =>
+          db.insertGame(
+            new Game(
+              ['Yul', 'Cy', 'Di', 'Ed'].map((name) => new Player(name)),
+              gameId,
+            ),
+          ),
+        'UNIQUE constraint failed: games.game_id',
+      ],
+      [
+        'a bid of a game that does not exist',
+        (db: DatabaseService) => db.insertBid(new RoundScore('no such game', 1, 1, 2, 0, 0)),
+        'FOREIGN KEY constraint failed',
+      ],
     ])('fails with the database’s own message for %s', async (_case, failingCall, message) => {
       const { gameId } = await storeNewGame(database, ['Yul', 'Zed', 'Abe', 'Bea']);
       await expect(failingCall(database, gameId)).rejects.toHaveProperty('message', message);

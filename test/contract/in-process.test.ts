@@ -10,7 +10,10 @@ import { DeviceStore } from '../../src/host/pairing/device-store.js';
 import { PairingCodes } from '../../src/host/pairing/pairing-codes.js';
 import { createTestDatabase, createTestDirectory, testSqliteAccess } from '../support/test-database.js';
 
-describeDatabaseService('DatabaseHelper', async () => ({ database: createTestDatabase(), dispose: async () => undefined }));
+describeDatabaseService('DatabaseHelper', async () => ({
+  database: createTestDatabase(),
+  dispose: async () => undefined,
+}));
 
 describeLiveScoreServer('GameServer', async (port) => {
   const server = createTestGameServer({ port });
@@ -19,7 +22,11 @@ describeLiveScoreServer('GameServer', async (port) => {
 
 describeGameBackup('DatabaseFileBackup', async () => {
   const database = createTestDatabase();
-  return { database, backup: new DatabaseFileBackup({ database, access: testSqliteAccess(), log: new RecordingLog() }), dispose: async () => undefined };
+  return {
+    database,
+    backup: new DatabaseFileBackup({ database, access: testSqliteAccess(), log: new RecordingLog() }),
+    dispose: async () => undefined,
+  };
 });
 
 describePairingService('DevicePairing', async () => {

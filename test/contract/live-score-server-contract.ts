@@ -73,7 +73,11 @@ export function describeLiveScoreServer(name: string, open: OpenLiveScore): void
       cleanups.push(async () => spectator.socket.terminate());
       await spectator.waitFor(1);
       const steps = Array.from({ length: 30 }, (_, step) => step + 1);
-      for (const step of steps) server.updateState([['gameId', '"g"'], ['dragged', String(step)]] satisfies EncodedMember[]);
+      for (const step of steps)
+        server.updateState([
+          ['gameId', '"g"'],
+          ['dragged', String(step)],
+        ] satisfies EncodedMember[]);
       await spectator.waitFor(steps.length + 1);
       const received = spectator.messages.slice(1).map((message) => JSON.parse(message) as Record<string, unknown>);
       expect(received.map((state) => state['dragged'])).toEqual(steps);
@@ -111,7 +115,10 @@ export function describeLiveScoreServer(name: string, open: OpenLiveScore): void
       cleanups.push(() => new Promise((closed) => blocker.close(closed)));
       const port = portOf(blocker);
       const server = await opened(port);
-      await expect(server.start()).rejects.toHaveProperty('message', `listen EADDRINUSE: address already in use 0.0.0.0:${port}`);
+      await expect(server.start()).rejects.toHaveProperty(
+        'message',
+        `listen EADDRINUSE: address already in use 0.0.0.0:${port}`,
+      );
     });
   });
 }

@@ -1,4 +1,8 @@
-import { createRemoteDatabase, createRemoteLiveScore, createRemotePairing } from '../../src/platform/scorer-channel/remote-services.js';
+import {
+  createRemoteDatabase,
+  createRemoteLiveScore,
+  createRemotePairing,
+} from '../../src/platform/scorer-channel/remote-services.js';
 import { createRemoteGameBackup } from '../../src/platform/game-backup/remote-game-backup.js';
 import { HostProcess } from '../support/host-process.js';
 import { createTestDirectory } from '../support/test-database.js';
@@ -55,7 +59,10 @@ describePairingService('The remote pairing service over the host', async () => {
       const { origin, hash } = new URL(address);
       const answer = await fetch(`${origin}${pairPath}`, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json', 'User-Agent': 'Mozilla/5.0 (Linux; Android 14) Chrome/126.0.0.0 Mobile' },
+        headers: {
+          'Content-Type': 'application/json',
+          'User-Agent': 'Mozilla/5.0 (Linux; Android 14) Chrome/126.0.0.0 Mobile',
+        },
         body: JSON.stringify({ code: hash.replace('#code=', '') }),
       });
       if (answer.status !== 200) throw new Error(`Pairing answered ${answer.status}: ${await answer.text()}`);

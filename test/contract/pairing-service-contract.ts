@@ -35,12 +35,19 @@ export function describePairingService(name: string, open: () => Promise<Pairing
       await pairThrough(await pairing.newPairingAddress());
       const devices = await pairing.pairedDevices();
       expect(devices).toEqual([
-        { id: expect.stringMatching(/^[0-9a-f]{16}$/), name: 'Chrome on Android', pairedAt: expect.any(String), lastSeen: expect.any(String) },
+        {
+          id: expect.stringMatching(/^[0-9a-f]{16}$/),
+          name: 'Chrome on Android',
+          pairedAt: expect.any(String),
+          lastSeen: expect.any(String),
+        },
         expect.objectContaining({ name: 'Chrome on Android' }),
       ]);
       await pairing.revokeDevice(devices[0]?.id ?? '');
       expect(await pairing.pairedDevices()).toEqual([devices[1]]);
-      await expect(pairing.revokeDevice(devices[0]?.id ?? '')).rejects.toThrow(`No paired device has the id ${devices[0]?.id}`);
+      await expect(pairing.revokeDevice(devices[0]?.id ?? '')).rejects.toThrow(
+        `No paired device has the id ${devices[0]?.id}`,
+      );
     });
   });
 }

@@ -104,7 +104,11 @@ describe('GameController', () => {
       probe.failOn('getAllGames', new Error('database disk image is malformed'));
       await controller.getGames();
       const error = 'Failed to load games: database disk image is malformed';
-      expect([controller.errorMessage, listOf(controller), controller.isLoading]).toEqual([error, ['2000', '1000'], false]);
+      expect([controller.errorMessage, listOf(controller), controller.isLoading]).toEqual([
+        error,
+        ['2000', '1000'],
+        false,
+      ]);
       expect(messages.titled).toEqual([`Error / ${error} @top`]);
 
       probe.heal('getAllGames');
@@ -122,7 +126,12 @@ describe('GameController', () => {
 
       await controller.getRecentlyDeleted();
       expect(controller.recentlyDeleted.map(({ game }) => game.gameId)).toEqual(['1000', '2000']);
-      expect(controller.recentlyDeleted[0]?.game.participants.map((player) => player.name)).toEqual(['Ann', 'Bob', 'Cid', 'Dee']);
+      expect(controller.recentlyDeleted[0]?.game.participants.map((player) => player.name)).toEqual([
+        'Ann',
+        'Bob',
+        'Cid',
+        'Dee',
+      ]);
 
       await controller.restoreGame('2000');
       expect(listOf(controller)).toEqual(['3000', '2000']);

@@ -59,7 +59,8 @@ async function realServerWatch(): Promise<PushWatch> {
     server.updateState([[fenceKey, String(fence)]]);
     await vi.waitFor(() => {
       const last = messages.at(-1);
-      if (last === undefined || (JSON.parse(last) as PushedState)[fenceKey] !== fence) throw new Error(`Fence ${fence} not received`);
+      if (last === undefined || (JSON.parse(last) as PushedState)[fenceKey] !== fence)
+        throw new Error(`Fence ${fence} not received`);
     });
     return statesBetweenFences();
   }

@@ -9,7 +9,16 @@ import { RecordingMessages } from '../../src/platform/messages/recording-message
 import { DatabaseProbe } from './database-probe.js';
 import { pushWatchKinds, type PushWatch } from './push-watch.js';
 import { storeGameInDatabase } from '../support/stored-games.js';
-import { enterBids, enterTricks, openGameController, playRoundOnController, storedRound, tableOf, type Four, type OpenGame } from '../support/controller-game.js';
+import {
+  enterBids,
+  enterTricks,
+  openGameController,
+  playRoundOnController,
+  storedRound,
+  tableOf,
+  type Four,
+  type OpenGame,
+} from '../support/controller-game.js';
 
 /** Five rounds of one evening: bids, tricks, and the round scores they give. */
 const evening: ReadonlyArray<{ bids: Four; tricks: Four; scores: Four }> = [
@@ -35,7 +44,8 @@ describe.each(pushWatchKinds)('ScoreController, pushing to $name', (kind) => {
     await watch.close();
   });
 
-  const open = (options: Parameters<typeof openGameController>[0] = {}) => openGameController({ liveScore: watch.liveScore, ...options });
+  const open = (options: Parameters<typeof openGameController>[0] = {}) =>
+    openGameController({ liveScore: watch.liveScore, ...options });
 
   describe('playing a game', () => {
     it('plays five rounds through to the standings, pushing twice at the end', async () => {
@@ -228,7 +238,8 @@ describe.each(pushWatchKinds)('ScoreController, pushing to $name', (kind) => {
     it('sends a round with two of four bid rows back to bidding, every bid 1', async () => {
       const first = await open();
       await playEveningRounds(first, 2);
-      for (const id of first.ids.slice(0, 2)) await first.database.insertBid(new RoundScore(first.gameId, id, 3, 5, 0, 0));
+      for (const id of first.ids.slice(0, 2))
+        await first.database.insertBid(new RoundScore(first.gameId, id, 3, 5, 0, 0));
 
       const game = await open({ database: first.database, gameId: first.gameId });
 
@@ -311,7 +322,10 @@ describe.each(pushWatchKinds)('ScoreController, pushing to $name', (kind) => {
       expect([0, 1, 2, 3, 4].map((round) => controller.canEditRound(round))).toEqual([false, true, true, false, false]);
       expect([controller.getRoundBid(2, ids[1]), controller.getRoundAchieved(2, ids[1])]).toEqual([4, 5]);
       expect([controller.getRoundBid(3, ids[1]), controller.getRoundAchieved(3, ids[1])]).toEqual([4, 0]);
-      expect([controller.getRoundBid(4, ids[1]), controller.getRoundAchieved(4, ids[1])]).toEqual([undefined, undefined]);
+      expect([controller.getRoundBid(4, ids[1]), controller.getRoundAchieved(4, ids[1])]).toEqual([
+        undefined,
+        undefined,
+      ]);
     });
   });
 
@@ -350,8 +364,14 @@ describe.each(pushWatchKinds)('ScoreController, pushing to $name', (kind) => {
 
   describe('a reset and a store of the same round', () => {
     it.each([
-      { order: 'submit, then reset', both: (controller: ScoreController) => [controller.submitScores(), controller.resetGame()] },
-      { order: 'reset, then submit', both: (controller: ScoreController) => [controller.resetGame(), controller.submitScores()] },
+      {
+        order: 'submit, then reset',
+        both: (controller: ScoreController) => [controller.submitScores(), controller.resetGame()],
+      },
+      {
+        order: 'reset, then submit',
+        both: (controller: ScoreController) => [controller.resetGame(), controller.submitScores()],
+      },
     ])('$order: the game is back in round 1 with nothing stored, on screen and in the file', async ({ both }) => {
       const game = await open();
       enterBids(game.controller, evening[0]!.bids);
@@ -362,7 +382,11 @@ describe.each(pushWatchKinds)('ScoreController, pushing to $name', (kind) => {
 
       const { controller } = game;
       expect(await game.database.getRoundsForGame(game.gameId)).toEqual([]);
-      expect([controller.currentRound, controller.roundState, controller.rounds]).toEqual([1, RoundState.biddingInProgress, []]);
+      expect([controller.currentRound, controller.roundState, controller.rounds]).toEqual([
+        1,
+        RoundState.biddingInProgress,
+        [],
+      ]);
       const reopened = (await open({ database: game.database, gameId: game.gameId })).controller;
       expect([reopened.currentRound, reopened.roundState]).toEqual([controller.currentRound, controller.roundState]);
     });
@@ -394,7 +418,12 @@ describe.each(pushWatchKinds)('ScoreController, pushing to $name', (kind) => {
         step: 'submitting bids',
         // The third of four bid rows fails.
         breakIt: (game: OpenGame) =>
-          failWhen(game.database, { table: 'rounds', event: 'INSERT', when: `NEW.player_id = ${game.ids[2]}`, message: 'disk full' }),
+          failWhen(game.database, {
+            table: 'rounds',
+            event: 'INSERT',
+            when: `NEW.player_id = ${game.ids[2]}`,
+            message: 'disk full',
+          }),
         run: (game: OpenGame) => game.controller.submitBids(),
         line: 'Error submitting bids: disk full',
       },
@@ -434,21 +463,29 @@ describe.each(pushWatchKinds)('ScoreController, pushing to $name', (kind) => {
       { failing: 'getGameParticipants', line: 'Error loading players/rounds: no such table: players' },
       { failing: 'getRoundsForGame', line: 'Error loading players/rounds: no such table: players' },
       { failing: 'getCurrentRound', line: 'Error loading current round: no such table: players' },
-    ] as const)('a failing $failing on opening gives the error phase, not a phase of half-loaded data', async ({ failing, line }) => {
-      const database = createTestDatabase();
-      const probe = new DatabaseProbe(database);
-      probe.failOn(failing, new Error('no such table: players'));
+    ] as const)(
+      'a failing $failing on opening gives the error phase, not a phase of half-loaded data',
+      async ({ failing, line }) => {
+        const database = createTestDatabase();
+        const probe = new DatabaseProbe(database);
+        probe.failOn(failing, new Error('no such table: players'));
 
-      await storeGameInDatabase(database, '1700000000000');
-      const log = new RecordingLog();
-      const game = new ScoreController({ database: probe.service, liveScore: watch.liveScore, messages: new RecordingMessages(), log });
-      await game.initialize('1700000000000');
+        await storeGameInDatabase(database, '1700000000000');
+        const log = new RecordingLog();
+        const game = new ScoreController({
+          database: probe.service,
+          liveScore: watch.liveScore,
+          messages: new RecordingMessages(),
+          log,
+        });
+        await game.initialize('1700000000000');
 
-      expect(game.roundState).toBe(RoundState.error);
-      expect(log.lines).toEqual([line]);
-      // Nothing past the failed step ran.
-      expect(probe.calls.at(-1)).toBe(failing);
-    });
+        expect(game.roundState).toBe(RoundState.error);
+        expect(log.lines).toEqual([line]);
+        // Nothing past the failed step ran.
+        expect(probe.calls.at(-1)).toBe(failing);
+      },
+    );
   });
 
   it('logs standings that cannot be read, leaving the finished game final', async () => {
@@ -462,7 +499,11 @@ describe.each(pushWatchKinds)('ScoreController, pushing to $name', (kind) => {
     const game = await open({ database: first.database, service: probe.service, gameId: first.gameId });
 
     await vi.waitFor(() => expect(game.log.lines).toEqual(['Error loading standings: disk I/O error']));
-    expect([game.controller.roundState, game.controller.currentRound, game.controller.winnerList]).toEqual([RoundState.finalized, 6, []]);
+    expect([game.controller.roundState, game.controller.currentRound, game.controller.winnerList]).toEqual([
+      RoundState.finalized,
+      6,
+      [],
+    ]);
     expect(await watch.pushes()).toHaveLength(pushed);
   });
 
@@ -472,7 +513,12 @@ describe.each(pushWatchKinds)('ScoreController, pushing to $name', (kind) => {
       enterBids(game.controller, [3, 3, 4, 2]);
       await game.controller.submitBids();
       enterTricks(game.controller, [4, 3, 4, 2]);
-      await failWhen(game.database, { table: 'rounds', event: 'UPDATE', when: `NEW.player_id = ${game.ids[2]}`, message: 'disk full' });
+      await failWhen(game.database, {
+        table: 'rounds',
+        event: 'UPDATE',
+        when: `NEW.player_id = ${game.ids[2]}`,
+        message: 'disk full',
+      });
 
       await game.controller.submitScores();
 
@@ -489,7 +535,12 @@ describe.each(pushWatchKinds)('ScoreController, pushing to $name', (kind) => {
     it('stores no bid of the round when the fourth bid write fails', async () => {
       const game = await open();
       enterBids(game.controller, [3, 3, 4, 2]);
-      await failWhen(game.database, { table: 'rounds', event: 'INSERT', when: `NEW.player_id = ${game.ids[3]}`, message: 'disk full' });
+      await failWhen(game.database, {
+        table: 'rounds',
+        event: 'INSERT',
+        when: `NEW.player_id = ${game.ids[3]}`,
+        message: 'disk full',
+      });
 
       await game.controller.submitBids();
 
@@ -502,7 +553,12 @@ describe.each(pushWatchKinds)('ScoreController, pushing to $name', (kind) => {
       await playEveningRounds(game, 2);
       const before = await storedRound(game, 1);
       const tableBefore = tableOf(game);
-      await failWhen(game.database, { table: 'rounds', event: 'UPDATE', when: `NEW.player_id = ${game.ids[2]}`, message: 'disk full' });
+      await failWhen(game.database, {
+        table: 'rounds',
+        event: 'UPDATE',
+        when: `NEW.player_id = ${game.ids[2]}`,
+        message: 'disk full',
+      });
       const edits = new Map(game.ids.map((id, index) => [id, { bid: 1, achieved: [4, 3, 4, 2][index]! }]));
 
       await expect(game.controller.editRound(1, edits)).rejects.toThrow('disk full');

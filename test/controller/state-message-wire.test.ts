@@ -32,11 +32,14 @@ it('sends the page the whole state message in the merged order, ids as text in t
   const database = createTestDatabase();
   // Three earlier games take the player ids 1 to 12; the fourth game's players are 12, 5, 1 and 9, in that order.
   const earlier = ['A1', 'A2', 'A3', 'A4', 'B1', 'B2', 'B3', 'B4', 'C1', 'C2', 'C3', 'C4'];
-  for (let game = 0; game < 3; game += 1) await storeGameInDatabase(database, `${1000 + game}`, earlier.slice(game * 4, game * 4 + 4));
+  for (let game = 0; game < 3; game += 1)
+    await storeGameInDatabase(database, `${1000 + game}`, earlier.slice(game * 4, game * 4 + 4));
   const gameId = '1700000000000';
   await storeGameInDatabase(database, gameId, ['C4', 'B1', 'A1', 'C1']);
   const { server, messages } = await serverWithPage();
-  await vi.waitFor(() => expect(messages).toEqual(['{"currentRound":1,"bids":{},"scores":{},"roundRows":[],"winnerList":[]}']));
+  await vi.waitFor(() =>
+    expect(messages).toEqual(['{"currentRound":1,"bids":{},"scores":{},"roundRows":[],"winnerList":[]}']),
+  );
 
   const game = await openGameController({ database, gameId, liveScore: server });
   expect(game.ids).toEqual([12, 5, 1, 9]);

@@ -18,9 +18,26 @@ describe('encodeStateMembers', () => {
         [5, 4.5],
       ]),
       roundRows: [
-        new RoundRow(new Map([[12, 3.1], [5, -2]]), 1),
-        new RoundRow(new Map([[12, 4.2], [5, 2]]), 2),
-        new RoundRow(new Map([[12, 3.1 + 4.2], [5, -2]])),
+        new RoundRow(
+          new Map([
+            [12, 3.1],
+            [5, -2],
+          ]),
+          1,
+        ),
+        new RoundRow(
+          new Map([
+            [12, 4.2],
+            [5, 2],
+          ]),
+          2,
+        ),
+        new RoundRow(
+          new Map([
+            [12, 3.1 + 4.2],
+            [5, -2],
+          ]),
+        ),
       ],
       winnerList: [
         { name: 'Ann "the Ace"', totalScore: 3.1 + 4.2 },

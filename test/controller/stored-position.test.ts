@@ -11,7 +11,15 @@ const players = [new Player('Ann', 1), new Player('Bob', 2), new Player('Cid', 3
 /** The four rows of a round: each player's bid, and the score when the round is scored. */
 function round(roundNum: number, bids: readonly number[], scores?: readonly number[]): RoundScore[] {
   return players.map(
-    (player, seat) => new RoundScore('1', player.id ?? 0, roundNum, bids[seat] ?? 1, scores?.[seat] ?? 0, scores ? (bids[seat] ?? 1) : 0),
+    (player, seat) =>
+      new RoundScore(
+        '1',
+        player.id ?? 0,
+        roundNum,
+        bids[seat] ?? 1,
+        scores?.[seat] ?? 0,
+        scores ? (bids[seat] ?? 1) : 0,
+      ),
   );
 }
 
@@ -20,7 +28,13 @@ const scoredRound = (roundNum: number) => round(roundNum, [3, 3, 4, 3], [3, 3, 4
 describe('where stored rows leave a game', () => {
   it.each([
     { case: 'no rows', rows: [], round: 1, phase: RoundState.biddingInProgress, bids: [1, 1, 1, 1] },
-    { case: 'the bids of round 1', rows: round(1, [2, 5, 3, 1]), round: 1, phase: RoundState.scoringInProgress, bids: [2, 5, 3, 1] },
+    {
+      case: 'the bids of round 1',
+      rows: round(1, [2, 5, 3, 1]),
+      round: 1,
+      phase: RoundState.scoringInProgress,
+      bids: [2, 5, 3, 1],
+    },
     {
       case: 'half the bids of round 1, from a bid step cut short',
       rows: round(1, [2, 5, 3, 1]).slice(0, 2),
@@ -52,7 +66,12 @@ describe('where stored rows leave a game', () => {
 
   it('counts the round as the database does', async () => {
     const database = createInMemoryTestDatabase();
-    await database.insertGame(new Game(players.map((player) => new Player(player.name)), '1'));
+    await database.insertGame(
+      new Game(
+        players.map((player) => new Player(player.name)),
+        '1',
+      ),
+    );
     const stored = await database.getGameParticipants('1');
     const counted: Array<[number, number]> = [];
     for (const rows of [[], round(1, [1, 1, 1, 1]), scoredRound(1), [...scoredRound(1), ...scoredRound(2)]]) {
@@ -64,6 +83,11 @@ describe('where stored rows leave a game', () => {
       }
       counted.push([currentRoundOf(await database.getRoundsForGame('1')), await database.getCurrentRound('1')]);
     }
-    expect(counted).toEqual([[1, 1], [1, 1], [2, 2], [3, 3]]);
+    expect(counted).toEqual([
+      [1, 1],
+      [1, 1],
+      [2, 2],
+      [3, 3],
+    ]);
   });
 });

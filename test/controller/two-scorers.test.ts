@@ -4,7 +4,14 @@ import { RoundState } from '../../src/models/round-state.js';
 import { RecordingMessages } from '../../src/platform/messages/recording-messages.js';
 import { createTestDatabase } from '../support/test-database.js';
 import { storeGameInDatabase } from '../support/stored-games.js';
-import { enterBids, enterTricks, openGameController, playRoundOnController, tableOf, type OpenGame } from '../support/controller-game.js';
+import {
+  enterBids,
+  enterTricks,
+  openGameController,
+  playRoundOnController,
+  tableOf,
+  type OpenGame,
+} from '../support/controller-game.js';
 
 /** The laptop and the phone with one game open on one database; the host tells the laptop of each change. */
 async function twoScorers(): Promise<{ laptop: OpenGame; phone: OpenGame; follow: () => Promise<void> }> {
@@ -20,29 +27,37 @@ describe('a second scorer on the same game', () => {
     enterBids(phone.controller, [3, 3, 4, 2]);
     await phone.controller.submitBids();
     await follow();
-    expect([laptop.controller.roundState, [...laptop.controller.bids.values()]]).toEqual([RoundState.scoringInProgress, [3, 3, 4, 2]]);
+    expect([laptop.controller.roundState, [...laptop.controller.bids.values()]]).toEqual([
+      RoundState.scoringInProgress,
+      [3, 3, 4, 2],
+    ]);
 
     // The laptop's own typing for a round the phone then scores is dropped with the round.
     enterTricks(laptop.controller, [1, 1, 1, 1]);
     enterTricks(phone.controller, [4, 3, 4, 2]);
     await phone.controller.submitScores();
     await follow();
-    expect([laptop.controller.roundState, laptop.controller.currentRound, laptop.controller.scores.size]).toEqual([RoundState.biddingInProgress, 2, 0]);
+    expect([laptop.controller.roundState, laptop.controller.currentRound, laptop.controller.scores.size]).toEqual([
+      RoundState.biddingInProgress,
+      2,
+      0,
+    ]);
     expect(tableOf(laptop)).toEqual(tableOf(phone));
 
-    for (let round = 2; round <= 5; round += 1) await playRoundOnController(phone.controller, [1, 1, 1, 1], [10, 1, 1, 1]);
+    for (let round = 2; round <= 5; round += 1)
+      await playRoundOnController(phone.controller, [1, 1, 1, 1], [10, 1, 1, 1]);
     await follow();
     expect(laptop.controller.roundState).toBe(RoundState.finalized);
     await vi.waitFor(() => expect(laptop.controller.winnerList).toHaveLength(4));
 
     await phone.controller.resetGame();
     await follow();
-    expect([laptop.controller.roundState, laptop.controller.currentRound, laptop.controller.roundRows, laptop.controller.winnerList]).toEqual([
-      RoundState.biddingInProgress,
-      1,
-      [],
-      [],
-    ]);
+    expect([
+      laptop.controller.roundState,
+      laptop.controller.currentRound,
+      laptop.controller.roundRows,
+      laptop.controller.winnerList,
+    ]).toEqual([RoundState.biddingInProgress, 1, [], []]);
   });
 
   it('marks the game deleted elsewhere, and lets changes of other games pass', async () => {
@@ -82,13 +97,19 @@ describe('the game list beside another scorer', () => {
 
     await phone.controller.undoLastChange();
     await follow();
-    expect([laptop.controller.currentRound, laptop.controller.roundState, [...laptop.controller.bids.values()]]).toEqual([
-      1,
-      RoundState.scoringInProgress,
-      [3, 3, 4, 2],
-    ]);
+    expect([
+      laptop.controller.currentRound,
+      laptop.controller.roundState,
+      [...laptop.controller.bids.values()],
+    ]).toEqual([1, RoundState.scoringInProgress, [3, 3, 4, 2]]);
     expect(tableOf(laptop)).toEqual(tableOf(phone));
-    expect(laptop.controller.history.lines.map((line) => line.text)).toEqual(phone.controller.history.lines.map((line) => line.text));
-    expect(laptop.controller.history.lines.map((line) => line.text)).toEqual(['Undo: Round 1 scored', 'Round 1 scored', 'Bids of round 1']);
+    expect(laptop.controller.history.lines.map((line) => line.text)).toEqual(
+      phone.controller.history.lines.map((line) => line.text),
+    );
+    expect(laptop.controller.history.lines.map((line) => line.text)).toEqual([
+      'Undo: Round 1 scored',
+      'Round 1 scored',
+      'Bids of round 1',
+    ]);
   });
 });

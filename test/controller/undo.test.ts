@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { RoundState } from '../../src/models/round-state.js';
 import { RecordingLiveScore } from '../../src/platform/live-score-server/recording-live-score-server.js';
 import { DatabaseProbe } from './database-probe.js';
-import { enterBids, enterTricks, openGameController, playRoundOnController, tableOf, type OpenGame } from '../support/controller-game.js';
+import {
+  enterBids,
+  enterTricks,
+  openGameController,
+  playRoundOnController,
+  tableOf,
+  type OpenGame,
+} from '../support/controller-game.js';
 
 const round = { bids: [3, 3, 4, 2], tricks: [4, 3, 4, 2] } as const;
 
@@ -38,7 +45,11 @@ describe('undoing the last change from the game', () => {
     expect(tableOf(game)).toEqual([[1, [3, 3, 4, 2]]]);
     expect(liveScore.pushes).toHaveLength(pushes + 1);
     expect(lastPush(liveScore)).toMatchObject({ currentRound: 1, roundState: RoundState.scoringInProgress });
-    expect(game.controller.history.lines.map((line) => line.text)).toEqual(['Undo: Round 1 scored', 'Round 1 scored', 'Bids of round 1']);
+    expect(game.controller.history.lines.map((line) => line.text)).toEqual([
+      'Undo: Round 1 scored',
+      'Round 1 scored',
+      'Bids of round 1',
+    ]);
 
     enterTricks(game.controller, round.tricks);
     await game.controller.submitScores();
@@ -78,7 +89,10 @@ describe('undoing the last change from the game', () => {
     await playRoundOnController(game.controller, round.bids, round.tricks);
     enterBids(game.controller, [1, 2, 3, 4]);
     await game.controller.submitBids();
-    await game.controller.editRound(1, new Map(game.ids.map((id, index) => [id, { bid: 2, achieved: [4, 3, 3, 3][index] ?? 0 }])));
+    await game.controller.editRound(
+      1,
+      new Map(game.ids.map((id, index) => [id, { bid: 2, achieved: [4, 3, 3, 3][index] ?? 0 }])),
+    );
     const reloads = game.controller.reloads;
 
     await game.controller.undoLastChange();
@@ -97,7 +111,11 @@ describe('undoing the last change from the game', () => {
     await Promise.all([game.controller.submitScores(), game.controller.undoLastChange()]);
 
     expect(phaseOf(game)).toEqual({ phase: RoundState.scoringInProgress, round: 1, bids: [3, 3, 4, 2] });
-    expect(game.controller.history.lines.map((line) => line.text)).toEqual(['Undo: Round 1 scored', 'Round 1 scored', 'Bids of round 1']);
+    expect(game.controller.history.lines.map((line) => line.text)).toEqual([
+      'Undo: Round 1 scored',
+      'Round 1 scored',
+      'Bids of round 1',
+    ]);
   });
 
   it('tells the scorer of an undo that failed and keeps the game as it was', async () => {

@@ -17,7 +17,12 @@ let database: DatabaseHelper;
 
 beforeAll(async () => {
   database = createTestDatabase();
-  await database.insertGame(new Game(['Ann', 'Bob', 'Cid', 'Dee'].map((name) => new Player(name)), '1'));
+  await database.insertGame(
+    new Game(
+      ['Ann', 'Bob', 'Cid', 'Dee'].map((name) => new Player(name)),
+      '1',
+    ),
+  );
   const log = new RecordingLog();
   host = await startScorerHost({
     ports: [0],
@@ -50,10 +55,13 @@ function send({ method, path, headers = {}, streamed, body }: Call): Promise<{ s
       response.on('end', () => answered({ status: response.statusCode ?? 0, body: Buffer.concat(chunks) }));
     });
     // The host may stop reading and close once it has answered; what is left unsent does not matter.
-    outgoing.on('error', (error: NodeJS.ErrnoException) => (error.code === 'EPIPE' || error.code === 'ECONNRESET' ? undefined : failed(error)));
+    outgoing.on('error', (error: NodeJS.ErrnoException) =>
+      error.code === 'EPIPE' || error.code === 'ECONNRESET' ? undefined : failed(error),
+    );
     if (streamed) {
       const piece = Buffer.alloc(1024 * 1024, 0x41);
-      for (let sent = 0; sent < streamed.length; sent += piece.length) outgoing.write(piece.subarray(0, Math.min(piece.length, streamed.length - sent)));
+      for (let sent = 0; sent < streamed.length; sent += piece.length)
+        outgoing.write(piece.subarray(0, Math.min(piece.length, streamed.length - sent)));
     }
     outgoing.end(body);
   });
@@ -73,11 +81,30 @@ describe('the backup addresses of the scorer host', () => {
   it.each([
     { call: 'a backup without a token', method: 'GET', path: '/api/backup', headers: {}, status: 401 },
     { call: 'a restore without a token', method: 'POST', path: '/api/restore', headers: {}, status: 401 },
-    { call: 'a restore with a wrong token', method: 'POST', path: '/api/restore', headers: { Authorization: 'Bearer nope' }, status: 401 },
-    { call: 'a restore from another site', method: 'POST', path: '/api/restore', headers: { ...withToken, Origin: 'http://evil.test' }, status: 403 },
+    {
+      call: 'a restore with a wrong token',
+      method: 'POST',
+      path: '/api/restore',
+      headers: { Authorization: 'Bearer nope' },
+      status: 401,
+    },
+    {
+      call: 'a restore from another site',
+      method: 'POST',
+      path: '/api/restore',
+      headers: { ...withToken, Origin: 'http://evil.test' },
+      status: 403,
+    },
     { call: 'a restore by GET', method: 'GET', path: '/api/restore', headers: withToken, status: 405 },
     { call: 'a backup by POST', method: 'POST', path: '/api/backup', headers: withToken, status: 405 },
-    { call: 'a restore of a text file', method: 'POST', path: '/api/restore', headers: withToken, status: 400, message: notABackupMessage },
+    {
+      call: 'a restore of a text file',
+      method: 'POST',
+      path: '/api/restore',
+      headers: withToken,
+      status: 400,
+      message: notABackupMessage,
+    },
     {
       call: 'a restore that says it is larger than the bound',
       method: 'POST',
@@ -95,12 +122,15 @@ describe('the backup addresses of the scorer host', () => {
       status: 413,
       message: notABackupMessage,
     },
-  ] as Array<Call & { call: string; status: number; message?: string }>)('refuses $call with $status, changing nothing', async ({ method, path, headers = {}, streamed, status, message }) => {
-    const sendsText = method === 'POST' && !streamed && !('Content-Length' in headers);
-    const body = sendsText ? Buffer.from('Round,Ann\r\n') : undefined;
-    const answer = await send({ method, path, headers, streamed, body });
-    expect(answer.status).toBe(status);
-    if (message) expect(answer.body.toString('utf8')).toBe(refusal(message));
-    expect(await gameIds()).toEqual(['1']);
-  });
+  ] as Array<Call & { call: string; status: number; message?: string }>)(
+    'refuses $call with $status, changing nothing',
+    async ({ method, path, headers = {}, streamed, status, message }) => {
+      const sendsText = method === 'POST' && !streamed && !('Content-Length' in headers);
+      const body = sendsText ? Buffer.from('Round,Ann\r\n') : undefined;
+      const answer = await send({ method, path, headers, streamed, body });
+      expect(answer.status).toBe(status);
+      if (message) expect(answer.body.toString('utf8')).toBe(refusal(message));
+      expect(await gameIds()).toEqual(['1']);
+    },
+  );
 });

@@ -5,7 +5,12 @@ import { Game } from '../../src/models/game.js';
 import { Player } from '../../src/models/player.js';
 import { RoundScore } from '../../src/models/round-score.js';
 import { createRemoteDatabase } from '../../src/platform/scorer-channel/remote-services.js';
-import { channelPath, channelProtocol, sessionPath, tokenProtocol } from '../../src/platform/scorer-channel/scorer-channel.js';
+import {
+  channelPath,
+  channelProtocol,
+  sessionPath,
+  tokenProtocol,
+} from '../../src/platform/scorer-channel/scorer-channel.js';
 import type { DatabaseService } from '../../src/platform/database-service/database-service.js';
 import type { ScorerChannel } from '../../src/platform/scorer-channel/scorer-channel.js';
 import { createTestDirectory } from '../support/test-database.js';
@@ -74,7 +79,11 @@ async function answersTo(messages: ReadonlyArray<string | Buffer>): Promise<unkn
   return answers;
 }
 
-const intruderGame = () => new Game(['Ann', 'Bob', 'Cid', 'Dee'].map((name) => new Player(name)), '666');
+const intruderGame = () =>
+  new Game(
+    ['Ann', 'Bob', 'Cid', 'Dee'].map((name) => new Player(name)),
+    '666',
+  );
 
 const sameOrigin = () => `http://127.0.0.1:${host.port}`;
 const senders: ReadonlyArray<[string, () => Sender, number]> = [
@@ -154,7 +163,11 @@ describe('the upgrades that no browser sends', () => {
   });
 
   it.each<[string, Handshake, string]>([
-    ['a second Host after the good one', { hosts: (port) => [`127.0.0.1:${port}`, 'attacker.example'] }, '400 Bad Request'],
+    [
+      'a second Host after the good one',
+      { hosts: (port) => [`127.0.0.1:${port}`, 'attacker.example'] },
+      '400 Bad Request',
+    ],
     ['the obsolete Sec-WebSocket-Origin instead of Origin', { originHeader: 'Sec-WebSocket-Origin' }, '403 Forbidden'],
     ['a path that climbs back to the channel', { path: `/x/..${channelPath}` }, '404 Not Found'],
     ['a doubled slash', { path: `/${channelPath}` }, '404 Not Found'],
@@ -174,27 +187,77 @@ describe('what a call may carry', () => {
       call('database.insertBid', [{ gameId: '666', playerId: 1, roundNum: 1, bid: 2 }]),
       call('database.deleteGame', []),
       call('database.dropTables', []),
-      call('liveScore.updateState', [[['currentRound', '2'], ['roundRows', '[{"round":']]]),
+      call('liveScore.updateState', [
+        [
+          ['currentRound', '2'],
+          ['roundRows', '[{"round":'],
+        ],
+      ]),
       '{"id": 7, "method": "database.getAllGames"',
       Buffer.from('binary'),
     ]);
     // Refusals of unreadable messages need no wait, so they may overtake the others.
     expect(answers).toHaveLength(8);
-    expect(answers).toEqual(expect.arrayContaining([
-      { id: 1, error: { status: 400, message: expect.stringMatching(/^Invalid arguments for database\.insertGame: .*expected array.*at \[0\]\.participants/s) } },
-      { id: 2, error: { status: 400, message: expect.stringMatching(/^Invalid arguments for database\.updateRoundScore: .*expected int.*at \[1\]/s) } },
-      { id: 3, error: { status: 400, message: expect.stringMatching(/^Invalid arguments for database\.insertBid: .*at \[0\]\.score.*at \[0\]\.achieved/s) } },
-      { id: 4, error: { status: 400, message: expect.stringMatching(/^Invalid arguments for database\.deleteGame: .*expected array to have >=1 items/s) } },
-      { id: 5, error: { status: 400, message: 'Unknown method "database.dropTables"' } },
-      { id: 6, error: { status: 400, message: expect.stringMatching(/^Invalid arguments for liveScore\.updateState: .*expected the text of one JSON value.*at \[0\]\[1\]\[1\]/s) } },
-      { id: null, error: { status: 400, message: 'The message is not JSON' } },
-      { id: null, error: { status: 400, message: 'The channel takes text messages only' } },
-    ]));
+    expect(answers).toEqual(
+      expect.arrayContaining([
+        {
+          id: 1,
+          error: {
+            status: 400,
+            message: expect.stringMatching(
+              /^Invalid arguments for database\.insertGame: .*expected array.*at \[0\]\.participants/s,
+            ),
+          },
+        },
+        {
+          id: 2,
+          error: {
+            status: 400,
+            message: expect.stringMatching(
+              /^Invalid arguments for database\.updateRoundScore: .*expected int.*at \[1\]/s,
+            ),
+          },
+        },
+        {
+          id: 3,
+          error: {
+            status: 400,
+            message: expect.stringMatching(
+              /^Invalid arguments for database\.insertBid: .*at \[0\]\.score.*at \[0\]\.achieved/s,
+            ),
+          },
+        },
+        {
+          id: 4,
+          error: {
+            status: 400,
+            message: expect.stringMatching(
+              /^Invalid arguments for database\.deleteGame: .*expected array to have >=1 items/s,
+            ),
+          },
+        },
+        { id: 5, error: { status: 400, message: 'Unknown method "database.dropTables"' } },
+        {
+          id: 6,
+          error: {
+            status: 400,
+            message: expect.stringMatching(
+              /^Invalid arguments for liveScore\.updateState: .*expected the text of one JSON value.*at \[0\]\[1\]\[1\]/s,
+            ),
+          },
+        },
+        { id: null, error: { status: 400, message: 'The message is not JSON' } },
+        { id: null, error: { status: 400, message: 'The channel takes text messages only' } },
+      ]),
+    );
     expect((await database.getAllGames()).map((game) => game.gameId)).not.toContain('666');
   });
 
   it('answers a failure of the database with its own message', async () => {
-    const game = new Game(['Eve', 'Fay', 'Gus', 'Hal'].map((name) => new Player(name)), '777');
+    const game = new Game(
+      ['Eve', 'Fay', 'Gus', 'Hal'].map((name) => new Player(name)),
+      '777',
+    );
     await database.insertGame(game);
     const [answer] = await answersTo([JSON.stringify({ id: 3, method: 'database.insertGame', args: [game] })]);
     expect(answer).toEqual({ id: 3, error: { status: 500, message: 'UNIQUE constraint failed: games.game_id' } });
@@ -207,37 +270,145 @@ describe("the game's rules on every write", () => {
   let ids: number[] = [];
   const players = (names: readonly string[]) => names.map((name) => ({ name }));
   const rows = (round: number, tricks: readonly number[], bids?: readonly number[]) =>
-    ids.map((playerId, index) => ({ gameId, playerId, roundNum: round, achieved: tricks[index] ?? 0, score: 1.0, ...(bids ? { bid: bids[index] ?? 0 } : {}) }));
+    ids.map((playerId, index) => ({
+      gameId,
+      playerId,
+      roundNum: round,
+      achieved: tricks[index] ?? 0,
+      score: 1.0,
+      ...(bids ? { bid: bids[index] ?? 0 } : {}),
+    }));
 
   beforeAll(async () => {
-    await database.insertGame(new Game(four.map((name) => new Player(name)), gameId));
+    await database.insertGame(
+      new Game(
+        four.map((name) => new Player(name)),
+        gameId,
+      ),
+    );
     ids = (await database.getGameParticipants(gameId)).map((player) => player.id ?? -1);
     for (const playerId of ids) await database.insertBid(new RoundScore(gameId, playerId, 1, 3, 0, 0));
-    await database.updateRoundScores(rows(1, [4, 3, 3, 3]).map((row) => ({ ...row, score: 3.0 })), 'scored');
+    await database.updateRoundScores(
+      rows(1, [4, 3, 3, 3]).map((row) => ({ ...row, score: 3.0 })),
+      'scored',
+    );
     for (const playerId of ids) await database.insertBid(new RoundScore(gameId, playerId, 2, 2, 0, 0));
   });
 
   const games: ReadonlyArray<[string, () => unknown[], RegExp]> = [
-    ['three players', () => [{ gameId: '901', participants: players(four.slice(0, 3)) }], /^A game has 4 players, not 3$/],
-    ['five players', () => [{ gameId: '902', participants: players([...four, 'Eve']) }], /^A game has 4 players, not 5$/],
-    ['a name used twice, once with spaces', () => [{ gameId: '903', participants: players(['Ann', ' Ann ', 'Cid', 'Dee']) }], /^The players' names must differ$/],
-    ['a name of spaces', () => [{ gameId: '904', participants: players(['Ann', '   ', 'Cid', 'Dee']) }], /^A player's name has 1 to 20 characters, not 0$/],
-    ['a name of 21 characters', () => [{ gameId: '905', participants: players(['Ann', 'x'.repeat(21), 'Cid', 'Dee']) }], /not 21$/],
-    ['a name of 200,000 characters', () => [{ gameId: '906', participants: players(['Ann', 'x'.repeat(200_000), 'Cid', 'Dee']) }], /not 200000$/],
+    [
+      'three players',
+      () => [{ gameId: '901', participants: players(four.slice(0, 3)) }],
+      /^A game has 4 players, not 3$/,
+    ],
+    [
+      'five players',
+      () => [{ gameId: '902', participants: players([...four, 'Eve']) }],
+      /^A game has 4 players, not 5$/,
+    ],
+    [
+      'a name used twice, once with spaces',
+      () => [{ gameId: '903', participants: players(['Ann', ' Ann ', 'Cid', 'Dee']) }],
+      /^The players' names must differ$/,
+    ],
+    [
+      'a name of spaces',
+      () => [{ gameId: '904', participants: players(['Ann', '   ', 'Cid', 'Dee']) }],
+      /^A player's name has 1 to 20 characters, not 0$/,
+    ],
+    [
+      'a name of 21 characters',
+      () => [{ gameId: '905', participants: players(['Ann', 'x'.repeat(21), 'Cid', 'Dee']) }],
+      /not 21$/,
+    ],
+    [
+      'a name of 200,000 characters',
+      () => [{ gameId: '906', participants: players(['Ann', 'x'.repeat(200_000), 'Cid', 'Dee']) }],
+      /not 200000$/,
+    ],
   ];
   const writes: ReadonlyArray<[string, string, () => unknown[], RegExp]> = [
-    ['a bid of 99', 'database.insertBid', () => [{ gameId, playerId: ids[0], roundNum: 2, bid: 99, score: 0, achieved: 0 }], /^A bid is 1 to 8, not 99$/],
-    ['a bid of 0', 'database.insertBid', () => [{ gameId, playerId: ids[0], roundNum: 2, bid: 0, score: 0, achieved: 0 }], /^A bid is 1 to 8, not 0$/],
-    ['round 0', 'database.insertBid', () => [{ gameId, playerId: ids[0], roundNum: 0, bid: 2, score: 0, achieved: 0 }], /^A round is 1 to 5, not 0$/],
-    ['round 6', 'database.insertBid', () => [{ gameId, playerId: ids[0], roundNum: 6, bid: 2, score: 0, achieved: 0 }], /^A round is 1 to 5, not 6$/],
-    ['a bid of 9 among bids stored at once', 'database.insertBids', () => [ids.map((playerId, index) => ({ gameId, playerId, roundNum: 2, bid: index === 2 ? 9 : 2, score: 0, achieved: 0 }))], /^A bid is 1 to 8, not 9$/],
-    ['a bid row that is already scored', 'database.insertBid', () => [{ gameId, playerId: ids[0], roundNum: 2, bid: 2, score: 2.0, achieved: 2 }], /no tricks and no score/],
-    ['50 tricks', 'database.updateRoundScores', () => [rows(2, [50, 0, 0, 0]), 'scored'], /^A player's tricks is 0 to 13, not 50$/],
-    ['tricks adding up to 14', 'database.updateRoundScores', () => [rows(2, [5, 3, 3, 3]), 'scored'], /^The tricks of round 2 add up to 14, not 13$/],
-    ['three players of a round', 'database.updateRoundScores', () => [rows(2, [5, 4, 4, 0]).slice(0, 3), 'scored'], /^A round is scored for its 4 players at once/],
-    ['a correction to a bid of 9', 'database.updateRoundScores', () => [rows(1, [4, 3, 3, 3], [9, 3, 3, 3]), 'corrected'], /^A bid is 1 to 8, not 9$/],
-    ['one row past 13 tricks', 'database.updateRoundScore', () => [gameId, ids[0], 1, 14, 3.0], /^A player's tricks is 0 to 13, not 14$/],
-    ['one row that breaks the round’s 13', 'database.updateRoundScore', () => [gameId, ids[0], 1, 5, 3.0], /^The tricks of round 1 would add up to 14, not 13$/],
+    [
+      'a bid of 99',
+      'database.insertBid',
+      () => [{ gameId, playerId: ids[0], roundNum: 2, bid: 99, score: 0, achieved: 0 }],
+      /^A bid is 1 to 8, not 99$/,
+    ],
+    [
+      'a bid of 0',
+      'database.insertBid',
+      () => [{ gameId, playerId: ids[0], roundNum: 2, bid: 0, score: 0, achieved: 0 }],
+      /^A bid is 1 to 8, not 0$/,
+    ],
+    [
+      'round 0',
+      'database.insertBid',
+      () => [{ gameId, playerId: ids[0], roundNum: 0, bid: 2, score: 0, achieved: 0 }],
+      /^A round is 1 to 5, not 0$/,
+    ],
+    [
+      'round 6',
+      'database.insertBid',
+      () => [{ gameId, playerId: ids[0], roundNum: 6, bid: 2, score: 0, achieved: 0 }],
+      /^A round is 1 to 5, not 6$/,
+    ],
+    [
+      'a bid of 9 among bids stored at once',
+      'database.insertBids',
+      () => [
+        ids.map((playerId, index) => ({
+          gameId,
+          playerId,
+          roundNum: 2,
+          bid: index === 2 ? 9 : 2,
+          score: 0,
+          achieved: 0,
+        })),
+      ],
+      /^A bid is 1 to 8, not 9$/,
+    ],
+    [
+      'a bid row that is already scored',
+      'database.insertBid',
+      () => [{ gameId, playerId: ids[0], roundNum: 2, bid: 2, score: 2.0, achieved: 2 }],
+      /no tricks and no score/,
+    ],
+    [
+      '50 tricks',
+      'database.updateRoundScores',
+      () => [rows(2, [50, 0, 0, 0]), 'scored'],
+      /^A player's tricks is 0 to 13, not 50$/,
+    ],
+    [
+      'tricks adding up to 14',
+      'database.updateRoundScores',
+      () => [rows(2, [5, 3, 3, 3]), 'scored'],
+      /^The tricks of round 2 add up to 14, not 13$/,
+    ],
+    [
+      'three players of a round',
+      'database.updateRoundScores',
+      () => [rows(2, [5, 4, 4, 0]).slice(0, 3), 'scored'],
+      /^A round is scored for its 4 players at once/,
+    ],
+    [
+      'a correction to a bid of 9',
+      'database.updateRoundScores',
+      () => [rows(1, [4, 3, 3, 3], [9, 3, 3, 3]), 'corrected'],
+      /^A bid is 1 to 8, not 9$/,
+    ],
+    [
+      'one row past 13 tricks',
+      'database.updateRoundScore',
+      () => [gameId, ids[0], 1, 14, 3.0],
+      /^A player's tricks is 0 to 13, not 14$/,
+    ],
+    [
+      'one row that breaks the round’s 13',
+      'database.updateRoundScore',
+      () => [gameId, ids[0], 1, 5, 3.0],
+      /^The tricks of round 1 would add up to 14, not 13$/,
+    ],
   ];
 
   it.each(games)('refuses a game with %s, storing nothing', async (_case, args, message) => {
@@ -256,6 +427,8 @@ describe("the game's rules on every write", () => {
 
   it('stores a correction of one row that keeps the round at 13', async () => {
     await database.updateRoundScore(gameId, ids[0] ?? -1, 1, 4, 4.0, 4);
-    expect((await database.getRoundsForGame(gameId)).find((row) => row.playerId === ids[0] && row.roundNum === 1)).toMatchObject({ bid: 4, achieved: 4, score: 4.0 });
+    expect(
+      (await database.getRoundsForGame(gameId)).find((row) => row.playerId === ids[0] && row.roundNum === 1),
+    ).toMatchObject({ bid: 4, achieved: 4, score: 4.0 });
   });
 });

@@ -9,18 +9,44 @@ describe('the host’s command line', () => {
   const home = '/home/ann/.local/share/marovin-duvudi';
   it.each([
     [[], { port: undefined, livePort: 8080, dataDir: home, open: true, relay: undefined, lan: undefined }],
-    [['--port', '0', '--live-port', '9090'], { port: 0, livePort: 9090, dataDir: home, open: true, relay: undefined, lan: undefined }],
-    [['--port=4300', '--data-dir', '/srv/games', '--no-open'], { port: 4300, livePort: 8080, dataDir: '/srv/games', open: false, relay: undefined, lan: undefined }],
+    [
+      ['--port', '0', '--live-port', '9090'],
+      { port: 0, livePort: 9090, dataDir: home, open: true, relay: undefined, lan: undefined },
+    ],
+    [
+      ['--port=4300', '--data-dir', '/srv/games', '--no-open'],
+      { port: 4300, livePort: 8080, dataDir: '/srv/games', open: false, relay: undefined, lan: undefined },
+    ],
     [
       ['--relay', 'redis://127.0.0.1:6390/2'],
-      { port: undefined, livePort: 8080, dataDir: home, open: true, relay: { host: '127.0.0.1', port: 6390, db: 2 }, lan: undefined },
+      {
+        port: undefined,
+        livePort: 8080,
+        dataDir: home,
+        open: true,
+        relay: { host: '127.0.0.1', port: 6390, db: 2 },
+        lan: undefined,
+      },
     ],
     [
       ['--relay=redis://[::1]:6379'],
-      { port: undefined, livePort: 8080, dataDir: home, open: true, relay: { host: '::1', port: 6379, db: 0 }, lan: undefined },
+      {
+        port: undefined,
+        livePort: 8080,
+        dataDir: home,
+        open: true,
+        relay: { host: '::1', port: 6379, db: 0 },
+        lan: undefined,
+      },
     ],
-    [['--lan'], { port: undefined, livePort: 8080, dataDir: home, open: true, relay: undefined, lan: { address: undefined } }],
-    [['--lan', '--lan-address', '192.168.1.5'], { port: undefined, livePort: 8080, dataDir: home, open: true, relay: undefined, lan: { address: '192.168.1.5' } }],
+    [
+      ['--lan'],
+      { port: undefined, livePort: 8080, dataDir: home, open: true, relay: undefined, lan: { address: undefined } },
+    ],
+    [
+      ['--lan', '--lan-address', '192.168.1.5'],
+      { port: undefined, livePort: 8080, dataDir: home, open: true, relay: undefined, lan: { address: '192.168.1.5' } },
+    ],
   ])('reads %j', (args, options) => {
     expect(parse(...args)).toEqual({ kind: 'run', options });
   });
@@ -37,7 +63,10 @@ describe('the host’s command line', () => {
     [['--data-dir', ''], '--data-dir takes a directory'],
     [['--verbose'], /Unknown option '--verbose'/],
     [['games'], /positional argument/],
-    [['--relay', 'http://redis.example:6379'], '--relay takes redis://HOST:PORT or redis://HOST:PORT/DB, not "http://redis.example:6379"'],
+    [
+      ['--relay', 'http://redis.example:6379'],
+      '--relay takes redis://HOST:PORT or redis://HOST:PORT/DB, not "http://redis.example:6379"',
+    ],
     [['--relay', 'redis://redis.example'], /--relay takes redis:\/\/HOST:PORT/],
     [['--relay', 'redis://user:secret@redis.example:6379'], /--relay takes/],
     [['--relay', 'redis://redis.example:6379/db'], /--relay takes/],
@@ -45,7 +74,10 @@ describe('the host’s command line', () => {
     [['--lan', '--lan-address', 'phone.local'], '--lan-address takes an IP address, not "phone.local"'],
   ])('refuses %j with a clear message and the help', (args, message) => {
     const parsed = parse(...args);
-    expect(parsed).toMatchObject({ kind: 'error', message: typeof message === 'string' ? message : expect.stringMatching(message) });
+    expect(parsed).toMatchObject({
+      kind: 'error',
+      message: typeof message === 'string' ? message : expect.stringMatching(message),
+    });
     expect(parsed.kind === 'error' && parsed.text).toMatch(/^Usage: npm start -- \[options\]/);
   });
 
@@ -53,7 +85,16 @@ describe('the host’s command line', () => {
     const parsed = parse('--help');
     expect(parsed.kind).toBe('help');
     const text = parsed.kind === 'help' ? parsed.text : '';
-    for (const flag of ['--port N', '--live-port N', '--data-dir DIR', '--no-open', '--relay URL', '--lan', '--lan-address ADDR']) expect(text).toContain(flag);
+    for (const flag of [
+      '--port N',
+      '--live-port N',
+      '--data-dir DIR',
+      '--no-open',
+      '--relay URL',
+      '--lan',
+      '--lan-address ADDR',
+    ])
+      expect(text).toContain(flag);
     expect(text).toContain('default 4280, then 4281, 4282 when taken');
     expect(text).toContain('default 8080');
     expect(text).toContain('default /home/ann/.local/share/marovin-duvudi');
@@ -63,7 +104,10 @@ describe('the host’s command line', () => {
 describe('the edge server’s command line', () => {
   it.each([
     [['--relay', 'redis://10.0.0.5:6379'], { relay: { host: '10.0.0.5', port: 6379, db: 0 }, port: 8080 }],
-    [['--relay', 'redis://localhost:6380/3', '--port', '0'], { relay: { host: 'localhost', port: 6380, db: 3 }, port: 0 }],
+    [
+      ['--relay', 'redis://localhost:6380/3', '--port', '0'],
+      { relay: { host: 'localhost', port: 6380, db: 3 }, port: 0 },
+    ],
   ])('reads %j', (args, options) => {
     expect(parseEdgeCommandLine(args)).toEqual({ kind: 'run', options });
   });
@@ -74,7 +118,10 @@ describe('the edge server’s command line', () => {
     [['--relay', 'redis://h:1', '--live-port', '1'], /Unknown option '--live-port'/],
   ])('refuses %j with a clear message and the help', (args, message) => {
     const parsed = parseEdgeCommandLine(args);
-    expect(parsed).toMatchObject({ kind: 'error', message: typeof message === 'string' ? message : expect.stringMatching(message) });
+    expect(parsed).toMatchObject({
+      kind: 'error',
+      message: typeof message === 'string' ? message : expect.stringMatching(message),
+    });
     expect(parsed.kind === 'error' && parsed.text).toMatch(/^Usage: npm run edge -- --relay/);
   });
 });

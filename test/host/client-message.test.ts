@@ -3,8 +3,16 @@ import { readClientMessage } from '../../src/host/client-message.js';
 
 describe('a frame of the channel, read as a call or a log line', () => {
   it.each([
-    ['a call', '{"id":7,"method":"database.getAllGames","args":[]}', { id: 7, method: 'database.getAllGames', args: [] }],
-    ['the first call', '{"id":0,"method":"liveScore.updateState","args":[[["bids","{}"]]]}', { id: 0, method: 'liveScore.updateState', args: [[['bids', '{}']]] }],
+    [
+      'a call',
+      '{"id":7,"method":"database.getAllGames","args":[]}',
+      { id: 7, method: 'database.getAllGames', args: [] },
+    ],
+    [
+      'the first call',
+      '{"id":0,"method":"liveScore.updateState","args":[[["bids","{}"]]]}',
+      { id: 0, method: 'liveScore.updateState', args: [[['bids', '{}']]] },
+    ],
     ['a log line', '{"log":"Client connected"}', { log: 'Client connected' }],
   ])('takes %s as it stands', (_case, frame, expected) => {
     expect(readClientMessage(JSON.parse(frame))).toEqual(expected);
@@ -16,10 +24,18 @@ describe('a frame of the channel, read as a call or a log line', () => {
     ['a text', '"hello"', 'expected an object'],
     ['a call without arguments', '{"id":1,"method":"database.getAllGames"}', 'args: expected an array'],
     ['arguments that are no list', '{"id":1,"method":"database.getAllGames","args":{}}', 'args: expected an array'],
-    ['a call without a number', '{"method":"database.getAllGames","args":[]}', 'id: expected a whole number, 0 or more'],
+    [
+      'a call without a number',
+      '{"method":"database.getAllGames","args":[]}',
+      'id: expected a whole number, 0 or more',
+    ],
     ['a negative number', '{"id":-1,"method":"m","args":[]}', 'id: expected a whole number, 0 or more'],
     ['a fraction', '{"id":1.5,"method":"m","args":[]}', 'id: expected a whole number, 0 or more'],
-    ['a number past the exact integers', '{"id":9007199254740992,"method":"m","args":[]}', 'id: expected a whole number, 0 or more'],
+    [
+      'a number past the exact integers',
+      '{"id":9007199254740992,"method":"m","args":[]}',
+      'id: expected a whole number, 0 or more',
+    ],
     ['a number as text', '{"id":"1","method":"m","args":[]}', 'id: expected a whole number, 0 or more'],
     ['a method that is no text', '{"id":1,"method":3,"args":[]}', 'method: expected a string'],
     ['a call with a key of its own', '{"id":1,"method":"m","args":[],"token":"x"}', 'unknown keys "token"'],

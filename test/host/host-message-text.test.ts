@@ -8,7 +8,10 @@ import { loopTurnsDuring } from '../support/loop-turns.js';
 /** Games whose texts differ, with names that need escapes and a game without players. */
 function games(count: number): Game[] {
   return Array.from({ length: count }, (_, index) => {
-    const players = index % 5 === 0 ? [] : ['Ann', 'Bo "B"', 'Cid\\', `Dee ${index}\n`].map((name, seat) => new Player(name, index + seat));
+    const players =
+      index % 5 === 0
+        ? []
+        : ['Ann', 'Bo "B"', 'Cid\\', `Dee ${index}\n`].map((name, seat) => new Player(name, index + seat));
     return new Game(players, String(1_700_000_000_000 + index));
   });
 }

@@ -14,13 +14,21 @@ describe('starting the host', () => {
   it('prints its flags under --help, and refuses an unknown flag', async () => {
     const run = promisify(execFile);
     const help = await run(process.execPath, ['--import', 'tsx', 'src/host/main.ts', '--help'], { cwd: root });
-    expect(help.stdout).toMatch(/--port N[\s\S]*--live-port N[\s\S]*--data-dir DIR[\s\S]*--no-open[\s\S]*--lan [\s\S]*--lan-address ADDR/);
+    expect(help.stdout).toMatch(
+      /--port N[\s\S]*--live-port N[\s\S]*--data-dir DIR[\s\S]*--no-open[\s\S]*--lan [\s\S]*--lan-address ADDR/,
+    );
     const refused = run(process.execPath, ['--import', 'tsx', 'src/host/main.ts', '--colour'], { cwd: root });
-    await expect(refused).rejects.toMatchObject({ code: 2, stderr: expect.stringMatching(/^Unknown option '--colour'/) });
+    await expect(refused).rejects.toMatchObject({
+      code: 2,
+      stderr: expect.stringMatching(/^Unknown option '--colour'/),
+    });
   });
 
   it('logs a failed plug-in registration, starts anyway, and fails database calls with that error', async () => {
-    const host = await HostProcess.launch({ dataDir: createTestDirectory(), nodeArgs: ['--require', withoutNativeSqlite] });
+    const host = await HostProcess.launch({
+      dataDir: createTestDirectory(),
+      nodeArgs: ['--require', withoutNativeSqlite],
+    });
     const channel = host.channel();
     try {
       // The registration runs once the address is out, before anything can reach the database.

@@ -51,7 +51,12 @@ async function scoreRound(controller: ScoreController): Promise<void> {
 async function maybeCorrectFirstRound(controller: ScoreController): Promise<void> {
   if (Math.random() > 0.3 || !controller.canEditRound(1)) return;
   const tricks = randomTricks();
-  const edits = new Map(controller.players.map((player, index) => [player.id ?? -1, { bid: randomInt(1, 8), achieved: tricks[index] ?? 0 }]));
+  const edits = new Map(
+    controller.players.map((player, index) => [
+      player.id ?? -1,
+      { bid: randomInt(1, 8), achieved: tricks[index] ?? 0 },
+    ]),
+  );
   await controller.editRound(1, edits).catch(() => undefined);
 }
 
@@ -60,7 +65,11 @@ async function maybeCorrectFirstRound(controller: ScoreController): Promise<void
  * over or a failure ends the controller in the error phase; records what each
  * step acknowledged.
  */
-export async function playGame(services: PlayServices, gameId: string, acknowledged: Acknowledged): Promise<RoundState> {
+export async function playGame(
+  services: PlayServices,
+  gameId: string,
+  acknowledged: Acknowledged,
+): Promise<RoundState> {
   const controller = openController(services);
   await controller.initialize(gameId);
   // Read afresh after every step: each one moves the phase on.
@@ -83,7 +92,11 @@ export async function playGame(services: PlayServices, gameId: string, acknowled
 }
 
 /** Kills the host at a random moment, or, every other time, just as a round's scores are being stored. */
-export function armKill(host: HostProcess, database: DatabaseService, duringScoring: boolean): { database: DatabaseService; killed: Promise<void> } {
+export function armKill(
+  host: HostProcess,
+  database: DatabaseService,
+  duringScoring: boolean,
+): { database: DatabaseService; killed: Promise<void> } {
   // Should no round reach its scores (a failure before them, say), the kill still comes.
   const timer = setTimeout(() => host.child.kill('SIGKILL'), duringScoring ? 5000 : randomInt(20, 700));
   const killed = host.exited.then(() => clearTimeout(timer));
@@ -110,13 +123,23 @@ export interface Run {
 }
 
 /** Plays on, starting a new game whenever one is over, until the host is dead. */
-export async function playUntilKilled(services: PlayServices, killed: Promise<void>, run: Run, kill: number): Promise<void> {
+export async function playUntilKilled(
+  services: PlayServices,
+  killed: Promise<void>,
+  run: Run,
+  kill: number,
+): Promise<void> {
   let dead = false;
   void killed.then(() => (dead = true));
   while (!dead) {
     if (run.gameId === '' || run.acknowledged.get(run.gameId)?.scoredRound === 5) {
       const next = `${1_700_000_000_000 + run.gameIdBase + kill * 100 + run.acknowledged.size}`;
-      if (await storeGameInDatabase(services.database, next).then(() => true, () => false)) {
+      if (
+        await storeGameInDatabase(services.database, next).then(
+          () => true,
+          () => false,
+        )
+      ) {
         run.gameId = next;
         run.acknowledged.set(next, { bidRound: 0, scoredRound: 0 });
       }

@@ -8,7 +8,14 @@ import { databaseFileName } from '../../src/services/game-schema.js';
 import { RecordingLog } from '../../src/platform/debug-log/recording-debug-log.js';
 import { createTestDirectory } from '../support/test-database.js';
 import { HostProcess } from '../support/host-process.js';
-import { armKill, openController, playUntilKilled, type Acknowledged, type PlayServices, type Run } from './kill-play.js';
+import {
+  armKill,
+  openController,
+  playUntilKilled,
+  type Acknowledged,
+  type PlayServices,
+  type Run,
+} from './kill-play.js';
 
 const kills = 20;
 
@@ -31,10 +38,15 @@ function inspectFile(path: string): Map<string, StoredRow[]> {
     expect(file.pragma('integrity_check', { simple: true })).toBe('ok');
     expect(file.pragma('foreign_key_check')).toEqual([]);
     if (file.prepare("SELECT name FROM sqlite_master WHERE name = 'rounds'").get() === undefined) return new Map();
-    const rows = file.prepare('SELECT game_id, round_num, bid, score FROM rounds').all() as Array<StoredRow & { game_id: string }>;
+    const rows = file.prepare('SELECT game_id, round_num, bid, score FROM rounds').all() as Array<
+      StoredRow & { game_id: string }
+    >;
     const games = new Map<string, StoredRow[]>();
     for (const id of file.prepare('SELECT game_id FROM games').pluck().all() as string[]) {
-      games.set(id, rows.filter((row) => row.game_id === id));
+      games.set(
+        id,
+        rows.filter((row) => row.game_id === id),
+      );
     }
     return games;
   } finally {
@@ -46,19 +58,29 @@ function inspectFile(path: string): Map<string, StoredRow[]> {
 function expectWholeRounds(gameId: string, rows: readonly StoredRow[]): void {
   for (let round = 1; round <= 5; round += 1) {
     const scored = rows.filter((row) => row.round_num === round).map((row) => row.score !== 0);
-    expect(scored.every(Boolean) || !scored.some(Boolean), `round ${round} of game ${gameId} is half scored`).toBe(true);
+    expect(scored.every(Boolean) || !scored.some(Boolean), `round ${round} of game ${gameId} is half scored`).toBe(
+      true,
+    );
   }
 }
 
 /** The reopened game stands where the stored rows say it must, and nothing acknowledged was lost. */
-async function expectResumes(services: PlayServices, gameId: string, rows: readonly StoredRow[], acknowledged: Acknowledged) {
+async function expectResumes(
+  services: PlayServices,
+  gameId: string,
+  rows: readonly StoredRow[],
+  acknowledged: Acknowledged,
+) {
   const controller = openController(services);
   await controller.initialize(gameId);
   const current = controller.currentRound;
   const scoredRounds = new Set(rows.filter((row) => row.score !== 0).map((row) => row.round_num));
   const context = `game ${gameId} in round ${current}, phase ${RoundState[controller.roundState]}`;
   expect([...scoredRounds].sort(), context).toEqual(Array.from({ length: current - 1 }, (_, index) => index + 1));
-  expect(rows.filter((row) => row.round_num > current), context).toEqual([]);
+  expect(
+    rows.filter((row) => row.round_num > current),
+    context,
+  ).toEqual([]);
   expect(current - 1, context).toBeGreaterThanOrEqual(acknowledged.scoredRound);
   if (current > 5) return expect(controller.roundState, context).toBe(RoundState.finalized);
   const bidRows = rows.filter((row) => row.round_num === current);
@@ -76,7 +98,10 @@ describe('the host killed at any moment', () => {
       const host = await HostProcess.launch({ dataDir });
       const channel = host.channel({ log: new RecordingLog() });
       try {
-        const remote: PlayServices = { database: createRemoteDatabase(channel), liveScore: createRemoteLiveScore(channel) };
+        const remote: PlayServices = {
+          database: createRemoteDatabase(channel),
+          liveScore: createRemoteLiveScore(channel),
+        };
         for (const [id, rows] of kill === 0 ? [] : inspectFile(file)) {
           // A game whose creation the kill cut short may be stored without the scorer having heard of it.
           await expectResumes(remote, id, rows, run.acknowledged.get(id) ?? { bidRound: 0, scoredRound: 0 });

@@ -10,27 +10,41 @@ import { Player } from '../../src/models/player.js';
 import { RoundScore } from '../../src/models/round-score.js';
 import type { GameChange } from '../../src/platform/game-changes/game-changes.js';
 import { createRemoteDatabase, createRemotePairing } from '../../src/platform/scorer-channel/remote-services.js';
-import { channelPath, channelProtocol, pairPath, sessionPath, tokenProtocol } from '../../src/platform/scorer-channel/scorer-channel.js';
+import {
+  channelPath,
+  channelProtocol,
+  pairPath,
+  sessionPath,
+  tokenProtocol,
+} from '../../src/platform/scorer-channel/scorer-channel.js';
 import type { ScorerChannel } from '../../src/platform/scorer-channel/scorer-channel.js';
 import { createTestDirectory } from '../support/test-database.js';
 import { HostProcess } from '../support/host-process.js';
 
 /** Stands for the device's network address: a second loopback address, never a real network. */
 const lanAddress = '127.0.0.2';
-const phoneAgent = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
+const phoneAgent =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
 
 interface Answer {
   readonly status: number;
   readonly body: string;
 }
 
-function send(port: number, path: string, options: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<Answer> {
+function send(
+  port: number,
+  path: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<Answer> {
   return new Promise((answered, failed) => {
-    const outgoing = request({ host: lanAddress, port, path, method: options.method ?? 'GET', headers: options.headers }, (response) => {
-      let body = '';
-      response.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
-      response.on('end', () => answered({ status: response.statusCode ?? 0, body }));
-    });
+    const outgoing = request(
+      { host: lanAddress, port, path, method: options.method ?? 'GET', headers: options.headers },
+      (response) => {
+        let body = '';
+        response.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
+        response.on('end', () => answered({ status: response.statusCode ?? 0, body }));
+      },
+    );
     outgoing.on('error', failed).end(options.body);
   });
 }
@@ -43,7 +57,11 @@ function pair(port: number, code: string): Promise<Answer> {
   });
 }
 
-const game = (gameId: string) => new Game(['Ann', 'Bob', 'Cid', 'Dee'].map((name) => new Player(name)), gameId);
+const game = (gameId: string) =>
+  new Game(
+    ['Ann', 'Bob', 'Cid', 'Dee'].map((name) => new Player(name)),
+    gameId,
+  );
 
 async function until(condition: () => boolean): Promise<void> {
   const deadline = Date.now() + 8000;
@@ -122,7 +140,9 @@ describe('with --lan', () => {
   it('names the network address on its start line and in the pairing address', async () => {
     expect(host.networkAddress).toBe(`http://${lanAddress}:${host.port}/`);
     expect(await pairing().isOffered()).toBe(true);
-    expect(await pairing().newPairingAddress()).toMatch(new RegExp(`^http://127\\.0\\.0\\.2:${host.port}/pair#code=[0-9A-Z]{10}$`));
+    expect(await pairing().newPairingAddress()).toMatch(
+      new RegExp(`^http://127\\.0\\.0\\.2:${host.port}/pair#code=[0-9A-Z]{10}$`),
+    );
   });
 
   it('pairs a device once per code, and never with a used or voided code', async () => {
@@ -137,7 +157,9 @@ describe('with --lan', () => {
     const phone = host.channel({ origin: `http://${lanAddress}:${host.port}`, token });
     await createRemoteDatabase(phone).insertGame(game('1766257200000'));
     await expect(createRemotePairing(phone).newPairingAddress()).rejects.toThrow(/Only the host's own screen may call/);
-    await expect(createRemotePairing(phone).isOffered()).rejects.toThrow(/Only the host's own screen may call pairing.isOffered/);
+    await expect(createRemotePairing(phone).isOffered()).rejects.toThrow(
+      /Only the host's own screen may call pairing.isOffered/,
+    );
     phone.close();
     expect((await createRemoteDatabase(scorer).getAllGames()).map((game) => game.gameId)).toContain('1766257200000');
     expect(await pairing().pairedDevices()).toContainEqual(expect.objectContaining({ name: 'Chrome on Android' }));

@@ -34,7 +34,9 @@ describe('opening the scorer page in a browser', () => {
     try {
       const page = await browser.newPage();
       // Nothing listens there: the browser's request is answered here, and only its address is looked at.
-      await page.route('http://127.0.0.1:4280/**', (route) => route.fulfill({ body: 'scorer', contentType: 'text/plain' }));
+      await page.route('http://127.0.0.1:4280/**', (route) =>
+        route.fulfill({ body: 'scorer', contentType: 'text/plain' }),
+      );
       await page.goto(target);
       await page.waitForURL((address) => address.protocol === 'http:');
       expect(page.url()).toBe(url);

@@ -46,7 +46,11 @@ async function until(condition: () => boolean, what: string): Promise<void> {
   }
 }
 
-const game = (gameId: string) => new Game(['Ann', 'Bob', 'Cid', 'Dee'].map((name) => new Player(name)), gameId);
+const game = (gameId: string) =>
+  new Game(
+    ['Ann', 'Bob', 'Cid', 'Dee'].map((name) => new Player(name)),
+    gameId,
+  );
 
 describe('the scorer channel', () => {
   it('queues what is sent while it connects and delivers it in order, log lines included', async () => {
@@ -72,7 +76,10 @@ describe('the scorer channel', () => {
     await database.insertGame(game('2'));
     await first.stop();
     await until(() => channel.status === 'closed', 'the channel to notice the host is gone');
-    await expect(database.getAllGames()).rejects.toHaveProperty('message', 'Cannot reach the app: is it still running?');
+    await expect(database.getAllGames()).rejects.toHaveProperty(
+      'message',
+      'Cannot reach the app: is it still running?',
+    );
 
     const second = await launched(dataDir, first.port);
     expect(second.token).toBe(first.token);
@@ -97,20 +104,31 @@ describe('the scorer channel', () => {
   it.each([
     ['a wrong token', 'A'.repeat(43)],
     ['no token at all', ''],
-  ])('says unauthorized for %s, fails every call with a message saying what to do, and stops trying', async (_case, token) => {
-    const host = await launched();
-    // A retry would be scheduled with this delay, which nothing else here uses.
-    const retryDelayMs = 37;
-    const timers = vi.spyOn(globalThis, 'setTimeout');
-    const channel = closedLater(openScorerChannel({ origin: host.origin, token, WebSocket: browserWebSocket(host.origin), retryDelaysMs: [retryDelayMs], log: new ConsoleDebugLog() }));
-    const database = createRemoteDatabase(channel);
-    await expect(database.getAllGames()).rejects.toHaveProperty('message', unauthorizedMessage);
-    expect(channel.status).toBe('unauthorized');
-    expect(timers.mock.calls.filter(([, delay]) => delay === retryDelayMs)).toEqual([]);
-    timers.mockRestore();
-    expect(channel.status).toBe('unauthorized');
-    await expect(database.getCurrentRound('1')).rejects.toHaveProperty('message', unauthorizedMessage);
-  });
+  ])(
+    'says unauthorized for %s, fails every call with a message saying what to do, and stops trying',
+    async (_case, token) => {
+      const host = await launched();
+      // A retry would be scheduled with this delay, which nothing else here uses.
+      const retryDelayMs = 37;
+      const timers = vi.spyOn(globalThis, 'setTimeout');
+      const channel = closedLater(
+        openScorerChannel({
+          origin: host.origin,
+          token,
+          WebSocket: browserWebSocket(host.origin),
+          retryDelaysMs: [retryDelayMs],
+          log: new ConsoleDebugLog(),
+        }),
+      );
+      const database = createRemoteDatabase(channel);
+      await expect(database.getAllGames()).rejects.toHaveProperty('message', unauthorizedMessage);
+      expect(channel.status).toBe('unauthorized');
+      expect(timers.mock.calls.filter(([, delay]) => delay === retryDelayMs)).toEqual([]);
+      timers.mockRestore();
+      expect(channel.status).toBe('unauthorized');
+      await expect(database.getCurrentRound('1')).rejects.toHaveProperty('message', unauthorizedMessage);
+    },
+  );
 
   it('refuses an answer that does not fit the call', async () => {
     const { channel } = await channelToImpostor((id) => ({ id, result: [{ gameId: 5, participants: [] }] }));
@@ -120,11 +138,21 @@ describe('the scorer channel', () => {
   });
 
   it.each([
-    { answer: 'an error', reply: (id: number) => ({ id, error: { status: 500, message: 'The disk is full' } }), logged: /: The disk is full$/ },
-    { answer: 'a result where nothing was due', reply: (id: number) => ({ id, result: 3 }), logged: /: The app's answer to liveScore\.updateState is malformed: / },
+    {
+      answer: 'an error',
+      reply: (id: number) => ({ id, error: { status: 500, message: 'The disk is full' } }),
+      logged: /: The disk is full$/,
+    },
+    {
+      answer: 'a result where nothing was due',
+      reply: (id: number) => ({ id, result: 3 }),
+      logged: /: The app's answer to liveScore\.updateState is malformed: /,
+    },
   ])('logs a push answered with $answer, and sends the pushes after it', async ({ reply, logged }) => {
     const heard: unknown[] = [];
-    const { channel, log } = await channelToImpostor((id, message) => (heard.push(message.args) === 1 ? reply(id) : { id, result: null }));
+    const { channel, log } = await channelToImpostor((id, message) =>
+      heard.push(message.args) === 1 ? reply(id) : { id, result: null },
+    );
     const liveScore = createRemoteLiveScore(channel);
     liveScore.updateState([['currentRound', '2']]);
     liveScore.updateState([['currentRound', '3']]);

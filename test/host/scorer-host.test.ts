@@ -6,7 +6,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startScorerHost, type ScorerHost, type ScorerHostBackends } from '../../src/host/scorer-host.js';
 import { backupPath } from '../../src/platform/game-backup/game-backup.js';
-import { channelPath, channelProtocol, sessionPath, tokenProtocol } from '../../src/platform/scorer-channel/scorer-channel.js';
+import {
+  channelPath,
+  channelProtocol,
+  sessionPath,
+  tokenProtocol,
+} from '../../src/platform/scorer-channel/scorer-channel.js';
 import { RecordingLiveScore } from '../../src/platform/live-score-server/recording-live-score-server.js';
 import { RecordingLog } from '../../src/platform/debug-log/recording-debug-log.js';
 import { DatabaseFileBackup } from '../../src/services/database-file-backup.js';
@@ -56,7 +61,9 @@ function send(port: number, method: string, path: string, headers: Record<string
     const outgoing = request({ host: '127.0.0.1', port, method, path, headers }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => answered({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
+      response.on('end', () =>
+        answered({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }),
+      );
     });
     outgoing.on('error', failed).end();
   });
@@ -160,7 +167,9 @@ describe('the built page', () => {
 /** Opens the channel as the page does and makes one call; the first message back is its answer, or the handshake's refusal status. */
 function callOverChannel(port: number, method: string): Promise<unknown> {
   const origin = `http://127.0.0.1:${port}`;
-  const socket = new WebSocket(`ws://127.0.0.1:${port}${channelPath}`, [channelProtocol, tokenProtocol(token)], { origin });
+  const socket = new WebSocket(`ws://127.0.0.1:${port}${channelPath}`, [channelProtocol, tokenProtocol(token)], {
+    origin,
+  });
   return new Promise((answered, failed) => {
     socket.once('open', () => socket.send(JSON.stringify({ id: 1, method, args: [] })));
     socket.once('message', (data: Buffer) => {
@@ -216,12 +225,19 @@ describe('the choice of port', () => {
     await host.close();
     expect(host.port).not.toBe(takenPort);
     expect(host.address).toBe(`http://127.0.0.1:${host.port}/`);
-    expect(log.lines).toEqual([`Port ${takenPort} is taken.`, `Port ${takenPort} is taken, so the scorer's page is at port ${host.port} instead.`]);
+    expect(log.lines).toEqual([
+      `Port ${takenPort} is taken.`,
+      `Port ${takenPort} is taken, so the scorer's page is at port ${host.port} instead.`,
+    ]);
   });
 
   it.each([
     ['the one port it was given', 1, (port: number) => `listen EADDRINUSE: address already in use 127.0.0.1:${port}`],
-    ['every port of its order', 2, (port: number) => `The ports ${port}, ${port} are all taken; choose one with --port N (0 picks a free one).`],
+    [
+      'every port of its order',
+      2,
+      (port: number) => `The ports ${port}, ${port} are all taken; choose one with --port N (0 picks a free one).`,
+    ],
   ])('fails clearly when %s is taken', async (_case, count, message) => {
     const ports = Array.from({ length: count }, () => takenPort);
     await expect(start(builtPage(), ports)).rejects.toHaveProperty('message', message(takenPort));

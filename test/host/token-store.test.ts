@@ -42,7 +42,11 @@ describe('the scorer token store', () => {
 
   it('gives two hosts starting at once the same token', async () => {
     const dataDir = createTestDirectory();
-    const tokens = await Promise.all([loadOrCreateToken(dataDir), loadOrCreateToken(dataDir), loadOrCreateToken(dataDir)]);
+    const tokens = await Promise.all([
+      loadOrCreateToken(dataDir),
+      loadOrCreateToken(dataDir),
+      loadOrCreateToken(dataDir),
+    ]);
     expect(new Set(tokens).size).toBe(1);
   });
 });

@@ -36,9 +36,19 @@ describe('formatScore', () => {
 
 describe('writeJson', () => {
   it('keeps insertion order, integer-like keys included, and tells integers from doubles', () => {
-    const bids = new Map<string, JsonValue>([['12', 3], ['5', 2]]);
-    const scores = new Map<string, JsonValue>([['12', double(3)], ['5', double(2.1)]]);
-    const state = new Map<string, JsonValue>([['bids', bids], ['scores', scores], ['rows', [null, true, 'x']]]);
+    const bids = new Map<string, JsonValue>([
+      ['12', 3],
+      ['5', 2],
+    ]);
+    const scores = new Map<string, JsonValue>([
+      ['12', double(3)],
+      ['5', double(2.1)],
+    ]);
+    const state = new Map<string, JsonValue>([
+      ['bids', bids],
+      ['scores', scores],
+      ['rows', [null, true, 'x']],
+    ]);
     expect(writeJson(state)).toBe('{"bids":{"12":3,"5":2},"scores":{"12":3.0,"5":2.1},"rows":[null,true,"x"]}');
   });
 

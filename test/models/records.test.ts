@@ -32,9 +32,21 @@ describe('Game', () => {
     });
 
     it.each([
-      { case: 'in the same millisecond', readings: [1_700_000_000_000, 1_700_000_000_000], ids: ['1700000000000', '1700000000001'] },
-      { case: 'after the clock went back', readings: [1_700_000_000_000, 1_699_999_995_000], ids: ['1700000000000', '1700000000001'] },
-      { case: 'once the clock has moved on', readings: [1_700_000_000_000, 1_700_000_000_007], ids: ['1700000000000', '1700000000007'] },
+      {
+        case: 'in the same millisecond',
+        readings: [1_700_000_000_000, 1_700_000_000_000],
+        ids: ['1700000000000', '1700000000001'],
+      },
+      {
+        case: 'after the clock went back',
+        readings: [1_700_000_000_000, 1_699_999_995_000],
+        ids: ['1700000000000', '1700000000001'],
+      },
+      {
+        case: 'once the clock has moved on',
+        readings: [1_700_000_000_000, 1_700_000_000_007],
+        ids: ['1700000000000', '1700000000007'],
+      },
     ])('is always above the one before, $case', ({ readings, ids }) => {
       const wallClock = vi.fn<() => number>();
       for (const reading of readings) wallClock.mockReturnValueOnce(reading);
@@ -54,13 +66,12 @@ describe('Player.fromMap', () => {
     expect(Player.fromMap({ name: 'Bob' }).id).toBeUndefined();
   });
 
-  it.each([
-    [{ player_id: 7 }],
-    [{ player_id: 7, name: 3 }],
-    [{ player_id: '7', name: 'Ann' }],
-  ])('fails with a type error on %j', (row) => {
-    expect(() => Player.fromMap(row)).toThrow(TypeError);
-  });
+  it.each([[{ player_id: 7 }], [{ player_id: 7, name: 3 }], [{ player_id: '7', name: 'Ann' }]])(
+    'fails with a type error on %j',
+    (row) => {
+      expect(() => Player.fromMap(row)).toThrow(TypeError);
+    },
+  );
 });
 
 describe('RoundScore.fromMap', () => {
@@ -90,7 +101,13 @@ describe('RoundScore.fromMap', () => {
 
 describe('RoundState', () => {
   it('keeps its declared order, which the wire and the step indicator rely on', () => {
-    expect([RoundState.loading, RoundState.biddingInProgress, RoundState.scoringInProgress, RoundState.finalized, RoundState.error]).toEqual([0, 1, 2, 3, 4]);
+    expect([
+      RoundState.loading,
+      RoundState.biddingInProgress,
+      RoundState.scoringInProgress,
+      RoundState.finalized,
+      RoundState.error,
+    ]).toEqual([0, 1, 2, 3, 4]);
     expect(roundStateText(RoundState.finalized)).toBe('RoundState.finalized');
   });
 });

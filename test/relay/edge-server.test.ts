@@ -59,7 +59,9 @@ beforeEach(async () => {
   hostLog = new RecordingLog();
   hostRelay = new RedisStateRelay(address, hostLog);
   host = GameServer.create({ port: 0, assets, network: wifiOnly, log: hostLog, relay: hostRelay });
-  edges = [0, 1].map(() => new EdgeServer({ port: 0, assets, log: new RecordingLog() }, new RedisRelayFeed(address, new RecordingLog())));
+  edges = [0, 1].map(
+    () => new EdgeServer({ port: 0, assets, log: new RecordingLog() }, new RedisRelayFeed(address, new RecordingLog())),
+  );
   await Promise.all(edges.map((edge) => edge.start()));
 });
 

@@ -58,7 +58,12 @@ describe('the relay through Redis', () => {
     await eventually(() => expect(events.last).toBe('state:{"currentRound":2}'));
     for (const round of [3, 4, 5]) host.publishState(`{"currentRound":${round}}`);
     await eventually(() => expect(events.last).toBe('state:{"currentRound":5}'));
-    expect(events.heard).toEqual(['state:{"currentRound":2}', 'state:{"currentRound":3}', 'state:{"currentRound":4}', 'state:{"currentRound":5}']);
+    expect(events.heard).toEqual([
+      'state:{"currentRound":2}',
+      'state:{"currentRound":3}',
+      'state:{"currentRound":4}',
+      'state:{"currentRound":5}',
+    ]);
   });
 
   it('tells the edges when the broadcast ends, and an edge that comes late hears that it has ended', async () => {

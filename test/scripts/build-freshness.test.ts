@@ -22,18 +22,31 @@ function tree(files: Record<string, number>): string {
   return root;
 }
 
-const built = { 'src/a/deep/rule.ts': 50, 'package.json': 90, 'vite.page.config.ts': 90, 'vite.host.config.ts': 90, 'out/page/index.html': 10, 'out/host/main.js': 10 };
+const built = {
+  'src/a/deep/rule.ts': 50,
+  'package.json': 90,
+  'vite.page.config.ts': 90,
+  'vite.host.config.ts': 90,
+  'out/page/index.html': 10,
+  'out/host/main.js': 10,
+};
 
 describe('which builds are out of date', () => {
   it.each([
     ['a tree built after its last change', built, []],
-    ['a tree never built', { ...built, 'out/page/index.html': undefined, 'out/host/main.js': undefined }, ['page', 'host']],
+    [
+      'a tree never built',
+      { ...built, 'out/page/index.html': undefined, 'out/host/main.js': undefined },
+      ['page', 'host'],
+    ],
     ['a source deep in src changed since', { ...built, 'src/a/deep/rule.ts': 5 }, ['page', 'host']],
     ['a new lock file', { ...built, 'package-lock.json': 1 }, ['page', 'host']],
     ['one build’s own config changed', { ...built, 'vite.host.config.ts': 5 }, ['host']],
     ['one output missing', { ...built, 'out/host/main.js': undefined }, ['host']],
   ])('%s', (_case, files, stale) => {
-    const present = Object.fromEntries(Object.entries(files).filter((entry): entry is [string, number] => entry[1] !== undefined));
+    const present = Object.fromEntries(
+      Object.entries(files).filter((entry): entry is [string, number] => entry[1] !== undefined),
+    );
     expect(staleBuilds(tree(present), builds).map((build) => build.name)).toEqual(stale);
   });
 });

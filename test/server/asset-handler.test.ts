@@ -84,7 +84,11 @@ describe('the asset bundle cache', () => {
       expect((await handler.answer('/style.css')).status).toBe(200);
       const spellings = Array.from({ length: 200 }, (_, index) => {
         const slashes = '/'.repeat(2 + (index % 5));
-        return [`${slashes}style.css`, `/.${slashes}style.css`, `/x/..${slashes}style.css`, `/%73tyle.css?${index}`][index % 4] ?? '';
+        return (
+          [`${slashes}style.css`, `/.${slashes}style.css`, `/x/..${slashes}style.css`, `/%73tyle.css?${index}`][
+            index % 4
+          ] ?? ''
+        );
       });
       const statuses = await Promise.all(spellings.map(async (spelling) => (await handler.answer(spelling)).status));
       expect(new Set(statuses)).toEqual(new Set([404]));

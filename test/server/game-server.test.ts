@@ -12,7 +12,9 @@ const initialState = '{"currentRound":1,"bids":{},"scores":{},"roundRows":[],"wi
 /** Long enough for a busy machine: the wait ends as soon as the condition holds. */
 const waitLong = { timeout: 10_000 };
 const upgradeHead = (headers: string) => `GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: Upgrade\r\n${headers}\r\n`;
-const webSocketHead = upgradeHead('Upgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n');
+const webSocketHead = upgradeHead(
+  'Upgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n',
+);
 
 describe('GameServer', () => {
   let server: GameServer;
@@ -55,7 +57,8 @@ describe('GameServer', () => {
       ['players', '[{"id":"12","name":"Ana"}]'],
       ['bids', '{"12":3}'],
     ]);
-    const expected = '{"currentRound":2,"bids":{"12":3},"scores":{},"roundRows":[],"winnerList":[],"players":[{"id":"12","name":"Ana"}]}';
+    const expected =
+      '{"currentRound":2,"bids":{"12":3},"scores":{},"roundRows":[],"winnerList":[],"players":[{"id":"12","name":"Ana"}]}';
     expect(await Promise.all(arrivals)).toEqual([expected, expected]);
   });
 
@@ -72,7 +75,9 @@ describe('GameServer', () => {
   it('merges an update from a page, re-encoded canonically, and sends it to every page, the sender too', async () => {
     const [sender, other] = [await open(), await open()];
     const arrivals = [sender.next(), other.next()];
-    sender.send('{"action":"update","data":{"2":1.50,"1":3.0,"note":"\\u0041 <img src=x onerror=alert(1)>","e":1E2,"currentRound":9}}');
+    sender.send(
+      '{"action":"update","data":{"2":1.50,"1":3.0,"note":"\\u0041 <img src=x onerror=alert(1)>","e":1E2,"currentRound":9}}',
+    );
     const expected =
       '{"currentRound":9,"bids":{},"scores":{},"roundRows":[],"winnerList":[],"2":1.5,"1":3.0,"note":"A <img src=x onerror=alert(1)>","e":100.0}';
     expect(await Promise.all(arrivals)).toEqual([expected, expected]);
@@ -101,11 +106,27 @@ describe('GameServer', () => {
   });
 
   it.each([
-    ['bytes rather than text', Buffer.from('{"action":"update","data":{"a":1}}'), /^Error decoding message: The message is binary, not text$/],
+    [
+      'bytes rather than text',
+      Buffer.from('{"action":"update","data":{"a":1}}'),
+      /^Error decoding message: The message is binary, not text$/,
+    ],
     ['text that is not JSON', '{"action":"update",', /^Error decoding message: .*JSON/],
-    ['a JSON array', '[{"action":"update","data":{"a":1}}]', /^Error decoding message: The message is not a JSON object$/],
-    ['an update without data', '{"action":"update"}', /^Error decoding message: The member "data" is missing or not an object$/],
-    ['an update whose data is a list', '{"action":"update","data":[1]}', /^Error decoding message: The member "data" is missing/],
+    [
+      'a JSON array',
+      '[{"action":"update","data":{"a":1}}]',
+      /^Error decoding message: The message is not a JSON object$/,
+    ],
+    [
+      'an update without data',
+      '{"action":"update"}',
+      /^Error decoding message: The member "data" is missing or not an object$/,
+    ],
+    [
+      'an update whose data is a list',
+      '{"action":"update","data":[1]}',
+      /^Error decoding message: The member "data" is missing/,
+    ],
     ['another action', '{"action":"replace","data":{"a":1}}', /^Received message: \{"action":"replace"/],
     ['no action', '{"data":{"a":1}}', /^Received message: \{"data"/],
   ])('changes and sends nothing for %s', async (_name, message, lastLine) => {
@@ -141,7 +162,11 @@ describe('GameServer', () => {
 
   it.each([
     ['a fallen-through upgrade', upgradeHead('Upgrade: h2c\r\n'), /^HTTP\/1\.1 200 OK\r\n/],
-    ['a refused upgrade', upgradeHead('Upgrade: websocket\r\nSec-WebSocket-Version: 13\r\n'), /^HTTP\/1\.1 400 Bad Request\r\n/],
+    [
+      'a refused upgrade',
+      upgradeHead('Upgrade: websocket\r\nSec-WebSocket-Version: 13\r\n'),
+      /^HTTP\/1\.1 400 Bad Request\r\n/,
+    ],
   ])('stops without waiting for a peer that keeps its side open after %s', async (_name, request, status) => {
     const { firstAnswer, socket } = await lingeringPeer(port, request);
     try {
@@ -216,7 +241,10 @@ describe('GameServer started twice at once, as by a double tap on broadcast', ()
     const starting = server.start();
     await server.stop();
     await starting;
-    expect(log.lines).toEqual([expect.stringMatching(/^Server running at /), 'Server stopped and all clients disconnected.']);
+    expect(log.lines).toEqual([
+      expect.stringMatching(/^Server running at /),
+      'Server stopped and all clients disconnected.',
+    ]);
     expect(await isListening(await server.getPort())).toBe(false);
   });
 });
@@ -282,14 +310,49 @@ describe('GameServer bounds', () => {
 
 describe('GameServer.getLocalIp', () => {
   const interfaces = (...list: Array<[string, Array<['IPv4' | 'IPv6', string]>]>): NetworkInterfaces => ({
-    list: async () => list.map(([name, addresses]) => ({ name, addresses: addresses.map(([family, address]) => ({ family, address })) })),
+    list: async () =>
+      list.map(([name, addresses]) => ({
+        name,
+        addresses: addresses.map(([family, address]) => ({ family, address })),
+      })),
   });
 
   it.each([
-    ['Wi-Fi only', interfaces(['lo', [['IPv4', '127.0.0.1']]], ['wlan0', [['IPv6', 'fe80::1'], ['IPv4', '192.168.1.20']]]), '192.168.1.20'],
-    ['no network at all', interfaces(['lo', [['IPv4', '127.0.0.1'], ['IPv6', '::1']]]), '127.0.0.1'],
-    ['a link-local address first', interfaces(['eth0', [['IPv4', '169.254.3.4']]], ['wlan0', [['IPv4', '10.0.0.7']]]), '10.0.0.7'],
-    ['two interfaces, in the system order', interfaces(['rmnet0', [['IPv4', '100.64.1.2']]], ['wlan0', [['IPv4', '10.0.0.7']]]), '100.64.1.2'],
+    [
+      'Wi-Fi only',
+      interfaces(
+        ['lo', [['IPv4', '127.0.0.1']]],
+        [
+          'wlan0',
+          [
+            ['IPv6', 'fe80::1'],
+            ['IPv4', '192.168.1.20'],
+          ],
+        ],
+      ),
+      '192.168.1.20',
+    ],
+    [
+      'no network at all',
+      interfaces([
+        'lo',
+        [
+          ['IPv4', '127.0.0.1'],
+          ['IPv6', '::1'],
+        ],
+      ]),
+      '127.0.0.1',
+    ],
+    [
+      'a link-local address first',
+      interfaces(['eth0', [['IPv4', '169.254.3.4']]], ['wlan0', [['IPv4', '10.0.0.7']]]),
+      '10.0.0.7',
+    ],
+    [
+      'two interfaces, in the system order',
+      interfaces(['rmnet0', [['IPv4', '100.64.1.2']]], ['wlan0', [['IPv4', '10.0.0.7']]]),
+      '100.64.1.2',
+    ],
     ['no interfaces', interfaces(), '127.0.0.1'],
   ])('with %s gives %s', async (_name, network, address) => {
     await expect(GameServer.getLocalIp(network)).resolves.toBe(address);

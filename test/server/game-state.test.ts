@@ -14,7 +14,15 @@ describe('GameState', () => {
     ['a member set again, in letters of two and three bytes', [], [['bids', '{"1":"é€"}']]],
     ['a new key, appended', [], [['note', '"x"']]],
     ['a new key that needs escapes and wide letters', [], [['n"\\ö\u0001🎴', '"🎴"']]],
-    ['new and known keys together', [['note', '"a"']], [['note', '"ab"'], ['extra', '[1,2]'], ['currentRound', '12']]],
+    [
+      'new and known keys together',
+      [['note', '"a"']],
+      [
+        ['note', '"ab"'],
+        ['extra', '[1,2]'],
+        ['currentRound', '12'],
+      ],
+    ],
   ])('tells the size after merging %s without merging it', (_case, before, members) => {
     const state = stateWith(before);
     const message = state.message();
@@ -29,6 +37,8 @@ describe('GameState', () => {
     expect(bytes.toString('utf8')).toBe(state.message());
     expect(state.messageBytes()).toBe(bytes);
     state.merge([['note', '"ö"']]);
-    expect(state.messageBytes().toString('utf8')).toBe('{"currentRound":1,"bids":{},"scores":{},"roundRows":[],"winnerList":[],"note":"ö"}');
+    expect(state.messageBytes().toString('utf8')).toBe(
+      '{"currentRound":1,"bids":{},"scores":{},"roundRows":[],"winnerList":[],"note":"ö"}',
+    );
   });
 });

@@ -22,7 +22,11 @@ function without(name: keyof typeof valid): Record<string, string> {
 }
 
 function head({ method = 'GET', path = '/score.html', version = '1.1', headers }: Handshake): string {
-  const lines = [`${method} ${path} HTTP/${version}`, 'Host: 127.0.0.1', ...Object.entries(headers).map(([n, v]) => `${n}: ${v}`)];
+  const lines = [
+    `${method} ${path} HTTP/${version}`,
+    'Host: 127.0.0.1',
+    ...Object.entries(headers).map(([n, v]) => `${n}: ${v}`),
+  ];
   return `${lines.join('\r\n')}\r\n\r\n`;
 }
 
@@ -41,9 +45,15 @@ describe('the WebSocket opening handshake', () => {
     ['at the root', { path: '/', headers: valid }],
     ['at /ws', { path: '/ws', headers: valid }],
     ['at /score.html with a query', { path: '/score.html?v=2', headers: valid }],
-    ['with upgrade among other Connection tokens, any case', { headers: { ...valid, Connection: 'keep-alive ,  UPGRADE' } }],
+    [
+      'with upgrade among other Connection tokens, any case',
+      { headers: { ...valid, Connection: 'keep-alive ,  UPGRADE' } },
+    ],
     ['with the Upgrade value in another case', { headers: { ...valid, Upgrade: 'WebSocket' } }],
-    ['with a subprotocol offered, choosing none', { headers: { ...valid, 'Sec-WebSocket-Protocol': 'chat, superchat' } }],
+    [
+      'with a subprotocol offered, choosing none',
+      { headers: { ...valid, 'Sec-WebSocket-Protocol': 'chat, superchat' } },
+    ],
   ])('opens a connection %s and sends the state first', async (_name, request) => {
     const answer = await exchange(port, head(request));
     expect(answer).toMatch(/^HTTP\/1\.1 101 Switching Protocols\r\n/);

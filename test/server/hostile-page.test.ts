@@ -68,19 +68,41 @@ describe('GameServer against a hostile page', () => {
       expect(await page.next()).toContain(`"deep":${nested(depth)}`);
     } else {
       await settle();
-      expect(log.lines.at(-1)).toBe(`Error decoding message: A value of "data" nests deeper than ${maxUpdateDepth} levels`);
+      expect(log.lines.at(-1)).toBe(
+        `Error decoding message: A value of "data" nests deeper than ${maxUpdateDepth} levels`,
+      );
       expect(server.gameState.message()).not.toContain('"deep"');
     }
   });
 
   it.each([
     ['players with 2,500 entries', { players: entries(2500) }, /^Update refused: "players" would /],
-    ['roundRows with 4,000 rows', { roundRows: Array.from({ length: 4000 }, () => ({})) }, /^Update refused: "roundRows" would /],
-    ['five players', { players: entries(5) }, /^Update refused: "players" would hold 5 entries, more than a game has \(4\)$/],
-    ['seven round rows', { roundRows: Array.from({ length: 7 }, () => ({ roundNumber: 1, values: {} })) }, /would hold 7 entries/],
-    ['a round row with five values', { roundRows: [{ roundNumber: 1, values: { 1: 1.0, 2: 1.0, 3: 1.0, 4: 1.0, 5: 1.0 } }] }, /^Update refused: a row of "roundRows" would hold 5 values/],
+    [
+      'roundRows with 4,000 rows',
+      { roundRows: Array.from({ length: 4000 }, () => ({})) },
+      /^Update refused: "roundRows" would /,
+    ],
+    [
+      'five players',
+      { players: entries(5) },
+      /^Update refused: "players" would hold 5 entries, more than a game has \(4\)$/,
+    ],
+    [
+      'seven round rows',
+      { roundRows: Array.from({ length: 7 }, () => ({ roundNumber: 1, values: {} })) },
+      /would hold 7 entries/,
+    ],
+    [
+      'a round row with five values',
+      { roundRows: [{ roundNumber: 1, values: { 1: 1.0, 2: 1.0, 3: 1.0, 4: 1.0, 5: 1.0 } }] },
+      /^Update refused: a row of "roundRows" would hold 5 values/,
+    ],
     ['five bids', { bids: { 1: 1, 2: 1, 3: 1, 4: 1, 5: 1 } }, /"bids" would hold 5 entries/],
-    ['a player named with 50,000 characters', { players: [{ id: '1', name: 'x'.repeat(50_000) }] }, /^Update refused: "players" would take 50\d+ characters/],
+    [
+      'a player named with 50,000 characters',
+      { players: [{ id: '1', name: 'x'.repeat(50_000) }] },
+      /^Update refused: "players" would take 50\d+ characters/,
+    ],
     ['a round number of 40,000 characters', { currentRound: 'x'.repeat(40_000) }, /"currentRound" would take/],
   ])('refuses an update that gives %s, changing nothing', async (_case, data, line) => {
     await start();
@@ -95,7 +117,11 @@ describe('GameServer against a hostile page', () => {
   it('merges a key of its own with any number of entries within the state bound, and a whole game', async () => {
     await start();
     const page = await Page.open(port);
-    const game = { players: entries(4), bids: { 0: 8, 1: 8, 2: 8, 3: 8 }, roundRows: Array.from({ length: 6 }, () => ({ roundNumber: 1, values: { 0: 8.5, 1: 8.5, 2: 8.5, 3: 8.5 } })) };
+    const game = {
+      players: entries(4),
+      bids: { 0: 8, 1: 8, 2: 8, 3: 8 },
+      roundRows: Array.from({ length: 6 }, () => ({ roundNumber: 1, values: { 0: 8.5, 1: 8.5, 2: 8.5, 3: 8.5 } })),
+    };
     page.send(update({ ...game, crowd: entries(2500) }));
     const message = await page.next();
     expect(message).toContain('"crowd":[{"id":"0"');

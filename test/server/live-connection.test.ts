@@ -58,7 +58,15 @@ describe('LiveConnection', () => {
     page.drop();
     expect(page.timers.map((timer) => timer.delayMs)).toEqual([1000]);
     expect(page.messages).toEqual(['{"currentRound":2}']);
-    expect(page.statuses.map((status) => status.kind)).toEqual(['connecting', 'waiting', 'connecting', 'waiting', 'connecting', 'live', 'waiting']);
+    expect(page.statuses.map((status) => status.kind)).toEqual([
+      'connecting',
+      'waiting',
+      'connecting',
+      'waiting',
+      'connecting',
+      'live',
+      'waiting',
+    ]);
   });
 
   it('keeps what it shows when its server lost the game, marked stale until the next state comes', () => {

@@ -171,15 +171,22 @@ describe('reading aside', () => {
     expect(read.columns.get('maybe')).toEqual(new Float64Array([1.5, NaN]));
     // A blob is a Uint8Array (in this thread, better-sqlite3's Buffer, which is one).
     const bytes = read.columns.get('bytes') as Uint8Array[];
-    expect(bytes.map((blob) => [blob instanceof Uint8Array, ...blob])).toEqual([[true, 0, 255], [true, 0, 255]]);
+    expect(bytes.map((blob) => [blob instanceof Uint8Array, ...blob])).toEqual([
+      [true, 0, 255],
+      [true, 0, 255],
+    ]);
     await db.close();
   });
 
   it('reads what the connection committed, runs reads at once, and never writes', async () => {
     const db = await openPlain();
     await db.execute('INSERT INTO items (name) VALUES (?)', ['Ann']);
-    const reads = Array.from({ length: db.asideReaders + 2 }, (_, index) => db.readAside('SELECT name, ? AS n FROM items', [index]));
-    expect((await Promise.all(reads)).map((read) => read.columns.get('n'))).toEqual(reads.map((_, index) => new Float64Array([index])));
+    const reads = Array.from({ length: db.asideReaders + 2 }, (_, index) =>
+      db.readAside('SELECT name, ? AS n FROM items', [index]),
+    );
+    expect((await Promise.all(reads)).map((read) => read.columns.get('n'))).toEqual(
+      reads.map((_, index) => new Float64Array([index])),
+    );
     await expect(db.readAside("INSERT INTO items (name) VALUES ('Eve') RETURNING name")).rejects.toThrow(/readonly/);
     await expect(db.readAside('SELECT missing FROM items')).rejects.toThrow('no such column: missing');
     expect(await names(db)).toEqual(['Ann']);
@@ -193,7 +200,9 @@ describe('reading aside', () => {
     await db.close();
     await expect(db.readAside('SELECT name FROM items')).rejects.toThrow('The database connection has closed');
     const again = await openPlain(path);
-    expect((await again.readAside('SELECT COUNT(*) AS count FROM items')).columns.get('count')).toEqual(new Float64Array([0]));
+    expect((await again.readAside('SELECT COUNT(*) AS count FROM items')).columns.get('count')).toEqual(
+      new Float64Array([0]),
+    );
     await again.close();
   });
 });
@@ -255,11 +264,14 @@ describe('opening with a schema version', () => {
     expect(await db.query('SELECT name FROM sqlite_master')).toEqual([{ name: 'made' }]);
   });
 
-  it.each(['configure', 'open'] as const)('fails the open when the %s step fails, and opens on the next try', async (failing) => {
-    const path = freshPath();
-    await expect(openRecording(path, failing)).rejects.toThrow(`${failing} failed`);
-    expect((await openRecording(path)).steps.at(-1)).toBe('open at 1');
-  });
+  it.each(['configure', 'open'] as const)(
+    'fails the open when the %s step fails, and opens on the next try',
+    async (failing) => {
+      const path = freshPath();
+      await expect(openRecording(path, failing)).rejects.toThrow(`${failing} failed`);
+      expect((await openRecording(path)).steps.at(-1)).toBe('open at 1');
+    },
+  );
 
   it('shares one connection per path, also between opens that overlap', async () => {
     const path = freshPath();

@@ -42,7 +42,10 @@ describe('backing up the games', () => {
     const { directory, database, backup } = openGames();
     const ids = await storeGameReadingIds(database, '1', ['Ann', 'Bob', 'Cid', 'Dee']);
     for (const id of ids) await database.insertBid(new RoundScore('1', id, 1, 2, 0, 0));
-    const storing = database.updateRoundScores(ids.map((playerId) => ({ gameId: '1', playerId, roundNum: 1, achieved: 2, score: 2.0 })), 'scored');
+    const storing = database.updateRoundScores(
+      ids.map((playerId) => ({ gameId: '1', playerId, roundNum: 1, achieved: 2, score: 2.0 })),
+      'scored',
+    );
     const copy = await backup.backUp();
     await storing;
     const { integrity, rounds } = await inspect(new Uint8Array(await copy.arrayBuffer()), directory);
@@ -63,7 +66,12 @@ describe('restoring the games', () => {
     await target.backup.restore(copy);
 
     expect(await gameIds(target.database)).toEqual(['100']);
-    expect((await target.database.getGameParticipants('100')).map((player) => player.name)).toEqual(['Ann', 'Bob', 'Cid', 'Dee']);
+    expect((await target.database.getGameParticipants('100')).map((player) => player.name)).toEqual([
+      'Ann',
+      'Bob',
+      'Cid',
+      'Dee',
+    ]);
     const kept = 'marovin_game.db.before-restore-2026-12-20T10-15-30-123Z';
     expect(readdirSync(target.directory).sort()).toEqual(['marovin_game.db', kept]);
     const keptDb = await testSqliteAccess().inspectDatabase(join(target.directory, kept));
@@ -94,17 +102,30 @@ describe('restoring the games', () => {
   };
 
   it.each([
-    { file: 'a text file', bytes: async () => new TextEncoder().encode('Round,Ann,Bob\r\n1,3.1,2.0\r\n'), reason: /not a database/ },
-    { file: 'a truncated SQLite file', bytes: async () => (await goodBytes()).subarray(0, 6000), reason: /malformed|integrity/ },
-    { file: 'a SQLite file of another schema', bytes: () => sqliteFile(['CREATE TABLE notes (id INTEGER, text TEXT)']), reason: /table games/ },
+    {
+      file: 'a text file',
+      bytes: async () => new TextEncoder().encode('Round,Ann,Bob\r\n1,3.1,2.0\r\n'),
+      reason: /not a database/,
+    },
+    {
+      file: 'a truncated SQLite file',
+      bytes: async () => (await goodBytes()).subarray(0, 6000),
+      reason: /malformed|integrity/,
+    },
+    {
+      file: 'a SQLite file of another schema',
+      bytes: () => sqliteFile(['CREATE TABLE notes (id INTEGER, text TEXT)']),
+      reason: /table games/,
+    },
     {
       file: 'a SQLite file whose rounds lack a column',
-      bytes: async () => sqliteFile([
-        'CREATE TABLE games (game_id TEXT PRIMARY KEY)',
-        'CREATE TABLE players (player_id INTEGER PRIMARY KEY, name TEXT)',
-        'CREATE TABLE participation (game_id TEXT, player_id INTEGER)',
-        'CREATE TABLE rounds (game_id TEXT, player_id INTEGER, round_num INTEGER, bid INTEGER, score REAL)',
-      ]),
+      bytes: async () =>
+        sqliteFile([
+          'CREATE TABLE games (game_id TEXT PRIMARY KEY)',
+          'CREATE TABLE players (player_id INTEGER PRIMARY KEY, name TEXT)',
+          'CREATE TABLE participation (game_id TEXT, player_id INTEGER)',
+          'CREATE TABLE rounds (game_id TEXT, player_id INTEGER, round_num INTEGER, bid INTEGER, score REAL)',
+        ]),
       reason: /table rounds/,
     },
     { file: 'an empty file', bytes: async () => new Uint8Array(0), reason: /schema version is 0/ },

@@ -90,14 +90,21 @@ describe('the database file', () => {
     const db = createTestDatabase(directory);
     const [stored] = await db.getAllGames();
     expect(stored?.gameId).toBe('1700000000000');
-    expect(stored?.participants).toEqual([new Player('Ann', 1), new Player('Bob', 2), new Player('Cid', 3), new Player('Dee', 4)]);
+    expect(stored?.participants).toEqual([
+      new Player('Ann', 1),
+      new Player('Bob', 2),
+      new Player('Cid', 3),
+      new Player('Dee', 4),
+    ]);
     const rounds = await db.getRoundsForGame('1700000000000');
     expect(rounds[0]).toEqual(new RoundScore('1700000000000', 1, 1, 3, 3.1, 4));
     expect(rounds[4]).toEqual(new RoundScore('1700000000000', 1, 2, 6, 0, 0));
     expect(await db.getCurrentRound('1700000000000')).toBe(2);
     expect((await db.getSortedScores('1700000000000')).map((line) => line.name)).toEqual(['Dee', 'Cid', 'Ann', 'Bob']);
 
-    await db.insertGame(new Game([new Player('Ann'), new Player('Eve'), new Player('Fay'), new Player('Gus')], '1800000000000'));
+    await db.insertGame(
+      new Game([new Player('Ann'), new Player('Eve'), new Player('Fay'), new Player('Gus')], '1800000000000'),
+    );
     const [ann, ...newcomers] = (await db.getGameParticipants('1800000000000')).map((player) => player.id ?? 0);
     expect(ann).toBe(1);
     expect(newcomers.every((id) => id > 4)).toBe(true);
@@ -139,7 +146,9 @@ describe('the database file', () => {
     expect(shell(file, 'PRAGMA user_version;')).toBe('1\n');
     expect(sortedSchema(file)).toEqual([...freshSchema, ...historySchema].sort());
 
-    await db.insertGame(new Game([new Player('Ann'), new Player('Bob'), new Player('Cid'), new Player('Dee')], '1800000000000'));
+    await db.insertGame(
+      new Game([new Player('Ann'), new Player('Bob'), new Player('Cid'), new Player('Dee')], '1800000000000'),
+    );
     expect(names(await db.getGameParticipants('1800000000000'))).toEqual(['Ann', 'Bob', 'Cid', 'Dee']);
   });
 

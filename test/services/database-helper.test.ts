@@ -47,16 +47,27 @@ describe('games and players', () => {
     await db.insertGame(game('100', 'Eve', 'Dee', 'Ann', 'Fay'));
     await db.insertGame(game('250'));
     await db.insertGame(game('200', 'Fay', 'Cid', 'Gus', 'Bob'));
-    const idOf = new Map((await (await db.database).query('SELECT name, player_id FROM players')).map((row) => [row['name'], row['player_id']]));
+    const idOf = new Map(
+      (await (await db.database).query('SELECT name, player_id FROM players')).map((row) => [
+        row['name'],
+        row['player_id'],
+      ]),
+    );
     const stored = (gameId: string, ...names: string[]) => [gameId, names.map((name) => [name, idOf.get(name)])];
     const games = await db.getAllGames();
-    expect(games.map((listed) => [listed.gameId, listed.participants.map((player) => [player.name, player.id])])).toEqual([
+    expect(
+      games.map((listed) => [listed.gameId, listed.participants.map((player) => [player.name, player.id])]),
+    ).toEqual([
       stored('300', 'Ann', 'Bob', 'Cid', 'Dee'),
       stored('100', 'Eve', 'Dee', 'Ann', 'Fay'),
       stored('250'),
       stored('200', 'Fay', 'Cid', 'Gus', 'Bob'),
     ]);
-    expect(games.every((stored) => stored instanceof Game && stored.participants.every((player) => player instanceof Player))).toBe(true);
+    expect(
+      games.every(
+        (stored) => stored instanceof Game && stored.participants.every((player) => player instanceof Player),
+      ),
+    ).toBe(true);
   });
 
   it('shares the player rows of names that two games have in common', async () => {
@@ -143,7 +154,11 @@ describe('rounds', () => {
     { case: 'no rounds', rounds: [], current: 1 },
     { case: 'bids only', rounds: [bidOnly], current: 1 },
     { case: 'rounds 1 and 2 scored, 3 bid', rounds: [scored(1, 2, 3, -4), scored(2, -1, 3, 4), bidOnly], current: 3 },
-    { case: 'one row of round 2 scored', rounds: [scored(1, 2, 3, 4), [...bidOnly.slice(0, 3), ...scored(-2)]], current: 3 },
+    {
+      case: 'one row of round 2 scored',
+      rounds: [scored(1, 2, 3, 4), [...bidOnly.slice(0, 3), ...scored(-2)]],
+      current: 3,
+    },
     { case: 'all five rounds scored', rounds: [1, 2, 3, 4, 5].map(() => scored(1.1, 2, -3, 4)), current: 6 },
   ])('finds the current round with $case', async ({ rounds, current }) => {
     const ids = await storeGameReadingIds(db, '1');
@@ -156,7 +171,13 @@ describe('rounds', () => {
   it('stores all updates of a round, or none when one of them fails', async () => {
     const ids = await storeGameReadingIds(db, '1');
     await storeRound('1', ids, 1, bidOnly);
-    const update = (playerId: number, index: number) => ({ gameId: '1', playerId, roundNum: 1, achieved: index, score: index + 0.5 });
+    const update = (playerId: number, index: number) => ({
+      gameId: '1',
+      playerId,
+      roundNum: 1,
+      achieved: index,
+      score: index + 0.5,
+    });
     const before = await db.getRoundsForGame('1');
     const removeFailure = await failWhen(db, {
       table: 'rounds',

@@ -31,18 +31,37 @@ async function gameTables() {
 }
 
 async function storeGame(gameId: string, names = ['Ann', 'Bob', 'Cid', 'Dee']): Promise<number[]> {
-  await db.insertGame(new Game(names.map((name) => new Player(name)), gameId));
+  await db.insertGame(
+    new Game(
+      names.map((name) => new Player(name)),
+      gameId,
+    ),
+  );
   return (await db.getGameParticipants(gameId)).map((player) => player.id ?? -1);
 }
 
 function bids(gameId: string, ids: number[], roundNum: number, values: number[]): Promise<void> {
-  return db.insertBids(ids.map((playerId, index) => new RoundScore(gameId, playerId, roundNum, values[index] ?? 1, 0, 0)));
+  return db.insertBids(
+    ids.map((playerId, index) => new RoundScore(gameId, playerId, roundNum, values[index] ?? 1, 0, 0)),
+  );
 }
 
 /** Stores a round's tricks with made-up scores; `kind` tells a scoring from a correction. */
-function tricks(gameId: string, ids: number[], roundNum: number, achieved: number[], kind: 'scored' | 'corrected' = 'scored') {
+function tricks(
+  gameId: string,
+  ids: number[],
+  roundNum: number,
+  achieved: number[],
+  kind: 'scored' | 'corrected' = 'scored',
+) {
   return db.updateRoundScores(
-    ids.map((playerId, index) => ({ gameId, playerId, roundNum, achieved: achieved[index] ?? 0, score: (achieved[index] ?? 0) + 0.5 })),
+    ids.map((playerId, index) => ({
+      gameId,
+      playerId,
+      roundNum,
+      achieved: achieved[index] ?? 0,
+      score: (achieved[index] ?? 0) + 0.5,
+    })),
     kind,
   );
 }
@@ -135,7 +154,12 @@ describe('undoing a change', () => {
     await db.deleteRoundsForGame('1');
     const afterReset = await gameTables();
     const history = await db.getHistory('1');
-    const removeFailure = await failWhen(db, { table: 'rounds', event: 'INSERT', when: `NEW.round_num = 2 AND NEW.player_id = ${ids[1]}`, message: 'disk full' });
+    const removeFailure = await failWhen(db, {
+      table: 'rounds',
+      event: 'INSERT',
+      when: `NEW.round_num = 2 AND NEW.player_id = ${ids[1]}`,
+      message: 'disk full',
+    });
     await expect(db.undoLastChange('1')).rejects.toThrow('disk full');
     expect(await gameTables()).toEqual(afterReset);
     expect(await db.getHistory('1')).toEqual(history);
@@ -209,7 +233,9 @@ describe('deleted games', () => {
     await db.deleteGame('2');
     await db.deleteGame('no such game');
     const deleted = await db.getRecentlyDeleted();
-    expect(deleted.map(({ game, deletedAt }) => [game.gameId, game.participants.map((player) => player.name), deletedAt])).toEqual([
+    expect(
+      deleted.map(({ game, deletedAt }) => [game.gameId, game.participants.map((player) => player.name), deletedAt]),
+    ).toEqual([
       ['2', ['Eve', 'Ann', 'Fay', 'Gus'], clock],
       ['1', ['Ann', 'Bob', 'Cid', 'Dee'], clock - day],
     ]);

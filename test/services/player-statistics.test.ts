@@ -3,8 +3,18 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { loadBetterSqlite3Access } from '../../src/platform/sqlite-access/better-sqlite3-access.js';
 import type { DatabaseHelper } from '../../src/services/database-helper.js';
 import { DatabaseHelper as FreshHelper } from '../../src/services/database-helper.js';
-import { allLinesQuery, firstLinesPageQuery, nextLinesPageQuery, playersByNameQuery } from '../../src/services/player-statistics-sql.js';
-import { playerLineFromRow, storedPlayerFromRow, tallyPlayers, type PlayerLine } from '../../src/services/player-tally.js';
+import {
+  allLinesQuery,
+  firstLinesPageQuery,
+  nextLinesPageQuery,
+  playersByNameQuery,
+} from '../../src/services/player-statistics-sql.js';
+import {
+  playerLineFromRow,
+  storedPlayerFromRow,
+  tallyPlayers,
+  type PlayerLine,
+} from '../../src/services/player-tally.js';
 import type { SqliteDatabase } from '../../src/platform/sqlite-access/sqlite-access.js';
 import { Game } from '../../src/models/game.js';
 import { Player } from '../../src/models/player.js';
@@ -26,9 +36,12 @@ async function playerId(name: string): Promise<number> {
 describe('the players\u2019 figures', () => {
   it('lists every stored player best first, with the figures of finished games and scored rounds', async () => {
     const figures = await db.getPlayerStatistics();
-    expect(figures.map(({ playerId: _id, ...rest }) => ({ ...rest, average: rest.average && Number(rest.average.toFixed(6)) }))).toEqual(
-      playerFixtureFigures,
-    );
+    expect(
+      figures.map(({ playerId: _id, ...rest }) => ({
+        ...rest,
+        average: rest.average && Number(rest.average.toFixed(6)),
+      })),
+    ).toEqual(playerFixtureFigures);
   });
 
   it('changes with the rounds: a corrected round moves the figures at once', async () => {
@@ -51,9 +64,21 @@ describe('the players\u2019 figures', () => {
   });
 
   it.each([
-    { name: 'Ann', games: [{ gameId: '1002', place: 1, total: 10.2 }, { gameId: '1001', place: 4, total: 4.4 }] },
+    {
+      name: 'Ann',
+      games: [
+        { gameId: '1002', place: 1, total: 10.2 },
+        { gameId: '1001', place: 4, total: 4.4 },
+      ],
+    },
     { name: 'Eve', games: [{ gameId: '1002', place: 1, total: 10.2 }] },
-    { name: 'Bob', games: [{ gameId: '1002', place: 3, total: 5.0 }, { gameId: '1001', place: 1, total: 8.0 }] },
+    {
+      name: 'Bob',
+      games: [
+        { gameId: '1002', place: 3, total: 5.0 },
+        { gameId: '1001', place: 1, total: 8.0 },
+      ],
+    },
     { name: 'Fay', games: [] },
   ])("lists $name's finished games newest first, with place and total", async ({ name, games }) => {
     expect(await db.getPlayerGames(await playerId(name))).toEqual(games);
@@ -62,7 +87,10 @@ describe('the players\u2019 figures', () => {
 
 /** The figures as a connection of its own works them out from the file, with nothing kept from before. */
 async function figuresFromScratch(helper: DatabaseHelper) {
-  const fresh = new FreshHelper({ access: loadBetterSqlite3Access(), location: { path: (await helper.database).path } });
+  const fresh = new FreshHelper({
+    access: loadBetterSqlite3Access(),
+    location: { path: (await helper.database).path },
+  });
   try {
     return await fresh.getPlayerStatistics();
   } finally {
@@ -77,7 +105,10 @@ async function idOf(helper: DatabaseHelper, name: string): Promise<number> {
 
 describe('the players\u2019 figures kept between reads', () => {
   it.each([
-    { change: 'a corrected round', make: async (helper: DatabaseHelper) => helper.updateRoundScore('1002', await idOf(helper, 'Eve'), 5, 0, -1) },
+    {
+      change: 'a corrected round',
+      make: async (helper: DatabaseHelper) => helper.updateRoundScore('1002', await idOf(helper, 'Eve'), 5, 0, -1),
+    },
     { change: 'a game reset', make: (helper: DatabaseHelper) => helper.deleteRoundsForGame('1001') },
     { change: 'a deleted game', make: (helper: DatabaseHelper) => helper.deleteGame('1002') },
     {
@@ -89,17 +120,40 @@ describe('the players\u2019 figures kept between reads', () => {
         await helper.deleteRoundsForGame('1001');
       },
     },
-    { change: 'a new game of a new player', make: (helper: DatabaseHelper) => helper.insertGame(new Game(['Ivy', 'Ann', 'Bob', 'Cid'].map((name) => new Player(name)), '1005')) },
+    {
+      change: 'a new game of a new player',
+      make: (helper: DatabaseHelper) =>
+        helper.insertGame(
+          new Game(
+            ['Ivy', 'Ann', 'Bob', 'Cid'].map((name) => new Player(name)),
+            '1005',
+          ),
+        ),
+    },
     {
       change: 'a statement on the helper\u2019s own connection',
-      make: async (helper: DatabaseHelper) => (await helper.database).execute("UPDATE rounds SET score = 9.9 WHERE game_id = '1001' AND round_num = 1 AND score < 0"),
+      make: async (helper: DatabaseHelper) =>
+        (await helper.database).execute(
+          "UPDATE rounds SET score = 9.9 WHERE game_id = '1001' AND round_num = 1 AND score < 0",
+        ),
     },
     {
       change: 'a round whose storing fails half-way and is rolled back, then another game\u2019s reset',
       make: async (helper: DatabaseHelper) => {
         const [first, second] = await helper.getGameParticipants('1001');
-        const remove = await failWhen(helper, { table: 'rounds', event: 'UPDATE', when: `NEW.player_id = ${second?.id ?? -1}`, message: 'disk full' });
-        const rows = [first, second].map((player) => ({ gameId: '1001', playerId: player?.id ?? -1, roundNum: 1, achieved: 0, score: -7 }));
+        const remove = await failWhen(helper, {
+          table: 'rounds',
+          event: 'UPDATE',
+          when: `NEW.player_id = ${second?.id ?? -1}`,
+          message: 'disk full',
+        });
+        const rows = [first, second].map((player) => ({
+          gameId: '1001',
+          playerId: player?.id ?? -1,
+          roundNum: 1,
+          achieved: 0,
+          score: -7,
+        }));
         await expect(helper.updateRoundScores(rows, 'corrected')).rejects.toThrow('disk full');
         await remove();
         await helper.deleteRoundsForGame('1002');
@@ -128,7 +182,9 @@ async function storeManyGames(): Promise<DatabaseHelper> {
   await storePlayerFixture(helper);
   const database = await helper.database;
   await database.transaction(async (txn) => {
-    await txn.execute("WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 1001) INSERT INTO games (game_id) SELECT 'more-' || i FROM n");
+    await txn.execute(
+      "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 1001) INSERT INTO games (game_id) SELECT 'more-' || i FROM n",
+    );
     await txn.execute(
       "INSERT INTO participation (game_id, player_id) SELECT g.game_id, p.player_id FROM games g, players p WHERE g.game_id LIKE 'more-%' AND p.name IN ('Ann', 'Bob', 'Cid', 'Dee')",
     );

@@ -82,7 +82,10 @@ export async function playRoundOnController(controller: ScoreController, bids: F
 }
 
 /** A round's stored rows of the game, per player in the given order, as [bid, score, achieved]. */
-export async function storedRound(game: OpenGame, roundNumber: number): Promise<Array<[number, number, number] | undefined>> {
+export async function storedRound(
+  game: OpenGame,
+  roundNumber: number,
+): Promise<Array<[number, number, number] | undefined>> {
   const rows = await game.database.getRoundsForGame(game.gameId);
   return game.ids.map((id) => {
     const row = rows.find((candidate) => candidate.roundNum === roundNumber && candidate.playerId === id);

@@ -11,7 +11,8 @@ import {
 } from '../../src/platform/scorer-channel/websocket-scorer-channel.js';
 
 const projectRoot = resolve(import.meta.dirname, '../..');
-const readyPattern = /^Marovin Duvudi is ready: (http:\/\/127\.0\.0\.1:(\d+)\/#token=([A-Za-z0-9_-]+))(?: \(paired devices: (http:\/\/\S+\/)\))?$/m;
+const readyPattern =
+  /^Marovin Duvudi is ready: (http:\/\/127\.0\.0\.1:(\d+)\/#token=([A-Za-z0-9_-]+))(?: \(paired devices: (http:\/\/\S+\/)\))?$/m;
 /** A host on a busy machine may take this long to print its address. */
 const START_TIMEOUT_MS = 60_000;
 /** How long a stopped host has to exit before it is killed. */
@@ -106,7 +107,9 @@ export class HostProcess {
     const args = [...nodeArgs, ...entryArgs(entry)];
     args.push('--port', String(port), '--live-port', String(livePort), '--data-dir', dataDir, '--no-open');
     if (lanAddress !== undefined) args.push('--lan', '--lan-address', lanAddress);
-    const host = new HostProcess(spawn(process.execPath, args, { cwd: projectRoot, stdio: ['ignore', 'pipe', 'pipe'] }));
+    const host = new HostProcess(
+      spawn(process.execPath, args, { cwd: projectRoot, stdio: ['ignore', 'pipe', 'pipe'] }),
+    );
     try {
       await Promise.race([
         host.waitForOutput(readyPattern, START_TIMEOUT_MS),

@@ -24,19 +24,67 @@ export const playerFixtureGames: readonly FixtureGame[] = [
   {
     gameId: '1001',
     players: {
-      Ann: [[3, 4], [2, 2], [4, 3], [1, 4], [2, 2]],
-      Bob: [[4, 4], [3, 3], [2, 1], [2, 2], [1, 1]],
-      Cid: [[2, 3], [1, 1], [3, 3], [1, 0], [2, 2]],
-      Dee: [[3, 2], [3, 3], [3, 3], [2, 2], [2, 2]],
+      Ann: [
+        [3, 4],
+        [2, 2],
+        [4, 3],
+        [1, 4],
+        [2, 2],
+      ],
+      Bob: [
+        [4, 4],
+        [3, 3],
+        [2, 1],
+        [2, 2],
+        [1, 1],
+      ],
+      Cid: [
+        [2, 3],
+        [1, 1],
+        [3, 3],
+        [1, 0],
+        [2, 2],
+      ],
+      Dee: [
+        [3, 2],
+        [3, 3],
+        [3, 3],
+        [2, 2],
+        [2, 2],
+      ],
     },
   },
   {
     gameId: '1002',
     players: {
-      Ann: [[3, 4], [2, 3], [3, 3], [1, 1], [1, 1]],
-      Bob: [[1, 1], [1, 1], [1, 1], [1, 1], [1, 1]],
-      Eve: [[4, 4], [2, 3], [1, 2], [2, 2], [1, 1]],
-      Cid: [[2, 1], [1, 2], [1, 1], [2, 1], [1, 1]],
+      Ann: [
+        [3, 4],
+        [2, 3],
+        [3, 3],
+        [1, 1],
+        [1, 1],
+      ],
+      Bob: [
+        [1, 1],
+        [1, 1],
+        [1, 1],
+        [1, 1],
+        [1, 1],
+      ],
+      Eve: [
+        [4, 4],
+        [2, 3],
+        [1, 2],
+        [2, 2],
+        [1, 1],
+      ],
+      Cid: [
+        [2, 1],
+        [1, 2],
+        [1, 1],
+        [2, 1],
+        [1, 1],
+      ],
     },
   },
   {
@@ -76,7 +124,12 @@ async function storeRounds(database: DatabaseService, gameId: string, player: Pl
 /** Stores the fixture's games in a database of their own. */
 export async function storePlayerFixture(database: DatabaseService): Promise<void> {
   for (const { gameId, players } of playerFixtureGames) {
-    await database.insertGame(new Game(Object.keys(players).map((name) => new Player(name)), gameId));
+    await database.insertGame(
+      new Game(
+        Object.keys(players).map((name) => new Player(name)),
+        gameId,
+      ),
+    );
     for (const player of await database.getGameParticipants(gameId)) {
       await storeRounds(database, gameId, player, players[player.name] ?? []);
     }

@@ -5,12 +5,25 @@ import type { DatabaseService } from '../../src/platform/database-service/databa
 const defaultNames = ['Ann', 'Bob', 'Cid', 'Dee'] as const;
 
 /** Stores a game of these players straight into the database, as a finished new game dialog would. */
-export function storeGameInDatabase(database: DatabaseService, gameId: string, names: readonly string[] = defaultNames): Promise<void> {
-  return database.insertGame(new Game(names.map((name) => new Player(name)), gameId));
+export function storeGameInDatabase(
+  database: DatabaseService,
+  gameId: string,
+  names: readonly string[] = defaultNames,
+): Promise<void> {
+  return database.insertGame(
+    new Game(
+      names.map((name) => new Player(name)),
+      gameId,
+    ),
+  );
 }
 
 /** Stores a game as storeGameInDatabase does and hands back its player ids in the order entered. */
-export async function storeGameReadingIds(database: DatabaseService, gameId: string, names: readonly string[] = defaultNames): Promise<number[]> {
+export async function storeGameReadingIds(
+  database: DatabaseService,
+  gameId: string,
+  names: readonly string[] = defaultNames,
+): Promise<number[]> {
   await storeGameInDatabase(database, gameId, names);
   return (await database.getGameParticipants(gameId)).map((player) => player.id ?? -1);
 }

@@ -2,7 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll } from 'vitest';
-import { loadBetterSqlite3Access, type BetterSqlite3Access } from '../../src/platform/sqlite-access/better-sqlite3-access.js';
+import {
+  loadBetterSqlite3Access,
+  type BetterSqlite3Access,
+} from '../../src/platform/sqlite-access/better-sqlite3-access.js';
 import { DatabaseHelper } from '../../src/services/database-helper.js';
 import type { SqliteAccess } from '../../src/platform/sqlite-access/sqlite-access.js';
 

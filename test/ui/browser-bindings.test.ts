@@ -100,7 +100,11 @@ describe('the browser screen wake lock', () => {
 
   it.each([
     { browser: 'a browser without the API', navigator: {}, logged: [] },
-    { browser: 'a refusal', navigator: fakeWakeLockApi(new Error('not allowed')), logged: ['Screen wake lock refused: not allowed'] },
+    {
+      browser: 'a refusal',
+      navigator: fakeWakeLockApi(new Error('not allowed')),
+      logged: ['Screen wake lock refused: not allowed'],
+    },
   ])('fails nothing after $browser', async ({ navigator, logged }) => {
     setVisibility('visible');
     const log = new RecordingLog();
@@ -117,9 +121,21 @@ describe('the browser file saver', () => {
   it.each([
     { browser: 'without the Web Share API', sharing: {}, shared: false },
     { browser: 'that cannot share files', sharing: { canShare: () => false, share: vi.fn() }, shared: false },
-    { browser: 'that shares the file', sharing: { canShare: () => true, share: vi.fn(async () => undefined) }, shared: true },
-    { browser: 'whose sheet the scorer closes', sharing: { canShare: () => true, share: vi.fn(() => Promise.reject(new DOMException('closed', 'AbortError'))) }, shared: true },
-    { browser: 'that refuses to share now', sharing: { canShare: () => true, share: vi.fn(() => Promise.reject(new DOMException('no', 'NotAllowedError'))) }, shared: false },
+    {
+      browser: 'that shares the file',
+      sharing: { canShare: () => true, share: vi.fn(async () => undefined) },
+      shared: true,
+    },
+    {
+      browser: 'whose sheet the scorer closes',
+      sharing: { canShare: () => true, share: vi.fn(() => Promise.reject(new DOMException('closed', 'AbortError'))) },
+      shared: true,
+    },
+    {
+      browser: 'that refuses to share now',
+      sharing: { canShare: () => true, share: vi.fn(() => Promise.reject(new DOMException('no', 'NotAllowedError'))) },
+      shared: false,
+    },
   ])('tells whether a browser $browser took the file', async ({ sharing, shared }) => {
     expect(await new BrowserFileSaver(sharing).share(file)).toBe(shared);
   });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 describe('the components under test', () => {
-  it('run on the one copy of Preact that the build ships under React\'s names', async () => {
+  it("run on the one copy of Preact that the build ships under React's names", async () => {
     const [react, reactDom, client, compat] = await Promise.all([
       import('react'),
       import('react-dom'),

@@ -5,7 +5,12 @@ import { Highlighter, KeyedRows, type RowContent } from '../../src/web/dom.js';
 /** Rows of one cell each, the cell showing the row's key. */
 const rows = (...keys: string[]): RowContent[] => keys.map((key) => ({ key, cells: [{ tag: 'td', text: key }] }));
 
-function table(): { body: HTMLElement; rows: KeyedRows; texts: () => string[][]; node: (key: string) => Element | undefined } {
+function table(): {
+  body: HTMLElement;
+  rows: KeyedRows;
+  texts: () => string[][];
+  node: (key: string) => Element | undefined;
+} {
   const body = document.createElement('tbody');
   return {
     body,

@@ -2,20 +2,36 @@ import { describe, expect, it } from 'vitest';
 import { pageLimits, readScoreState } from '../../src/web/score-state.js';
 
 const message = (members: Record<string, unknown>) => JSON.stringify({ currentRound: 2, roundState: 1, ...members });
-const players = (count: number) => Array.from({ length: count }, (_, index) => ({ id: String(index), name: `P${index}` }));
+const players = (count: number) =>
+  Array.from({ length: count }, (_, index) => ({ id: String(index), name: `P${index}` }));
 
 describe('reading a state message on the score page', () => {
   it.each([
-    { what: 'thousands of players', members: { players: players(2500) }, read: (state) => state.players.map((player) => player.id), expected: ['0', '1', '2', '3'] },
+    {
+      what: 'thousands of players',
+      members: { players: players(2500) },
+      read: (state) => state.players.map((player) => player.id),
+      expected: ['0', '1', '2', '3'],
+    },
     {
       what: 'a player listed twice',
-      members: { players: [{ id: '7', name: 'A' }, { id: 7, name: 'B' }, { id: '8', name: 'C' }] },
+      members: {
+        players: [
+          { id: '7', name: 'A' },
+          { id: 7, name: 'B' },
+          { id: '8', name: 'C' },
+        ],
+      },
       read: (state) => state.players.map((player) => `${player.id} ${player.name}`),
       expected: ['7 A', '8 C'],
     },
     {
       what: 'thousands of rows, repeated rounds and rounds no game has',
-      members: { roundRows: [0, 1, 1, 6, 2.5, 3, null, 2, null, 4, 5, 5, 4].map((roundNumber) => ({ roundNumber, values: {} })).concat(Array(4000).fill({ roundNumber: 3 })) },
+      members: {
+        roundRows: [0, 1, 1, 6, 2.5, 3, null, 2, null, 4, 5, 5, 4]
+          .map((roundNumber) => ({ roundNumber, values: {} }))
+          .concat(Array(4000).fill({ roundNumber: 3 })),
+      },
       read: (state) => state.rows.map((row) => row.roundNumber ?? 'total'),
       expected: [1, 3, 'total', 2, 4, 5],
     },
@@ -31,12 +47,14 @@ describe('reading a state message on the score page', () => {
       read: (state) => state.others.map(([key, text]) => `${key} ${text.length}`),
       expected: [`note ${pageLimits.otherTextLength}`, 'a 1', 'b 1', 'c 1', 'd 1'],
     },
-  ] satisfies Array<{ what: string; members: Record<string, unknown>; read: (state: ReturnType<typeof readScoreState>) => unknown; expected: unknown }>)(
-    'draws no more than a game holds from $what',
-    ({ members, read, expected }) => {
-      expect(read(readScoreState(message(members)))).toEqual(expected);
-    },
-  );
+  ] satisfies Array<{
+    what: string;
+    members: Record<string, unknown>;
+    read: (state: ReturnType<typeof readScoreState>) => unknown;
+    expected: unknown;
+  }>)('draws no more than a game holds from $what', ({ members, read, expected }) => {
+    expect(read(readScoreState(message(members)))).toEqual(expected);
+  });
 
   it('refuses a message that is not a JSON object', () => {
     expect(() => readScoreState('[1,2]')).toThrow('The state message is not a JSON object');

@@ -74,7 +74,13 @@ export class DeviceStore {
   async pair(name: string): Promise<string> {
     const token = randomBytes(32).toString('base64url');
     const at = this._isoNow();
-    const device = { id: randomBytes(8).toString('hex'), name, tokenDigest: digestOf(token), pairedAt: at, lastSeen: at };
+    const device = {
+      id: randomBytes(8).toString('hex'),
+      name,
+      tokenDigest: digestOf(token),
+      pairedAt: at,
+      lastSeen: at,
+    };
     this._byDigest.set(device.tokenDigest, device);
     await this._save();
     return token;

@@ -26,7 +26,8 @@ export interface PairingCodeParts {
 
 function makeCode(randomBelow: (below: number) => number): string {
   let code = '';
-  for (let index = 0; index < pairingCodeLength; index += 1) code += pairingAlphabet[randomBelow(pairingAlphabet.length)];
+  for (let index = 0; index < pairingCodeLength; index += 1)
+    code += pairingAlphabet[randomBelow(pairingAlphabet.length)];
   return code;
 }
 

@@ -34,7 +34,8 @@ function codeOf(body: string): string | undefined {
  * rests for a minute.
  */
 export async function answerPairing(request: IncomingMessage, pairing: DevicePairing): Promise<HostAnswer> {
-  if (request.method !== 'POST') return withHeaders(jsonAnswer(405, { message: 'Pairing takes a POST' }), { Allow: 'POST' });
+  if (request.method !== 'POST')
+    return withHeaders(jsonAnswer(405, { message: 'Pairing takes a POST' }), { Allow: 'POST' });
   if (!/^application\/json\b/.test(request.headers['content-type'] ?? '')) {
     return jsonAnswer(415, { message: 'Pairing takes a JSON body' });
   }
@@ -45,7 +46,9 @@ export async function answerPairing(request: IncomingMessage, pairing: DevicePai
   const outcome = await pairing.pair(code, deviceNameOf(request.headers['user-agent']));
   if (outcome === 'locked') return lockedAnswer();
   if (outcome === 'refused') {
-    return jsonAnswer(403, { message: 'This pairing code is not valid: open "Pair a device" on the host\'s screen for a new one' });
+    return jsonAnswer(403, {
+      message: 'This pairing code is not valid: open "Pair a device" on the host\'s screen for a new one',
+    });
   }
   return jsonAnswer(200, outcome);
 }

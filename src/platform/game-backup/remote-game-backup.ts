@@ -25,7 +25,11 @@ async function succeeded(answer: Response): Promise<Response> {
 }
 
 /** The backup of the host's game database, reached over HTTP with the scorer's token. */
-export function createRemoteGameBackup({ origin, token, fetch: send = (url, init) => fetch(url, init) }: RemoteGameBackupOptions): GameBackup {
+export function createRemoteGameBackup({
+  origin,
+  token,
+  fetch: send = (url, init) => fetch(url, init),
+}: RemoteGameBackupOptions): GameBackup {
   const authorization = { Authorization: `Bearer ${token}` };
   return {
     async backUp() {

@@ -15,7 +15,9 @@ export class RecordingMessages implements Messages {
   /** Titled messages as "title / text @position", easy to compare whole. */
   get titled(): string[] {
     return this.shown.flatMap((entry) =>
-      entry.kind === 'titled' ? [`${entry.message.title} / ${entry.message.text} @${entry.message.position ?? 'top'}`] : [],
+      entry.kind === 'titled'
+        ? [`${entry.message.title} / ${entry.message.text} @${entry.message.position ?? 'top'}`]
+        : [],
     );
   }
 

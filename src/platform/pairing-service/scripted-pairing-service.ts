@@ -25,7 +25,8 @@ export class ScriptedPairing implements PairingService {
   }
 
   async revokeDevice(deviceId: string): Promise<void> {
-    if (!this.devices.some((device) => device.id === deviceId)) throw new Error(`No paired device has the id ${deviceId}`);
+    if (!this.devices.some((device) => device.id === deviceId))
+      throw new Error(`No paired device has the id ${deviceId}`);
     this.devices = this.devices.filter((device) => device.id !== deviceId);
   }
 }

@@ -18,8 +18,7 @@ const index = z.int().check(z.nonnegative());
 
 /** One message from the page to the host: a call under its number, or a debug log line for the host's output. */
 export type ClientMessage =
-  | { readonly id: number; readonly method: string; readonly args: readonly unknown[] }
-  | { readonly log: string };
+  { readonly id: number; readonly method: string; readonly args: readonly unknown[] } | { readonly log: string };
 
 /**
  * How a failed call ended: 400 for arguments the host refused, 403 for a call

@@ -52,10 +52,15 @@ export async function pairThisDevice(place: TokenPlace, post: JsonPost): Promise
   if (code === undefined) return undefined;
   history.replaceState(null, '', '/');
   try {
-    const answer = await post(pairPath, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ code }) });
+    const answer = await post(pairPath, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ code }),
+    });
     const body: unknown = await answer.json().catch(() => undefined);
     const token = (body as { token?: unknown } | null)?.token;
-    if (answer.status !== 200 || typeof token !== 'string') return { refusal: messageOf(body) ?? `Pairing failed (${answer.status})` };
+    if (answer.status !== 200 || typeof token !== 'string')
+      return { refusal: messageOf(body) ?? `Pairing failed (${answer.status})` };
     storage.setItem(storageKey, token);
     return { paired: true };
   } catch {

@@ -32,7 +32,10 @@ export interface ChannelSocket {
 export type ChannelSocketConstructor = new (url: string, protocols: string[]) => ChannelSocket;
 
 /** Asks a URL with headers and tells the answer's status; the global fetch fits. */
-export type StatusFetch = (url: string, init: { headers: Record<string, string> }) => Promise<{ readonly status: number }>;
+export type StatusFetch = (
+  url: string,
+  init: { headers: Record<string, string> },
+) => Promise<{ readonly status: number }>;
 
 export interface ScorerChannelOptions {
   /** The host's origin, such as "http://127.0.0.1:4280". */

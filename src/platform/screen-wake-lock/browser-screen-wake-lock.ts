@@ -9,7 +9,10 @@ export class BrowserScreenWakeLock implements ScreenWakeLock {
   constructor(
     private readonly _log: DebugLog,
     private readonly _navigator: Partial<Pick<Navigator, 'wakeLock'>> = globalThis.navigator,
-    private readonly _document: Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'> = document,
+    private readonly _document: Pick<
+      Document,
+      'visibilityState' | 'addEventListener' | 'removeEventListener'
+    > = document,
   ) {}
 
   keepScreenOn(): () => void {

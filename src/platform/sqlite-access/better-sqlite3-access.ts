@@ -61,7 +61,9 @@ class PreparedStatements {
   columns(sql: string, args: readonly SqlValue[]): ReadColumns {
     const statement = this.get(sql);
     const rows = statement.all(...args);
-    const columns = statement.columns().map(({ name }) => [name, columnOf(rows.map((row) => row[name] as SqlValue))] as const);
+    const columns = statement
+      .columns()
+      .map(({ name }) => [name, columnOf(rows.map((row) => row[name] as SqlValue))] as const);
     return { rowCount: rows.length, columns: new Map(columns) };
   }
 }
@@ -177,7 +179,10 @@ export class BetterSqlite3Database implements SqliteDatabase {
     }
   }
 
-  private async _runTransaction<T>(action: (txn: SqliteExecutor) => Promise<T>, options: TransactionOptions): Promise<T> {
+  private async _runTransaction<T>(
+    action: (txn: SqliteExecutor) => Promise<T>,
+    options: TransactionOptions,
+  ): Promise<T> {
     this._connection.exec(options.exclusive ? 'BEGIN EXCLUSIVE' : 'BEGIN IMMEDIATE');
     const txn = new TransactionExecutor(this._statements);
     try {
@@ -281,7 +286,12 @@ export class BetterSqlite3Access implements SqliteAccess {
     if (path !== memoryPath) mkdirSync(dirname(path), { recursive: true });
     // A closed connection is forgotten, so that the next open of its path opens the file afresh.
     const readers = path === memoryPath ? undefined : new BetterSqlite3Readers(this._driver, path, asideReaders);
-    const database = new BetterSqlite3Database(path, new this._Database(path), () => this._connections.delete(path), readers);
+    const database = new BetterSqlite3Database(
+      path,
+      new this._Database(path),
+      () => this._connections.delete(path),
+      readers,
+    );
     try {
       await options.onConfigure?.(database);
       await applyVersion(database, options);

@@ -65,7 +65,12 @@ class Reader {
   private readonly _worker: Worker;
   private _job: Job | undefined;
 
-  constructor(driver: string, path: string, private readonly _onFree: (reader: Reader) => void, private readonly _onLost: (reader: Reader) => void) {
+  constructor(
+    driver: string,
+    path: string,
+    private readonly _onFree: (reader: Reader) => void,
+    private readonly _onLost: (reader: Reader) => void,
+  ) {
     this._worker = new Worker(readerSource, { eval: true, workerData: { driver, path } });
     // An idle reader keeps no process alive.
     this._worker.unref();

@@ -15,9 +15,11 @@ const NAMES = ['Ann', 'Lee, "Jo"', '=1+2', '@Kim'] as const;
 async function openPlayedGame(rounds: number): Promise<{ fixture: TableFixture; controller: ScoreController }> {
   const fixture = await storeGameFixture(NAMES);
   const { controller } = await openGameController(fixture);
-  for (let round = 1; round <= rounds; round++) await act(() => playRoundOnController(controller, [3, 2, 4, 1], [4, 1, 4, 4]));
+  for (let round = 1; round <= rounds; round++)
+    await act(() => playRoundOnController(controller, [3, 2, 4, 1], [4, 1, 4, 4]));
   // A finished game's standings come in once their query answers.
-  if (controller.roundState === RoundState.finalized) await waitFor(() => expect(controller.winnerList).toHaveLength(NAMES.length));
+  if (controller.roundState === RoundState.finalized)
+    await waitFor(() => expect(controller.winnerList).toHaveLength(NAMES.length));
   return { fixture, controller };
 }
 
@@ -59,7 +61,9 @@ describe('exporting a game', () => {
     await shareImage(controller, render);
     expect(drawn.map((content) => content.kind)).toEqual([kind, kind]);
     expect(fixture.files.saved.map((file) => file.name)).toEqual(['marovin-game-1700000000000.png']);
-    expect(fixture.files.shared.map((file) => [file.name, file.type])).toEqual([['marovin-game-1700000000000.png', 'image/png']]);
+    expect(fixture.files.shared.map((file) => [file.name, file.type])).toEqual([
+      ['marovin-game-1700000000000.png', 'image/png'],
+    ]);
   });
 
   it('reports a picture that cannot be made', async () => {

@@ -5,7 +5,12 @@ import type { Standing } from '../../models/standing.js';
 /** What the shared image shows: the final standings of a finished game, or the round table of one in play. */
 export type GameImageContent =
   | { readonly kind: 'standings'; readonly gameId: string; readonly standings: readonly Standing[] }
-  | { readonly kind: 'table'; readonly gameId: string; readonly players: readonly Player[]; readonly rows: readonly RoundRow[] };
+  | {
+      readonly kind: 'table';
+      readonly gameId: string;
+      readonly players: readonly Player[];
+      readonly rows: readonly RoundRow[];
+    };
 
 /**
  * The image is laid out in the units of a 360-wide phone screen and drawn at

@@ -1,6 +1,13 @@
 import { formatScore } from '../../models/score-format.js';
 import { APP_TITLE } from '../app-title.js';
-import { biddingColors, cardColors, gameFontFamily, medalColors, phaseColors, scoreTextColors } from '../theme/game-colors.js';
+import {
+  biddingColors,
+  cardColors,
+  gameFontFamily,
+  medalColors,
+  phaseColors,
+  scoreTextColors,
+} from '../theme/game-colors.js';
 import { cardBox, gameImageSize, imageLayout, type GameImageContent } from './game-image-layout.js';
 
 type Context = CanvasRenderingContext2D;
@@ -13,7 +20,15 @@ const otherNameColor = '#424242';
 
 const font = (weight: number, size: number) => `${weight} ${size}px ${gameFontFamily}`;
 
-function roundedRect(ctx: Context, x: number, y: number, width: number, height: number, radius: number, fill: string): void {
+function roundedRect(
+  ctx: Context,
+  x: number,
+  y: number,
+  width: number,
+  height: number,
+  radius: number,
+  fill: string,
+): void {
   ctx.beginPath();
   ctx.roundRect(x, y, width, height, radius);
   ctx.fillStyle = fill;
@@ -28,7 +43,13 @@ function fitted(ctx: Context, text: string, width: number): string {
   return `${cut}…`;
 }
 
-function text(ctx: Context, value: string, x: number, y: number, style: { font: string; color: string; align?: CanvasTextAlign }): void {
+function text(
+  ctx: Context,
+  value: string,
+  x: number,
+  y: number,
+  style: { font: string; color: string; align?: CanvasTextAlign },
+): void {
   ctx.font = style.font;
   ctx.fillStyle = style.color;
   ctx.textAlign = style.align ?? 'left';
@@ -51,7 +72,13 @@ function medal(ctx: Context, rank: number, centreX: number, centreY: number): vo
   text(ctx, String(rank), centreX, centreY, { font: font(700, 13), color: '#FFFFFF', align: 'center' });
 }
 
-function drawStandings(ctx: Context, content: Extract<GameImageContent, { kind: 'standings' }>, left: number, top: number, width: number): void {
+function drawStandings(
+  ctx: Context,
+  content: Extract<GameImageContent, { kind: 'standings' }>,
+  left: number,
+  top: number,
+  width: number,
+): void {
   const { lineHeight } = imageLayout;
   for (const [index, standing] of content.standings.entries()) {
     const y = top + index * lineHeight;
@@ -60,12 +87,21 @@ function drawStandings(ctx: Context, content: Extract<GameImageContent, { kind: 
     medal(ctx, index + 1, left + 22, y + lineHeight / 2);
     ctx.font = font(isWinner ? 700 : 400, 16);
     const name = fitted(ctx, standing.name, width - 140);
-    text(ctx, name, left + 46, y + lineHeight / 2, { font: ctx.font, color: isWinner ? winnerColors.name : otherNameColor });
+    text(ctx, name, left + 46, y + lineHeight / 2, {
+      font: ctx.font,
+      color: isWinner ? winnerColors.name : otherNameColor,
+    });
     scoreBox(ctx, standing.totalScore, left + width - 40, y + lineHeight / 2, 64, 13);
   }
 }
 
-function drawTable(ctx: Context, content: Extract<GameImageContent, { kind: 'table' }>, left: number, top: number, width: number): void {
+function drawTable(
+  ctx: Context,
+  content: Extract<GameImageContent, { kind: 'table' }>,
+  left: number,
+  top: number,
+  width: number,
+): void {
   const { lineHeight } = imageLayout;
   const firstColumn = 56;
   const column = (width - firstColumn) / Math.max(content.players.length, 1);
@@ -73,7 +109,11 @@ function drawTable(ctx: Context, content: Extract<GameImageContent, { kind: 'tab
   text(ctx, 'Round', left + 4, top + lineHeight / 2, { font: font(700, 14), color: cardColors.text });
   ctx.font = font(700, 14);
   for (const [index, player] of content.players.entries()) {
-    text(ctx, fitted(ctx, player.name, column - 6), columnCentre(index), top + lineHeight / 2, { font: ctx.font, color: cardColors.text, align: 'center' });
+    text(ctx, fitted(ctx, player.name, column - 6), columnCentre(index), top + lineHeight / 2, {
+      font: ctx.font,
+      color: cardColors.text,
+      align: 'center',
+    });
   }
   for (const [index, row] of content.rows.entries()) {
     const y = top + (index + 1) * lineHeight;
@@ -81,7 +121,14 @@ function drawTable(ctx: Context, content: Extract<GameImageContent, { kind: 'tab
     const label = row.roundNumber === undefined ? 'Total' : String(row.roundNumber);
     text(ctx, label, left + 4, y + lineHeight / 2, { font: font(700, 14), color: biddingColors.accent });
     for (const [playerIndex, player] of content.players.entries()) {
-      scoreBox(ctx, row.values.get(player.id ?? -1) ?? 0, columnCentre(playerIndex), y + lineHeight / 2, Math.min(56, column - 6), 6);
+      scoreBox(
+        ctx,
+        row.values.get(player.id ?? -1) ?? 0,
+        columnCentre(playerIndex),
+        y + lineHeight / 2,
+        Math.min(56, column - 6),
+        6,
+      );
     }
   }
 }
@@ -108,7 +155,11 @@ export function drawGameImage(ctx: Context, content: GameImageContent): void {
   const linesTop = inner.top + titleHeight;
   if (content.kind === 'standings') drawStandings(ctx, content, inner.left, linesTop, inner.width);
   else drawTable(ctx, content, inner.left, linesTop, inner.width);
-  text(ctx, APP_TITLE, width / 2, height - footerHeight / 2 - 4, { font: font(400, 11), color: cardColors.mutedText, align: 'center' });
+  text(ctx, APP_TITLE, width / 2, height - footerHeight / 2 - 4, {
+    font: font(400, 11),
+    color: cardColors.mutedText,
+    align: 'center',
+  });
 }
 
 /** The image as PNG bytes, drawn on a canvas of its own. */

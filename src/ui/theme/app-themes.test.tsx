@@ -63,7 +63,9 @@ const style = (element: Element) => getComputedStyle(element);
 /** The contrast ratio of two opaque CSS colours, #rrggbb or rgb(). */
 function contrast(first: string, second: string): number {
   const luminance = (colour: string) => {
-    const channels = colour.startsWith('#') ? (colour.slice(1).match(/../g) ?? []).map((pair) => Number.parseInt(pair, 16)) : (colour.match(/\d+/g) ?? []).map(Number);
+    const channels = colour.startsWith('#')
+      ? (colour.slice(1).match(/../g) ?? []).map((pair) => Number.parseInt(pair, 16))
+      : (colour.match(/\d+/g) ?? []).map(Number);
     const [r = 0, g = 0, b = 0] = channels.map((value) => {
       const c = value / 255;
       return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
@@ -98,65 +100,83 @@ describe.each([
     displayColour: '#ffffff',
     barShadow: 'rgba(0, 0, 0, 0.451)',
     buttonShadow: 'rgba(0, 0, 0, 0.541)',
-    roles: { 'Title medium': '#ffffff', 'Body large': 'rgba(255, 255, 255, 0.702)', 'Body medium': 'rgba(255, 255, 255, 0.6)' },
+    roles: {
+      'Title medium': '#ffffff',
+      'Body large': 'rgba(255, 255, 255, 0.702)',
+      'Body medium': 'rgba(255, 255, 255, 0.6)',
+    },
     restingBorder: 'rgba(255, 255, 255, 0.384)',
     label: '#7a7979',
   },
-])('the $name theme', ({ theme, background, accent, displayColour, barShadow, buttonShadow, roles, restingBorder, label }) => {
-  it('paints the screen, keeps the app bar teal with white, rounded below, and draws outlined buttons and icons in its accent', () => {
-    renderScreen(<Sampler />, theme);
-    expect(style(document.body).backgroundColor).toBe(background);
+])(
+  'the $name theme',
+  ({ theme, background, accent, displayColour, barShadow, buttonShadow, roles, restingBorder, label }) => {
+    it('paints the screen, keeps the app bar teal with white, rounded below, and draws outlined buttons and icons in its accent', () => {
+      renderScreen(<Sampler />, theme);
+      expect(style(document.body).backgroundColor).toBe(background);
 
-    const bar = style(document.querySelector('.MuiAppBar-root') as Element);
-    expect([bar.backgroundColor, bar.color, bar.borderRadius]).toEqual([teal, '#ffffff', '0px 0px 16px 16px']);
-    expect(bar.boxShadow).toContain(barShadow);
+      const bar = style(document.querySelector('.MuiAppBar-root') as Element);
+      expect([bar.backgroundColor, bar.color, bar.borderRadius]).toEqual([teal, '#ffffff', '0px 0px 16px 16px']);
+      expect(bar.boxShadow).toContain(barShadow);
 
-    expect(style(screen.getByTestId('plain icon')).color).toBe(accent);
-    expect(style(screen.getByRole('button', { name: 'Refresh' })).color).toBe(accent);
-    const outlined = style(screen.getByRole('button', { name: 'Outlined' }));
-    expect([outlined.color, outlined.borderColor, outlined.borderWidth, outlined.borderRadius]).toEqual([accent, accent, '2px', '16px']);
-  });
+      expect(style(screen.getByTestId('plain icon')).color).toBe(accent);
+      expect(style(screen.getByRole('button', { name: 'Refresh' })).color).toBe(accent);
+      const outlined = style(screen.getByRole('button', { name: 'Outlined' }));
+      expect([outlined.color, outlined.borderColor, outlined.borderWidth, outlined.borderRadius]).toEqual([
+        accent,
+        accent,
+        '2px',
+        '16px',
+      ]);
+    });
 
-  it('gives raised buttons and the floating button teal, and the text roles their sizes and colours', () => {
-    renderScreen(<Sampler />, theme);
-    const raised = style(screen.getByRole('button', { name: 'Raised' }));
-    expect([raised.backgroundColor, raised.borderRadius, raised.padding, raised.fontSize, raised.fontWeight]).toEqual([teal, '16px', '14px 24px', '16px', '600']);
-    const fab = style(screen.getByRole('button', { name: 'Add' }));
-    expect([fab.backgroundColor, fab.borderRadius]).toEqual([teal, '14px']);
-    // Text buttons, which the themes leave to the primary colour, stay readable on the screen.
-    expect(contrast(style(screen.getByRole('button', { name: 'Text' })).color, background)).toBeGreaterThanOrEqual(4.5);
+    it('gives raised buttons and the floating button teal, and the text roles their sizes and colours', () => {
+      renderScreen(<Sampler />, theme);
+      const raised = style(screen.getByRole('button', { name: 'Raised' }));
+      expect([raised.backgroundColor, raised.borderRadius, raised.padding, raised.fontSize, raised.fontWeight]).toEqual(
+        [teal, '16px', '14px 24px', '16px', '600'],
+      );
+      const fab = style(screen.getByRole('button', { name: 'Add' }));
+      expect([fab.backgroundColor, fab.borderRadius]).toEqual([teal, '14px']);
+      // Text buttons, which the themes leave to the primary colour, stay readable on the screen.
+      expect(contrast(style(screen.getByRole('button', { name: 'Text' })).color, background)).toBeGreaterThanOrEqual(
+        4.5,
+      );
 
-    expect(raised.boxShadow).toContain(buttonShadow);
+      expect(raised.boxShadow).toContain(buttonShadow);
 
-    const look = (text: string) => {
-      const { fontSize, fontWeight, color, fontFamily } = style(screen.getByText(text));
-      return [fontSize, fontWeight, color, fontFamily.split(',')[0]?.replaceAll('"', '')];
-    };
-    expect(look('Display')).toEqual(['32px', '700', displayColour, 'Poppins']);
-    expect(look('Title medium')).toEqual(['20px', '600', roles['Title medium'], 'Poppins']);
-    expect(look('Body large')).toEqual(['18px', '400', roles['Body large'], 'Poppins']);
-    expect(look('Body medium')).toEqual(['14px', '400', roles['Body medium'], 'Poppins']);
-  });
+      const look = (text: string) => {
+        const { fontSize, fontWeight, color, fontFamily } = style(screen.getByText(text));
+        return [fontSize, fontWeight, color, fontFamily.split(',')[0]?.replaceAll('"', '')];
+      };
+      expect(look('Display')).toEqual(['32px', '700', displayColour, 'Poppins']);
+      expect(look('Title medium')).toEqual(['20px', '600', roles['Title medium'], 'Poppins']);
+      expect(look('Body large')).toEqual(['18px', '400', roles['Body large'], 'Poppins']);
+      expect(look('Body medium')).toEqual(['14px', '400', roles['Body medium'], 'Poppins']);
+    });
 
-  it('draws a resting text input with a thin outline and its label in the theme’s grey, with roomy spacing', () => {
-    renderScreen(<Sampler />, theme);
-    const resting = screen.getByLabelText('Resting');
-    const outline = style(resting.closest('.MuiOutlinedInput-root')?.querySelector('.MuiOutlinedInput-notchedOutline') as Element);
-    expect([outline.borderColor, outline.borderWidth]).toEqual([restingBorder, '1px']);
-    expect(style(resting).padding).toBe('14px 18px');
-    const restingLabel = style(screen.getByText('Resting', { selector: 'label' }));
-    expect([restingLabel.color, restingLabel.fontSize]).toEqual([label, '16px']);
-    // The focused field's label keeps the grey, as the theme's label colour says.
-    expect(style(screen.getByText('Name', { selector: 'label' })).color).toBe(label);
-  });
+    it('draws a resting text input with a thin outline and its label in the theme’s grey, with roomy spacing', () => {
+      renderScreen(<Sampler />, theme);
+      const resting = screen.getByLabelText('Resting');
+      const outline = style(
+        resting.closest('.MuiOutlinedInput-root')?.querySelector('.MuiOutlinedInput-notchedOutline') as Element,
+      );
+      expect([outline.borderColor, outline.borderWidth]).toEqual([restingBorder, '1px']);
+      expect(style(resting).padding).toBe('14px 18px');
+      const restingLabel = style(screen.getByText('Resting', { selector: 'label' }));
+      expect([restingLabel.color, restingLabel.fontSize]).toEqual([label, '16px']);
+      // The focused field's label keeps the grey, as the theme's label colour says.
+      expect(style(screen.getByText('Name', { selector: 'label' })).color).toBe(label);
+    });
 
-  it('outlines a focused text input in teal, 2 wide, with corners of 14', () => {
-    renderScreen(<Sampler />, theme);
-    const outline = style(document.querySelector('.Mui-focused .MuiOutlinedInput-notchedOutline') as Element);
-    expect([outline.borderColor, outline.borderWidth]).toEqual([teal, '2px']);
-    expect(style(document.querySelector('.MuiOutlinedInput-root') as Element).borderRadius).toBe('14px');
-  });
-});
+    it('outlines a focused text input in teal, 2 wide, with corners of 14', () => {
+      renderScreen(<Sampler />, theme);
+      const outline = style(document.querySelector('.Mui-focused .MuiOutlinedInput-notchedOutline') as Element);
+      expect([outline.borderColor, outline.borderWidth]).toEqual([teal, '2px']);
+      expect(style(document.querySelector('.MuiOutlinedInput-root') as Element).borderRadius).toBe('14px');
+    });
+  },
+);
 
 it('builds each theme once and shares it', () => {
   expect(AppThemes.lightTheme).toBe(AppThemes.lightTheme);

@@ -97,10 +97,17 @@ function outlinedButton(palette: Palette) {
   const accent = argb(palette.accent);
   return [
     // The border is drawn inside the button's spacing, so it is as large as a raised button of the same label.
-    { props: { variant: 'outlined' }, style: { ...buttonLabel, padding: '12px 22px', borderWidth: 2, '&:hover': { borderWidth: 2 } } },
+    {
+      props: { variant: 'outlined' },
+      style: { ...buttonLabel, padding: '12px 22px', borderWidth: 2, '&:hover': { borderWidth: 2 } },
+    },
     {
       props: { variant: 'outlined', color: 'primary' },
-      style: { color: accent, borderColor: accent, '&:hover': { borderColor: accent, backgroundColor: argb(palette.accent, 0.08) } },
+      style: {
+        color: accent,
+        borderColor: accent,
+        '&:hover': { borderColor: accent, backgroundColor: argb(palette.accent, 0.08) },
+      },
     },
   ] as const;
 }
@@ -116,7 +123,11 @@ function buttons(palette: Palette): Components<Theme> {
     MuiButton: {
       styleOverrides: {
         root: {
-          variants: [raisedButton(palette), ...outlinedButton(palette), ...(palette.mode === 'dark' ? [darkTextButton] : [])],
+          variants: [
+            raisedButton(palette),
+            ...outlinedButton(palette),
+            ...(palette.mode === 'dark' ? [darkTextButton] : []),
+          ],
         },
       },
     },
@@ -156,12 +167,20 @@ function icons(palette: Palette): Components<Theme> {
   return {
     MuiSvgIcon: {
       styleOverrides: {
-        root: { variants: [{ props: { color: 'inherit' }, style: { color: accent, [iconsInheritWithin]: { color: 'inherit' } } }] },
+        root: {
+          variants: [
+            { props: { color: 'inherit' }, style: { color: accent, [iconsInheritWithin]: { color: 'inherit' } } },
+          ],
+        },
       },
     },
     MuiIconButton: {
       styleOverrides: {
-        root: { variants: [{ props: { color: 'default' }, style: { color: accent, '.MuiAppBar-root &': { color: 'inherit' } } }] },
+        root: {
+          variants: [
+            { props: { color: 'default' }, style: { color: accent, '.MuiAppBar-root &': { color: 'inherit' } } },
+          ],
+        },
       },
     },
   };
@@ -175,14 +194,24 @@ function textInputs(palette: Palette): Components<Theme> {
         root: {
           borderRadius: 14,
           // The notch is measured in the outline's font size; the label's size keeps it as wide as the label.
-          '& .MuiOutlinedInput-notchedOutline': { borderColor: argb(palette.inputBorder), borderWidth: 1, fontSize: rem(16) },
+          '& .MuiOutlinedInput-notchedOutline': {
+            borderColor: argb(palette.inputBorder),
+            borderWidth: 1,
+            fontSize: rem(16),
+          },
           '&.Mui-focused:not(.Mui-error) .MuiOutlinedInput-notchedOutline': { borderColor: argb(TEAL), borderWidth: 2 },
         },
         input: {
           variants: [
             { props: { size: 'medium' }, style: { paddingTop: 14, paddingBottom: 14 } },
-            { props: ({ ownerState }) => ownerState.size === 'medium' && !ownerState.startAdornment, style: { paddingLeft: 18 } },
-            { props: ({ ownerState }) => ownerState.size === 'medium' && !ownerState.endAdornment, style: { paddingRight: 18 } },
+            {
+              props: ({ ownerState }) => ownerState.size === 'medium' && !ownerState.startAdornment,
+              style: { paddingLeft: 18 },
+            },
+            {
+              props: ({ ownerState }) => ownerState.size === 'medium' && !ownerState.endAdornment,
+              style: { paddingRight: 18 },
+            },
           ],
         },
       },
@@ -196,7 +225,8 @@ function textInputs(palette: Palette): Components<Theme> {
           variants: [
             // At rest the label sits where the roomier input's text begins.
             {
-              props: ({ ownerState }) => ownerState.variant === 'outlined' && ownerState.size !== 'small' && !ownerState.shrink,
+              props: ({ ownerState }) =>
+                ownerState.variant === 'outlined' && ownerState.size !== 'small' && !ownerState.shrink,
               style: { transform: 'translate(18px, 14px) scale(1)' },
             },
           ],

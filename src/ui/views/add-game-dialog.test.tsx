@@ -163,7 +163,12 @@ describe('the name rules', () => {
     await openNewGameDialog();
     await typeNames(['', 'Bob', blank(2), 'A'.repeat(25)]);
     await pressStartGame();
-    expect([1, 2, 3, 4].map((player) => nameField(player).getAttribute('aria-invalid'))).toEqual(['true', 'false', 'true', 'true']);
+    expect([1, 2, 3, 4].map((player) => nameField(player).getAttribute('aria-invalid'))).toEqual([
+      'true',
+      'false',
+      'true',
+      'true',
+    ]);
     expect(screen.getAllByText('Enter player name')).toHaveLength(2);
   });
 

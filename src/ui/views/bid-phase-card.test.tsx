@@ -62,7 +62,11 @@ function swipeOn(slider: HTMLElement, [start, ...moves]: ReadonlyArray<readonly 
 }
 
 /** A sideways drag along the track through these x positions. */
-const drag = (slider: HTMLElement, xs: readonly number[]) => swipeOn(slider, xs.map((x) => [x, TRACK_Y] as const));
+const drag = (slider: HTMLElement, xs: readonly number[]) =>
+  swipeOn(
+    slider,
+    xs.map((x) => [x, TRACK_Y] as const),
+  );
 
 describe('the bid card', () => {
   it('starts every row at 1 and stores 1 for everyone when confirmed untouched', async () => {
@@ -78,7 +82,12 @@ describe('the bid card', () => {
 
     expect(await screen.findByText('Scoring Phase')).toBeTruthy();
     const stored = await fixture.database.getRoundsForGame(fixture.gameId);
-    expect(stored.map((r) => [r.roundNum, r.bid])).toEqual([[1, 1], [1, 1], [1, 1], [1, 1]]);
+    expect(stored.map((r) => [r.roundNum, r.bid])).toEqual([
+      [1, 1],
+      [1, 1],
+      [1, 1],
+      [1, 1],
+    ]);
   });
 
   it('enters scoring with one push to the spectators, the trick card pushing nothing of its own', async () => {
@@ -104,7 +113,11 @@ describe('the bid card', () => {
 
     drag(row('East').slider, [xOf(1), xOf(2), xOf(3), xOf(4)]);
 
-    expect(calls).toEqual([[eastId, 2], [eastId, 3], [eastId, 4]]);
+    expect(calls).toEqual([
+      [eastId, 2],
+      [eastId, 3],
+      [eastId, 4],
+    ]);
     expect(fixture.haptics.clicks).toBe(3);
     await shownBid('East', 4);
     expect(row('South').number.textContent).toBe('1');
@@ -120,7 +133,11 @@ describe('the bid card', () => {
     { by: 'a change of the range input alone', steps: [{ changed: '6' }], bids: [6] },
     { by: 'two presses of the right arrow', steps: [{ key: 'ArrowRight' }, { key: 'ArrowRight' }], bids: [2, 3] },
     { by: 'End, then the left arrow', steps: [{ key: 'End' }, { key: 'ArrowLeft' }], bids: [8, 7] },
-    { by: 'Page Up, Shift with the left arrow, then Home', steps: [{ key: 'PageUp' }, { key: 'ArrowLeft', shiftKey: true }, { key: 'Home' }], bids: [8, 1] },
+    {
+      by: 'Page Up, Shift with the left arrow, then Home',
+      steps: [{ key: 'PageUp' }, { key: 'ArrowLeft', shiftKey: true }, { key: 'Home' }],
+      bids: [8, 1],
+    },
   ])('pushes each bid on the way by $by, before the row has redrawn', async ({ steps, bids }) => {
     const fixture = await storeGameFixture();
     const { controller } = await openGameController(fixture);
@@ -155,10 +172,33 @@ describe('the bid card', () => {
   });
 
   it.each([
-    { move: 'a swipe mostly up', path: [[xOf(2), TRACK_Y], [xOf(3), TRACK_Y - 40], [xOf(6), TRACK_Y - 200]], bid: 1 },
-    { move: 'a swipe mostly down', path: [[xOf(5), TRACK_Y], [xOf(5) + 6, TRACK_Y + 30], [xOf(8), TRACK_Y + 300]], bid: 1 },
+    {
+      move: 'a swipe mostly up',
+      path: [
+        [xOf(2), TRACK_Y],
+        [xOf(3), TRACK_Y - 40],
+        [xOf(6), TRACK_Y - 200],
+      ],
+      bid: 1,
+    },
+    {
+      move: 'a swipe mostly down',
+      path: [
+        [xOf(5), TRACK_Y],
+        [xOf(5) + 6, TRACK_Y + 30],
+        [xOf(8), TRACK_Y + 300],
+      ],
+      bid: 1,
+    },
     { move: 'a tap', path: [[xOf(5), TRACK_Y]], bid: 1 },
-    { move: 'a tap that wavers less than a drag', path: [[xOf(6), TRACK_Y], [xOf(6) + 5, TRACK_Y + 3]], bid: 1 },
+    {
+      move: 'a tap that wavers less than a drag',
+      path: [
+        [xOf(6), TRACK_Y],
+        [xOf(6) + 5, TRACK_Y + 3],
+      ],
+      bid: 1,
+    },
   ] as const)('after $move on the track, holds bid $bid', async ({ path, bid }) => {
     const fixture = await storeGameFixture();
     const { controller } = await openGameController(fixture);

@@ -170,7 +170,9 @@ describe('GameAppBar', () => {
   it('resets the game to round 1 after "Yes"', async () => {
     const { fixture, controller } = await openBar((controller) => playRepeatedRound(controller, 2));
     await userEvent.click(screen.getByRole('button', { name: 'Reset game' }));
-    await userEvent.click(within(await screen.findByRole('dialog', { name: 'Confirm Reset' })).getByRole('button', { name: 'Yes' }));
+    await userEvent.click(
+      within(await screen.findByRole('dialog', { name: 'Confirm Reset' })).getByRole('button', { name: 'Yes' }),
+    );
 
     await waitFor(() => expect(screen.getByRole('heading').textContent).toBe('1'));
     expect(screen.queryByRole('dialog')).toBeNull();

@@ -93,7 +93,10 @@ function RoundTitle({ controller }: { readonly controller: ScoreController }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', lineHeight: 1 }}>
       {/* The bar's white foreground in both themes: white on the teal reads at 4.8:1, any grey falls short. */}
-      <Typography component="span" sx={{ fontSize: 11, letterSpacing: 1.2, fontWeight: 500, color: 'inherit', lineHeight: 1.4 }}>
+      <Typography
+        component="span"
+        sx={{ fontSize: 11, letterSpacing: 1.2, fontWeight: 500, color: 'inherit', lineHeight: 1.4 }}
+      >
         {isPastLastRound(controller.currentRound) ? 'WINNER LIST' : 'CURRENT ROUND'}
       </Typography>
       <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700, lineHeight: 1.1, color: 'inherit' }}>
@@ -126,20 +129,29 @@ export function GameAppBar({ controller }: { readonly controller: ScoreControlle
     <AppBar position="static" sx={{ height: gameAppBarHeight }}>
       <Toolbar
         disableGutters
-        sx={{ height: gameAppBarHeight, minHeight: `${gameAppBarHeight}px !important`, px: 0.5, display: 'grid', gridTemplateColumns: '1fr auto 1fr', alignItems: 'center' }}
+        sx={{
+          height: gameAppBarHeight,
+          minHeight: `${gameAppBarHeight}px !important`,
+          px: 0.5,
+          display: 'grid',
+          gridTemplateColumns: '1fr auto 1fr',
+          alignItems: 'center',
+        }}
       >
         <Box>
-          <IconButton aria-label="Back" color="inherit" sx={{ width: 48, height: 48 }} onClick={() => appNavigator.pop()}>
+          <IconButton
+            aria-label="Back"
+            color="inherit"
+            sx={{ width: 48, height: 48 }}
+            onClick={() => appNavigator.pop()}
+          >
             <ArrowBackIcon sx={{ color: 'inherit' }} />
           </IconButton>
         </Box>
         <RoundTitle controller={controller} />
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
           <Tooltip title="Broadcast / Show QR">
-            <IconButton
-              sx={actionButtonStyle}
-              onClick={() => void broadcast(controller)}
-            >
+            <IconButton sx={actionButtonStyle} onClick={() => void broadcast(controller)}>
               <CastIcon style={{ color: controller.isServerRunning ? actionColors.broadcasting : actionColors.idle }} />
             </IconButton>
           </Tooltip>

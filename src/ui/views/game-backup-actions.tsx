@@ -42,7 +42,8 @@ export async function confirmRestore(fileName: string): Promise<boolean> {
         </DialogTitle>
         <DialogContent>
           <DialogContentText>
-            The games in {fileName} replace every stored game. The games stored now are kept in a copy beside the database.
+            The games in {fileName} replace every stored game. The games stored now are kept in a copy beside the
+            database.
           </DialogContentText>
         </DialogContent>
         <DialogActions>

@@ -90,5 +90,10 @@ function _DeleteBackground() {
 
 /** Asks before a game is deleted for good; the question's code is fetched with the first swipe, and a failed fetch keeps the game. */
 async function _confirmDelete(): Promise<boolean> {
-  return (await withModule(() => import('./confirm-delete-dialog.js'), ({ confirmDelete }) => confirmDelete())) === true;
+  return (
+    (await withModule(
+      () => import('./confirm-delete-dialog.js'),
+      ({ confirmDelete }) => confirmDelete(),
+    )) === true
+  );
 }

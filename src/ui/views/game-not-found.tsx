@@ -8,7 +8,11 @@ import { touchTarget } from './touch-target.js';
 /** What an address of a game that is not stored (deleted, or never made) opens: the way back to the list. */
 export function GameNotFound() {
   return (
-    <Stack component="main" spacing={3} sx={{ minHeight: '100dvh', p: 3, alignItems: 'center', justifyContent: 'center' }}>
+    <Stack
+      component="main"
+      spacing={3}
+      sx={{ minHeight: '100dvh', p: 3, alignItems: 'center', justifyContent: 'center' }}
+    >
       <Typography variant="h5" component="h1">
         Game not found
       </Typography>

@@ -6,7 +6,11 @@ import { RoundState } from '../../models/round-state.js';
 import { appNavigator } from '../../platform/route-navigator.js';
 import { failWhen } from '../../../test/support/test-database.js';
 import { storeGameFixture, renderGameScreen } from '../../../test/ui/game-steps.js';
-import { confirmBidsOnController, openGameController, playRoundOnController } from '../../../test/support/controller-game.js';
+import {
+  confirmBidsOnController,
+  openGameController,
+  playRoundOnController,
+} from '../../../test/support/controller-game.js';
 import { AppThemes } from '../theme/app-themes.js';
 
 // The app bar, the standings and the round table have screens and tests of their own; here they
@@ -27,7 +31,8 @@ async function gameIn(phase: RoundState) {
   renderGameScreen(controller);
   if (phase === RoundState.scoringInProgress) await act(() => confirmBidsOnController(controller, [3, 3, 4, 3]));
   if (phase === RoundState.finalized) {
-    for (let round = 1; round <= 5; round += 1) await act(() => playRoundOnController(controller, [3, 3, 4, 3], [3, 3, 4, 3]));
+    for (let round = 1; round <= 5; round += 1)
+      await act(() => playRoundOnController(controller, [3, 3, 4, 3], [3, 3, 4, 3]));
   }
   return { fixture, controller };
 }
@@ -106,9 +111,24 @@ describe('the game screen', () => {
   });
 
   describe.each([
-    { phase: RoundState.biddingInProgress, bidding: look(BLUE, true), scoring: look(IDLE, false), results: look(IDLE, false) },
-    { phase: RoundState.scoringInProgress, bidding: look(BLUE, false), scoring: look(GREEN, true), results: look(IDLE, false) },
-    { phase: RoundState.finalized, bidding: look(BLUE, false), scoring: look(GREEN, false), results: look(ORANGE, true) },
+    {
+      phase: RoundState.biddingInProgress,
+      bidding: look(BLUE, true),
+      scoring: look(IDLE, false),
+      results: look(IDLE, false),
+    },
+    {
+      phase: RoundState.scoringInProgress,
+      bidding: look(BLUE, false),
+      scoring: look(GREEN, true),
+      results: look(IDLE, false),
+    },
+    {
+      phase: RoundState.finalized,
+      bidding: look(BLUE, false),
+      scoring: look(GREEN, false),
+      results: look(ORANGE, true),
+    },
   ])('in phase $phase', ({ phase, bidding, scoring, results }) => {
     it('marks the steps reached and current by position', async () => {
       await gameIn(phase);

@@ -138,7 +138,15 @@ export function StepIndicator({ controller }: ControllerProps) {
 }
 
 /** One step: its circle with the icon and, under it, the label; after the first, a line before it. */
-function StepMark({ step, phase, first }: { readonly step: Step; readonly phase: RoundState; readonly first: boolean }) {
+function StepMark({
+  step,
+  phase,
+  first,
+}: {
+  readonly step: Step;
+  readonly phase: RoundState;
+  readonly first: boolean;
+}) {
   const reached = phase >= step.phase;
   const current = phase === step.phase;
   return (

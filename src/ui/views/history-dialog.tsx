@@ -13,7 +13,13 @@ function HistoryLines({ history }: { readonly history: ChangeHistory }) {
   return (
     <List dense aria-labelledby={titleId}>
       {history.lines.map((line) => (
-        <ListItem key={line.id} disableGutters secondaryAction={<time dateTime={new Date(line.changedAt).toISOString()}>{hoursAndMinutes(line.changedAt)}</time>}>
+        <ListItem
+          key={line.id}
+          disableGutters
+          secondaryAction={
+            <time dateTime={new Date(line.changedAt).toISOString()}>{hoursAndMinutes(line.changedAt)}</time>
+          }
+        >
           <ListItemText primary={line.text} />
         </ListItem>
       ))}
@@ -24,5 +30,8 @@ function HistoryLines({ history }: { readonly history: ChangeHistory }) {
 /** The game's changes, newest first, each with the time it was made. */
 export async function showHistoryDialog(history: ChangeHistory, gameId: string): Promise<void> {
   void history.load(gameId);
-  await showCloseableDialog({ text: 'History', id: titleId }, () => <HistoryLines history={history} />, { fullWidth: true, maxWidth: 'xs' });
+  await showCloseableDialog({ text: 'History', id: titleId }, () => <HistoryLines history={history} />, {
+    fullWidth: true,
+    maxWidth: 'xs',
+  });
 }

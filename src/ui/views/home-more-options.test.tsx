@@ -47,7 +47,9 @@ describe('backing up and restoring from the home screen', () => {
     await storeGameInDatabase(services.database, '1700000000002', ['Eve', 'Fay', 'Gus', 'Hal']);
     await restoreFrom(new File([saved?.data ?? ''], saved?.name ?? ''));
 
-    await waitFor(() => expect(services.messages.titled.at(-1)).toBe(`Restored / Games restored from ${saved?.name} @top`));
+    await waitFor(() =>
+      expect(services.messages.titled.at(-1)).toBe(`Restored / Games restored from ${saved?.name} @top`),
+    );
     expect(listedGames()).toEqual(['Game 1700000000001Participants: Ann, Bob, Cid, Dee']);
   });
 
@@ -65,7 +67,9 @@ describe('backing up and restoring from the home screen', () => {
     await openHomeScreen();
     await choose('Restore games');
     await userEvent.upload(screen.getByLabelText('Backup file to restore'), new File(['x'], 'x.db'));
-    await userEvent.click(within(await screen.findByRole('dialog', { name: 'Restore games' })).getByRole('button', { name: 'Cancel' }));
+    await userEvent.click(
+      within(await screen.findByRole('dialog', { name: 'Restore games' })).getByRole('button', { name: 'Cancel' }),
+    );
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(services.messages.titled).toEqual([]);
   });
@@ -73,7 +77,10 @@ describe('backing up and restoring from the home screen', () => {
   it('shows a bar while the restore runs, and takes it away when it ends', async () => {
     let finish: () => void = () => undefined;
     const restoring = new Promise<void>((done) => (finish = done));
-    installAppServices({ ...appServices(), backup: { backUp: () => Promise.reject(new Error('unused')), restore: () => restoring } });
+    installAppServices({
+      ...appServices(),
+      backup: { backUp: () => Promise.reject(new Error('unused')), restore: () => restoring },
+    });
     await openHomeScreen();
     await restoreFrom(new File(['x'], 'x.db'));
     expect(await screen.findByRole('progressbar', { name: 'Restoring games' })).toBeTruthy();

@@ -34,9 +34,17 @@ export function HomeMoreOptions({ controller }: { readonly controller: GameContr
         actions={[
           {
             label: 'Recently deleted',
-            onSelect: () => void withModule(() => import('./recently-deleted-dialog.js'), (dialog) => dialog.showRecentlyDeletedDialog(controller)),
+            onSelect: () =>
+              void withModule(
+                () => import('./recently-deleted-dialog.js'),
+                (dialog) => dialog.showRecentlyDeletedDialog(controller),
+              ),
           },
-          { label: 'Back up games', onSelect: () => void run('Backing up games', () => withModule(backupActions, (actions) => actions.backUpGames())) },
+          {
+            label: 'Back up games',
+            onSelect: () =>
+              void run('Backing up games', () => withModule(backupActions, (actions) => actions.backUpGames())),
+          },
           { label: 'Restore games', onSelect: () => picker.current?.click() },
         ]}
       />
@@ -56,7 +64,11 @@ export function HomeMoreOptions({ controller }: { readonly controller: GameContr
       />
       {running && (
         <Suspense fallback={null}>
-          <LinearProgress aria-label={running} color="inherit" sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }} />
+          <LinearProgress
+            aria-label={running}
+            color="inherit"
+            sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}
+          />
         </Suspense>
       )}
     </>

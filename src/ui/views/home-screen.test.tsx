@@ -7,7 +7,16 @@ import { Game } from '../../models/game.js';
 import { Player } from '../../models/player.js';
 import { registry } from '../../platform/registry.js';
 import { appNavigator } from '../../platform/route-navigator.js';
-import { gameTile, giveElementsWidth, installTestServices, isBusy, listedGames, openHomeScreen, swipe, type TestServices } from '../../../test/ui/home-steps.js';
+import {
+  gameTile,
+  giveElementsWidth,
+  installTestServices,
+  isBusy,
+  listedGames,
+  openHomeScreen,
+  swipe,
+  type TestServices,
+} from '../../../test/ui/home-steps.js';
 import { storeGameInDatabase } from '../../../test/support/stored-games.js';
 import { renderScreen } from '../../../test/ui/render.js';
 import { failWhen } from '../../../test/support/test-database.js';
@@ -84,7 +93,8 @@ describe('the home screen body', () => {
 
 describe('a long list', () => {
   async function storeGames(count: number): Promise<void> {
-    for (let game = 1; game <= count; game += 1) await storeGameInDatabase(services.database, String(1_700_000_000_000 + game), ann);
+    for (let game = 1; game <= count; game += 1)
+      await storeGameInDatabase(services.database, String(1_700_000_000_000 + game), ann);
   }
 
   it('draws only the rows in and near the window, and the others as the window scrolls to them', async () => {
@@ -114,11 +124,21 @@ describe('a long list', () => {
     const watcher = new MutationObserver((records) => changes.push(...records));
     watcher.observe(list, { subtree: true, childList: true, attributes: true, characterData: true });
 
-    await act(() => registry.find(GameController).addGame(new Game(['Ivy', 'Jon', 'Kim', 'Lou'].map((name) => new Player(name)), '1700000000009')));
+    await act(() =>
+      registry.find(GameController).addGame(
+        new Game(
+          ['Ivy', 'Jon', 'Kim', 'Lou'].map((name) => new Player(name)),
+          '1700000000009',
+        ),
+      ),
+    );
     await act(() => registry.find(GameController).deleteGame('1700000000003'));
     watcher.disconnect();
 
-    expect(listedGames().map((title) => title.slice(0, 18))).toEqual(['Game 1700000000009', ...['5', '4', '2', '1'].map((n) => `Game 170000000000${n}`)]);
+    expect(listedGames().map((title) => title.slice(0, 18))).toEqual([
+      'Game 1700000000009',
+      ...['5', '4', '2', '1'].map((n) => `Game 170000000000${n}`),
+    ]);
     const kept = rowsBefore.filter((row) => row?.isConnected);
     expect(kept).toHaveLength(4);
     // A kept row's own content is untouched: only its place in the list (its wrapper's style) moves.
@@ -195,7 +215,9 @@ describe('deleting a game', () => {
     ['not far enough', -100],
   ])('does nothing for a swipe %s', async (_case, dx) => {
     swipe(gameTile(doomedId), dx);
-    await waitFor(() => expect(gameTile(doomedId).closest('[data-swipe-phase]')?.getAttribute('data-swipe-phase')).toBe('resting'));
+    await waitFor(() =>
+      expect(gameTile(doomedId).closest('[data-swipe-phase]')?.getAttribute('data-swipe-phase')).toBe('resting'),
+    );
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(appNavigator.stack).toHaveLength(1);
   });
@@ -211,7 +233,9 @@ describe('deleting a game', () => {
 
     await dismiss();
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    await waitFor(() => expect(gameTile(doomedId).closest('[data-swipe-phase]')?.getAttribute('data-swipe-phase')).toBe('resting'));
+    await waitFor(() =>
+      expect(gameTile(doomedId).closest('[data-swipe-phase]')?.getAttribute('data-swipe-phase')).toBe('resting'),
+    );
     expect(listedGames()).toHaveLength(2);
     expect(await storedIds()).toContain(doomedId);
     expect(services.messages.titled).toEqual([]);
@@ -249,7 +273,10 @@ describe('deleting a game', () => {
     await userEvent.setup().click(screen.getByRole('button', { name: 'Delete' }));
 
     await waitFor(() => expect(screen.getByText('Failed to delete game: disk I/O error')).toBeTruthy());
-    expect(services.messages.titled).toEqual(['Game Deleted / The game has been deleted @top', 'SORRY / Error Deleting game @top']);
+    expect(services.messages.titled).toEqual([
+      'Game Deleted / The game has been deleted @top',
+      'SORRY / Error Deleting game @top',
+    ]);
     expect(await storedIds()).toContain(doomedId);
   });
 });

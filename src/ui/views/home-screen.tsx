@@ -81,7 +81,10 @@ function _buildAppBar(controller: GameController) {
 }
 
 function _showAddGameDialog(): void {
-  void withModule(() => import('./add-game-dialog.js'), ({ showAddGameDialog }) => showAddGameDialog());
+  void withModule(
+    () => import('./add-game-dialog.js'),
+    ({ showAddGameDialog }) => showAddGameDialog(),
+  );
 }
 
 function _buildFloatingActionButton() {

@@ -5,7 +5,11 @@ import { RoundState } from '../../models/round-state.js';
 import { storeGameInDatabase } from '../../../test/support/stored-games.js';
 import { gameTile, installTestServices, listedGames, openHomeScreen } from '../../../test/ui/home-steps.js';
 import { renderGameScreen, storeGameFixture } from '../../../test/ui/game-steps.js';
-import { confirmBidsOnController, openGameController, playRoundOnController } from '../../../test/support/controller-game.js';
+import {
+  confirmBidsOnController,
+  openGameController,
+  playRoundOnController,
+} from '../../../test/support/controller-game.js';
 
 const fieldTexts = () => screen.getAllByRole('textbox').map((input) => (input as HTMLInputElement).value);
 
@@ -52,11 +56,13 @@ describe("the game's More options menu", () => {
     const dialog = await screen.findByRole('dialog', { name: 'History' });
     await waitFor(() => expect(within(dialog).getAllByRole('listitem')).toHaveLength(3));
     // The time has an element of its own; the line's text runs into it ("Bids of round 21:05 PM").
-    const lines = within(dialog).getAllByRole('listitem').map((item) => {
-      const full = item.textContent ?? '';
-      const time = item.querySelector('time')?.textContent ?? '';
-      return { text: full.slice(0, full.length - time.length), time };
-    });
+    const lines = within(dialog)
+      .getAllByRole('listitem')
+      .map((item) => {
+        const full = item.textContent ?? '';
+        const time = item.querySelector('time')?.textContent ?? '';
+        return { text: full.slice(0, full.length - time.length), time };
+      });
     expect(lines.map((line) => line.text)).toEqual(['Bids of round 2', 'Round 1 scored', 'Bids of round 1']);
     expect(lines.every((line) => /^\d{1,2}:\d{2}/.test(line.time))).toBe(true);
   });

@@ -12,10 +12,12 @@ beforeEach(() => {
 });
 
 function refuse(statuses: Partial<Record<Permission, PermissionStatus>>): void {
-  for (const [permission, status] of Object.entries(statuses)) services.permissions.statuses.set(permission as Permission, status);
+  for (const [permission, status] of Object.entries(statuses))
+    services.permissions.statuses.set(permission as Permission, status);
 }
 
-const explanation = ' permission is permanently denied.\n\nPlease enable it from App Settings to allow LAN/mDNS discovery.';
+const explanation =
+  ' permission is permanently denied.\n\nPlease enable it from App Settings to allow LAN/mDNS discovery.';
 
 /** The settings dialogs, bottom to top, each as its permission's display name. */
 function settingsDialogs(): string[] {
@@ -60,20 +62,23 @@ describe('the network permission sequence', () => {
     ['permanently denied', 'permanentlyDenied', ['Location']],
     ['denied again', 'denied', []],
     ['granted', 'granted', []],
-  ] as const)('asks for a denied permission, and points to the settings when it comes back %s', async (_case, outcome, dialogs) => {
-    refuse({ location: 'denied' });
-    services.permissions.requestOutcomes.set('location', outcome);
-    await openHomeScreen();
-    await settle();
+  ] as const)(
+    'asks for a denied permission, and points to the settings when it comes back %s',
+    async (_case, outcome, dialogs) => {
+      refuse({ location: 'denied' });
+      services.permissions.requestOutcomes.set('location', outcome);
+      await openHomeScreen();
+      await settle();
 
-    expect(services.permissions.calls).toEqual([
-      'status location',
-      'request location',
-      'status nearbyWifiDevices',
-      'status bluetoothConnect',
-    ]);
-    expect(await drawnSettingsDialogs()).toEqual(dialogs);
-  });
+      expect(services.permissions.calls).toEqual([
+        'status location',
+        'request location',
+        'status nearbyWifiDevices',
+        'status bluetoothConnect',
+      ]);
+      expect(await drawnSettingsDialogs()).toEqual(dialogs);
+    },
+  );
 
   it('explains a permission refused for good without asking, and brings it back on every return', async () => {
     refuse({ location: 'permanentlyDenied' });
@@ -91,13 +96,19 @@ describe('the network permission sequence', () => {
   });
 
   it('stacks one dialog per permission refused for good, the last on top', async () => {
-    refuse({ location: 'permanentlyDenied', nearbyWifiDevices: 'permanentlyDenied', bluetoothConnect: 'permanentlyDenied' });
+    refuse({
+      location: 'permanentlyDenied',
+      nearbyWifiDevices: 'permanentlyDenied',
+      bluetoothConnect: 'permanentlyDenied',
+    });
     await openHomeScreen();
     await settle();
 
     expect(await drawnSettingsDialogs()).toEqual(['Location', 'Nearby Wi-Fi Devices', 'Bluetooth Connect']);
     // The dialogs below the top one are hidden from assistive technology once the top one is open.
-    await waitFor(() => expect(within(screen.getByRole('dialog')).getByText(/^Bluetooth Connect permission/)).toBeTruthy());
+    await waitFor(() =>
+      expect(within(screen.getByRole('dialog')).getByText(/^Bluetooth Connect permission/)).toBeTruthy(),
+    );
 
     await press('Cancel');
     await waitFor(() => expect(settingsDialogs()).toEqual(['Location', 'Nearby Wi-Fi Devices']));

@@ -34,7 +34,8 @@ export async function requestNetworkPermissions(permissions: Permissions, log: D
     for (const permission of networkPermissions) {
       const status = await permissions.status(permission);
       if (status === 'denied') {
-        if ((await permissions.request(permission)) === 'permanentlyDenied') _showSettingsDialog(permission, permissions, log);
+        if ((await permissions.request(permission)) === 'permanentlyDenied')
+          _showSettingsDialog(permission, permissions, log);
       } else if (status === 'permanentlyDenied') {
         _showSettingsDialog(permission, permissions, log);
       }
@@ -46,7 +47,9 @@ export async function requestNetworkPermissions(permissions: Permissions, log: D
 
 function _showSettingsDialog(permission: Permission, permissions: Permissions, log: DebugLog): void {
   const openSettings = () =>
-    permissions.openAppSettings().catch((error: unknown) => log.log(`Opening the app settings failed: ${errorText(error)}`));
+    permissions
+      .openAppSettings()
+      .catch((error: unknown) => log.log(`Opening the app settings failed: ${errorText(error)}`));
   void showDialog<void>((close) => (
     <>
       <DialogTitle>Permission Required</DialogTitle>

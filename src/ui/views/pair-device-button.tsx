@@ -30,5 +30,8 @@ export function PairDeviceButton() {
 
 /** The dialog and its QR code are fetched on the first press. */
 function _showPairDeviceDialog(): void {
-  void withModule(() => import('./pair-device-dialog.js'), ({ showPairDeviceDialog }) => showPairDeviceDialog());
+  void withModule(
+    () => import('./pair-device-dialog.js'),
+    ({ showPairDeviceDialog }) => showPairDeviceDialog(),
+  );
 }

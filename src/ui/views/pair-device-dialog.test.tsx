@@ -20,8 +20,18 @@ async function openPairDialog(): Promise<HTMLElement> {
   return screen.findByRole('dialog', { name: 'Pair a device' });
 }
 
-const phone = { id: 'a1b2c3d4e5f60718', name: 'Chrome on Android', pairedAt: '2026-12-20T19:00:00.000Z', lastSeen: '2026-12-20T21:30:00.000Z' };
-const tablet = { id: '0f1e2d3c4b5a6978', name: 'Safari on iOS', pairedAt: '2026-12-20T19:05:00.000Z', lastSeen: '2026-12-20T19:05:00.000Z' };
+const phone = {
+  id: 'a1b2c3d4e5f60718',
+  name: 'Chrome on Android',
+  pairedAt: '2026-12-20T19:00:00.000Z',
+  lastSeen: '2026-12-20T21:30:00.000Z',
+};
+const tablet = {
+  id: '0f1e2d3c4b5a6978',
+  name: 'Safari on iOS',
+  pairedAt: '2026-12-20T19:05:00.000Z',
+  lastSeen: '2026-12-20T19:05:00.000Z',
+};
 
 describe('pairing a device from the home screen', () => {
   it('has no "Pair a device" button while the host lets no device pair', async () => {
@@ -48,13 +58,22 @@ describe('pairing a device from the home screen', () => {
     services.pairing.devices = [phone, tablet];
     const dialog = await openPairDialog();
     const list = await within(dialog).findByRole('list', { name: 'Paired devices' });
-    expect(within(list).getAllByRole('listitem').map((item) => item.textContent)).toEqual([
-      expect.stringMatching(/^Chrome on AndroidPaired \w+ \d+, 2026, \d+:\d\d [AP]M · last seen \w+ \d+, 2026, \d+:\d\d [AP]MRevoke$/),
+    expect(
+      within(list)
+        .getAllByRole('listitem')
+        .map((item) => item.textContent),
+    ).toEqual([
+      expect.stringMatching(
+        /^Chrome on AndroidPaired \w+ \d+, 2026, \d+:\d\d [AP]M · last seen \w+ \d+, 2026, \d+:\d\d [AP]MRevoke$/,
+      ),
       expect.stringMatching(/^Safari on iOSPaired .*Revoke$/),
     ]);
     await userEvent.click(within(list).getByRole('button', { name: 'Revoke Chrome on Android' }));
     await waitFor(() => expect(within(list).getAllByRole('listitem')).toHaveLength(1));
     expect(services.pairing.devices).toEqual([tablet]);
-    expect(services.messages.shown).toContainEqual({ kind: 'titled', message: { title: 'Revoked', text: 'Chrome on Android can no longer score' } });
+    expect(services.messages.shown).toContainEqual({
+      kind: 'titled',
+      message: { title: 'Revoked', text: 'Chrome on Android can no longer score' },
+    });
   });
 });

@@ -76,13 +76,17 @@ function PairDeviceDialog({ address, close }: { readonly address: string; readon
       {/* Focusable, so that a keyboard can scroll it on a small screen when nothing inside takes the focus. */}
       <DialogContent tabIndex={0} sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Typography sx={{ textAlign: 'center' }}>
-          Scan this code with a phone or tablet on the same network to score from it. The code pairs one device, within 5
-          minutes.
+          Scan this code with a phone or tablet on the same network to score from it. The code pairs one device, within
+          5 minutes.
         </Typography>
         <Box sx={{ alignSelf: 'center' }}>
           <QrCode text={address} label={`QR code of ${address}`} />
         </Box>
-        <Typography component="p" data-address sx={{ textAlign: 'center', userSelect: 'text', overflowWrap: 'anywhere' }}>
+        <Typography
+          component="p"
+          data-address
+          sx={{ textAlign: 'center', userSelect: 'text', overflowWrap: 'anywhere' }}
+        >
           {address}
         </Typography>
         <Typography id={devicesId} variant="h6" component="h2">

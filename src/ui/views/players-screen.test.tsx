@@ -78,10 +78,11 @@ describe('the players screen', () => {
     const ann = within(list).getByRole('button', { name: /^Ann/ });
     await userEvent.click(ann);
     const games = await screen.findByRole('list', { name: 'Finished games' }, drawn);
-    expect(within(games).getAllByRole('button').map((row) => row.textContent)).toEqual([
-      'Game 10021st place10.2',
-      'Game 10014th place4.4',
-    ]);
+    expect(
+      within(games)
+        .getAllByRole('button')
+        .map((row) => row.textContent),
+    ).toEqual(['Game 10021st place10.2', 'Game 10014th place4.4']);
     expect(ann.getAttribute('aria-expanded')).toBe('true');
 
     await userEvent.click(within(games).getByRole('button', { name: /Game 1001/ }));
@@ -118,7 +119,10 @@ describe('the players screen', () => {
       await services.database.insertGame(new Game(players, String(2000 + game)));
     }
     const list = await openPlayersScreen();
-    const drawnNames = () => within(list).getAllByRole('heading').map((heading) => heading.textContent);
+    const drawnNames = () =>
+      within(list)
+        .getAllByRole('heading')
+        .map((heading) => heading.textContent);
 
     expect(drawnNames()[0]).toBe('Eve');
     expect(drawnNames().length).toBeLessThan(20);

@@ -133,23 +133,27 @@ function PlayerCard({ controller, player, measure, index, top, setSize }: Player
       style={{ transform: `translateY(${top}px)` }}
     >
       <Card>
-      <ListItemButton
-        aria-expanded={isOpen}
-        onClick={() => void controller.togglePlayer(player.playerId)}
-        sx={{ display: 'block', py: 1.5 }}
-      >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
-          <Typography component="h2" variant="subtitle1" sx={{ flex: 1, minWidth: 0, fontWeight: 700, overflowWrap: 'anywhere' }}>
-            {player.name}
-          </Typography>
-          <Medals player={player} />
-          {isOpen ? <ExpandLessIcon aria-hidden /> : <ExpandMoreIcon aria-hidden />}
-        </Box>
-        <Figures player={player} />
-      </ListItemButton>
-      <Collapse in={isOpen} unmountOnExit>
-        <PlayerGames controller={controller} />
-      </Collapse>
+        <ListItemButton
+          aria-expanded={isOpen}
+          onClick={() => void controller.togglePlayer(player.playerId)}
+          sx={{ display: 'block', py: 1.5 }}
+        >
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
+            <Typography
+              component="h2"
+              variant="subtitle1"
+              sx={{ flex: 1, minWidth: 0, fontWeight: 700, overflowWrap: 'anywhere' }}
+            >
+              {player.name}
+            </Typography>
+            <Medals player={player} />
+            {isOpen ? <ExpandLessIcon aria-hidden /> : <ExpandMoreIcon aria-hidden />}
+          </Box>
+          <Figures player={player} />
+        </ListItemButton>
+        <Collapse in={isOpen} unmountOnExit>
+          <PlayerGames controller={controller} />
+        </Collapse>
       </Card>
     </Box>
   );
@@ -194,7 +198,12 @@ function PlayerList({ controller, players }: ControllerProps & { readonly player
   });
   return (
     <Box sx={{ p: 2 }}>
-      <Box component="ol" aria-label="Players" ref={listRef} sx={{ m: 0, p: 0, position: 'relative', height: totalHeight }}>
+      <Box
+        component="ol"
+        aria-label="Players"
+        ref={listRef}
+        sx={{ m: 0, p: 0, position: 'relative', height: totalHeight }}
+      >
         {rows.map((row) => {
           const player = players[row.index];
           if (!player) return null;

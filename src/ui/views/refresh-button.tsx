@@ -11,7 +11,8 @@ export function RefreshButton({ controller }: { controller: GameController }) {
     await controller.getGames();
     const { messages } = appServices();
     // A failed load has already shown its own message at the top; this one goes to the bottom.
-    if (controller.errorMessage !== '') messages.showTitled({ title: 'Error', text: controller.errorMessage, position: 'bottom' });
+    if (controller.errorMessage !== '')
+      messages.showTitled({ title: 'Error', text: controller.errorMessage, position: 'bottom' });
     else messages.showTitled({ title: 'Refreshed', text: 'Game list updated' });
   };
   const busy = controller.isLoadingList;

@@ -76,7 +76,10 @@ describe('the round edit dialog', () => {
     const fixture = await storeGameFixture();
     const players = await fixture.database.getGameParticipants(fixture.gameId);
     // Round 1 holds scored lines for North and East alone.
-    for (const [player, achieved] of [[players[0], 6], [players[1], 7]] as const) {
+    for (const [player, achieved] of [
+      [players[0], 6],
+      [players[1], 7],
+    ] as const) {
       await fixture.database.insertBid(new RoundScore(fixture.gameId, player?.id ?? -1, 1, 2, 0, 0));
       await fixture.database.updateRoundScore(fixture.gameId, player?.id ?? -1, 1, achieved, 2.4);
     }
@@ -113,20 +116,23 @@ describe('the round edit dialog', () => {
     { case: 'a fractional bid', kind: 'Bid of', text: '2.5', message: 'Min 1' },
     { case: 'letters for tricks', kind: 'Achieved by', text: 'x', message: '≥0' },
     { case: 'negative tricks', kind: 'Achieved by', text: '-1', message: '≥0' },
-  ] as const)('refuses $case under its field when Save is pressed, storing nothing', async ({ kind, text, message }) => {
-    const { fixture } = await gameAfterRoundOne();
-    const dialog = await openEdit(1);
-    await type(dialog, kind, 'South', text);
-    expect(within(dialog).queryByText(message)).toBeNull();
+  ] as const)(
+    'refuses $case under its field when Save is pressed, storing nothing',
+    async ({ kind, text, message }) => {
+      const { fixture } = await gameAfterRoundOne();
+      const dialog = await openEdit(1);
+      await type(dialog, kind, 'South', text);
+      expect(within(dialog).queryByText(message)).toBeNull();
 
-    await userEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
-    const fieldBox = field(dialog, kind, 'South').closest('.MuiFormControl-root');
-    expect(fieldBox && within(fieldBox as HTMLElement).getByText(message)).toBeTruthy();
-    expect(within(dialog).getAllByText(message)).toHaveLength(1);
-    expect(fixture.messages.shown).toEqual([]);
-    expect(await storedRoundLines(fixture, 1)).toEqual(STORED_ROUND_ONE);
-    expect(screen.getByRole('dialog')).toBe(dialog);
-  });
+      await userEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
+      const fieldBox = field(dialog, kind, 'South').closest('.MuiFormControl-root');
+      expect(fieldBox && within(fieldBox as HTMLElement).getByText(message)).toBeTruthy();
+      expect(within(dialog).getAllByText(message)).toHaveLength(1);
+      expect(fixture.messages.shown).toEqual([]);
+      expect(await storedRoundLines(fixture, 1)).toEqual(STORED_ROUND_ONE);
+      expect(screen.getByRole('dialog')).toBe(dialog);
+    },
+  );
 
   it('keeps the dialog open when the tricks do not add up to 13', async () => {
     const { fixture } = await gameAfterRoundOne();
@@ -148,7 +154,9 @@ describe('the round edit dialog', () => {
 
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(await storedRoundLines(fixture, 1)).toEqual(['4/4/4', '3/2/-3', '4/4/4', '2/3/2.1']);
-    const rows = screen.getAllByRole('row').map((row) => [...row.querySelectorAll('td')].map((cell) => cell.textContent));
+    const rows = screen
+      .getAllByRole('row')
+      .map((row) => [...row.querySelectorAll('td')].map((cell) => cell.textContent));
     expect(rows.slice(1)).toEqual([
       ['4.0', '-3.0', '4.0', '2.1'],
       ['4.0', '-3.0', '4.0', '2.1'],
@@ -194,9 +202,15 @@ describe('the round edit dialog', () => {
   });
 
   it.each([
-    { way: 'Cancel', dismiss: (dialog: HTMLElement) => userEvent.click(within(dialog).getByRole('button', { name: 'Cancel' })) },
+    {
+      way: 'Cancel',
+      dismiss: (dialog: HTMLElement) => userEvent.click(within(dialog).getByRole('button', { name: 'Cancel' })),
+    },
     { way: 'Escape', dismiss: () => userEvent.keyboard('{Escape}') },
-    { way: 'a tap outside', dismiss: async () => userEvent.click(document.querySelector('.MuiBackdrop-root') as HTMLElement) },
+    {
+      way: 'a tap outside',
+      dismiss: async () => userEvent.click(document.querySelector('.MuiBackdrop-root') as HTMLElement),
+    },
   ])('stores nothing and starts afresh after $way', async ({ dismiss }) => {
     const { fixture } = await gameAfterRoundOne();
     const dialog = await openEdit(1);

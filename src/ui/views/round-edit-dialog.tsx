@@ -86,7 +86,11 @@ function NumberField(props: {
       onChange={(event) => props.onChange(event.target.value)}
       error={props.error !== undefined}
       helperText={props.error}
-      sx={{ width: props.width, '& .MuiOutlinedInput-input': { px: 1 }, '& .MuiFormHelperText-root': { mx: 0, textAlign: 'center' } }}
+      sx={{
+        width: props.width,
+        '& .MuiOutlinedInput-input': { px: 1 },
+        '& .MuiFormHelperText-root': { mx: 0, textAlign: 'center' },
+      }}
       slotProps={{ htmlInput: { inputMode: 'numeric', 'aria-label': props.label, style: { textAlign: 'center' } } }}
     />
   );
@@ -128,7 +132,13 @@ function EditRow({ line, errors, finalScore, onChange }: EditRowProps) {
     <TableRow sx={{ verticalAlign: 'top' }}>
       <NameCell name={line.name} scope="row" sx={{ pt: 2.5 }} />
       <TableCell>
-        <NumberField label={`Bid of ${line.name}`} value={line.bid} width={BID_FIELD_PX} error={errors.bid} onChange={(text) => onChange('bid', text)} />
+        <NumberField
+          label={`Bid of ${line.name}`}
+          value={line.bid}
+          width={BID_FIELD_PX}
+          error={errors.bid}
+          onChange={(text) => onChange('bid', text)}
+        />
       </TableCell>
       <TableCell>
         <NumberField
@@ -189,7 +199,12 @@ function EditTable({ controller, roundNumber, lines, errors, onChange }: EditTab
         <TableHead>
           <TableRow>
             {headings.map((heading) => (
-              <TableCell key={heading.text} component="th" scope="col" sx={{ ...heading.sx, fontWeight: 700, verticalAlign: 'bottom' }}>
+              <TableCell
+                key={heading.text}
+                component="th"
+                scope="col"
+                sx={{ ...heading.sx, fontWeight: 700, verticalAlign: 'bottom' }}
+              >
                 {heading.text}
               </TableCell>
             ))}
@@ -236,7 +251,10 @@ function RoundEditForm({ controller, roundNumber, close }: RoundEditFormProps) {
       return;
     }
     const edits = new Map<number, RoundEdit>(
-      lines.map((line) => [line.playerId, { bid: parseWhole(line.bid) ?? OPENING_BID, achieved: parseWhole(line.achieved) ?? 0 }]),
+      lines.map((line) => [
+        line.playerId,
+        { bid: parseWhole(line.bid) ?? OPENING_BID, achieved: parseWhole(line.achieved) ?? 0 },
+      ]),
     );
     try {
       await controller.editRound(roundNumber, edits);
@@ -267,7 +285,10 @@ function RoundEditForm({ controller, roundNumber, close }: RoundEditFormProps) {
 
 /** Opens the correction of a stored round; completes when the dialog closes, saved or not. */
 export async function editRoundDialog(controller: ScoreController, roundNumber: number): Promise<void> {
-  await showDialog<void>((close) => <RoundEditForm controller={controller} roundNumber={roundNumber} close={() => close()} />, {
-    labelledBy: titleId,
-  });
+  await showDialog<void>(
+    (close) => <RoundEditForm controller={controller} roundNumber={roundNumber} close={() => close()} />,
+    {
+      labelledBy: titleId,
+    },
+  );
 }

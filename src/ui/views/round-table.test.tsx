@@ -4,7 +4,12 @@ import { describe, expect, it } from 'vitest';
 import type { ScoreController } from '../../controller/score-controller.js';
 import { RoundScore } from '../../models/round-score.js';
 import { storeGameFixture } from '../../../test/ui/game-steps.js';
-import { confirmBidsOnController, openGameController, playRoundOnController, playerIds } from '../../../test/support/controller-game.js';
+import {
+  confirmBidsOnController,
+  openGameController,
+  playRoundOnController,
+  playerIds,
+} from '../../../test/support/controller-game.js';
 import { renderScreen } from '../../../test/ui/render.js';
 import { RoundTable } from './round-table.js';
 
@@ -44,7 +49,8 @@ describe('RoundTable', () => {
     expect(shownTable()).toEqual([HEADER, ['1', '3.0', '3.0', '4.0', '2.0']]);
 
     await act(async () => {
-      for (const [index, tricks] of [4, 3, 4, 2].entries()) controller.updateScore(playerIds(controller)[index] ?? -1, tricks);
+      for (const [index, tricks] of [4, 3, 4, 2].entries())
+        controller.updateScore(playerIds(controller)[index] ?? -1, tricks);
       await controller.submitScores();
     });
     expect(shownTable()).toEqual([HEADER, ['1', '3.1', '3.0', '4.0', '2.0'], ['Total', '3.1', '3.0', '4.0', '2.0']]);
@@ -79,7 +85,8 @@ describe('RoundTable', () => {
 
   it('locks every round once the game is finished', async () => {
     const controller = await openTable();
-    for (let round = 1; round <= 5; round++) await act(() => playRoundOnController(controller, [3, 3, 4, 2], [4, 3, 4, 2]));
+    for (let round = 1; round <= 5; round++)
+      await act(() => playRoundOnController(controller, [3, 3, 4, 2], [4, 3, 4, 2]));
     expect(shownTable()).toHaveLength(1 + 5 + 1);
     expect(editableRounds()).toEqual([]);
     expect(screen.getAllByTestId('EditIcon')).toHaveLength(5);
@@ -89,7 +96,8 @@ describe('RoundTable', () => {
     const fixture = await storeGameFixture();
     const [north, east] = await fixture.database.getGameParticipants(fixture.gameId);
     // Only two players' lines were stored before the round was left.
-    for (const player of [north, east]) await fixture.database.insertBid(new RoundScore(fixture.gameId, player?.id ?? -1, 1, 2, 0, 0));
+    for (const player of [north, east])
+      await fixture.database.insertBid(new RoundScore(fixture.gameId, player?.id ?? -1, 1, 2, 0, 0));
     const { controller } = await openGameController(fixture);
     renderScreen(<RoundTable controller={controller} />);
     expect(shownTable()).toEqual([HEADER, ['1', '2.0', '2.0', '0.0', '0.0']]);

@@ -59,9 +59,22 @@ const roundLabelStyle = {
  * a round that may be corrected is a button; the others look the same but do
  * not respond.
  */
-function RoundCell({ row, editable, onEdit }: { readonly row: RoundRow; readonly editable: boolean; readonly onEdit: (roundNumber: number) => void }) {
+function RoundCell({
+  row,
+  editable,
+  onEdit,
+}: {
+  readonly row: RoundRow;
+  readonly editable: boolean;
+  readonly onEdit: (roundNumber: number) => void;
+}) {
   const roundNumber = row.roundNumber;
-  const cellSx = { ...cellStyle, ...stickyStyle, py: 0.5, bgcolor: row.isTotals ? totalsRowBackground : cardColors.surface };
+  const cellSx = {
+    ...cellStyle,
+    ...stickyStyle,
+    py: 0.5,
+    bgcolor: row.isTotals ? totalsRowBackground : cardColors.surface,
+  };
   if (roundNumber === undefined) {
     return (
       <TableCell component="th" scope="row" sx={cellSx}>
@@ -83,7 +96,11 @@ function RoundCell({ row, editable, onEdit }: { readonly row: RoundRow; readonly
         <ButtonBase
           aria-label={`Edit round ${roundNumber}`}
           onClick={() => onEdit(roundNumber)}
-          sx={{ ...roundLabelStyle, '&:hover': { bgcolor: totalsRowBackground }, '&.Mui-focusVisible': { outline: `2px solid ${biddingColors.text}` } }}
+          sx={{
+            ...roundLabelStyle,
+            '&:hover': { bgcolor: totalsRowBackground },
+            '&.Mui-focusVisible': { outline: `2px solid ${biddingColors.text}` },
+          }}
         >
           {label}
         </ButtonBase>
@@ -108,16 +125,31 @@ function ScoreCell({ value }: { readonly value: number }) {
 export function RoundTable({ controller }: { readonly controller: ScoreController }) {
   const players = controller.players;
   return (
-    <Card sx={{ bgcolor: cardColors.surface, color: cardColors.text, borderRadius: 4, boxShadow: '0 2px 8px rgba(0, 0, 0, 0.12)' }}>
+    <Card
+      sx={{
+        bgcolor: cardColors.surface,
+        color: cardColors.text,
+        borderRadius: 4,
+        boxShadow: '0 2px 8px rgba(0, 0, 0, 0.12)',
+      }}
+    >
       {/* Focusable, so that the keyboard scrolls it too when it is wider than the screen. */}
       <TableContainer role="region" aria-label="Round table" tabIndex={0} sx={{ overflowX: 'auto' }}>
         <Table
           aria-label="Rounds"
-          sx={{ tableLayout: 'fixed', width: '100%', minWidth: `${ROUND_COLUMN_REM + players.length * PLAYER_COLUMN_MIN_REM}rem` }}
+          sx={{
+            tableLayout: 'fixed',
+            width: '100%',
+            minWidth: `${ROUND_COLUMN_REM + players.length * PLAYER_COLUMN_MIN_REM}rem`,
+          }}
         >
           <TableHead>
             <TableRow>
-              <TableCell component="th" scope="col" sx={{ ...cellStyle, ...stickyStyle, fontWeight: 700, bgcolor: cardColors.surface }}>
+              <TableCell
+                component="th"
+                scope="col"
+                sx={{ ...cellStyle, ...stickyStyle, fontWeight: 700, bgcolor: cardColors.surface }}
+              >
                 Round
               </TableCell>
               {players.map((player) => (
@@ -127,7 +159,10 @@ export function RoundTable({ controller }: { readonly controller: ScoreControlle
           </TableHead>
           <TableBody>
             {controller.roundRows.map((row) => (
-              <TableRow key={row.roundNumber ?? 'total'} sx={{ bgcolor: row.isTotals ? totalsRowBackground : 'transparent' }}>
+              <TableRow
+                key={row.roundNumber ?? 'total'}
+                sx={{ bgcolor: row.isTotals ? totalsRowBackground : 'transparent' }}
+              >
                 <RoundCell
                   row={row}
                   // Asked here, so that the table redraws when the rounds or the phase change.
@@ -135,7 +170,10 @@ export function RoundTable({ controller }: { readonly controller: ScoreControlle
                   onEdit={(roundNumber) => void editRoundDialog(controller, roundNumber)}
                 />
                 {players.map((player) => (
-                  <ScoreCell key={player.id} value={(player.id === undefined ? undefined : row.values.get(player.id)) ?? 0} />
+                  <ScoreCell
+                    key={player.id}
+                    value={(player.id === undefined ? undefined : row.values.get(player.id)) ?? 0}
+                  />
                 ))}
               </TableRow>
             ))}

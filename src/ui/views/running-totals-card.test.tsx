@@ -4,7 +4,12 @@ import type * as LineChartModule from '@mui/x-charts/LineChart';
 import type { ComponentProps } from 'react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ScoreController } from '../../controller/score-controller.js';
-import { confirmBidsOnController, openGameController, playRoundOnController, playerIds } from '../../../test/support/controller-game.js';
+import {
+  confirmBidsOnController,
+  openGameController,
+  playRoundOnController,
+  playerIds,
+} from '../../../test/support/controller-game.js';
 import { FOUR_NAMES, renderGameScreen, storeGameFixture } from '../../../test/ui/game-steps.js';
 
 /** What the chart holds for its lines, read from its own store and written where the test can read it. */
@@ -33,7 +38,10 @@ interface DrawnLine {
 async function drawnLines(): Promise<DrawnLine[]> {
   const probe = await screen.findByTestId('chart-series');
   const lines = JSON.parse(probe.getAttribute('data-series') ?? '[]') as DrawnLine[];
-  return lines.map(({ label, data }) => ({ label, data: data.map((total) => (total === null ? null : Math.round(total * 10) / 10)) }));
+  return lines.map(({ label, data }) => ({
+    label,
+    data: data.map((total) => (total === null ? null : Math.round(total * 10) / 10)),
+  }));
 }
 
 const chart = () => screen.queryByRole('figure', { name: 'Running totals' });
@@ -45,8 +53,18 @@ function description(): string | null | undefined {
 }
 
 /** Corrects a round through the controller, as the round edit dialog does: each player's bid and tricks. */
-async function correctRound(controller: ScoreController, roundNumber: number, bids: readonly number[], achieved: readonly number[]) {
-  const edits = new Map(playerIds(controller).map((playerId, index) => [playerId, { bid: bids[index] ?? 1, achieved: achieved[index] ?? 0 }]));
+async function correctRound(
+  controller: ScoreController,
+  roundNumber: number,
+  bids: readonly number[],
+  achieved: readonly number[],
+) {
+  const edits = new Map(
+    playerIds(controller).map((playerId, index) => [
+      playerId,
+      { bid: bids[index] ?? 1, achieved: achieved[index] ?? 0 },
+    ]),
+  );
   await act(() => controller.editRound(roundNumber, edits));
 }
 
@@ -75,7 +93,9 @@ describe('the running totals chart on the game screen', () => {
     // The round table shows the bids now, but no round is scored yet.
     expect(chart()).toBeNull();
     await playRoundOnController(controller, [3, 3, 4, 3], [3, 3, 4, 3]);
-    expect(await drawnLines()).toEqual(FOUR_NAMES.map((label, index) => ({ label, data: [[3, 3, 4, 3][index], null, null, null, null] })));
+    expect(await drawnLines()).toEqual(
+      FOUR_NAMES.map((label, index) => ({ label, data: [[3, 3, 4, 3][index], null, null, null, null] })),
+    );
     const table = screen.getByRole('region', { name: 'Round table' });
     expect(table.compareDocumentPosition(chart()!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
   });
@@ -101,7 +121,9 @@ describe('the running totals chart on the game screen', () => {
     await waitFor(async () => expect(await drawnLines()).toEqual(corrected));
     const totalsLine = controller.roundRows.find((row) => row.isTotals);
     const lastPoints = (await drawnLines()).map((line) => line.data[2]);
-    expect(lastPoints).toEqual(playerIds(controller).map((playerId) => Math.round((totalsLine?.values.get(playerId) ?? NaN) * 10) / 10));
+    expect(lastPoints).toEqual(
+      playerIds(controller).map((playerId) => Math.round((totalsLine?.values.get(playerId) ?? NaN) * 10) / 10),
+    );
     expect(description()).toBe('After round 3: East leads with 9.2, then South 9.1, West 8.2 and North 0.0.');
   });
 

@@ -9,7 +9,9 @@ import { describeStandings, runningTotals, scoredRounds } from '../../models/run
 import { cardColors, gameFontFamily } from '../theme/game-colors.js';
 
 // The chart library is large: it loads with the first chart, never with the home screen.
-const RunningTotalsChart = lazy(() => import('./running-totals-chart.js').then((module) => ({ default: module.RunningTotalsChart })));
+const RunningTotalsChart = lazy(() =>
+  import('./running-totals-chart.js').then((module) => ({ default: module.RunningTotalsChart })),
+);
 
 /** The chart's place while its code loads, as tall as the chart and its legend, so nothing jumps. */
 const CHART_PLACE_HEIGHT = 280;
@@ -22,7 +24,11 @@ const CHART_PLACE_HEIGHT = 280;
 export function RunningTotalsCard({ controller }: { readonly controller: ScoreController }) {
   const titleId = useId();
   const descriptionId = useId();
-  const rounds = scoredRounds(controller.roundRows, controller.currentRound, controller.roundState === RoundState.finalized);
+  const rounds = scoredRounds(
+    controller.roundRows,
+    controller.currentRound,
+    controller.roundState === RoundState.finalized,
+  );
   if (rounds.length === 0) return null;
   const players = controller.players.map((player) => ({ id: playerIdOf(player), name: player.name }));
   const lines = runningTotals(players, rounds);
@@ -31,7 +37,14 @@ export function RunningTotalsCard({ controller }: { readonly controller: ScoreCo
       component="figure"
       aria-labelledby={titleId}
       aria-describedby={descriptionId}
-      sx={{ m: 0, p: 2, bgcolor: cardColors.surface, color: cardColors.text, borderRadius: 4, boxShadow: '0 2px 8px rgba(0, 0, 0, 0.12)' }}
+      sx={{
+        m: 0,
+        p: 2,
+        bgcolor: cardColors.surface,
+        color: cardColors.text,
+        borderRadius: 4,
+        boxShadow: '0 2px 8px rgba(0, 0, 0, 0.12)',
+      }}
     >
       <Typography id={titleId} component="h2" sx={{ fontFamily: gameFontFamily, fontWeight: 700, fontSize: '1rem' }}>
         Running totals
@@ -39,7 +52,11 @@ export function RunningTotalsCard({ controller }: { readonly controller: ScoreCo
       <Suspense fallback={<Box sx={{ height: CHART_PLACE_HEIGHT }} />}>
         <RunningTotalsChart lines={lines} />
       </Suspense>
-      <Typography id={descriptionId} component="figcaption" sx={{ mt: 1, fontSize: '0.8125rem', color: cardColors.mutedText }}>
+      <Typography
+        id={descriptionId}
+        component="figcaption"
+        sx={{ mt: 1, fontSize: '0.8125rem', color: cardColors.mutedText }}
+      >
         {describeStandings(lines)}
       </Typography>
     </Card>

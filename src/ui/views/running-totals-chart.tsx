@@ -48,7 +48,10 @@ function seriesOf(line: TotalsLine<number>, index: number): LineSeries {
 /** The dashes of each player's line, which the chart has no option for. */
 function dashStyles(lines: ReadonlyArray<TotalsLine<number>>) {
   return Object.fromEntries(
-    lines.map((line, index) => [`& .${lineClasses.line}[data-series="${seriesId(line)}"]`, { strokeDasharray: lookOf(index).dashes }]),
+    lines.map((line, index) => [
+      `& .${lineClasses.line}[data-series="${seriesId(line)}"]`,
+      { strokeDasharray: lookOf(index).dashes },
+    ]),
   );
 }
 
@@ -62,17 +65,37 @@ function Legend({ lines }: { readonly lines: ReadonlyArray<TotalsLine<number>> }
     <Box
       component="ul"
       aria-label="Players"
-      sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(10.5rem, 1fr))', gap: 0.5 }}
+      sx={{
+        listStyle: 'none',
+        m: 0,
+        p: 0,
+        display: 'grid',
+        gridTemplateColumns: 'repeat(auto-fill, minmax(10.5rem, 1fr))',
+        gap: 0.5,
+      }}
     >
       {lines.map((line, index) => (
-        <Box component="li" key={line.id} title={line.name} sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
+        <Box
+          component="li"
+          key={line.id}
+          title={line.name}
+          sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}
+        >
           <ChartsLabelMark
             type="line+mark"
             markShape={lookOf(index).shape}
             color={lookOf(index).color}
-            sx={{ width: 28, height: 14, flexShrink: 0, '& path:first-of-type': { strokeDasharray: lookOf(index).dashes } }}
+            sx={{
+              width: 28,
+              height: 14,
+              flexShrink: 0,
+              '& path:first-of-type': { strokeDasharray: lookOf(index).dashes },
+            }}
           />
-          <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', fontSize: '0.875rem' }}>
+          <Box
+            component="span"
+            sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', fontSize: '0.875rem' }}
+          >
             {line.name}
           </Box>
         </Box>
@@ -99,7 +122,8 @@ export function RunningTotalsChart({ lines }: { readonly lines: ReadonlyArray<To
             label: 'Round',
             // Room for the round numbers and the axis's name under them; with less the chart drops the numbers.
             height: 48,
-            valueFormatter: (round: number, context) => (context.location === 'tooltip' ? `Round ${round}` : String(round)),
+            valueFormatter: (round: number, context) =>
+              context.location === 'tooltip' ? `Round ${round}` : String(round),
           },
         ]}
         yAxis={[{ width: 44, valueFormatter: (total: number) => formatScore(total) }]}

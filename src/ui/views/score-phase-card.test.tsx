@@ -3,7 +3,12 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { RoundState } from '../../models/round-state.js';
 import { storeGameFixture, renderGameScreen, type TableFixture } from '../../../test/ui/game-steps.js';
-import { confirmBidsOnController, openGameController, playerIds, type Four } from '../../../test/support/controller-game.js';
+import {
+  confirmBidsOnController,
+  openGameController,
+  playerIds,
+  type Four,
+} from '../../../test/support/controller-game.js';
 import { renderScreen } from '../../../test/ui/render.js';
 import { ScorePhaseCard } from './score-phase-card.js';
 

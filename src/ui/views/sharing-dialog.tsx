@@ -69,7 +69,15 @@ function CopyAddressButton({ address }: { readonly address: string }) {
   );
 }
 
-function SharingDialog({ controller, address, close }: { readonly controller: ScoreController; readonly address: string; readonly close: () => void }) {
+function SharingDialog({
+  controller,
+  address,
+  close,
+}: {
+  readonly controller: ScoreController;
+  readonly address: string;
+  readonly close: () => void;
+}) {
   const addressColor = useAddressColor();
 
   const stop = async () => {
@@ -90,13 +98,28 @@ function SharingDialog({ controller, address, close }: { readonly controller: Sc
         Broadcasting URL
       </DialogTitle>
       {/* The content scrolls when the screen is short; nothing in it shrinks, the QR code least of all. */}
-      <DialogContent sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, overflowY: 'auto', '& > *': { flexShrink: 0 } }}>
+      <DialogContent
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 2,
+          overflowY: 'auto',
+          '& > *': { flexShrink: 0 },
+        }}
+      >
         <Typography sx={{ textAlign: 'center' }}>Scan this QR to open score view</Typography>
         <QrCode text={address} label={`QR code of ${address}`} />
         <Typography
           component="p"
           data-address
-          sx={{ color: addressColor, textAlign: 'center', userSelect: 'text', overflowWrap: 'normal', wordBreak: 'keep-all' }}
+          sx={{
+            color: addressColor,
+            textAlign: 'center',
+            userSelect: 'text',
+            overflowWrap: 'normal',
+            wordBreak: 'keep-all',
+          }}
         >
           {breakableAddress(address)}
         </Typography>

@@ -12,7 +12,9 @@ async function finishedGame(scores: readonly (readonly number[])[]) {
   const players = await fixture.database.getGameParticipants(fixture.gameId);
   for (const [index, player] of players.entries()) {
     const playerScores = scores[index] ?? [];
-    for (const [round, score] of [...playerScores.entries()].map(([position, value]) => [position + 1, value] as const)) {
+    for (const [round, score] of [...playerScores.entries()].map(
+      ([position, value]) => [position + 1, value] as const,
+    )) {
       await fixture.database.insertBid(new RoundScore(fixture.gameId, player.id ?? -1, round, 1, 0, 0));
       await fixture.database.updateRoundScore(fixture.gameId, player.id ?? -1, round, 1, score);
     }
@@ -37,21 +39,23 @@ interface ShownRow {
 const medalNames: Record<string, string> = { EmojiEventsIcon: 'trophy', StarIcon: 'star' };
 
 function shownRows(): ShownRow[] {
-  return within(screen.getByRole('list')).getAllByRole('listitem').map((row, index) => {
-    const medal = within(row).getByRole('img', { name: `Rank ${index + 1}` });
-    const [name, total] = [...row.querySelectorAll('span')].filter((span) => span.textContent !== '');
-    if (!name || !total) throw new Error(`Row ${index + 1} lacks its name or total`);
-    return {
-      name: name.textContent ?? '',
-      medal: medalNames[medal.getAttribute('data-testid') ?? ''] ?? 'unknown',
-      medalColor: getComputedStyle(medal).color,
-      nameWeight: getComputedStyle(name).fontWeight,
-      nameColor: getComputedStyle(name).color,
-      total: total.textContent ?? '',
-      totalColor: getComputedStyle(total).color,
-      highlighted: getComputedStyle(row).backgroundColor === '#FFF8E1',
-    };
-  });
+  return within(screen.getByRole('list'))
+    .getAllByRole('listitem')
+    .map((row, index) => {
+      const medal = within(row).getByRole('img', { name: `Rank ${index + 1}` });
+      const [name, total] = [...row.querySelectorAll('span')].filter((span) => span.textContent !== '');
+      if (!name || !total) throw new Error(`Row ${index + 1} lacks its name or total`);
+      return {
+        name: name.textContent ?? '',
+        medal: medalNames[medal.getAttribute('data-testid') ?? ''] ?? 'unknown',
+        medalColor: getComputedStyle(medal).color,
+        nameWeight: getComputedStyle(name).fontWeight,
+        nameColor: getComputedStyle(name).color,
+        total: total.textContent ?? '',
+        totalColor: getComputedStyle(total).color,
+        highlighted: getComputedStyle(row).backgroundColor === '#FFF8E1',
+      };
+    });
 }
 
 const GREEN = '#2E7D32';
@@ -68,10 +72,46 @@ describe('WinnerTable', () => {
 
     expect(screen.getByRole('heading', { name: 'Final Standings' })).toBeTruthy();
     expect(shownRows()).toEqual([
-      { name: 'North', medal: 'trophy', medalColor: '#FFC107', nameWeight: '700', nameColor: '#A15C00', total: '42.3', totalColor: GREEN, highlighted: true },
-      { name: 'East', medal: 'trophy', medalColor: '#9E9E9E', nameWeight: '400', nameColor: '#424242', total: '40.0', totalColor: GREEN, highlighted: false },
-      { name: 'South', medal: 'trophy', medalColor: '#795548', nameWeight: '400', nameColor: '#424242', total: '12.1', totalColor: GREEN, highlighted: false },
-      { name: 'West', medal: 'star', medalColor: '#64B5F6', nameWeight: '400', nameColor: '#424242', total: '-7.5', totalColor: RED, highlighted: false },
+      {
+        name: 'North',
+        medal: 'trophy',
+        medalColor: '#FFC107',
+        nameWeight: '700',
+        nameColor: '#A15C00',
+        total: '42.3',
+        totalColor: GREEN,
+        highlighted: true,
+      },
+      {
+        name: 'East',
+        medal: 'trophy',
+        medalColor: '#9E9E9E',
+        nameWeight: '400',
+        nameColor: '#424242',
+        total: '40.0',
+        totalColor: GREEN,
+        highlighted: false,
+      },
+      {
+        name: 'South',
+        medal: 'trophy',
+        medalColor: '#795548',
+        nameWeight: '400',
+        nameColor: '#424242',
+        total: '12.1',
+        totalColor: GREEN,
+        highlighted: false,
+      },
+      {
+        name: 'West',
+        medal: 'star',
+        medalColor: '#64B5F6',
+        nameWeight: '400',
+        nameColor: '#424242',
+        total: '-7.5',
+        totalColor: RED,
+        highlighted: false,
+      },
     ]);
   });
 
@@ -85,7 +125,9 @@ describe('WinnerTable', () => {
     ]);
 
     const rows = shownRows();
-    expect(rows.map(({ medal, medalColor, total, highlighted }) => ({ medal, medalColor, total, highlighted }))).toEqual([
+    expect(
+      rows.map(({ medal, medalColor, total, highlighted }) => ({ medal, medalColor, total, highlighted })),
+    ).toEqual([
       { medal: 'trophy', medalColor: '#FFC107', total: '7.0', highlighted: true },
       { medal: 'trophy', medalColor: '#9E9E9E', total: '7.0', highlighted: false },
       { medal: 'trophy', medalColor: '#795548', total: '0.3', highlighted: false },

@@ -63,10 +63,18 @@ function StandingRow({ standing, rank }: { readonly standing: Standing; readonly
 /** The final standings: the controller's list in its own order, best first, with the medal of each rank. */
 export function WinnerTable({ controller }: { readonly controller: ScoreController }) {
   return (
-    <Card component="section" aria-labelledby="final-standings-title" sx={{ bgcolor: cardColors.surface, color: cardColors.text, borderRadius: 4, p: 2 }}>
+    <Card
+      component="section"
+      aria-labelledby="final-standings-title"
+      sx={{ bgcolor: cardColors.surface, color: cardColors.text, borderRadius: 4, p: 2 }}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
         <EmojiEventsIcon sx={{ color: phaseColors.results }} />
-        <Typography id="final-standings-title" component="h2" sx={{ fontFamily: gameFontFamily, fontWeight: 700, fontSize: '1.125rem', color: otherNameColor }}>
+        <Typography
+          id="final-standings-title"
+          component="h2"
+          sx={{ fontFamily: gameFontFamily, fontWeight: 700, fontSize: '1.125rem', color: otherNameColor }}
+        >
           Final Standings
         </Typography>
       </Box>

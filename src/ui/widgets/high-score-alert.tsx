@@ -14,7 +14,11 @@ let alertCount = 0;
  * The alert opens as a field is left; once closed, the focus goes on to
  * `movedTo`, where the scorer was going (nowhere when null).
  */
-export async function showHighScoreAlert(playerName: string, tricks: number, movedTo: HTMLElement | null): Promise<void> {
+export async function showHighScoreAlert(
+  playerName: string,
+  tricks: number,
+  movedTo: HTMLElement | null,
+): Promise<void> {
   // Two fields left in a row can stack two alerts; each names itself by its own title.
   const titleId = `high-score-alert-title-${++alertCount}`;
   await showDialog<void>(

@@ -19,7 +19,13 @@ interface TriggerProps {
  * gives it. The tooltip is controlled, so that the hover or focus that
  * fetched it also opens it.
  */
-export function LazyTooltip({ title, children }: { readonly title: string; readonly children: ReactElement<TriggerProps> }) {
+export function LazyTooltip({
+  title,
+  children,
+}: {
+  readonly title: string;
+  readonly children: ReactElement<TriggerProps>;
+}) {
   // Undefined until the tooltip is first wanted.
   const [open, setOpen] = useState<boolean | undefined>(undefined);
   const waiting = cloneElement(children, {

@@ -102,14 +102,29 @@ describe('the message host', () => {
     ['the light theme', AppThemes.lightTheme, {}, ['rgba(238, 238, 238, 0.92)', 'rgba(0, 0, 0, 0.87)']],
     // happy-dom gives colours as the style sheet writes them.
     ['the dark theme', AppThemes.darkTheme, {}, ['rgba(66, 66, 66, 0.92)', '#fff']],
-    ['colours of its own', AppThemes.lightTheme, { background: 'rgb(67, 160, 71)', color: 'rgb(255, 255, 255)' }, ['rgb(67, 160, 71)', 'rgb(255, 255, 255)']],
-  ])('draws a titled message with a bold title over a light text, on %s', (_case, theme, colours, [background, color]) => {
-    const queue = new MessageQueue();
-    renderScreen(<MessageHost queue={queue} />, theme);
-    act(() => queue.showTitled({ title: 'Deleted', text: 'Game deleted successfully', ...colours }));
-    const [title, text] = ['Deleted', 'Game deleted successfully'].map((content) => getComputedStyle(screen.getByText(content)));
-    expect([title?.fontSize, title?.fontWeight, text?.fontSize, text?.fontWeight]).toEqual(['16px', '800', '14px', '300']);
-    const bar = getComputedStyle(screen.getByText('Deleted').closest('[data-message]') as HTMLElement);
-    expect([bar.backgroundColor, bar.color]).toEqual([background, color]);
-  });
+    [
+      'colours of its own',
+      AppThemes.lightTheme,
+      { background: 'rgb(67, 160, 71)', color: 'rgb(255, 255, 255)' },
+      ['rgb(67, 160, 71)', 'rgb(255, 255, 255)'],
+    ],
+  ])(
+    'draws a titled message with a bold title over a light text, on %s',
+    (_case, theme, colours, [background, color]) => {
+      const queue = new MessageQueue();
+      renderScreen(<MessageHost queue={queue} />, theme);
+      act(() => queue.showTitled({ title: 'Deleted', text: 'Game deleted successfully', ...colours }));
+      const [title, text] = ['Deleted', 'Game deleted successfully'].map((content) =>
+        getComputedStyle(screen.getByText(content)),
+      );
+      expect([title?.fontSize, title?.fontWeight, text?.fontSize, text?.fontWeight]).toEqual([
+        '16px',
+        '800',
+        '14px',
+        '300',
+      ]);
+      const bar = getComputedStyle(screen.getByText('Deleted').closest('[data-message]') as HTMLElement);
+      expect([bar.backgroundColor, bar.color]).toEqual([background, color]);
+    },
+  );
 });

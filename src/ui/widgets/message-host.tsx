@@ -52,7 +52,8 @@ function TitledBar({ message }: { readonly message: QueuedMessage }) {
         borderRadius: '15px',
         // Translucent, yet opaque enough that the text stays readable over the teal app bar.
         backgroundColor: (theme) =>
-          message.background ?? (theme.palette.mode === 'dark' ? 'rgba(66, 66, 66, 0.92)' : 'rgba(238, 238, 238, 0.92)'),
+          message.background ??
+          (theme.palette.mode === 'dark' ? 'rgba(66, 66, 66, 0.92)' : 'rgba(238, 238, 238, 0.92)'),
         backdropFilter: 'blur(7px)',
         color: message.color ?? 'text.primary',
       }}

@@ -48,5 +48,10 @@ export function measureBottomMessagesOffset(messages: HTMLElement): number {
   const viewportHeight = window.innerHeight;
   const visual = window.visualViewport;
   const keyboard = visual ? Math.max(0, viewportHeight - (visual.offsetTop + visual.height)) : 0;
-  return bottomMessagesOffset({ viewportHeight, messagesHeight: messages.offsetHeight, keyboard, controls: avoidedControls(messages) });
+  return bottomMessagesOffset({
+    viewportHeight,
+    messagesHeight: messages.offsetHeight,
+    keyboard,
+    controls: avoidedControls(messages),
+  });
 }

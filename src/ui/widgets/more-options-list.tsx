@@ -16,7 +16,12 @@ export function MoreOptionsList({ id, anchor, actions, onClose, onSelect }: More
   return (
     <Menu id={id} anchorEl={anchor} open={anchor !== null} onClose={onClose}>
       {actions.map((action) => (
-        <MenuItem key={action.label} disabled={action.disabled ?? false} sx={{ minHeight: 48 }} onClick={() => onSelect(action)}>
+        <MenuItem
+          key={action.label}
+          disabled={action.disabled ?? false}
+          sx={{ minHeight: 48 }}
+          onClick={() => onSelect(action)}
+        >
           {action.label}
         </MenuItem>
       ))}

@@ -15,7 +15,13 @@ export interface MenuAction {
 }
 
 /** An app bar's "More options" button and the menu of actions it opens. */
-export function MoreOptionsMenu({ actions, buttonSx }: { readonly actions: readonly MenuAction[]; readonly buttonSx?: SxProps<Theme> }) {
+export function MoreOptionsMenu({
+  actions,
+  buttonSx,
+}: {
+  readonly actions: readonly MenuAction[];
+  readonly buttonSx?: SxProps<Theme>;
+}) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   // The menu's code is fetched on the first press, and the menu stays mounted from then on for its closing animation.
   const [opened, setOpened] = useState(false);
@@ -43,7 +49,13 @@ export function MoreOptionsMenu({ actions, buttonSx }: { readonly actions: reado
       </IconButton>
       {opened && (
         <Suspense fallback={null}>
-          <MoreOptionsList id={menuId} anchor={anchor} actions={actions} onClose={() => setAnchor(null)} onSelect={select} />
+          <MoreOptionsList
+            id={menuId}
+            anchor={anchor}
+            actions={actions}
+            onClose={() => setAnchor(null)}
+            onSelect={select}
+          />
         </Suspense>
       )}
     </>

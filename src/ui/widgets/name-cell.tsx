@@ -23,7 +23,13 @@ export function NameCell({ name, scope, sx = [] }: NameCellProps) {
   const [open, setOpen] = useState(false);
   const isShortened = () => (cell.current ? cell.current.scrollWidth > cell.current.clientWidth : false);
   return (
-    <Tooltip title={name} open={open} onOpen={() => setOpen(isShortened())} onClose={() => setOpen(false)} enterTouchDelay={LONG_PRESS_MS}>
+    <Tooltip
+      title={name}
+      open={open}
+      onOpen={() => setOpen(isShortened())}
+      onClose={() => setOpen(false)}
+      enterTouchDelay={LONG_PRESS_MS}
+    >
       <TableCell
         ref={cell}
         component="th"

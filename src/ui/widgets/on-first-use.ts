@@ -6,7 +6,10 @@ import { appServices } from '../../platform/app-services.js';
  * that the home screen starts without it. A failed fetch is said as a
  * message, and then nothing runs: the result is undefined.
  */
-export async function withModule<M, R>(load: () => Promise<M>, use: (module: M) => R | Promise<R>): Promise<R | undefined> {
+export async function withModule<M, R>(
+  load: () => Promise<M>,
+  use: (module: M) => R | Promise<R>,
+): Promise<R | undefined> {
   let module: M;
   try {
     module = await load();

@@ -3,7 +3,9 @@ import type { Theme } from '@mui/material/styles';
 import { closeDialog, type OpenDialog } from './dialog-host.js';
 
 /** On a phone a dialog keeps half the usual margin, so that its tables have room. */
-const phoneMargins = (theme: Theme) => ({ [theme.breakpoints.down('sm')]: { margin: '16px', maxWidth: 'calc(100% - 32px)' } });
+const phoneMargins = (theme: Theme) => ({
+  [theme.breakpoints.down('sm')]: { margin: '16px', maxWidth: 'calc(100% - 32px)' },
+});
 
 /** The open dialogs, the newest on top: the dialog host's drawing, in a module of its own. */
 export function OpenDialogs({ dialogs }: { readonly dialogs: readonly OpenDialog[] }) {

@@ -35,7 +35,8 @@ function modulesPath(symbol: QRCode.QRCode): string {
   const parts: string[] = [];
   for (let row = 0; row < size; row++) {
     for (let column = 0; column < size; column++) {
-      if (data[row * size + column]) parts.push(roundedSquare(QUIET_ZONE + column * side, QUIET_ZONE + row * side, side));
+      if (data[row * size + column])
+        parts.push(roundedSquare(QUIET_ZONE + column * side, QUIET_ZONE + row * side, side));
     }
   }
   return parts.join('');

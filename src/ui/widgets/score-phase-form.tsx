@@ -47,14 +47,18 @@ export function ScorePhaseForm({ controller, formKey }: ScorePhaseFormProps) {
 
   useEffect(() => {
     // Entering scoring has set the tricks to the bids already; then this pushes nothing.
-    controller.updateScores(new Map(setup.players.map((player, index) => [playerIdOf(player), setup.bids[index] ?? 0])));
+    controller.updateScores(
+      new Map(setup.players.map((player, index) => [playerIdOf(player), setup.bids[index] ?? 0])),
+    );
     if (onScreen.current) inputs.current[0]?.focus();
   }, [controller, setup, onScreen]);
 
   useImperativeHandle(formKey, () => ({
     validate: () => {
       fields.showAllErrors();
-      const failing = players.findIndex((player, index) => fieldError(fields.current.current[index] ?? '', player) !== undefined);
+      const failing = players.findIndex(
+        (player, index) => fieldError(fields.current.current[index] ?? '', player) !== undefined,
+      );
       if (failing >= 0) inputs.current[failing]?.focus();
       return failing < 0;
     },
@@ -116,7 +120,16 @@ interface TrickFieldProps {
 }
 
 /** A text field with the numeric keyboard: a number input would let signs and exponents through. */
-function TrickField({ player, text, error, enterKeyHint, inputRef, onChange, onBlur, onKeyboardAction }: TrickFieldProps) {
+function TrickField({
+  player,
+  text,
+  error,
+  enterKeyHint,
+  inputRef,
+  onChange,
+  onBlur,
+  onKeyboardAction,
+}: TrickFieldProps) {
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key !== 'Enter') return;
     // The keyboard action never submits.

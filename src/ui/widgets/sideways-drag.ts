@@ -50,7 +50,13 @@ export function useSidewaysDrag({ enabled, onStart, onMove, onEnd }: SidewaysDra
     onPointerDown(event) {
       if (!enabled || !event.isPrimary || event.button !== 0) return;
       suppressClick.current = false;
-      gesture.current = { pointerId: event.pointerId, startX: event.clientX, startY: event.clientY, dragging: false, dx: 0 };
+      gesture.current = {
+        pointerId: event.pointerId,
+        startX: event.clientX,
+        startY: event.clientY,
+        dragging: false,
+        dx: 0,
+      };
     },
     onPointerMove(event) {
       const current = gesture.current;

@@ -18,7 +18,14 @@ const valueEvents = ['input', 'change'] as const;
 
 /** How far Page Up and Page Down move, and the arrow keys with Shift, as on the slider itself. */
 const bigStep = 10;
-const keyMoves: Readonly<Record<string, number>> = { ArrowUp: 1, ArrowRight: 1, ArrowDown: -1, ArrowLeft: -1, PageUp: bigStep, PageDown: -bigStep };
+const keyMoves: Readonly<Record<string, number>> = {
+  ArrowUp: 1,
+  ArrowRight: 1,
+  ArrowDown: -1,
+  ArrowLeft: -1,
+  PageUp: bigStep,
+  PageDown: -bigStep,
+};
 
 /** Where a key moves a value of `min` to `max` from `from`; undefined for a key that moves nothing. */
 function valueAfterKey(key: string, shiftKey: boolean, from: number, min: number, max: number): number | undefined {

@@ -23,7 +23,9 @@ function List({ keys, overscan = 0 }: { readonly keys: readonly string[]; readon
 
 /** The drawn rows as "key@top", and the list's height. */
 function drawn(container: HTMLElement): { rows: string[]; total: string | null } {
-  const rows = [...container.querySelectorAll<HTMLElement>('[data-key]')].map((row) => `${row.dataset['key']}@${row.dataset['top']}`);
+  const rows = [...container.querySelectorAll<HTMLElement>('[data-key]')].map(
+    (row) => `${row.dataset['key']}@${row.dataset['top']}`,
+  );
   return { rows, total: container.querySelector('[data-total]')?.getAttribute('data-total') ?? null };
 }
 
@@ -48,7 +50,12 @@ afterEach(() => {
 
 describe('the window over a list', () => {
   it('places each row under the measured heights of those above it', () => {
-    laidOut = new Map([['a', 30], ['b', 10], ['c', 50], ['d', 20]]);
+    laidOut = new Map([
+      ['a', 30],
+      ['b', 10],
+      ['c', 50],
+      ['d', 20],
+    ]);
     const { container } = render(<List keys={['a', 'b', 'c', 'd']} />);
     expect(drawn(container)).toEqual({ rows: ['a@0', 'b@30', 'c@40', 'd@90'], total: '110' });
   });
@@ -62,10 +69,17 @@ describe('the window over a list', () => {
     expect(drawn(container).rows).toEqual(['r49@490', 'r50@500', 'r51@510', 'r52@520', 'r53@530']);
   });
 
-  it('keeps a row\'s height while it measures 0, and under its key as rows come and go', () => {
-    laidOut = new Map([['a', 30], ['b', 40]]);
+  it("keeps a row's height while it measures 0, and under its key as rows come and go", () => {
+    laidOut = new Map([
+      ['a', 30],
+      ['b', 40],
+    ]);
     const { container, rerender } = render(<List keys={['a', 'b']} />);
-    laidOut = new Map([['a', 0], ['b', 0], ['new', 0]]);
+    laidOut = new Map([
+      ['a', 0],
+      ['b', 0],
+      ['new', 0],
+    ]);
     rerender(<List keys={['new', 'a', 'b']} />);
     expect(drawn(container)).toEqual({ rows: ['new@0', 'a@10', 'b@40'], total: '80' });
   });

@@ -71,7 +71,12 @@ function windowSpan(listTop: number): Span {
  * (the screen lies hidden under another) keeps its last height, so that the
  * list keeps its length and the scroll position comes back with it.
  */
-export function useWindowRows<T extends HTMLElement>({ count, estimate, overscan, keyOf }: WindowRowsOptions): WindowRows<T> {
+export function useWindowRows<T extends HTMLElement>({
+  count,
+  estimate,
+  overscan,
+  keyOf,
+}: WindowRowsOptions): WindowRows<T> {
   const listRef = useRef<T>(null);
   const listTop = useDocumentTop(listRef);
   const keys = Array.from({ length: count }, (_, index) => keyOf(index));
@@ -88,7 +93,8 @@ export function useWindowRows<T extends HTMLElement>({ count, estimate, overscan
   });
 
   const rows: WindowRow[] = [];
-  for (let index = shown.first; index <= shown.last; index++) rows.push({ index, key: keys[index] ?? index, top: layout.tops[index] ?? 0 });
+  for (let index = shown.first; index <= shown.last; index++)
+    rows.push({ index, key: keys[index] ?? index, top: layout.tops[index] ?? 0 });
   return { listRef, rows, totalHeight: layout.totalHeight, measure };
 }
 
@@ -98,7 +104,11 @@ interface Span {
 }
 
 /** The first and last rows to draw for the window's span; none (last < first) for an empty list. */
-function drawnRange({ tops }: ReturnType<typeof layOut>, span: Span, overscan: number): { first: number; last: number } {
+function drawnRange(
+  { tops }: ReturnType<typeof layOut>,
+  span: Span,
+  overscan: number,
+): { first: number; last: number } {
   if (tops.length === 0) return { first: 0, last: -1 };
   return {
     first: Math.max(0, rowAt(tops, span.from) - overscan),
@@ -110,7 +120,11 @@ function drawnRange({ tops }: ReturnType<typeof layOut>, span: Span, overscan: n
  * The window's span over the list, followed through every scroll and resize;
  * the list is drawn again only when the rows to draw change, not at every scroll.
  */
-function useWindowSpan(listTop: number, range: (span: Span) => { first: number; last: number }, redraw: () => void): Span {
+function useWindowSpan(
+  listTop: number,
+  range: (span: Span) => { first: number; last: number },
+  redraw: () => void,
+): Span {
   const span = useRef(windowSpan(listTop));
   const latestRange = useRef(range);
   latestRange.current = range;

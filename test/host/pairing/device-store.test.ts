@@ -22,7 +22,12 @@ describe('the paired devices', () => {
     expect(reopened.deviceOf(token)).toBe(deviceId);
     expect(reopened.deviceOf(`${token}x`)).toBeUndefined();
     expect(reopened.list()).toEqual([
-      { id: deviceId, name: 'Chrome on Android', pairedAt: '2026-12-20T19:00:00.000Z', lastSeen: '2026-12-20T19:01:30.000Z' },
+      {
+        id: deviceId,
+        name: 'Chrome on Android',
+        pairedAt: '2026-12-20T19:00:00.000Z',
+        lastSeen: '2026-12-20T19:01:30.000Z',
+      },
     ]);
   });
 
