@@ -61,7 +61,7 @@ async function shownBids(page: Page): Promise<Array<[string, string | null]>> {
 const trickTexts = (page: Page) => Promise.all(PLAYERS.map((name) => trickField(page, name).inputValue()));
 
 /** The controls of the phase card that are smaller than a finger. */
-async function smallTargets(page: Page, targets: Locator): Promise<string[]> {
+async function smallTargets(targets: Locator): Promise<string[]> {
   const boxes = await targets.evaluateAll((nodes) =>
     nodes.map((node) => {
       const { width, height } = node.getBoundingClientRect();
@@ -131,7 +131,7 @@ describe('playing a round on the game screen', () => {
     await page.goto(`${app.origin}/game-detail?id=${SIZED_GAME_IDS[size]}`);
     await game(page).getByRole('heading', { name: 'Set Bids' }).waitFor();
 
-    expect(await smallTargets(page, game(page).locator('main .MuiSlider-root, main button'))).toEqual([]);
+    expect(await smallTargets(game(page).locator('main .MuiSlider-root, main button'))).toEqual([]);
     expect(await sidewaysOverflow(page)).toBe(0);
     // Without standings, a double gap stands between the phase card and the round table.
     const [afterIndicator, afterCard] = await columnGaps(page);
@@ -144,7 +144,7 @@ describe('playing a round on the game screen', () => {
     await trickField(page, 'Ana').fill('');
     await trickField(page, 'Bo').focus();
     await game(page).getByText('Please enter a score for Ana').waitFor();
-    expect(await smallTargets(page, game(page).locator('main .MuiInputBase-root, main button'))).toEqual([]);
+    expect(await smallTargets(game(page).locator('main .MuiInputBase-root, main button'))).toEqual([]);
     expect(await sidewaysOverflow(page)).toBe(0);
     await expectAccessible(page, 'the scoring phase');
     expect(problems()).toEqual([]);

@@ -51,7 +51,7 @@ async function pairingAddress(laptop: Page): Promise<string> {
   await home(laptop).getByRole('button', { name: 'Pair a device' }).click();
   const dialog = laptop.getByRole('dialog', { name: 'Pair a device' });
   const address = (await dialog.locator('[data-address]').textContent()) ?? '';
-  expect(address).toMatch(new RegExp(`^http://127\\.0\\.0\\.2:\\d+/pair#code=[0-9A-Z]{10}$`));
+  expect(address).toMatch(/^http:\/\/127\.0\.0\.2:\d+\/pair#code=[0-9A-Z]{10}$/);
   return address;
 }
 

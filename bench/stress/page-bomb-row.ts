@@ -35,11 +35,13 @@ const game: EncodedMember[] = [
 
 /** How many of the bomb's player names the page shows. */
 const bombNamesDrawn = (page: Page) =>
+  // biome-ignore lint/performance/useDomNodeTextContent: only what the page draws counts, not hidden text.
   page.evaluate(() => new Set(document.body.innerText.match(/\bP\d+\b/g) ?? []).size);
 
 /** Milliseconds until the page shows the text, or Infinity if it never does within the wait. */
 async function timeUntilShown(page: Page, text: string, started: number): Promise<number> {
   try {
+    // biome-ignore lint/performance/useDomNodeTextContent: only what the page draws counts, not hidden text.
     await page.waitForFunction((wanted) => document.body.innerText.includes(wanted), text, {
       timeout: 10_000,
       polling: 20,

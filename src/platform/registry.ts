@@ -1,4 +1,5 @@
 /** The class an instance is registered and found under: any class, abstract ones too. */
+// biome-ignore lint/suspicious/noExplicitAny: a constructor of any parameters; `unknown[]` would refuse most classes.
 export type RegistryKey<T> = abstract new (...args: any[]) => T;
 
 /** An instance may have a start-up hook, run as soon as it is registered. */

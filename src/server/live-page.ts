@@ -1,5 +1,5 @@
 import { WebSocket } from 'ws';
-import { UpdateBudget } from './update-budget.js';
+import type { UpdateBudget } from './update-budget.js';
 
 /** Close code for a page that broke the server's rules (RFC 6455: policy violation). */
 export const policyViolation = 1008;

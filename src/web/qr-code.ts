@@ -102,7 +102,7 @@ function bch(data: number, generator: number, length: number): number {
   return (data << degree) | (remainder & ((1 << degree) - 1) & ((1 << length) - 1));
 }
 
-class Symbol {
+class QrSymbol {
   readonly size: number;
   readonly modules: QrModules;
   private readonly _reserved: boolean[][];
@@ -253,7 +253,7 @@ export function qrModules(text: string, mask?: number): QrModules | undefined {
   if (version === undefined) return undefined;
   const words = codewords(bytes, version);
   const candidates = (mask === undefined ? MASKS.map((_, index) => index) : [mask]).map((candidate) => {
-    const symbol = new Symbol(version);
+    const symbol = new QrSymbol(version);
     symbol.setFormat(candidate);
     symbol.placeData(words, candidate);
     return symbol.modules;

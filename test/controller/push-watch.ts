@@ -4,7 +4,6 @@ import { WebSocket } from 'ws';
 import type { LiveScoreServer } from '../../src/platform/live-score-server/live-score-server.js';
 import { createTestGameServer } from '../support/test-game-server.js';
 import { RecordingLiveScore } from '../../src/platform/live-score-server/recording-live-score-server.js';
-import { RecordingLog } from '../../src/platform/debug-log/recording-debug-log.js';
 
 /** One pushed state as a page reads it. */
 export type PushedState = Record<string, unknown>;

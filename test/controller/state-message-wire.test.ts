@@ -3,7 +3,6 @@ import { afterEach, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { createTestGameServer } from '../support/test-game-server.js';
 import { createTestDatabase } from '../support/test-database.js';
-import { RecordingLog } from '../../src/platform/debug-log/recording-debug-log.js';
 import { storeGameInDatabase } from '../support/stored-games.js';
 import { enterTricks, openGameController, playRoundOnController, enterBids } from '../support/controller-game.js';
 

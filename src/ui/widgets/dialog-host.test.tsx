@@ -6,7 +6,11 @@ import { closeTopDialog, showDialog } from './dialog-host.js';
 function open(text: string) {
   let result: Promise<string | undefined> = Promise.resolve(undefined);
   act(() => {
-    result = showDialog<string>((close) => <button onClick={() => close(text)}>{text}</button>);
+    result = showDialog<string>((close) => (
+      <button type="button" onClick={() => close(text)}>
+        {text}
+      </button>
+    ));
   });
   return result;
 }

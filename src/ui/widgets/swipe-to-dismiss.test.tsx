@@ -12,7 +12,9 @@ function renderSwipeable() {
   const tapped = vi.fn();
   render(
     <SwipeToDismiss confirmDismiss={confirmDismiss} onDismissed={() => {}} background={<span>behind</span>}>
-      <button onClick={tapped}>tile</button>
+      <button type="button" onClick={tapped}>
+        tile
+      </button>
     </SwipeToDismiss>,
   );
   const tile = screen.getByRole('button', { name: 'tile' });
