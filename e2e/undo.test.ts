@@ -38,6 +38,8 @@ const firstRound = (page: Page) =>
 async function chooseFromMenu(page: Page, label: string) {
   await page.getByRole('button', { name: 'More options' }).click();
   await page.getByRole('menuitem', { name: label }).click();
+  // The menu fades out after the choice; what it opened is judged alone.
+  await expect.poll(() => page.locator('.MuiMenu-root').count()).toBe(0);
 }
 
 /** Starts the broadcast and opens the score page on loopback, as a spectator at the table would. */
