@@ -16,7 +16,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Browser, Page } from 'playwright-core';
-import { calculateFinalScore } from '../src/controller/round-score-rule.js';
+import { calculateFinalScore } from '../src/models/game-rules.js';
 import { ConsoleDebugLog } from '../src/platform/debug-log/console-debug-log.js';
 import type { DatabaseService } from '../src/platform/database-service/database-service.js';
 import { createRemoteDatabase } from '../src/platform/scorer-channel/remote-services.js';

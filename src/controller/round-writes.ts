@@ -1,9 +1,8 @@
-import { OPENING_BID, UNSCORED } from '../models/game-rules.js';
+import { OPENING_BID, UNSCORED, calculateFinalScore } from '../models/game-rules.js';
 import type { Player } from '../models/player.js';
 import { RoundScore } from '../models/round-score.js';
 import type { RoundScoreUpdate } from '../platform/database-service/database-service.js';
 import { playerIdOf } from './round-queries.js';
-import { calculateFinalScore } from './round-score-rule.js';
 
 /** One player's corrected line of a stored round. */
 export interface RoundEdit {

@@ -1,5 +1,5 @@
 import { batch, computed, type ReadonlySignal } from '@preact/signals-core';
-import { ROUNDS_PER_GAME, TRICKS_PER_ROUND } from '../models/game-rules.js';
+import { ROUNDS_PER_GAME, TRICKS_PER_ROUND, calculateFinalScore } from '../models/game-rules.js';
 import { RoundState } from '../models/round-state.js';
 import { formatReal } from '../models/score-format.js';
 import { errorText } from '../models/error-text.js';
@@ -10,9 +10,8 @@ import type { EncodedMember } from '../platform/live-score-server/live-score-ser
 import { ChangeHistory } from './change-history.js';
 import { OneAtATime } from './one-at-a-time.js';
 import { playerIdOf } from './round-queries.js';
-import { calculateFinalScore } from './round-score-rule.js';
 import { bidRows, correctedRoundUpdates, scoredRoundUpdates, tricksTotal, type RoundEdit } from './round-writes.js';
-import { ScoreState } from './score-state.js';
+import { OpenGameState } from './open-game-state.js';
 import { stateMemberEncoders } from './state-message.js';
 import { storedPosition } from './stored-position.js';
 
@@ -21,7 +20,7 @@ export type { RoundEdit } from './round-writes.js';
 type ScoreServices = Pick<AppServices, 'database' | 'liveScore' | 'messages' | 'log'>;
 
 /** Everything about the one open game, and every step of play on it. */
-export class ScoreController extends ScoreState {
+export class ScoreController extends OpenGameState {
   /** The recorded changes of the game. */
   readonly history: ChangeHistory;
   private _isStoringScores = false;

@@ -6,7 +6,7 @@ import { installTestServices, type TestServices } from '../../test/ui/home-steps
 import { storeGameInDatabase } from '../../test/support/stored-games.js';
 import { ScoreController } from '../controller/score-controller.js';
 import { MessageQueue } from '../platform/messages/message-queue.js';
-import { appNavigator } from '../platform/route-navigator.js';
+import { appNavigator } from './routing/route-navigator.js';
 import { registry } from '../platform/registry.js';
 import { MyApp } from './app.js';
 

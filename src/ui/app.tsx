@@ -2,7 +2,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { useEffect } from 'react';
 import type { ShownMessages } from '../platform/messages/messages.js';
 import { APP_TITLE } from './app-title.js';
-import { RouteStack } from './route-stack.js';
+import { RouteStack } from './routing/route-stack.js';
 import { AppTheme } from './theme/app-theme.js';
 import { DialogHost } from './widgets/dialog-host.js';
 import { MessageHost } from './widgets/message-host.js';

@@ -11,7 +11,7 @@ import { BrowserFileSaver } from '../platform/file-saver/browser-file-saver.js';
 import { BrowserHaptics } from '../platform/haptics/browser-haptics.js';
 import { BrowserLifecycle } from '../platform/lifecycle/browser-lifecycle.js';
 import { createRemoteGameBackup } from '../platform/game-backup/remote-game-backup.js';
-import { appNavigator } from '../platform/route-navigator.js';
+import { appNavigator } from './routing/route-navigator.js';
 import { BrowserPermissions } from '../platform/permissions/browser-permissions.js';
 import { BrowserScreenWakeLock } from '../platform/screen-wake-lock/browser-screen-wake-lock.js';
 import { messageQueue } from '../platform/messages/message-queue.js';
@@ -26,7 +26,7 @@ import { pairThisDevice, takeScorerToken } from '../platform/scorer-channel/scor
 import { MyApp } from './app.js';
 import { registerAppShell } from './app-shell-registration.js';
 import { ChannelGate, isHostScreen, NoAccessView } from './channel-gate.js';
-import { bindHistory } from './history-binding.js';
+import { bindHistory } from './routing/history-binding.js';
 
 // The browser's composition root: the host's services over the scorer channel, the browser's own bindings.
 async function start(root: HTMLElement): Promise<void> {

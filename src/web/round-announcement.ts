@@ -1,15 +1,15 @@
 import { formatScore } from '../models/score-format.js';
 import { scoredRounds } from '../models/running-totals.js';
-import type { ScoreState } from './score-state.js';
+import type { PageState } from './page-state.js';
 
-const scored = (state: ScoreState) => scoredRounds(state.rows, state.currentRound ?? 0, state.finished);
+const scored = (state: PageState) => scoredRounds(state.rows, state.currentRound ?? 0, state.finished);
 
 /**
  * What to tell screen readers when a state completes a round: "Round 2: Ana
  * 3.2, Bo -1.0, Cy 2.0, Di 4.0"; nothing for the first state the page
  * receives, nor for any state that scores no new round.
  */
-export function roundAnnouncement(previous: ScoreState | undefined, next: ScoreState): string | undefined {
+export function roundAnnouncement(previous: PageState | undefined, next: PageState): string | undefined {
   if (previous === undefined) return undefined;
   const rounds = scored(next);
   if (rounds.length <= scored(previous).length) return undefined;

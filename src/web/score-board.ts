@@ -2,7 +2,7 @@ import { isPastLastRound, ROUNDS_PER_GAME } from '../models/game-rules.js';
 import { formatScore } from '../models/score-format.js';
 import { isRoundScored, runningTotals, scoredRounds } from '../models/running-totals.js';
 import { element, Highlighter, KeyedRows, setHidden, type CellContent, type RowContent } from './dom.js';
-import type { PageRow, ScoreState } from './score-state.js';
+import type { PageRow, PageState } from './page-state.js';
 import { TotalsChart } from './totals-chart.js';
 
 const medals = [
@@ -53,12 +53,12 @@ const columnHeader = (text: string, className?: string): CellContent => ({
   attributes: { scope: 'col', title: text },
 });
 
-function roundLabel(state: ScoreState): string {
+function roundLabel(state: PageState): string {
   if (state.currentRound === undefined) return 'Round –';
   return isPastLastRound(state.currentRound) ? 'Game over' : `Round ${state.currentRound} of ${ROUNDS_PER_GAME}`;
 }
 
-function roundRowContent(row: PageRow, state: ScoreState): RowContent {
+function roundRowContent(row: PageRow, state: PageState): RowContent {
   const { roundNumber } = row;
   if (roundNumber === undefined) {
     return {
@@ -79,7 +79,7 @@ function roundRowContent(row: PageRow, state: ScoreState): RowContent {
   };
 }
 
-function standingRows(state: ScoreState): RowContent[] {
+function standingRows(state: PageState): RowContent[] {
   return state.standings.map((standing, index) => {
     const [metal, label] = medals[index] ?? ['none', `Place ${index + 1}`];
     return {
@@ -98,7 +98,7 @@ function standingRows(state: ScoreState): RowContent[] {
   });
 }
 
-function currentRoundRows(state: ScoreState): RowContent[] {
+function currentRoundRows(state: PageState): RowContent[] {
   const shown = (map: ReadonlyMap<string, number>, id: string) => (map.has(id) ? String(map.get(id)) : '–');
   return state.players.map((player) => ({
     key: player.id,
@@ -148,7 +148,7 @@ export class ScoreBoard {
     return this._shown;
   }
 
-  show(state: ScoreState): void {
+  show(state: PageState): void {
     this._highlighter.enabled = this._shown;
     this._setText(this._round, roundLabel(state));
     this._setText(this._phase, state.phase ?? 'Waiting for the game');
@@ -179,7 +179,7 @@ export class ScoreBoard {
     this._shown = true;
   }
 
-  private _showChart(state: ScoreState): void {
+  private _showChart(state: PageState): void {
     const rounds = scoredRounds(state.rows, state.currentRound ?? 0, state.finished);
     this._chart.show(runningTotals(state.players, rounds));
     setHidden(this._chartCard, rounds.length === 0);

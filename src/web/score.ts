@@ -6,7 +6,7 @@ import { LiveConnection } from './live-connection.js';
 import { qrDrawing } from './qr-drawing.js';
 import { roundAnnouncement } from './round-announcement.js';
 import { ScoreBoard } from './score-board.js';
-import { readScoreState, type ScoreState } from './score-state.js';
+import { readPageState, type PageState } from './page-state.js';
 import { renderStatus } from './score-status.js';
 
 function required(id: string): HTMLElement {
@@ -37,14 +37,14 @@ if (bigScreen) {
   new BrowserScreenWakeLock(new ConsoleDebugLog()).keepScreenOn();
 }
 
-let last: ScoreState | undefined;
+let last: PageState | undefined;
 const scheme = location.protocol === 'https:' ? 'wss' : 'ws';
 
 new LiveConnection(`${scheme}://${location.host}/live`, {
   status: (connection) => renderStatus(status, board, connection),
   message: (text) => {
     try {
-      const state = readScoreState(text);
+      const state = readPageState(text);
       board.show(state);
       const announcement = roundAnnouncement(last, state);
       if (announcement !== undefined) announcer.textContent = announcement;

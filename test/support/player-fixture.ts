@@ -1,4 +1,4 @@
-import { calculateFinalScore } from '../../src/controller/round-score-rule.js';
+import { calculateFinalScore } from '../../src/models/game-rules.js';
 import { Game } from '../../src/models/game.js';
 import { Player } from '../../src/models/player.js';
 import { RoundScore } from '../../src/models/round-score.js';

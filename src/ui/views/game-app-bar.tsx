@@ -16,7 +16,7 @@ import type { ScoreController } from '../../controller/score-controller.js';
 import { isPastLastRound } from '../../models/game-rules.js';
 import { appServices } from '../../platform/app-services.js';
 import { errorText } from '../../models/error-text.js';
-import { appNavigator } from '../../platform/route-navigator.js';
+import { appNavigator } from '../routing/route-navigator.js';
 import { exportCsv, shareImage } from '../export/game-export.js';
 import { showDialog } from '../widgets/dialog-host.js';
 import { MoreOptionsMenu, type MenuAction } from '../widgets/more-options-menu.js';

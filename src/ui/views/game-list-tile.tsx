@@ -2,7 +2,7 @@ import Card from '@mui/material/Card';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import type { Game } from '../../models/game.js';
-import { appNavigator } from '../../platform/route-navigator.js';
+import { appNavigator } from '../routing/route-navigator.js';
 
 /** One stored game; a tap opens it over the home screen. */
 export function GameListTile({ game }: { game: Game }) {

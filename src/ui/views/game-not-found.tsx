@@ -2,7 +2,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { appNavigator } from '../../platform/route-navigator.js';
+import { appNavigator } from '../routing/route-navigator.js';
 import { touchTarget } from './touch-target.js';
 
 /** What an address of a game that is not stored (deleted, or never made) opens: the way back to the list. */

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { ScoreController } from '../../controller/score-controller.js';
 import { appServices } from '../../platform/app-services.js';
 import { reaction } from '../../platform/reaction.js';
-import { appNavigator, type Route } from '../../platform/route-navigator.js';
+import { appNavigator, type Route } from '../routing/route-navigator.js';
 import { registry, type RouteOwner } from '../../platform/registry.js';
 import { closeAllDialogs } from '../widgets/dialog-host.js';
 import { GameScreen } from './game-screen.js';

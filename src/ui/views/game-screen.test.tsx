@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { ScoreController } from '../../controller/score-controller.js';
 import { RoundState } from '../../models/round-state.js';
-import { appNavigator } from '../../platform/route-navigator.js';
+import { appNavigator } from '../routing/route-navigator.js';
 import { failWhen } from '../../../test/support/test-database.js';
 import { storeGameFixture, renderGameScreen } from '../../../test/ui/game-steps.js';
 import {

@@ -6,7 +6,7 @@ import { GameController } from '../../controller/game-controller.js';
 import { Game } from '../../models/game.js';
 import { Player } from '../../models/player.js';
 import { registry } from '../../platform/registry.js';
-import { appNavigator } from '../../platform/route-navigator.js';
+import { appNavigator } from '../routing/route-navigator.js';
 import {
   gameTile,
   giveElementsWidth,

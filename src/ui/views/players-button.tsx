@@ -1,6 +1,6 @@
 import LeaderboardIcon from '@mui/icons-material/Leaderboard';
 import IconButton from '@mui/material/IconButton';
-import { appNavigator } from '../../platform/route-navigator.js';
+import { appNavigator } from '../routing/route-navigator.js';
 import { LazyTooltip } from '../widgets/lazy-tooltip.js';
 
 /** Opens the players' figures over the home screen. */

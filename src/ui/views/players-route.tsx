@@ -1,5 +1,5 @@
 import { PlayersController } from '../../controller/players-controller.js';
-import type { Route } from '../../platform/route-navigator.js';
+import type { Route } from '../routing/route-navigator.js';
 import type { RouteOwner } from '../../platform/registry.js';
 import { PlayersScreen } from './players-screen.js';
 

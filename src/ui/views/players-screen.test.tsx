@@ -3,11 +3,11 @@ import userEvent from '@testing-library/user-event';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Game } from '../../models/game.js';
 import { Player } from '../../models/player.js';
-import { appNavigator } from '../../platform/route-navigator.js';
+import { appNavigator } from '../routing/route-navigator.js';
 import { storePlayerFixture } from '../../../test/support/player-fixture.js';
 import { installTestServices, type TestServices } from '../../../test/support/test-services.js';
 import { renderScreen } from '../../../test/ui/render.js';
-import { RouteStack } from '../route-stack.js';
+import { RouteStack } from '../routing/route-stack.js';
 
 let services: TestServices;
 

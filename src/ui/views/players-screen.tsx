@@ -20,7 +20,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { PlayersController } from '../../controller/players-controller.js';
 import type { PlayerGame, PlayerStatistics } from '../../models/player-statistics.js';
-import { appNavigator } from '../../platform/route-navigator.js';
+import { appNavigator } from '../routing/route-navigator.js';
 import { medalColors } from '../theme/game-colors.js';
 import { ScoreBadge } from '../widgets/score-badge.js';
 import { useWindowRows } from '../widgets/window-rows.js';

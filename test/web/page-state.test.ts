@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pageLimits, readScoreState } from '../../src/web/score-state.js';
+import { pageLimits, readPageState } from '../../src/web/page-state.js';
 
 const message = (members: Record<string, unknown>) => JSON.stringify({ currentRound: 2, roundState: 1, ...members });
 const players = (count: number) =>
@@ -50,13 +50,13 @@ describe('reading a state message on the score page', () => {
   ] satisfies Array<{
     what: string;
     members: Record<string, unknown>;
-    read: (state: ReturnType<typeof readScoreState>) => unknown;
+    read: (state: ReturnType<typeof readPageState>) => unknown;
     expected: unknown;
   }>)('draws no more than a game holds from $what', ({ members, read, expected }) => {
-    expect(read(readScoreState(message(members)))).toEqual(expected);
+    expect(read(readPageState(message(members)))).toEqual(expected);
   });
 
   it('refuses a message that is not a JSON object', () => {
-    expect(() => readScoreState('[1,2]')).toThrow('The state message is not a JSON object');
+    expect(() => readPageState('[1,2]')).toThrow('The state message is not a JSON object');
   });
 });

@@ -1,5 +1,5 @@
 import { batch, computed, signal } from '@preact/signals-core';
-import { registry as appRegistry, type Registry, type RouteOwner } from './registry.js';
+import { registry as appRegistry, type Registry, type RouteOwner } from '../../platform/registry.js';
 
 export type RouteName = '/' | '/game-detail' | '/players';
 

@@ -15,7 +15,7 @@ import type { StoredPosition } from './stored-position.js';
  * moves of play between its phases; `ScoreController` stores and loads the
  * game and makes these moves inside its actions.
  */
-export class ScoreState {
+export class OpenGameState {
   roundState: RoundState = RoundState.loading;
   currentRound = 1;
   gameId = '';

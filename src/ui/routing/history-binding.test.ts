@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { RouteNavigator } from '../platform/route-navigator.js';
-import { Registry } from '../platform/registry.js';
+import { RouteNavigator } from './route-navigator.js';
+import { Registry } from '../../platform/registry.js';
 import { bindHistory, type DialogStack } from './history-binding.js';
 
 class Marker {}

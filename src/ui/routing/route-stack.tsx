@@ -1,14 +1,14 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { lazy, Suspense, useLayoutEffect, useRef } from 'react';
-import { appNavigator, type RouteNavigator, type Route } from '../platform/route-navigator.js';
+import { appNavigator, type RouteNavigator, type Route } from './route-navigator.js';
 import { routeKey } from './route-key.js';
-import { HomePage } from './views/home-screen.js';
-import { RouteErrorBoundary } from './widgets/route-error-boundary.js';
+import { HomePage } from '../views/home-screen.js';
+import { RouteErrorBoundary } from '../widgets/route-error-boundary.js';
 
 // The other screens' code is fetched when one is first opened: the home screen starts without it.
-const GameRoute = lazy(async () => ({ default: (await import('./views/game-route.js')).GameRoute }));
-const PlayersRoute = lazy(async () => ({ default: (await import('./views/players-route.js')).PlayersRoute }));
+const GameRoute = lazy(async () => ({ default: (await import('../views/game-route.js')).GameRoute }));
+const PlayersRoute = lazy(async () => ({ default: (await import('../views/players-route.js')).PlayersRoute }));
 
 function RouteScreen({ route }: { route: Route }) {
   if (route.name === '/') return <HomePage />;

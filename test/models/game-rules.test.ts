@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { calculateFinalScore } from '../../src/controller/round-score-rule.js';
+import { calculateFinalScore } from '../../src/models/game-rules.js';
 
 describe('calculateFinalScore', () => {
   it.each([

@@ -15,7 +15,7 @@ export interface PageRow {
 }
 
 /** What the page shows of one state message; anything of the wrong shape is left out. */
-export interface ScoreState {
+export interface PageState {
   readonly currentRound: number | undefined;
   readonly phase: string | undefined;
   /** True while bids or tricks are being entered (or the phase is unknown). */
@@ -129,7 +129,7 @@ function readOthers(message: Loose): Array<readonly [string, string]> {
 }
 
 /** Reads a state message; throws only when the text is not a JSON object. */
-export function readScoreState(text: string): ScoreState {
+export function readPageState(text: string): PageState {
   const message: unknown = JSON.parse(text);
   if (!isObject(message)) throw new TypeError('The state message is not a JSON object');
   const phase = asNumber(message.roundState);

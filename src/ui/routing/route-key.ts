@@ -1,4 +1,4 @@
-import type { Route } from '../platform/route-navigator.js';
+import type { Route } from './route-navigator.js';
 
 const keys = new WeakMap<Route, string>();
 let nextKey = 1;

@@ -1,6 +1,6 @@
-import { reaction } from '../platform/reaction.js';
-import type { RouteNavigator, Route, RouteName } from '../platform/route-navigator.js';
-import { closeTopDialog, hasOpenDialog } from './widgets/dialog-host.js';
+import { reaction } from '../../platform/reaction.js';
+import type { RouteNavigator, Route, RouteName } from './route-navigator.js';
+import { closeTopDialog, hasOpenDialog } from '../widgets/dialog-host.js';
 
 /** The part of the browser window the binding uses. */
 export type HistoryWindow = Pick<Window, 'history' | 'location' | 'addEventListener' | 'removeEventListener'>;
