@@ -121,3 +121,39 @@ describe('import boundaries', () => {
     expect(offences).toEqual([]);
   });
 });
+
+/** The import circles of the tree, each as the files it runs through. */
+function importCircles(): string[] {
+  const edges = new Map(
+    files.map((file) => [
+      file,
+      importsOf(file).flatMap((specifier) => {
+        const target = resolveImport(file, specifier);
+        return target && !/\.test\.tsx?$/.test(target) ? [target] : [];
+      }),
+    ]),
+  );
+  const circles: string[] = [];
+  const done = new Set<string>();
+  const path: string[] = [];
+  const visit = (file: string): void => {
+    if (done.has(file)) return;
+    const at = path.indexOf(file);
+    if (at >= 0) {
+      circles.push([...path.slice(at), file].map((step) => relative(src, step)).join(' → '));
+      return;
+    }
+    path.push(file);
+    for (const target of edges.get(file) ?? []) visit(target);
+    path.pop();
+    done.add(file);
+  };
+  for (const file of files) visit(file);
+  return circles;
+}
+
+describe('import circles', () => {
+  it('has none: a module never reaches itself through its imports, lazy ones included', () => {
+    expect(importCircles()).toEqual([]);
+  });
+});

@@ -4,7 +4,8 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import type { ReactNode } from 'react';
 import { touchTarget } from './touch-target.js';
-import { showDialog, type DialogOptions } from '../widgets/dialog-host.js';
+import { showDialog } from '../widgets/dialog-host.js';
+import type { DialogOptions } from '../widgets/open-dialog.js';
 
 /** A dialog that shows something under a bold title and has one button, "Close". */
 export async function showCloseableDialog(

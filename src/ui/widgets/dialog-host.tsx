@@ -1,27 +1,9 @@
-import type { DialogProps } from '@mui/material/Dialog';
 import { signal } from '@preact/signals-core';
 import { lazy, Suspense, type ReactNode } from 'react';
+import type { DialogOptions, OpenDialog } from './open-dialog.js';
 
 // MUI's dialog and modal machinery are fetched with the first dialog: the home screen starts without them.
 const OpenDialogs = lazy(async () => ({ default: (await import('./open-dialogs.js')).OpenDialogs }));
-
-export interface DialogOptions {
-  /** Dialogs close on a tap outside unless told otherwise. */
-  readonly dismissOnTapOutside?: boolean;
-  readonly maxWidth?: DialogProps['maxWidth'];
-  readonly fullWidth?: boolean;
-  /** The id of the element that names the dialog (its title), for assistive technology. */
-  readonly labelledBy?: string;
-  /** Focus goes back where it was before the dialog opened unless told otherwise (the caller then moves it). */
-  readonly restoreFocus?: boolean;
-}
-
-export interface OpenDialog {
-  readonly id: number;
-  readonly content: (close: (result?: unknown) => void) => ReactNode;
-  readonly options: DialogOptions;
-  readonly settle: (result: unknown) => void;
-}
 
 const openDialogs = signal<readonly OpenDialog[]>([]);
 let nextId = 1;
@@ -76,7 +58,7 @@ export function DialogHost() {
   if (dialogs.length === 0) return null;
   return (
     <Suspense fallback={null}>
-      <OpenDialogs dialogs={dialogs} />
+      <OpenDialogs dialogs={dialogs} onClose={closeDialog} />
     </Suspense>
   );
 }

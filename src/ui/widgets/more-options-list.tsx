@@ -1,6 +1,6 @@
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import type { MenuAction } from './more-options-menu.js';
+import type { MenuAction } from './menu-action.js';
 
 export interface MoreOptionsListProps {
   readonly id: string;

@@ -2,17 +2,9 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import IconButton from '@mui/material/IconButton';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { lazy, Suspense, useId, useState } from 'react';
+import type { MenuAction } from './menu-action.js';
 
 const MoreOptionsList = lazy(async () => ({ default: (await import('./more-options-list.js')).MoreOptionsList }));
-
-/** One entry of an app bar's overflow menu. */
-export interface MenuAction {
-  readonly label: string;
-  /** Runs once the menu has closed. */
-  readonly onSelect: () => void;
-  /** Shown but not chosen, while there is nothing for it to do. */
-  readonly disabled?: boolean;
-}
 
 /** An app bar's "More options" button and the menu of actions it opens. */
 export function MoreOptionsMenu({

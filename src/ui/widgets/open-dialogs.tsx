@@ -1,6 +1,6 @@
 import Dialog from '@mui/material/Dialog';
 import type { Theme } from '@mui/material/styles';
-import { closeDialog, type OpenDialog } from './dialog-host.js';
+import type { OpenDialog } from './open-dialog.js';
 
 /** On a phone a dialog keeps half the usual margin, so that its tables have room. */
 const phoneMargins = (theme: Theme) => ({
@@ -8,7 +8,13 @@ const phoneMargins = (theme: Theme) => ({
 });
 
 /** The open dialogs, the newest on top: the dialog host's drawing, in a module of its own. */
-export function OpenDialogs({ dialogs }: { readonly dialogs: readonly OpenDialog[] }) {
+export function OpenDialogs({
+  dialogs,
+  onClose,
+}: {
+  readonly dialogs: readonly OpenDialog[];
+  readonly onClose: (dialog: OpenDialog, result: unknown) => void;
+}) {
   return dialogs.map((dialog) => (
     <Dialog
       key={dialog.id}
@@ -20,10 +26,10 @@ export function OpenDialogs({ dialogs }: { readonly dialogs: readonly OpenDialog
       slotProps={{ paper: { sx: phoneMargins } }}
       onClose={(_event, reason) => {
         if (reason === 'backdropClick' && dialog.options.dismissOnTapOutside === false) return;
-        closeDialog(dialog, undefined);
+        onClose(dialog, undefined);
       }}
     >
-      {dialog.content((result) => closeDialog(dialog, result))}
+      {dialog.content((result) => onClose(dialog, result))}
     </Dialog>
   ));
 }
