@@ -9,6 +9,7 @@
 import { performance } from 'node:perf_hooks';
 import WebSocket, { WebSocketServer } from 'ws';
 import type { EncodedMember } from '../src/platform/live-score-server/live-score-server.js';
+import { loopbackPeer } from '../test/support/loopback-peers.js';
 import { createTestGameServer } from '../test/support/test-game-server.js';
 import { percentile, sideBySide } from './support/side-by-side.js';
 
@@ -48,12 +49,12 @@ class Audience {
 
   static async connect(port: number, count: number): Promise<Audience> {
     const audience = new Audience();
-    await Promise.all(Array.from({ length: count }, () => audience._open(port)));
+    await Promise.all(Array.from({ length: count }, (_, index) => audience._open(port, loopbackPeer(index))));
     return audience;
   }
 
-  private _open(port: number): Promise<void> {
-    const socket = new WebSocket(`ws://127.0.0.1:${port}/`);
+  private _open(port: number, from: string): Promise<void> {
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/`, { localAddress: from });
     this.sockets.push(socket);
     return new Promise((resolve, reject) => {
       socket.once('message', () => {

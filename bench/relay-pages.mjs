@@ -22,7 +22,9 @@ function check(step) {
 
 function open(index) {
   return new Promise((resolve, reject) => {
-    const socket = new WebSocket(`ws://127.0.0.1:${port}/`);
+    // Each page from a loopback address of its own, as each spectator's phone has one.
+    const localAddress = `127.1.${Math.floor(index / 250)}.${1 + (index % 250)}`;
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/`, { localAddress });
     socket.once('message', () => resolve());
     socket.on('message', (data) => {
       const step = stepOf(data.toString());

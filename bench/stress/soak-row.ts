@@ -1,4 +1,5 @@
 import WebSocket from 'ws';
+import { loopbackPeer } from '../../test/support/loopback-peers.js';
 import type { StressHost } from './stress-host.js';
 import type { StressRow } from './stress-row.js';
 
@@ -11,8 +12,8 @@ class Viewer {
   readonly opened: Promise<void>;
   private readonly _socket: WebSocket;
 
-  constructor(port: number) {
-    this._socket = new WebSocket(`ws://127.0.0.1:${port}/`);
+  constructor(port: number, from: string) {
+    this._socket = new WebSocket(`ws://127.0.0.1:${port}/`, { localAddress: from });
     this._socket.on('message', (data) => this._receive(String(data)));
     this._socket.on('close', () => (this.closed = true));
     this.opened = new Promise((resolve, reject) => {
@@ -43,7 +44,7 @@ export async function soakRow(
   changesPerSecond: number,
   seconds: number,
 ): Promise<StressRow> {
-  const pages = Array.from({ length: viewers }, () => new Viewer(host.livePort));
+  const pages = Array.from({ length: viewers }, (_, index) => new Viewer(host.livePort, loopbackPeer(index)));
   await Promise.all(pages.map((page) => page.opened));
   const changes = changesPerSecond * seconds;
   const started = performance.now();

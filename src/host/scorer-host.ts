@@ -1,4 +1,5 @@
 import type { DebugLog } from '../platform/debug-log/debug-log.js';
+import type { DescriptorPool } from '../server/connection-budget.js';
 import type { ChannelServices } from '../platform/channel-methods.js';
 import type { GameBackup } from '../platform/game-backup/game-backup.js';
 import { BackupEndpoints } from './backup-endpoints.js';
@@ -26,6 +27,8 @@ export interface ScorerHostOptions {
   readonly log: DebugLog;
   /** Paired devices score from this network address too, on the same port; without it only 127.0.0.1 listens. */
   readonly lan?: { readonly address: string; readonly pairing: DevicePairing };
+  /** The process's descriptors that the network side shares with the live score server. */
+  readonly pool?: DescriptorPool;
 }
 
 export interface ScorerHostBackends {
@@ -76,6 +79,8 @@ export async function startScorerHost(options: ScorerHostOptions): Promise<Score
     files: new StaticFiles(options.uiFolder),
     services: serverServicesOf(options),
     lan: options.lan,
+    pool: options.pool,
+    log: options.log,
   });
   const port = await listenOnFirstFree(server, options.ports, options.log);
   return {

@@ -9,6 +9,12 @@ import {
   sessionPath,
   tokenFromProtocols,
 } from '../platform/scorer-channel-address.js';
+import {
+  ConnectionBudget,
+  headersTimeoutMs,
+  type ConnectionLimits,
+  type DescriptorPool,
+} from '../server/connection-budget.js';
 import type { BackupEndpoints } from './backup-endpoints.js';
 import type { ChannelHub } from './channel-hub.js';
 import {
@@ -22,6 +28,7 @@ import {
 import type { DevicePairing } from './pairing/device-pairing.js';
 import { bearerToken, offeredProtocols, refusalOfHostCount, RequestGuard, scorerTokenCheck } from './request-guard.js';
 import type { StaticFiles } from './static-files.js';
+import type { DebugLog } from '../platform/debug-log/debug-log.js';
 
 /** What answers the channel and the backups: the page itself needs neither. */
 export interface ScorerServerServices {
@@ -40,7 +47,28 @@ export interface ScorerServerParts {
   readonly services: Promise<ScorerServerServices>;
   /** Paired devices score from this network address too; without it only 127.0.0.1 listens. */
   readonly lan?: { readonly address: string; readonly pairing: DevicePairing };
+  /** The process's descriptors that the network side shares with the live score server; the loopback side keeps its own. */
+  readonly pool?: DescriptorPool;
+  readonly log: DebugLog;
 }
+
+/** The scorer's own tabs and their channels. Outside every pool, so the network can never take them. */
+const loopbackLimits: ConnectionLimits = {
+  open: 256,
+  openPerAddress: 256,
+  halfOpen: 64,
+  halfOpenPerAddress: 64,
+  headersTimeoutMs,
+};
+
+/** A few paired phones and tablets, each with a tab or two. */
+const networkLimits: ConnectionLimits = {
+  open: 256,
+  openPerAddress: 32,
+  halfOpen: 64,
+  halfOpenPerAddress: 8,
+  headersTimeoutMs,
+};
 
 /** One address the server listens on, with the checks of its own requests. */
 interface Side {
@@ -89,8 +117,12 @@ export class ScorerServer {
     // A failure to load them is told by whoever started the host; here it only refuses what needs them.
     _parts.services.catch(() => undefined);
     this._loopback = this._side('127.0.0.1');
+    this._guardConnections(this._loopback, "the scorer's page", loopbackLimits);
     const lan = _parts.lan;
-    if (lan) this._network = this._side(lan.address, lan.pairing);
+    if (lan) {
+      this._network = this._side(lan.address, lan.pairing);
+      this._guardConnections(this._network, "the scorer's network side", networkLimits, _parts.pool);
+    }
   }
 
   /**
@@ -129,6 +161,10 @@ export class ScorerServer {
     );
     for (const server of servers) server.closeAllConnections();
     await Promise.all(closed);
+  }
+
+  private _guardConnections(side: Side, name: string, limits: ConnectionLimits, pool?: DescriptorPool): void {
+    new ConnectionBudget({ name, limits, pool, log: this._parts.log }).guard(side.server);
   }
 
   private _side(address: string, pairing?: DevicePairing): Side {

@@ -1,6 +1,7 @@
 import type { DebugLog } from '../platform/debug-log/debug-log.js';
 import type { AssetBundle } from '../platform/asset-bundle/asset-bundle.js';
 import { AssetHandler } from './asset-handler.js';
+import type { DescriptorPool } from './connection-budget.js';
 import { PageServer } from './page-server.js';
 import { staleNotice } from '../models/stale-notice.js';
 import type { RelayFeed } from '../platform/relay/relay.js';
@@ -11,6 +12,8 @@ export interface EdgeServerOptions {
   /** The score page's files. */
   readonly assets: AssetBundle;
   readonly log: DebugLog;
+  /** The process's descriptors that the edge's pages may take; its connections to Redis stay outside it. */
+  readonly pool?: DescriptorPool;
 }
 
 /**
@@ -33,7 +36,7 @@ export class EdgeServer {
     const assets = new AssetHandler(options.assets);
     this._log = options.log;
     this._pages = new PageServer(
-      { port: options.port, assets, log: options.log },
+      { name: 'the edge server', port: options.port, assets, log: options.log, pool: options.pool },
       { welcome: () => this._latest, update: (_members, text) => this._forward(text) },
     );
   }

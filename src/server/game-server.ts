@@ -5,6 +5,7 @@ import type { AssetBundle } from '../platform/asset-bundle/asset-bundle.js';
 import type { NetworkInterfaces } from '../platform/network-interfaces/network-interfaces.js';
 import type { StateRelay } from '../platform/relay/relay.js';
 import { AssetHandler } from './asset-handler.js';
+import type { DescriptorPool } from './connection-budget.js';
 import { GameState } from './game-state.js';
 import { findLocalIp } from './local-ip.js';
 import { refusalOfMember } from './member-bounds.js';
@@ -25,6 +26,8 @@ export interface GameServerOptions {
   readonly relay?: StateRelay;
   /** Open pages allowed at once; `serverLimits.maxClients` by default. */
   readonly maxClients?: number;
+  /** The process's descriptors that the live score server shares with the others on the network side. */
+  readonly pool?: DescriptorPool;
 }
 
 /**
@@ -49,7 +52,15 @@ export class GameServer implements LiveScoreServer {
     this._relay = options.relay;
     const assets = new AssetHandler(options.assets);
     this._pages = new PageServer(
-      { port: options.port ?? 8080, assets, log: this._log, clock: options.clock, maxClients: options.maxClients },
+      {
+        name: 'the live score server',
+        port: options.port ?? 8080,
+        assets,
+        log: this._log,
+        clock: options.clock,
+        maxClients: options.maxClients,
+        pool: options.pool,
+      },
       { welcome: () => this.gameState.message(), update: (members) => this._merge(members) },
     );
     // Pages served elsewhere are heard only while this server broadcasts, as its own pages are;

@@ -5,6 +5,7 @@ import { errorText } from '../models/error-text.js';
 import { logExcerpt } from '../models/printable-text.js';
 import type { DebugLog } from '../platform/debug-log/debug-log.js';
 import type { AssetHandler } from './asset-handler.js';
+import { ConnectionBudget, headersTimeoutMs, type ConnectionLimits, type DescriptorPool } from './connection-budget.js';
 import { judgeHandshake } from './handshake.js';
 import { textAnswer, writeAnswer, writeRawAnswer } from './http-answer.js';
 import { LivePage } from './live-page.js';
@@ -27,6 +28,15 @@ export const serverLimits = {
   updatesPerSecond: 5,
   updateBurst: 10,
 } as const;
+
+/**
+ * The connections a page server holds: its pages, and room beside them for
+ * the page's files and for handshakes under way. One device with a few tabs
+ * needs a dozen; a crowd behind one address is held to a share.
+ */
+export function pageConnectionLimits(maxClients: number): ConnectionLimits {
+  return { open: maxClients + 256, openPerAddress: 256, halfOpen: 512, halfOpenPerAddress: 32, headersTimeoutMs };
+}
 
 /** What the owner of a page server decides: what a page is sent first, and what becomes of a page's updates. */
 export interface PageEvents {
@@ -61,6 +71,10 @@ export interface PageServerOptions {
   readonly clock?: MillisecondClock;
   /** Open connections allowed at once; `serverLimits.maxClients` unless a larger machine is given more. */
   readonly maxClients?: number;
+  /** Named in the log's summary of refused connections. */
+  readonly name: string;
+  /** The process's descriptors that this server shares with the others on the network side. */
+  readonly pool?: DescriptorPool;
 }
 
 /**
@@ -82,12 +96,19 @@ export class PageServer {
   });
 
   private readonly _clock: MillisecondClock;
+  private readonly _budget: ConnectionBudget;
 
   constructor(
     private readonly _options: PageServerOptions,
     private readonly _events: PageEvents,
   ) {
     this._clock = _options.clock ?? (() => performance.now());
+    this._budget = new ConnectionBudget({
+      name: _options.name,
+      limits: pageConnectionLimits(this._maxClients),
+      pool: _options.pool,
+      log: _options.log,
+    });
   }
 
   get isRunning(): boolean {
@@ -110,6 +131,7 @@ export class PageServer {
     server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) =>
       this._upgrade(request, socket, head),
     );
+    this._budget.guard(server);
     await listen(server, this._options.port);
     server.on('error', (error) => this._options.log.log(`Server error: ${errorText(error)}`));
     this._server = server;
@@ -160,13 +182,17 @@ export class PageServer {
       return writeRawAnswer(socket, textAnswer(400, 'text/plain', verdict.reason), request.method);
     if (this._closing)
       return writeRawAnswer(socket, textAnswer(503, 'text/plain', 'The server is stopping'), request.method);
-    if (this._clients.length >= (this._options.maxClients ?? serverLimits.maxClients)) {
+    if (this._clients.length >= this._maxClients) {
       return writeRawAnswer(socket, textAnswer(503, 'text/plain', 'Too many connections'), request.method);
     }
     const welcome = this._events.welcome();
     if (welcome === undefined)
       return writeRawAnswer(socket, textAnswer(503, 'text/plain', 'Not broadcasting'), request.method);
     this._sockets.handleUpgrade(request, socket, head, (client) => this._connect(client));
+  }
+
+  private get _maxClients(): number {
+    return this._options.maxClients ?? serverLimits.maxClients;
   }
 
   private async _serveFileRaw(request: IncomingMessage, socket: Duplex): Promise<void> {

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { GameServer } from '../../src/server/game-server.js';
 import { serverLimits } from '../../src/server/page-server.js';
+import { loopbackPeer } from '../support/loopback-peers.js';
 import { createTestGameServer } from '../support/test-game-server.js';
 import type { NetworkInterfaces } from '../../src/platform/network-interfaces/network-interfaces.js';
 import { RecordingLog } from '../../src/platform/debug-log/recording-debug-log.js';
@@ -283,7 +284,9 @@ describe('GameServer bounds', () => {
   });
 
   it('answers 503 before the upgrade to one connection past the cap', async () => {
-    const pages = await Promise.all(Array.from({ length: serverLimits.maxClients }, () => Page.open(port)));
+    const pages = await Promise.all(
+      Array.from({ length: serverLimits.maxClients }, (_, index) => Page.open(port, '/', loopbackPeer(index))),
+    );
     expect(server.clientCount).toBe(serverLimits.maxClients);
     await expect(Page.open(port)).rejects.toThrow(/503/);
     await pages[0]?.close();

@@ -60,8 +60,9 @@ export class Page {
     this.closed = new Promise((resolve) => socket.on('close', (code) => resolve(code)));
   }
 
-  static async open(port: number, path = '/'): Promise<Page> {
-    const page = new Page(new WebSocket(`ws://127.0.0.1:${port}${path}`));
+  /** A page at `path`, connecting from the loopback address `from`. */
+  static async open(port: number, path = '/', from = '127.0.0.1'): Promise<Page> {
+    const page = new Page(new WebSocket(`ws://127.0.0.1:${port}${path}`, { localAddress: from }));
     // Its wait starts before the connection does, and a thousand pages may be connecting at once on a busy machine.
     const first = page.next(20_000);
     // A refused page never gets its first message; its own error is the one to report.
