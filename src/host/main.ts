@@ -3,13 +3,16 @@ import { errorText } from '../models/error-text.js';
 import { FileAssetBundle } from '../platform/asset-bundle/file-asset-bundle.js';
 import { ConsoleDebugLog } from '../platform/debug-log/console-debug-log.js';
 import type { LiveScoreServer } from '../platform/live-score-server/live-score-server.js';
+import { procDescriptorLimit } from '../platform/descriptor-limit/proc-descriptor-limit.js';
 import { osNetworkInterfaces } from '../platform/network-interfaces/os-network-interfaces.js';
 import type { StateRelay } from '../platform/relay/relay.js';
 import { loadBetterSqlite3Access } from '../platform/sqlite-access/better-sqlite3-access.js';
 import { defaultDatabaseDirectory } from '../platform/sqlite-access/database-directory.js';
 import { parseCommandLine, type HostOptions } from './cli-options.js';
 import { runCommandLine } from './command-line.js';
+import { startDescriptorBudget } from './descriptor-budget.js';
 import type { DevicePairing } from './pairing/device-pairing.js';
+import type { DescriptorPool } from '../server/connection-budget.js';
 import { scorerPorts, startScorerHost, type ScorerHostBackends } from './scorer-host.js';
 import { stopOnSignals } from './stop-on-signals.js';
 import { loadOrCreateToken } from './token-store.js';
@@ -17,6 +20,11 @@ import { loadOrCreateToken } from './token-store.js';
 const uiFolder = fileURLToPath(new URL('../../dist/ui/', import.meta.url));
 const assetFolder = fileURLToPath(new URL('../../assets/web/', import.meta.url));
 const log = new ConsoleDebugLog();
+/**
+ * Descriptors that no server on the network side can take: the scorer's own
+ * page and channels, the database with its readers, backups and the relay.
+ */
+const reservedDescriptors = 1024;
 
 /** Loading the native SQLite binding is the platform's plug-in registration: a failure is logged, and start goes on. */
 async function registerPlugins(): Promise<void> {
@@ -49,7 +57,7 @@ interface Backends extends ScorerHostBackends {
  * channel and the backups wait for them. The plug-in registration comes first,
  * before anything can reach the database.
  */
-async function startBackends(options: HostOptions): Promise<Backends> {
+async function startBackends(options: HostOptions, pool: DescriptorPool | undefined): Promise<Backends> {
   await registerPlugins();
   const [{ DatabaseHelper }, { GameServer }, { DatabaseFileBackup }] = await Promise.all([
     import('../services/database-helper.js'),
@@ -64,6 +72,7 @@ async function startBackends(options: HostOptions): Promise<Backends> {
     network: osNetworkInterfaces,
     log,
     relay,
+    pool,
   });
   const database = DatabaseHelper.instance;
   database.openEarly();
@@ -105,7 +114,8 @@ async function openInBrowserIfShown(url: string, options: HostOptions): Promise<
 
 async function run(options: HostOptions): Promise<void> {
   const token = await loadOrCreateToken(options.dataDir);
-  const backends = startBackends(options);
+  const pool = await startDescriptorBudget(procDescriptorLimit, reservedDescriptors, log);
+  const backends = startBackends(options, pool);
   const host = await startScorerHost({
     ports: options.port === undefined ? scorerPorts : [options.port],
     token,
@@ -113,6 +123,7 @@ async function run(options: HostOptions): Promise<void> {
     backends,
     log,
     lan: await lanOf(options, backends),
+    pool,
   });
   stopOnSignals(log, async () => {
     await host.close();
