@@ -71,9 +71,9 @@ export class ChannelConnection {
     const message = readMessage(data, isBinary);
     if (typeof message === 'string') return this._reply({ id: null, error: { status: 400, message } });
     if ('log' in message) return this._log.log(message.log);
-    const { id, method, args } = message;
+    const { id, method, args, write } = message;
     if (!this._accepting) return this._reply({ id, error: { status: 503, message: 'The app is stopping' } });
-    const running = this._dispatcher.dispatch(method, args, this._caller).then((outcome) => {
+    const running = this._dispatcher.dispatch(method, args, this._caller, write).then((outcome) => {
       this._reply(answerOf(id, outcome));
       if ('change' in outcome && outcome.change) this._onChange(outcome.change, this);
     });

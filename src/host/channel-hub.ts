@@ -12,6 +12,7 @@ import { noPairing } from './pairing/no-pairing.js';
 import type { Caller } from './request-guard.js';
 import { RpcDispatcher } from './rpc-dispatcher.js';
 import { ruleCheckedDatabase } from './rule-checked-database.js';
+import type { WriteLedger } from './write-ledger.js';
 
 /** The largest message a page may send over the channel. */
 const maxMessageBytes = 1024 * 1024;
@@ -21,6 +22,8 @@ export interface ChannelHubParts {
   readonly log: DebugLog;
   /** With the network on, the pairing of devices, whose revoked tokens close their channels. */
   readonly pairing?: DevicePairing;
+  /** The writes applied, so that a write sent again is not applied again. */
+  readonly ledger: WriteLedger;
 }
 
 /**
@@ -38,11 +41,14 @@ export class ChannelHub {
   private readonly _dispatcher: RpcDispatcher;
 
   constructor(private readonly _parts: ChannelHubParts) {
-    this._dispatcher = new RpcDispatcher({
-      ..._parts.services,
-      database: ruleCheckedDatabase(_parts.services.database),
-      pairing: _parts.pairing ?? noPairing,
-    });
+    this._dispatcher = new RpcDispatcher(
+      {
+        ..._parts.services,
+        database: ruleCheckedDatabase(_parts.services.database),
+        pairing: _parts.pairing ?? noPairing,
+      },
+      _parts.ledger,
+    );
     _parts.pairing?.onRevoked((deviceId) => this._cutOff(deviceId));
   }
 

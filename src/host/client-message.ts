@@ -1,6 +1,8 @@
 import type { ClientMessage } from '../platform/scorer-channel/scorer-channel.js';
 
-const callKeys: readonly string[] = ['id', 'method', 'args'];
+const callKeys: readonly string[] = ['id', 'method', 'args', 'write'];
+/** A write id as pages make them: short, and safe to keep and to log. */
+const writeIdPattern = /^[A-Za-z0-9_-]{1,64}$/;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -19,9 +21,12 @@ export function readClientMessage(json: unknown): ClientMessage | string {
     return typeof json.log === 'string' ? { log: json.log } : 'log: expected a string';
   const unknownKeys = keys.filter((key) => !callKeys.includes(key));
   if (unknownKeys.length > 0) return `unknown keys ${unknownKeys.map((key) => JSON.stringify(key)).join(', ')}`;
-  const { id, method, args } = json;
+  const { id, method, args, write } = json;
   if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 0) return 'id: expected a whole number, 0 or more';
   if (typeof method !== 'string') return 'method: expected a string';
   if (!Array.isArray(args)) return 'args: expected an array';
-  return { id, method, args };
+  if (write === undefined) return { id, method, args };
+  if (typeof write !== 'string' || !writeIdPattern.test(write))
+    return 'write: expected 1 to 64 letters, digits, "-" or "_"';
+  return { id, method, args, write };
 }

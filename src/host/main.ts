@@ -80,6 +80,7 @@ async function startBackends(options: HostOptions, pool: DescriptorPool | undefi
   return {
     services: { database, liveScore },
     backup: new DatabaseFileBackup({ database, log }),
+    appliedWrites: database,
     liveScore,
     stop: async () => {
       await liveScore.stop();

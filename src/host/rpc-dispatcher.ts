@@ -11,6 +11,7 @@ import type { GameChange } from '../platform/game-changes/game-changes.js';
 import type { RpcError } from '../platform/scorer-channel/scorer-channel.js';
 import type { Caller } from './request-guard.js';
 import { RuleViolation } from './rule-checked-database.js';
+import { deviceOf, type WriteLedger } from './write-ledger.js';
 
 /**
  * How one call ended: its result as JSON will carry it, with what it changed
@@ -32,9 +33,13 @@ type AnyMethod = (...args: unknown[]) => unknown;
  * order they arrive, exactly as they would in process.
  */
 export class RpcDispatcher {
-  constructor(private readonly _services: ChannelServices) {}
+  constructor(
+    private readonly _services: ChannelServices,
+    private readonly _ledger: WriteLedger,
+  ) {}
 
-  async dispatch(method: string, args: readonly unknown[], caller: Caller): Promise<CallOutcome> {
+  /** A write that carries its page's id runs once however often it is sent; the repeats get the first answer. */
+  async dispatch(method: string, args: readonly unknown[], caller: Caller, writeId?: string): Promise<CallOutcome> {
     if (!isRpcMethod(method)) return { error: { status: 400, message: `Unknown method "${method}"` } };
     const row = rpcMethods[method];
     if ('scorerOnly' in row && caller.kind !== 'scorer') {
@@ -45,10 +50,21 @@ export class RpcDispatcher {
     if (!parsed.success) {
       return { error: { status: 400, message: `Invalid arguments for ${method}: ${z.prettifyError(parsed.error)}` } };
     }
+    const changeOf = 'changes' in row ? (row.changes as ChangeOf) : undefined;
+    const run = () => this._run(method, parsed.data, changeOf);
+    if (writeId === undefined || !changeOf) return run();
+    return this._ledger.once({ device: deviceOf(caller), writeId }, run);
+  }
+
+  private async _run(
+    method: RpcMethod,
+    args: readonly unknown[],
+    changeOf: ChangeOf | undefined,
+  ): Promise<CallOutcome> {
     try {
       // A method that gives nothing back answers null, as JSON has no undefined.
-      const result = (await this._call(method, parsed.data)) ?? null;
-      const change = 'changes' in row ? (row.changes as ChangeOf)(parsed.data) : undefined;
+      const result = (await this._call(method, args)) ?? null;
+      const change = changeOf?.(args);
       return change ? { result, change } : { result };
     } catch (error) {
       return { error: { status: error instanceof RuleViolation ? 400 : 500, message: errorText(error) } };

@@ -6,6 +6,7 @@ import { BackupEndpoints } from './backup-endpoints.js';
 import type { DevicePairing } from './pairing/device-pairing.js';
 import { hostOf, ScorerServer, type ScorerServerServices } from './scorer-server.js';
 import { StaticFiles } from './static-files.js';
+import type { AppliedWriteSource } from './write-ledger.js';
 
 /**
  * The scorer's ports, tried in this order when none is asked for, so that a
@@ -35,6 +36,8 @@ export interface ScorerHostBackends {
   readonly services: Omit<ChannelServices, 'pairing'>;
   /** Served at the backup's own addresses rather than over the channel: a backup is a file, not a message. */
   readonly backup: GameBackup;
+  /** The writes the database applied lately, read once before the first channel opens. */
+  readonly appliedWrites: AppliedWriteSource;
 }
 
 export interface ScorerHost {
@@ -65,9 +68,14 @@ async function listenOnFirstFree(server: ScorerServer, ports: readonly number[],
 
 /** The channel's side of the server, loaded once the backends are: the page needs none of it. */
 async function serverServicesOf(options: ScorerHostOptions): Promise<ScorerServerServices> {
-  const [{ services, backup }, { ChannelHub }] = await Promise.all([options.backends, import('./channel-hub.js')]);
+  const [{ services, backup, appliedWrites }, { ChannelHub }, { WriteLedger }] = await Promise.all([
+    options.backends,
+    import('./channel-hub.js'),
+    import('./write-ledger.js'),
+  ]);
+  const ledger = await WriteLedger.load(appliedWrites, options.log);
   return {
-    channels: new ChannelHub({ services, log: options.log, pairing: options.lan?.pairing }),
+    channels: new ChannelHub({ services, log: options.log, pairing: options.lan?.pairing, ledger }),
     backup: new BackupEndpoints(backup),
   };
 }

@@ -18,6 +18,14 @@ import {
   type Change,
 } from './game-history.js';
 import {
+  appliedWriteRetentionMs,
+  appliedWritesSince,
+  currentWriteMark,
+  purgeAppliedWrites,
+  recordAppliedWrite,
+  type AppliedWrite,
+} from './applied-writes.js';
+import {
   createGamesTable,
   createTablesAfterGames,
   databaseFileName,
@@ -331,8 +339,7 @@ export class DatabaseHelper implements DatabaseService {
 
   /** Puts the game's rows back as they were before its newest change not yet undone; tells whether there was one. */
   async undoLastChange(gameId: string): Promise<boolean> {
-    const undone = await this._gameTransaction(gameId, (txn) => undoLatest(txn, gameId, this._now()));
-    return undone !== undefined;
+    return this._gameTransaction(gameId, async (txn) => (await undoLatest(txn, gameId, this._now())) !== undefined);
   }
 
   /** The games deleted within the last 30 days and not restored since, most recently deleted first. */
@@ -359,16 +366,28 @@ export class DatabaseHelper implements DatabaseService {
     });
   }
 
+  /** The writes applied within the last day, oldest first, with the answers their pages got. */
+  async getAppliedWrites(): Promise<AppliedWrite[]> {
+    return appliedWritesSince(await this.database, this._now() - appliedWriteRetentionMs);
+  }
+
   /**
    * A transaction that writes the rows of one game only. The players' figures
    * hear which game it wrote and how far it moved the connection's count of
-   * changes, so that they sum that game again rather than every game.
+   * changes, so that they sum that game again rather than every game. Every
+   * write of the service runs in one such transaction, which resolves with the
+   * write's own answer: a write under a page's mark records the mark with that
+   * answer in the same transaction.
    */
   private async _gameTransaction<T>(gameId: string, action: (txn: SqliteExecutor) => Promise<T>): Promise<T> {
+    // Read before the first wait: the connection's queue may run the action from another call's work.
+    const mark = currentWriteMark();
     const database = await this.database;
     return database.transaction(async (txn) => {
       const before = await changeCount(txn);
       const result = await action(txn);
+      // Counted with the write's own changes, so that the players' figures take it as this helper's.
+      if (mark) await recordAppliedWrite(txn, mark, JSON.stringify(result ?? null), this._now());
       this._statistics.noteWrite(database, gameId, before, await changeCount(txn));
       return result;
     });
@@ -422,6 +441,7 @@ export class DatabaseHelper implements DatabaseService {
   private async _onOpen(db: SqliteExecutor): Promise<void> {
     for (const statement of onEveryOpen) await db.execute(statement);
     await purgeDeletedGames(db, this._now() - deletedGameRetentionMs);
+    await purgeAppliedWrites(db, this._now() - appliedWriteRetentionMs);
   }
 
   private async _onCreate(db: SqliteExecutor): Promise<void> {

@@ -1,3 +1,4 @@
+import { appliedWriteStatements } from './applied-writes.js';
 import { playerLinesIndex } from './player-statistics-sql.js';
 
 /** The game database's file name and schema version (kept in `user_version`). */
@@ -66,4 +67,5 @@ export const onEveryOpen: readonly string[] = [
   // The players' figures read every round through it, never the table.
   playerLinesIndex,
   ...historyStatements,
+  ...appliedWriteStatements,
 ];

@@ -31,6 +31,7 @@ beforeAll(async () => {
     backends: Promise.resolve({
       services: { database, liveScore: new RecordingLiveScore() },
       backup: new DatabaseFileBackup({ database, access: testSqliteAccess(), log }),
+      appliedWrites: database,
     }),
     log,
   });

@@ -13,6 +13,11 @@ describe('a frame of the channel, read as a call or a log line', () => {
       '{"id":0,"method":"liveScore.updateState","args":[[["bids","{}"]]]}',
       { id: 0, method: 'liveScore.updateState', args: [[['bids', '{}']]] },
     ],
+    [
+      'a write under its id',
+      '{"id":3,"method":"database.deleteGame","args":["1"],"write":"Zq-3_x"}',
+      { id: 3, method: 'database.deleteGame', args: ['1'], write: 'Zq-3_x' },
+    ],
     ['a log line', '{"log":"Client connected"}', { log: 'Client connected' }],
   ])('takes %s as it stands', (_case, frame, expected) => {
     expect(readClientMessage(JSON.parse(frame))).toEqual(expected);
@@ -43,6 +48,11 @@ describe('a frame of the channel, read as a call or a log line', () => {
     ['a log line that is no text', '{"log":5}', 'log: expected a string'],
     ['a log line with a call number', '{"log":"x","id":1}', 'unknown keys "log"'],
     ['an empty object', '{}', 'id: expected a whole number, 0 or more'],
+    ...['""', '7', `"${'w'.repeat(65)}"`, '"a b"', '"../x"'].map((write) => [
+      `a write id of ${write.length > 20 ? '65 letters' : write}`,
+      `{"id":1,"method":"m","args":[],"write":${write}}`,
+      'write: expected 1 to 64 letters, digits, "-" or "_"',
+    ]),
   ])('refuses %s, saying why', (_case, frame, reason) => {
     expect(readClientMessage(JSON.parse(frame))).toBe(reason);
   });

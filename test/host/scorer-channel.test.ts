@@ -89,6 +89,21 @@ describe('the scorer channel', () => {
     expect(statuses.at(-1)).toBe('open');
   });
 
+  it('names each write, so that the host applies a write sent again once, across pages and restarts', async () => {
+    const dataDir = createTestDirectory();
+    const first = await launched(dataDir);
+    await createRemoteDatabase(closedLater(first.channel())).insertGame(game('3'));
+    const resetFrom = (host: HostProcess) =>
+      createRemoteDatabase(closedLater(host.channel({ writeIds: () => 'reset-of-3' }))).deleteRoundsForGame('3');
+    await resetFrom(first);
+    await resetFrom(first);
+    await first.stop('SIGKILL');
+    const second = await launched(dataDir, first.port);
+    await resetFrom(second);
+    const history = await createRemoteDatabase(closedLater(second.channel())).getHistory('3');
+    expect(history.map((entry) => entry.kind)).toEqual(['reset']);
+  });
+
   it('logs a push that fails, since nobody waits for it', async () => {
     const host = await launched();
     const log = new RecordingLog();

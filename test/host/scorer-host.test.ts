@@ -38,7 +38,11 @@ const token = 'T'.repeat(43);
 function backendsOf(log: RecordingLog): ScorerHostBackends {
   const database = createTestDatabase();
   const services = { database, liveScore: new RecordingLiveScore() };
-  return { services, backup: new DatabaseFileBackup({ database, access: testSqliteAccess(), log }) };
+  return {
+    services,
+    backup: new DatabaseFileBackup({ database, access: testSqliteAccess(), log }),
+    appliedWrites: database,
+  };
 }
 
 function start(

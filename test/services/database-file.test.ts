@@ -28,12 +28,15 @@ const freshSchema = [
   'CREATE INDEX idx_rounds_player_lines ON rounds(player_id, game_id, round_num, score, bid, achieved);',
 ];
 
-/** The history of changes, which every open adds beside the game's tables. */
+/** The history of changes and the writes applied, which every open adds beside the game's tables. */
 const historySchema = [
   'CREATE TABLE game_history (history_id INTEGER PRIMARY KEY AUTOINCREMENT, game_id TEXT NOT NULL, kind TEXT NOT NULL, ' +
     'round_num INTEGER, changed_at INTEGER NOT NULL, undoes INTEGER, rows_before TEXT NOT NULL);',
   'CREATE INDEX idx_game_history ON game_history(game_id);',
   "CREATE INDEX idx_game_history_deleted ON game_history(game_id, changed_at) WHERE kind = 'deleted';",
+  'CREATE TABLE applied_writes (device TEXT NOT NULL, write_id TEXT NOT NULL, applied_at INTEGER NOT NULL, ' +
+    'answer TEXT NOT NULL, PRIMARY KEY (device, write_id));',
+  'CREATE INDEX idx_applied_writes_time ON applied_writes(applied_at);',
 ];
 
 /** The schema of a file, one statement a line, in a stable order. */

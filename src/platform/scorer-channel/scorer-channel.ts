@@ -16,9 +16,15 @@ const text = z.string();
 /** A call's number. */
 const index = z.int().check(z.nonnegative());
 
-/** One message from the page to the host: a call under its number, or a debug log line for the host's output. */
+/**
+ * One message from the page to the host: a call under its number, or a debug
+ * log line for the host's output. A write carries the id the page gave it
+ * (`write`), the same however often it is sent: the host applies it once and
+ * answers every repeat with the first answer.
+ */
 export type ClientMessage =
-  { readonly id: number; readonly method: string; readonly args: readonly unknown[] } | { readonly log: string };
+  | { readonly id: number; readonly method: string; readonly args: readonly unknown[]; readonly write?: string }
+  | { readonly log: string };
 
 /**
  * How a failed call ended: 400 for arguments the host refused, 403 for a call

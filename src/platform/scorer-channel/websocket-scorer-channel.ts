@@ -14,6 +14,7 @@ import {
   type ScorerChannel,
 } from './scorer-channel.js';
 import { rpcMethods, type RpcArgs, type RpcMethod, type RpcResult } from '../channel-methods.js';
+import { randomWriteId, type WriteIdMaker } from './write-id.js';
 
 // A handler whose parameter is checked both ways, so that the browser's and
 // ws's WebSocket classes, whose event types differ, both fit.
@@ -49,6 +50,8 @@ export interface ScorerChannelOptions {
   readonly log: DebugLog;
   /** The waits between reconnection attempts, in milliseconds; the last one repeats. */
   readonly retryDelaysMs?: readonly number[];
+  /** Names each write; random ids by default. */
+  readonly writeIds?: WriteIdMaker;
 }
 
 interface PendingCall {
@@ -141,7 +144,9 @@ class WebSocketScorerChannel implements ScorerChannel {
   private _start(call: PendingCall, args: readonly unknown[]): void {
     const id = this._nextId++;
     this._pending.set(id, call);
-    this._send({ id, method: call.method, args: withoutTrailingUndefined(args) });
+    const message = { id, method: call.method, args: withoutTrailingUndefined(args) };
+    const isWrite = 'changes' in rpcMethods[call.method];
+    this._send(isWrite ? { ...message, write: (this._options.writeIds ?? randomWriteId)() } : message);
   }
 
   private _send(message: ClientMessage): void {
