@@ -1,7 +1,7 @@
 import { batch, signal } from '@preact/signals-core';
 import type { Game } from '../models/game.js';
 import type { DeletedGame } from '../models/history-entry.js';
-import { appServices, type AppServices } from '../platform/app-services.js';
+import type { AppServices } from '../platform/app-services.js';
 import { errorText } from '../models/error-text.js';
 import type { GameChange } from '../platform/game-changes/game-changes.js';
 import type { OnRegistered } from '../platform/registry.js';
@@ -21,7 +21,7 @@ export class GameController implements OnRegistered {
   recentlyDeleted: readonly DeletedGame[] = [];
   private readonly _loadsRunning = signal(0);
 
-  constructor(private readonly _services: GameListServices = appServices()) {
+  constructor(private readonly _services: GameListServices) {
     holdInSignals(this, ['games', 'isLoading', 'errorMessage', 'hasLoaded', 'recentlyDeleted']);
   }
 

@@ -1,6 +1,6 @@
 import { batch } from '@preact/signals-core';
 import type { PlayerGame, PlayerStatistics } from '../models/player-statistics.js';
-import { appServices, type AppServices } from '../platform/app-services.js';
+import type { AppServices } from '../platform/app-services.js';
 import { errorText } from '../models/error-text.js';
 import { holdInSignals } from '../platform/signal-fields.js';
 
@@ -17,7 +17,7 @@ export class PlayersController {
   /** The open player's finished games, newest first; undefined while they load. */
   openPlayerGames: readonly PlayerGame[] | undefined = undefined;
 
-  constructor(private readonly _services: PlayersServices = appServices()) {
+  constructor(private readonly _services: PlayersServices) {
     holdInSignals(this, ['players', 'isLoading', 'errorMessage', 'openPlayerId', 'openPlayerGames']);
   }
 

@@ -4,7 +4,7 @@ import { RoundState } from '../models/round-state.js';
 import { formatReal } from '../models/score-format.js';
 import { errorText } from '../models/error-text.js';
 import type { GameChange } from '../platform/game-changes/game-changes.js';
-import { appServices, type AppServices } from '../platform/app-services.js';
+import type { AppServices } from '../platform/app-services.js';
 import type { RoundScoreUpdate } from '../platform/database-service/database-service.js';
 import type { EncodedMember } from '../platform/live-score-server/live-score-server.js';
 import { ChangeHistory } from './change-history.js';
@@ -36,7 +36,7 @@ export class ScoreController extends OpenGameState {
     ([key, encode]) => computed(() => [key, encode(this)] as const),
   );
 
-  constructor(private readonly _services: ScoreServices = appServices()) {
+  constructor(private readonly _services: ScoreServices) {
     super();
     this.history = new ChangeHistory(_services.database, _services.log);
   }

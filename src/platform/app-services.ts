@@ -27,16 +27,3 @@ export interface AppServices {
   /** What other pages change in the stored games. */
   readonly changes: GameChanges;
 }
-
-let installed: AppServices | undefined;
-
-/** Called once by a composition root (the browser's main, the host, a test set-up). */
-export function installAppServices(services: AppServices): void {
-  installed = services;
-}
-
-/** The services installed by the composition root. */
-export function appServices(): AppServices {
-  if (!installed) throw new Error('No app services installed: the composition root must install them first');
-  return installed;
-}

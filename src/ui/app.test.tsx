@@ -9,6 +9,7 @@ import { MessageQueue } from '../platform/messages/message-queue.js';
 import { appNavigator } from './routing/route-navigator.js';
 import { registry } from '../platform/registry.js';
 import { MyApp } from './app.js';
+import { ServicesProvider } from './services-context.js';
 
 let services: TestServices;
 
@@ -28,7 +29,9 @@ const routeElement = (name: string) => document.querySelector(`[data-route="${na
 async function renderApp() {
   render(
     <StrictMode>
-      <MyApp messages={new MessageQueue()} />
+      <ServicesProvider services={services}>
+        <MyApp messages={new MessageQueue()} />
+      </ServicesProvider>
     </StrictMode>,
   );
   await screen.findByText('Game 1002');

@@ -5,7 +5,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { config as configureZod } from 'zod/mini';
 import english from 'zod/v4/locales/en.js';
-import { installAppServices } from '../platform/app-services.js';
+import type { AppServices } from '../platform/app-services.js';
 import { ConsoleDebugLog } from '../platform/debug-log/console-debug-log.js';
 import { BrowserFileSaver } from '../platform/file-saver/browser-file-saver.js';
 import { BrowserHaptics } from '../platform/haptics/browser-haptics.js';
@@ -15,6 +15,7 @@ import { appNavigator } from './routing/route-navigator.js';
 import { BrowserPermissions } from '../platform/permissions/browser-permissions.js';
 import { BrowserScreenWakeLock } from '../platform/screen-wake-lock/browser-screen-wake-lock.js';
 import { messageQueue } from '../platform/messages/message-queue.js';
+import { ServicesProvider } from './services-context.js';
 import {
   createRemoteDatabase,
   createRemoteGameChanges,
@@ -48,7 +49,7 @@ async function start(root: HTMLElement): Promise<void> {
   });
 
   const log = new ConsoleDebugLog((line) => channel.log(line));
-  installAppServices({
+  const services: AppServices = {
     database: createRemoteDatabase(channel),
     liveScore: createRemoteLiveScore(channel),
     messages: messageQueue,
@@ -61,16 +62,18 @@ async function start(root: HTMLElement): Promise<void> {
     files: new BrowserFileSaver(),
     backup: createRemoteGameBackup({ origin: window.location.origin, token }),
     screenWakeLock: new BrowserScreenWakeLock(log),
-  });
+  };
   bindHistory(appNavigator);
   // Only a build has the service worker; the development server serves the sources as they are.
   if (import.meta.env.PROD) registerAppShell(window.navigator.serviceWorker, log);
 
   createRoot(root).render(
     <StrictMode>
-      <ChannelGate channel={channel} access={access}>
-        <MyApp messages={messageQueue} />
-      </ChannelGate>
+      <ServicesProvider services={services}>
+        <ChannelGate channel={channel} access={access}>
+          <MyApp messages={messageQueue} />
+        </ChannelGate>
+      </ServicesProvider>
     </StrictMode>,
   );
 }

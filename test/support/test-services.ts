@@ -1,4 +1,4 @@
-import { installAppServices } from '../../src/platform/app-services.js';
+import type { AppServices } from '../../src/platform/app-services.js';
 import type { DatabaseHelper } from '../../src/services/database-helper.js';
 import { RecordingLog } from '../../src/platform/debug-log/recording-debug-log.js';
 import { RecordingFileSaver } from '../../src/platform/file-saver/recording-file-saver.js';
@@ -13,8 +13,10 @@ import { DatabaseFileBackup } from '../../src/services/database-file-backup.js';
 import { createInMemoryTestDatabase, testSqliteAccess } from './test-database.js';
 import { RecordingScreenWakeLock } from '../../src/platform/screen-wake-lock/recording-screen-wake-lock.js';
 
+let installed: AppServices | undefined;
+
 /**
- * Installs what a screen test runs on: a real database (in memory unless one is
+ * Installs what a screen test runs on, for `installedTestServices` to hand to the screens: a real database (in memory unless one is
  * given; backups need one on disk) and recording fakes, returned to watch.
  */
 export function installTestServices(database: DatabaseHelper = createInMemoryTestDatabase()) {
@@ -33,8 +35,24 @@ export function installTestServices(database: DatabaseHelper = createInMemoryTes
     pairing: new ScriptedPairing(),
     changes: new ManualGameChanges(),
   };
-  installAppServices(services);
+  installed = services;
   return services;
+}
+
+/** Swaps some of the installed test services for others, for a test that needs a service of its own. */
+export function replaceTestServices(changes: Partial<AppServices>): void {
+  installed = { ...installedTestServices(), ...changes };
+}
+
+/** The services the last `installTestServices` made, if it ran. */
+export function testServicesIfInstalled(): AppServices | undefined {
+  return installed;
+}
+
+/** The services the last `installTestServices` made. */
+export function installedTestServices(): AppServices {
+  if (!installed) throw new Error('No test services installed: call installTestServices first');
+  return installed;
 }
 
 export type TestServices = ReturnType<typeof installTestServices>;

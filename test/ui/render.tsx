@@ -5,14 +5,22 @@ import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { AppThemes } from '../../src/ui/theme/app-themes.js';
 import { DialogHost } from '../../src/ui/widgets/dialog-host.js';
+import { ServicesProvider } from '../../src/ui/services-context.js';
+import { testServicesIfInstalled } from '../support/test-services.js';
 
-/** Renders a screen the way the app root does: theme (the app's light one unless given), baseline and the dialog host. */
+/**
+ * Renders a screen the way the app root does: the installed test services
+ * (a widget that needs none is drawn without), theme (the app's light one
+ * unless given), baseline and the dialog host.
+ */
 export function renderScreen(screen: ReactElement, theme: Theme = AppThemes.lightTheme) {
-  return render(
+  const themed = (
     <ThemeProvider theme={theme}>
       <CssBaseline />
       {screen}
       <DialogHost />
-    </ThemeProvider>,
+    </ThemeProvider>
   );
+  const services = testServicesIfInstalled();
+  return render(services ? <ServicesProvider services={services}>{themed}</ServicesProvider> : themed);
 }

@@ -56,9 +56,9 @@ describe('exporting a game', () => {
       drawn.push(content);
       return new Blob(['png'], { type: 'image/png' });
     };
-    await shareImage(controller, render);
+    await shareImage(fixture, controller, render);
     fixture.files.canShare = true;
-    await shareImage(controller, render);
+    await shareImage(fixture, controller, render);
     expect(drawn.map((content) => content.kind)).toEqual([kind, kind]);
     expect(fixture.files.saved.map((file) => file.name)).toEqual(['marovin-game-1700000000000.png']);
     expect(fixture.files.shared.map((file) => [file.name, file.type])).toEqual([
@@ -68,7 +68,7 @@ describe('exporting a game', () => {
 
   it('reports a picture that cannot be made', async () => {
     const { fixture, controller } = await openPlayedGame(1);
-    await shareImage(controller, () => Promise.reject(new Error('This browser cannot draw images')));
+    await shareImage(fixture, controller, () => Promise.reject(new Error('This browser cannot draw images')));
     expect(fixture.messages.texts).toEqual(['Error: This browser cannot draw images']);
     expect(fixture.files.saved).toEqual([]);
   });

@@ -7,7 +7,7 @@ import Stack from '@mui/material/Stack';
 import { GameController } from '../../controller/game-controller.js';
 import { Game } from '../../models/game.js';
 import { validateParticipantName } from '../../models/game-rules.js';
-import { appServices } from '../../platform/app-services.js';
+import type { Messages } from '../../platform/messages/messages.js';
 import { registry } from '../../platform/registry.js';
 import { CustomParticipantTextField, type FocusHandle } from '../widgets/custom-text-field.js';
 import { showDialog } from '../widgets/dialog-host.js';
@@ -19,15 +19,15 @@ import { touchTarget } from './touch-target.js';
  * Opens the new game dialog, fresh and empty each time. It has no cancel button
  * and ignores a tap outside; the back action closes it without storing anything.
  */
-export function showAddGameDialog(): void {
+export function showAddGameDialog(messages: Messages): void {
   const formKey = new FormHandle();
-  const controller = new AddGameDialogController(appServices().messages);
+  const controller = new AddGameDialogController(messages);
   void showDialog<void>(
     (close) => (
       <AddGameDialog
         formKey={formKey}
         controller={controller}
-        onSubmit={() => void _handleFormSubmission(formKey, controller, close)}
+        onSubmit={() => void _handleFormSubmission(messages, formKey, controller, close)}
       />
     ),
     { dismissOnTapOutside: false, fullWidth: true, maxWidth: 'xs' },
@@ -35,6 +35,7 @@ export function showAddGameDialog(): void {
 }
 
 async function _handleFormSubmission(
+  messages: Messages,
   formKey: FormHandle,
   controller: AddGameDialogController,
   close: () => void,
@@ -46,7 +47,7 @@ async function _handleFormSubmission(
   const stored = await registry.find(GameController).addGame(new Game(participants));
   close();
   // A failed add has already said so, and the home screen shows the error.
-  if (stored) appServices().messages.showTitled({ title: 'Success', text: 'New game created' });
+  if (stored) messages.showTitled({ title: 'Success', text: 'New game created' });
 }
 
 interface AddGameDialogProps {

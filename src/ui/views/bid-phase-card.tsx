@@ -7,7 +7,7 @@ import { playerIdOf } from '../../controller/round-queries.js';
 import type { ScoreController } from '../../controller/score-controller.js';
 import { HIGHEST_BID, LOWEST_BID, OPENING_BID } from '../../models/game-rules.js';
 import type { Player } from '../../models/player.js';
-import { appServices } from '../../platform/app-services.js';
+import { useServices } from '../services-context.js';
 import { biddingColors, cardColors, gameFontFamily } from '../theme/game-colors.js';
 import { useRedraw } from '../widgets/use-redraw.js';
 import { primaryAction } from '../widgets/primary-action.js';
@@ -102,13 +102,14 @@ export function BidRow({ player, controller }: BidRowProps) {
  * the spectators do not wait for the scorer's screen.
  */
 function BidSetting({ player, controller }: BidRowProps) {
+  const { haptics } = useServices();
   const playerId = playerIdOf(player);
   useRedraw(controller.redraw, `bid_${playerId}`);
   const bid = untracked(() => controller.bids.get(playerId)) ?? OPENING_BID;
 
   const changeBid = (value: number) => {
     controller.updateBid(playerId, Math.trunc(value));
-    appServices().haptics.selectionClick();
+    haptics.selectionClick();
   };
 
   return (

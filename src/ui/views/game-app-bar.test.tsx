@@ -2,11 +2,11 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import type { ScoreController } from '../../controller/score-controller.js';
-import { appServices, installAppServices } from '../../platform/app-services.js';
 import { RecordingLiveScore } from '../../platform/live-score-server/recording-live-score-server.js';
 import { storeGameFixture, type TableFixture } from '../../../test/ui/game-steps.js';
 import { openGameController, playRoundOnController } from '../../../test/support/controller-game.js';
 import { renderScreen } from '../../../test/ui/render.js';
+import { replaceTestServices } from '../../../test/support/test-services.js';
 import { GameAppBar } from './game-app-bar.js';
 
 /** A live score server that counts its starts and serves on a port of the test's choosing. */
@@ -33,7 +33,7 @@ interface BarFixture {
 async function openBar(prepare: (controller: ScoreController) => Promise<void> = async () => {}): Promise<BarFixture> {
   const fixture = await storeGameFixture();
   const liveScore = new CountingLiveScore();
-  installAppServices({ ...appServices(), liveScore });
+  replaceTestServices({ liveScore });
   const { controller } = await openGameController({ ...fixture, liveScore });
   await prepare(controller);
   renderScreen(<GameAppBar controller={controller} />);

@@ -14,7 +14,8 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ScoreController } from '../../controller/score-controller.js';
 import { isPastLastRound } from '../../models/game-rules.js';
-import { appServices } from '../../platform/app-services.js';
+import type { AppServices } from '../../platform/app-services.js';
+import { useServices } from '../services-context.js';
 import { errorText } from '../../models/error-text.js';
 import { appNavigator } from '../routing/route-navigator.js';
 import { exportCsv, shareImage } from '../export/game-export.js';
@@ -70,8 +71,8 @@ async function confirmReset(): Promise<boolean> {
 }
 
 /** Starts the live score server unless it runs, then shows where spectators find it. */
-async function broadcast(controller: ScoreController): Promise<void> {
-  const { messages } = appServices();
+async function broadcast(services: AppServices, controller: ScoreController): Promise<void> {
+  const { messages } = services;
   if (!controller.isServerRunning) {
     try {
       await controller.startWebServer();
@@ -87,7 +88,7 @@ async function broadcast(controller: ScoreController): Promise<void> {
     }
   }
   // The dialog runs on its own; an address that cannot be worked out is still reported.
-  showQrDialog(controller).catch((error: unknown) => messages.showText(`Error: ${errorText(error)}`));
+  showQrDialog(services, controller).catch((error: unknown) => messages.showText(`Error: ${errorText(error)}`));
 }
 
 function RoundTitle({ controller }: { readonly controller: ScoreController }) {
@@ -108,7 +109,7 @@ function RoundTitle({ controller }: { readonly controller: ScoreController }) {
 }
 
 /** What the game's "More options" menu offers. */
-function gameMenuActions(controller: ScoreController): MenuAction[] {
+function gameMenuActions(services: AppServices, controller: ScoreController): MenuAction[] {
   return [
     {
       label: 'Undo last change',
@@ -119,13 +120,14 @@ function gameMenuActions(controller: ScoreController): MenuAction[] {
       label: 'History',
       onSelect: () => void showHistoryDialog(controller.history, controller.gameId),
     },
-    { label: 'Export CSV', onSelect: () => void exportCsv(controller) },
-    { label: 'Share image', onSelect: () => void shareImage(controller) },
+    { label: 'Export CSV', onSelect: () => void exportCsv(services, controller) },
+    { label: 'Share image', onSelect: () => void shareImage(services, controller) },
   ];
 }
 
 /** The game screen's top bar: the round, broadcasting, reset and the menu of the rest. */
 export function GameAppBar({ controller }: { readonly controller: ScoreController }) {
+  const services = useServices();
   return (
     <AppBar position="static" sx={{ height: gameAppBarHeight }}>
       <Toolbar
@@ -152,7 +154,7 @@ export function GameAppBar({ controller }: { readonly controller: ScoreControlle
         <RoundTitle controller={controller} />
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
           <Tooltip title="Broadcast / Show QR">
-            <IconButton sx={actionButtonStyle} onClick={() => void broadcast(controller)}>
+            <IconButton sx={actionButtonStyle} onClick={() => void broadcast(services, controller)}>
               <CastIcon style={{ color: controller.isServerRunning ? actionColors.broadcasting : actionColors.idle }} />
             </IconButton>
           </Tooltip>
@@ -165,7 +167,7 @@ export function GameAppBar({ controller }: { readonly controller: ScoreControlle
           >
             <RestartAltIcon style={{ color: actionColors.idle }} />
           </IconButton>
-          <MoreOptionsMenu actions={gameMenuActions(controller)} buttonSx={{ width: 48, height: 48 }} />
+          <MoreOptionsMenu actions={gameMenuActions(services, controller)} buttonSx={{ width: 48, height: 48 }} />
         </Box>
       </Toolbar>
     </AppBar>

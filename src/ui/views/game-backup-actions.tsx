@@ -4,7 +4,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { GameController } from '../../controller/game-controller.js';
-import { appServices } from '../../platform/app-services.js';
+import type { AppServices } from '../../platform/app-services.js';
 import { errorText } from '../../models/error-text.js';
 import { registry } from '../../platform/registry.js';
 import { showDialog } from '../widgets/dialog-host.js';
@@ -19,8 +19,10 @@ export function backupFileName(today: Date): string {
 }
 
 /** Saves a copy of every stored game. */
-export async function backUpGames(today: Date = new Date()): Promise<void> {
-  const { backup, files, messages } = appServices();
+export async function backUpGames(
+  { backup, files, messages }: Pick<AppServices, 'backup' | 'files' | 'messages'>,
+  today: Date = new Date(),
+): Promise<void> {
   try {
     const name = backupFileName(today);
     await files.save({ name, type: 'application/vnd.sqlite3', data: await backup.backUp() });
@@ -62,8 +64,10 @@ export async function confirmRestore(fileName: string): Promise<boolean> {
 }
 
 /** Replaces every stored game by those of the backup file and shows the list again. */
-export async function restoreGames(file: File): Promise<void> {
-  const { backup, messages } = appServices();
+export async function restoreGames(
+  { backup, messages }: Pick<AppServices, 'backup' | 'messages'>,
+  file: File,
+): Promise<void> {
   try {
     await backup.restore(file);
   } catch (error) {

@@ -5,7 +5,8 @@ import ListItem from '@mui/material/ListItem';
 import { memo } from 'react';
 import type { GameController } from '../../controller/game-controller.js';
 import type { Game } from '../../models/game.js';
-import { appServices } from '../../platform/app-services.js';
+import { useServices } from '../services-context.js';
+import type { Messages } from '../../platform/messages/messages.js';
 import { withModule } from '../widgets/on-first-use.js';
 import { SwipeToDismiss } from '../widgets/swipe-to-dismiss.js';
 import { useWindowRows } from '../widgets/window-rows.js';
@@ -58,12 +59,17 @@ export function GameList({ controller }: { controller: GameController }) {
 
 /** One game's row: drawn once for its game, whatever happens to the rows around it. */
 const _GameRow = memo(function _GameRow({ game, controller }: { game: Game; controller: GameController }) {
+  const { messages } = useServices();
   const onDismissed = () => {
     void controller.deleteGame(game.gameId);
-    appServices().messages.showTitled({ title: 'Game Deleted', text: 'The game has been deleted' });
+    messages.showTitled({ title: 'Game Deleted', text: 'The game has been deleted' });
   };
   return (
-    <SwipeToDismiss confirmDismiss={_confirmDelete} onDismissed={onDismissed} background={<_DeleteBackground />}>
+    <SwipeToDismiss
+      confirmDismiss={() => _confirmDelete(messages)}
+      onDismissed={onDismissed}
+      background={<_DeleteBackground />}
+    >
       <GameListTile game={game} />
     </SwipeToDismiss>
   );
@@ -89,9 +95,10 @@ function _DeleteBackground() {
 }
 
 /** Asks before a game is deleted for good; the question's code is fetched with the first swipe, and a failed fetch keeps the game. */
-async function _confirmDelete(): Promise<boolean> {
+async function _confirmDelete(messages: Messages): Promise<boolean> {
   return (
     (await withModule(
+      messages,
       () => import('./confirm-delete-dialog.js'),
       ({ confirmDelete }) => confirmDelete(),
     )) === true

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { ScoreController } from '../../controller/score-controller.js';
-import { appServices } from '../../platform/app-services.js';
+import type { AppServices } from '../../platform/app-services.js';
+import { useServices } from '../services-context.js';
 import { reaction } from '../../platform/reaction.js';
 import { appNavigator, type Route } from '../routing/route-navigator.js';
 import { registry, type RouteOwner } from '../../platform/registry.js';
@@ -11,10 +12,10 @@ import { GameScreen } from './game-screen.js';
 // every render, so React's StrictMode double render cannot make a second one.
 const controllers = new WeakMap<RouteOwner, ScoreController>();
 
-function controllerFor(route: Route, gameId: string): ScoreController {
+function controllerFor(services: AppServices, route: Route, gameId: string): ScoreController {
   let controller = controllers.get(route.owner);
   if (!controller) {
-    controller = registry.put(ScoreController, new ScoreController(), route.owner);
+    controller = registry.put(ScoreController, new ScoreController(services), route.owner);
     controllers.set(route.owner, controller);
     // The screen shows the loading phase until the game is loaded.
     void controller.initialize(gameId);
@@ -26,8 +27,8 @@ function controllerFor(route: Route, gameId: string): ScoreController {
  * Keeps the open game in step with what other pages change; when one of them
  * deletes it, the screen goes back to the list and says why.
  */
-function useFollowOtherPages(controller: ScoreController, route: Route): void {
-  useEffect(() => appServices().changes.subscribe((change) => void controller.followChange(change)), [controller]);
+function useFollowOtherPages({ changes, messages }: AppServices, controller: ScoreController, route: Route): void {
+  useEffect(() => changes.subscribe((change) => void controller.followChange(change)), [changes, controller]);
   useEffect(
     () =>
       reaction(
@@ -36,10 +37,10 @@ function useFollowOtherPages(controller: ScoreController, route: Route): void {
           if (!deleted || appNavigator.top !== route) return;
           closeAllDialogs();
           appNavigator.pop();
-          appServices().messages.showTitled({ title: 'Game Deleted', text: 'The game was deleted on another device' });
+          messages.showTitled({ title: 'Game Deleted', text: 'The game was deleted on another device' });
         },
       ),
-    [controller, route],
+    [controller, messages, route],
   );
 }
 
@@ -47,7 +48,8 @@ function useFollowOtherPages(controller: ScoreController, route: Route): void {
 export function GameRoute({ route }: { route: Route }) {
   const gameId = route.argument;
   if (!gameId) throw new Error('No game to open: the address names no game. Open a game from the list of games.');
-  const controller = controllerFor(route, gameId);
-  useFollowOtherPages(controller, route);
+  const services = useServices();
+  const controller = controllerFor(services, route, gameId);
+  useFollowOtherPages(services, controller, route);
   return <GameScreen controller={controller} />;
 }

@@ -56,7 +56,7 @@ const look = (circle: string, current: boolean) => ({ circle, label: current ? '
 describe('the game screen', () => {
   it('shows the app bar and only a spinner while the game loads, then the bid card', async () => {
     const fixture = await storeGameFixture();
-    const controller = new ScoreController();
+    const controller = new ScoreController(fixture);
     renderGameScreen(controller);
 
     expect(screen.getByRole('progressbar', { name: 'Loading game' })).toBeTruthy();
@@ -95,7 +95,7 @@ describe('the game screen', () => {
   it('shows "Game not found" for an id that names no stored game, writing nothing, and leads back to the games', async () => {
     const fixture = await storeGameFixture();
     const route = appNavigator.pushNamed('/game-detail', '1600000000000');
-    const controller = new ScoreController();
+    const controller = new ScoreController(fixture);
     renderGameScreen(controller);
     await act(() => controller.initialize('1600000000000'));
 

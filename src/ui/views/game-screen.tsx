@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, type ReactNode } from 'react';
 import type { ScoreController } from '../../controller/score-controller.js';
 import { RoundState } from '../../models/round-state.js';
-import { appServices } from '../../platform/app-services.js';
+import { useServices } from '../services-context.js';
 import { AppThemes } from '../theme/app-themes.js';
 import { cardColors, gameFontFamily, phaseColor, stepColors } from '../theme/game-colors.js';
 import { BidPhaseCard } from './bid-phase-card.js';
@@ -33,7 +33,8 @@ const GAP = 2;
  */
 export function GameScreen({ controller }: ControllerProps) {
   // At the table the screen must not turn off in the middle of a round.
-  useEffect(() => appServices().screenWakeLock.keepScreenOn(), []);
+  const { screenWakeLock } = useServices();
+  useEffect(() => screenWakeLock.keepScreenOn(), [screenWakeLock]);
   if (controller.gameNotFound) return <GameNotFound />;
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>

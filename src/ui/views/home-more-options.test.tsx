@@ -4,8 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { listedGames, openHomeScreen } from '../../../test/ui/home-steps.js';
 import { storeGameInDatabase } from '../../../test/support/stored-games.js';
 import { createTestDatabase } from '../../../test/support/test-database.js';
-import { installTestServices, type TestServices } from '../../../test/support/test-services.js';
-import { appServices, installAppServices } from '../../platform/app-services.js';
+import { installTestServices, replaceTestServices, type TestServices } from '../../../test/support/test-services.js';
 import { backupFileName } from './game-backup-actions.js';
 
 let services: TestServices;
@@ -77,8 +76,7 @@ describe('backing up and restoring from the home screen', () => {
   it('shows a bar while the restore runs, and takes it away when it ends', async () => {
     let finish: () => void = () => undefined;
     const restoring = new Promise<void>((done) => (finish = done));
-    installAppServices({
-      ...appServices(),
+    replaceTestServices({
       backup: { backUp: () => Promise.reject(new Error('unused')), restore: () => restoring },
     });
     await openHomeScreen();

@@ -2,6 +2,7 @@ import { lazy, Suspense, useRef, useState } from 'react';
 import type { GameController } from '../../controller/game-controller.js';
 import { MoreOptionsMenu } from '../widgets/more-options-menu.js';
 import { withModule } from '../widgets/on-first-use.js';
+import { useServices } from '../services-context.js';
 
 // Shown only while a backup or a restore runs: fetched with the first of them.
 const LinearProgress = lazy(() => import('@mui/material/LinearProgress'));
@@ -14,6 +15,7 @@ const backupActions = () => import('./game-backup-actions.js');
  * bar's foot while either of the last two runs.
  */
 export function HomeMoreOptions({ controller }: { readonly controller: GameController }) {
+  const services = useServices();
   const picker = useRef<HTMLInputElement>(null);
   const [running, setRunning] = useState<string | undefined>(undefined);
   const run = async (label: string, work: () => Promise<unknown>) => {
@@ -25,8 +27,8 @@ export function HomeMoreOptions({ controller }: { readonly controller: GameContr
     }
   };
   const restoreFrom = (file: File) =>
-    withModule(backupActions, async ({ confirmRestore, restoreGames }) => {
-      if (await confirmRestore(file.name)) await run('Restoring games', () => restoreGames(file));
+    withModule(services.messages, backupActions, async ({ confirmRestore, restoreGames }) => {
+      if (await confirmRestore(file.name)) await run('Restoring games', () => restoreGames(services, file));
     });
   return (
     <>
@@ -36,6 +38,7 @@ export function HomeMoreOptions({ controller }: { readonly controller: GameContr
             label: 'Recently deleted',
             onSelect: () =>
               void withModule(
+                services.messages,
                 () => import('./recently-deleted-dialog.js'),
                 (dialog) => dialog.showRecentlyDeletedDialog(controller),
               ),
@@ -43,7 +46,9 @@ export function HomeMoreOptions({ controller }: { readonly controller: GameContr
           {
             label: 'Back up games',
             onSelect: () =>
-              void run('Backing up games', () => withModule(backupActions, (actions) => actions.backUpGames())),
+              void run('Backing up games', () =>
+                withModule(services.messages, backupActions, (actions) => actions.backUpGames(services)),
+              ),
           },
           { label: 'Restore games', onSelect: () => picker.current?.click() },
         ]}

@@ -21,6 +21,7 @@ import { storeGameInDatabase } from '../../../test/support/stored-games.js';
 import { renderScreen } from '../../../test/ui/render.js';
 import { failWhen } from '../../../test/support/test-database.js';
 import { HomePage } from './home-screen.js';
+import { ServicesProvider } from '../services-context.js';
 
 let services: TestServices;
 
@@ -82,7 +83,9 @@ describe('the home screen body', () => {
     // At the root, where React doubles renders and effects.
     render(
       <StrictMode>
-        <HomePage />
+        <ServicesProvider services={services}>
+          <HomePage />
+        </ServicesProvider>
       </StrictMode>,
     );
     await waitFor(() => expect(screen.getByText('No games found')).toBeTruthy());

@@ -7,7 +7,9 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { GameController } from '../../controller/game-controller.js';
-import { appServices } from '../../platform/app-services.js';
+import { useServices } from '../services-context.js';
+import type { AppServices } from '../../platform/app-services.js';
+import type { Messages } from '../../platform/messages/messages.js';
 import { registry } from '../../platform/registry.js';
 import { EmptyState } from './empty-state.js';
 import { ErrorState } from './error-state.js';
@@ -21,16 +23,17 @@ import { withModule } from '../widgets/on-first-use.js';
 
 /** The first screen: the stored games, newest first, and the way to a new one. */
 export function HomePage() {
-  const controller = useGameController();
-  useNetworkPermissions();
-  useEffect(() => appServices().changes.subscribe((change) => void controller.followChange(change)), [controller]);
+  const services = useServices();
+  const controller = useGameController(services);
+  useNetworkPermissions(services);
+  useEffect(() => services.changes.subscribe((change) => void controller.followChange(change)), [controller, services]);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
       {_buildAppBar(controller)}
       <Box component="main" sx={{ display: 'flex', flexDirection: 'column', flex: 1 }}>
         <_HomeBody controller={controller} />
       </Box>
-      {_buildFloatingActionButton()}
+      {_buildFloatingActionButton(services.messages)}
     </Box>
   );
 }
@@ -41,8 +44,8 @@ export function HomePage() {
  * state initialiser and registered only if it is not yet, so React's double
  * render and double effects in development still give one controller and one load.
  */
-function useGameController(): GameController {
-  const [controller] = useState(() => new GameController());
+function useGameController(services: AppServices): GameController {
+  const [controller] = useState(() => new GameController(services));
   useLayoutEffect(() => {
     if (registry.isRegistered(GameController) && registry.find(GameController) === controller) return;
     registry.put(GameController, controller);
@@ -51,10 +54,9 @@ function useGameController(): GameController {
 }
 
 /** Asks for the network permissions on the first set-up and on every return to the foreground. */
-function useNetworkPermissions(): void {
+function useNetworkPermissions({ permissions, log, lifecycle }: AppServices): void {
   const started = useRef(false);
   useEffect(() => {
-    const { permissions, log, lifecycle } = appServices();
     const run = () => void requestNetworkPermissions(permissions, log);
     if (!started.current) {
       started.current = true;
@@ -80,19 +82,20 @@ function _buildAppBar(controller: GameController) {
   );
 }
 
-function _showAddGameDialog(): void {
+function _showAddGameDialog(messages: Messages): void {
   void withModule(
+    messages,
     () => import('./add-game-dialog.js'),
-    ({ showAddGameDialog }) => showAddGameDialog(),
+    ({ showAddGameDialog }) => showAddGameDialog(messages),
   );
 }
 
-function _buildFloatingActionButton() {
+function _buildFloatingActionButton(messages: Messages) {
   return (
     <Fab
       color="primary"
       aria-label="New game"
-      onClick={_showAddGameDialog}
+      onClick={() => _showAddGameDialog(messages)}
       sx={{ position: 'fixed', right: 16, bottom: 16 }}
     >
       <AddIcon />

@@ -9,7 +9,8 @@ import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
-import { appServices } from '../../platform/app-services.js';
+import type { AppServices } from '../../platform/app-services.js';
+import { useServices } from '../services-context.js';
 import { errorText } from '../../models/error-text.js';
 import type { PairedDevice } from '../../platform/pairing-service/pairing-service.js';
 import { showDialog } from '../widgets/dialog-host.js';
@@ -22,13 +23,13 @@ const when = (iso: string) => new Date(iso).toLocaleString('en-US', { dateStyle:
 
 /** The paired devices, refetched after each revoke; a failure is said in the list's place. */
 function usePairedDevices(): { devices: PairedDevice[] | undefined; revoke(device: PairedDevice): Promise<void> } {
+  const { pairing, messages } = useServices();
   const [devices, setDevices] = useState<PairedDevice[]>();
-  const load = async () => setDevices(await appServices().pairing.pairedDevices());
+  const load = async () => setDevices(await pairing.pairedDevices());
   useEffect(() => {
-    load().catch((error: unknown) => appServices().messages.showText(`Error: ${errorText(error)}`));
+    load().catch((error: unknown) => messages.showText(`Error: ${errorText(error)}`));
   }, []);
   const revoke = async (device: PairedDevice) => {
-    const { pairing, messages } = appServices();
     try {
       await pairing.revokeDevice(device.id);
       await load();
@@ -102,8 +103,7 @@ function PairDeviceDialog({ address, close }: { readonly address: string; readon
 }
 
 /** Shows a fresh pairing code, which voids the last one, as a QR code and as text, and the paired devices. */
-export async function showPairDeviceDialog(): Promise<void> {
-  const { pairing, messages } = appServices();
+export async function showPairDeviceDialog({ pairing, messages }: AppServices): Promise<void> {
   let address: string;
   try {
     address = await pairing.newPairingAddress();

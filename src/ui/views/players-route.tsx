@@ -1,4 +1,6 @@
 import { PlayersController } from '../../controller/players-controller.js';
+import type { AppServices } from '../../platform/app-services.js';
+import { useServices } from '../services-context.js';
 import type { Route } from '../routing/route-navigator.js';
 import type { RouteOwner } from '../../platform/registry.js';
 import { PlayersScreen } from './players-screen.js';
@@ -7,10 +9,10 @@ import { PlayersScreen } from './players-screen.js';
 // React's StrictMode double render neither makes a second one nor loads twice.
 const controllers = new WeakMap<RouteOwner, PlayersController>();
 
-function controllerFor(route: Route): PlayersController {
+function controllerFor(services: AppServices, route: Route): PlayersController {
   let controller = controllers.get(route.owner);
   if (!controller) {
-    controller = new PlayersController();
+    controller = new PlayersController(services);
     controllers.set(route.owner, controller);
     // Every opening reads the figures afresh, so games played since count.
     void controller.load();
@@ -20,5 +22,5 @@ function controllerFor(route: Route): PlayersController {
 
 /** The "/players" route: the players' figures over every stored game. */
 export function PlayersRoute({ route }: { route: Route }) {
-  return <PlayersScreen controller={controllerFor(route)} />;
+  return <PlayersScreen controller={controllerFor(useServices(), route)} />;
 }

@@ -3,11 +3,11 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { ScoreController } from '../../controller/score-controller.js';
 import { RoundScore } from '../../models/round-score.js';
-import { appServices } from '../../platform/app-services.js';
 import type { DatabaseService } from '../../platform/database-service/database-service.js';
 import { storeGameFixture, type TableFixture } from '../../../test/ui/game-steps.js';
 import { openGameController, playRoundOnController } from '../../../test/support/controller-game.js';
 import { renderScreen } from '../../../test/ui/render.js';
+import { installedTestServices } from '../../../test/support/test-services.js';
 import { failWhen } from '../../../test/support/test-database.js';
 import { RoundTable } from './round-table.js';
 
@@ -176,7 +176,7 @@ describe('the round edit dialog', () => {
           return database.updateRoundScores(...args);
         },
       });
-      return new ScoreController({ ...appServices(), database: slowDatabase });
+      return new ScoreController({ ...installedTestServices(), database: slowDatabase });
     });
     const dialog = await openEdit(1);
     await type(dialog, 'Bid of', 'West', '1');

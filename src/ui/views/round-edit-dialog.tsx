@@ -15,7 +15,7 @@ import { tricksTotal } from '../../controller/round-writes.js';
 import type { RoundEdit, ScoreController } from '../../controller/score-controller.js';
 import { LOWEST_BID, OPENING_BID, TRICKS_PER_ROUND } from '../../models/game-rules.js';
 import { formatScore } from '../../models/score-format.js';
-import { appServices } from '../../platform/app-services.js';
+import { useServices } from '../services-context.js';
 import { errorText } from '../../models/error-text.js';
 import { showDialog } from '../widgets/dialog-host.js';
 import { NameCell } from '../widgets/name-cell.js';
@@ -233,6 +233,7 @@ interface RoundEditFormProps {
 }
 
 function RoundEditForm({ controller, roundNumber, close }: RoundEditFormProps) {
+  const { messages } = useServices();
   const [lines, setLines] = useState(() => initialLines(controller, roundNumber));
   // Shown from one press of Save to the next, as the press found the fields.
   const [errors, setErrors] = useState<ReadonlyMap<number, LineErrors>>(new Map());
@@ -245,7 +246,6 @@ function RoundEditForm({ controller, roundNumber, close }: RoundEditFormProps) {
     const found = new Map(lines.map((line) => [line.playerId, validate(line)]));
     setErrors(found);
     if ([...found.values()].some((error) => error.bid || error.achieved)) return;
-    const { messages } = appServices();
     if (total !== TRICKS_PER_ROUND) {
       messages.showText(`Total achieved must equal ${TRICKS_PER_ROUND}`);
       return;

@@ -6,7 +6,7 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
 import type { ScoreController } from '../../controller/score-controller.js';
-import { appServices } from '../../platform/app-services.js';
+import { useServices } from '../services-context.js';
 import { cardColors, gameFontFamily, scoringColors } from '../theme/game-colors.js';
 import { ScorePhaseForm, type ScorePhaseFormHandle } from '../widgets/score-phase-form.js';
 import { primaryAction } from '../widgets/primary-action.js';
@@ -17,6 +17,7 @@ interface ScorePhaseCardProps {
 
 /** The trick card: the trick form and "Submit Scores", which hands the round to the controller. */
 export function ScorePhaseCard({ controller }: ScorePhaseCardProps) {
+  const { messages } = useServices();
   const formKey = useRef<ScorePhaseFormHandle>(null);
   // Made once: later renders of the card reuse the same form and its fields.
   const [scorePhaseForm] = useState(() => <ScorePhaseForm controller={controller} formKey={formKey} />);
@@ -27,7 +28,7 @@ export function ScorePhaseCard({ controller }: ScorePhaseCardProps) {
       void controller.submitScores();
       return;
     }
-    appServices().messages.showText('Please fix errors before submitting.');
+    messages.showText('Please fix errors before submitting.');
   };
 
   return (

@@ -9,7 +9,8 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { Fragment, useState, type ReactNode } from 'react';
 import type { ScoreController } from '../../controller/score-controller.js';
-import { appServices } from '../../platform/app-services.js';
+import type { AppServices } from '../../platform/app-services.js';
+import { useServices } from '../services-context.js';
 import { errorText } from '../../models/error-text.js';
 import { showDialog } from '../widgets/dialog-host.js';
 import { QrCode } from '../widgets/qr-code.js';
@@ -20,8 +21,7 @@ import { WatchingCount } from './watching-count.js';
 const titleId = 'sharing-dialog-title';
 
 /** The score page's address as spectators on the local network reach it. */
-async function scorePageAddress(): Promise<string> {
-  const { liveScore } = appServices();
+async function scorePageAddress(liveScore: AppServices['liveScore']): Promise<string> {
   const [ip, port] = await Promise.all([liveScore.getLocalIp(), liveScore.getPort()]);
   return `http://${ip}:${port}/score.html`;
 }
@@ -45,13 +45,14 @@ function breakableAddress(address: string): ReactNode[] {
 const COPIED_MS = 2000;
 
 function CopyAddressButton({ address }: { readonly address: string }) {
+  const { messages } = useServices();
   const [copied, setCopied] = useState(false);
   const onScreen = useOnScreen();
   const copy = async () => {
     try {
       await navigator.clipboard.writeText(address);
     } catch (error) {
-      appServices().messages.showText(`Error: ${errorText(error)}`);
+      messages.showText(`Error: ${errorText(error)}`);
       return;
     }
     setCopied(true);
@@ -79,9 +80,9 @@ function SharingDialog({
   readonly close: () => void;
 }) {
   const addressColor = useAddressColor();
+  const { messages } = useServices();
 
   const stop = async () => {
-    const { messages } = appServices();
     try {
       await controller.stopWebServer();
     } catch (error) {
@@ -142,8 +143,8 @@ function SharingDialog({
  * Shows the score page's address as a QR code and as text, worked out afresh
  * at each opening; from here the scorer stops the broadcast.
  */
-export async function showQrDialog(controller: ScoreController): Promise<void> {
-  const address = await scorePageAddress();
+export async function showQrDialog(services: AppServices, controller: ScoreController): Promise<void> {
+  const address = await scorePageAddress(services.liveScore);
   await showDialog<void>((close) => <SharingDialog controller={controller} address={address} close={() => close()} />, {
     labelledBy: titleId,
   });

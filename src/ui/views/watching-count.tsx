@@ -1,6 +1,6 @@
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
-import { appServices } from '../../platform/app-services.js';
+import { useServices } from '../services-context.js';
 import { errorText } from '../../models/error-text.js';
 
 /** How often the count is asked again while it is on screen. */
@@ -12,9 +12,9 @@ const REFRESH_MS = 1000;
  * their order. A failed question keeps the last count shown.
  */
 function useWatchingCount(): number | undefined {
+  const { liveScore, log } = useServices();
   const [count, setCount] = useState<number>();
   useEffect(() => {
-    const { liveScore, log } = appServices();
     let timer: ReturnType<typeof setTimeout> | undefined;
     let mounted = true;
     const ask = async () => {

@@ -1,12 +1,13 @@
 import { errorText } from '../../models/error-text.js';
-import { appServices } from '../../platform/app-services.js';
+import type { Messages } from '../../platform/messages/messages.js';
 
 /**
  * Runs `use` with a module that is fetched the first time it is needed, so
- * that the home screen starts without it. A failed fetch is said as a
- * message, and then nothing runs: the result is undefined.
+ * that the home screen starts without it. A failed fetch is said in
+ * `messages`, and then nothing runs: the result is undefined.
  */
 export async function withModule<M, R>(
+  messages: Messages,
   load: () => Promise<M>,
   use: (module: M) => R | Promise<R>,
 ): Promise<R | undefined> {
@@ -14,7 +15,7 @@ export async function withModule<M, R>(
   try {
     module = await load();
   } catch (error) {
-    appServices().messages.showText(`Error: ${errorText(error)}`);
+    messages.showText(`Error: ${errorText(error)}`);
     return undefined;
   }
   return use(module);
