@@ -84,6 +84,7 @@ function unless(refusal: string | undefined, write: () => Promise<void>): Promis
 export function ruleCheckedDatabase(database: DatabaseService): DatabaseService {
   return {
     getAllGames: () => database.getAllGames(),
+    getGameWindow: (query) => database.getGameWindow(query),
     getGameParticipants: (gameId) => database.getGameParticipants(gameId),
     getRoundsForGame: (gameId) => database.getRoundsForGame(gameId),
     getCurrentRound: (gameId) => database.getCurrentRound(gameId),

@@ -1,5 +1,6 @@
 import { z } from 'zod/mini';
 import { Game } from '../models/game.js';
+import { MAX_WINDOW_GAMES } from '../models/game-window.js';
 import { changeKinds } from '../models/history-entry.js';
 import { Player } from '../models/player.js';
 import { RoundScore } from '../models/round-score.js';
@@ -46,6 +47,17 @@ const roundScoreUpdateSchema = z.strictObject({
   score: real,
   bid: z.optional(integer),
 });
+
+/** A search is a player's name, or the start of one. */
+const MAX_SEARCH_LENGTH = 200;
+
+const gameWindowQuerySchema = z.strictObject({
+  offset: integer.check(z.minimum(0)),
+  limit: integer.check(z.minimum(0), z.maximum(MAX_WINDOW_GAMES)),
+  search: text.check(z.maxLength(MAX_SEARCH_LENGTH)),
+});
+
+const gameWindowSchema = z.strictObject({ total: integer, games: z.array(gameSchema) });
 
 const standingSchema = z.strictObject({ name: text, totalScore: real });
 
@@ -151,6 +163,7 @@ const changedByRows = (rows: ReadonlyArray<{ readonly gameId: string }>) =>
 
 const databaseMethods = {
   getAllGames: { args: noArgs, result: z.array(gameSchema) },
+  getGameWindow: { args: z.tuple([gameWindowQuerySchema]), result: gameWindowSchema },
   getGameParticipants: { args: gameIdArgs, result: z.array(playerSchema) },
   insertGame: {
     args: z.tuple([gameSchema]),

@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { Game } from '../models/game.js';
+import { MAX_WINDOW_GAMES, type GameWindow, type GameWindowQuery } from '../models/game-window.js';
 import { UNSCORED } from '../models/game-rules.js';
 import type { DeletedGame, HistoryEntry, RoundChangeKind } from '../models/history-entry.js';
 import { Player } from '../models/player.js';
@@ -42,6 +43,14 @@ import type {
   SqliteExecutor,
 } from '../platform/sqlite-access/sqlite-access.js';
 import { linkPlayer, participantsOf, roundRowsOf } from './game-statements.js';
+import {
+  gameCountQuery,
+  gameWindowQuery,
+  namePrefixPattern,
+  searchCountQuery,
+  searchWindowQuery,
+} from './game-window-sql.js';
+import { forEachReadRow } from './read-rows.js';
 import { registeredSqliteAccess } from './sqlite-registration.js';
 
 /** Where the database file lives: a directory that gets "marovin_game.db", or a path of its own (":memory:" too). */
@@ -190,6 +199,30 @@ export class DatabaseHelper implements DatabaseService {
     await database.forEachRow(allGamesWithPlayers, [], (row) => list.add(row));
     this._warmPlayerStatistics(database);
     return list.games;
+  }
+
+  /**
+   * A window of the list, newest first, with the count of the whole list.
+   * Both are read on the readers aside, so that a long list or a broad search
+   * never holds up a scorer's write; the two reads may see different commits.
+   */
+  async getGameWindow({ offset, limit, search }: GameWindowQuery): Promise<GameWindow> {
+    if (!Number.isInteger(offset) || offset < 0)
+      throw new RangeError(`A window starts at a place of 0 or more, not ${offset}`);
+    if (!Number.isInteger(limit) || limit < 0 || limit > MAX_WINDOW_GAMES)
+      throw new RangeError(`A window holds 0 to ${MAX_WINDOW_GAMES} games, not ${limit}`);
+    const database = await this.database;
+    const pattern = search === '' ? [] : [namePrefixPattern(search)];
+    const [count, page] = await Promise.all([
+      database.readAside(search === '' ? gameCountQuery : searchCountQuery, pattern),
+      database.readAside(search === '' ? gameWindowQuery : searchWindowQuery, [...pattern, limit, offset]),
+    ]);
+    const list = new GameList();
+    forEachReadRow(page, (row) => list.add(row));
+    let total = 0;
+    forEachReadRow(count, (row) => (total = readInteger(row, 'total')));
+    this._warmPlayerStatistics(database);
+    return { total, games: list.games };
   }
 
   async getGameParticipants(gameId: string): Promise<Player[]> {

@@ -1,4 +1,5 @@
 import { appliedWriteStatements } from './applied-writes.js';
+import { gameWindowIndexes } from './game-window-sql.js';
 import { playerLinesIndex } from './player-statistics-sql.js';
 
 /** The game database's file name and schema version (kept in `user_version`). */
@@ -66,6 +67,7 @@ export const onEveryOpen: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_participation_game ON participation(game_id)',
   // The players' figures read every round through it, never the table.
   playerLinesIndex,
+  ...gameWindowIndexes,
   ...historyStatements,
   ...appliedWriteStatements,
 ];

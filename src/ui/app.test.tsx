@@ -52,7 +52,7 @@ describe('the app root', () => {
   });
 
   it('keeps the home screen mounted under the game, and going back shows the list as it was without reloading it', async () => {
-    const listLoads = vi.spyOn(services.database, 'getAllGames');
+    const listLoads = vi.spyOn(services.database, 'getGameWindow');
     await renderApp();
     const home = routeElement('/') as HTMLElement;
     const loadsBefore = listLoads.mock.calls.length;

@@ -7,6 +7,7 @@ describe('the channel method table', () => {
     const pushes = Object.entries(rpcMethods).flatMap(([name, row]) => ('push' in row ? [name] : []));
     expect(Object.keys(rpcMethods)).toEqual([
       'database.getAllGames',
+      'database.getGameWindow',
       'database.getGameParticipants',
       'database.insertGame',
       'database.insertBid',

@@ -210,6 +210,38 @@ export function describeDatabaseService(name: string, open: () => Promise<Databa
       expect(await database.getPlayerGames(cy.id ?? -1)).toEqual([{ gameId, place: 4, total: -10 }]);
     });
 
+    it('hands the list in windows, newest first, with the count of the whole list', async () => {
+      const stored = (await database.getAllGames()).map((game) => game.gameId).reverse();
+      const window = await database.getGameWindow({ offset: 1, limit: 2, search: '' });
+      expect(window.total).toBe(stored.length);
+      expect(window.games.map((game) => game.gameId)).toEqual(stored.slice(1, 3));
+      expect(window.games.every((game) => game instanceof Game && game.participants.length === 4)).toBe(true);
+      expect(await database.getGameWindow({ offset: stored.length, limit: 5, search: '' })).toEqual({
+        total: stored.length,
+        games: [],
+      });
+    });
+
+    it("finds games by the start of a player's name, in either case, each game once", async () => {
+      const first = await storeNewGame(database, ['Zqa Lund', 'Zqb', 'Cid', 'Dee']);
+      await storeNewGame(database, ['Ann', 'Bob', 'Cid', 'Dee']);
+      const third = await storeNewGame(database, ['Ann', 'zQa', 'Zqc', 'Dee']);
+      const fourth = await storeNewGame(database, ['Zq%', 'Zq_', 'Cid', 'Dee']);
+      const found = async (search: string, offset = 0, limit = 10) => {
+        const { total, games } = await database.getGameWindow({ offset, limit, search });
+        return { total, ids: games.map((game) => game.gameId) };
+      };
+      expect(await found('ZQ')).toEqual({ total: 3, ids: [fourth.gameId, third.gameId, first.gameId] });
+      expect(await found('zqa')).toEqual({ total: 2, ids: [third.gameId, first.gameId] });
+      expect(await found('Zq', 1, 1)).toEqual({ total: 3, ids: [third.gameId] });
+      // The search's own % and _ are letters of a name, not wildcards.
+      expect(await found('Zq%')).toEqual({ total: 1, ids: [fourth.gameId] });
+      expect(await found('Zq_')).toEqual({ total: 1, ids: [fourth.gameId] });
+      expect(await found('Lund')).toEqual({ total: 0, ids: [] });
+      const [game] = (await database.getGameWindow({ offset: 0, limit: 1, search: 'zqc' })).games;
+      expect(game?.participants.map((player) => player.name)).toEqual(['Ann', 'zQa', 'Zqc', 'Dee']);
+    });
+
     it('resets a game to no rounds, and deletes a game with its rounds but not its players', async () => {
       const kept = await storeNewGame(database, ['Tam', 'Uma', 'Vic', 'Wes']);
       const gone = await storeNewGame(database, ['Tam', 'Uma', 'Vic', 'Xan']);

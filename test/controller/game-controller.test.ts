@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { GameController } from '../../src/controller/game-controller.js';
+import { GAMES_PER_WINDOW, GameController } from '../../src/controller/game-controller.js';
 import { Game } from '../../src/models/game.js';
 import { Player } from '../../src/models/player.js';
 import { Registry } from '../../src/platform/registry.js';
@@ -70,6 +70,52 @@ describe('GameController', () => {
     expect(controller.isLoading).toBe(false);
   });
 
+  describe('windows', () => {
+    const ids = (count: number) => Array.from({ length: count }, (_, index) => String(1000 + index));
+
+    it('reads the list a window at a time as more is asked for, newest first, and no further than its end', async () => {
+      const stored = ids(GAMES_PER_WINDOW * 2 + 3);
+      const probe = new DatabaseProbe(await databaseWithGames(...stored));
+      const { controller } = await registeredController(probe.service);
+      const newestFirst = [...stored].reverse();
+      expect([listOf(controller), controller.total]).toEqual([newestFirst.slice(0, GAMES_PER_WINDOW), stored.length]);
+
+      // Asked twice while one read runs, the next window is read once.
+      await Promise.all([controller.loadMore(), controller.loadMore()]);
+      await controller.loadMore();
+      await controller.loadMore();
+      expect(listOf(controller)).toEqual(newestFirst);
+      expect(probe.calls.filter((call) => call === 'getGameWindow')).toHaveLength(3);
+
+      // A reload keeps as many games as were read, so the scorer's place stays.
+      await controller.getGames();
+      expect(listOf(controller)).toEqual(newestFirst);
+    });
+
+    it("narrows the list to the games of a player's name, and an answer to an older search is dropped", async () => {
+      const database = await databaseWithGames('1000', '2000');
+      await database.insertGame(gameOf('3000', ['Eve', 'Fay', 'Gus', 'Hal']));
+      await database.insertGame(gameOf('4000', ['Evan', 'Bob', 'Cid', 'Dee']));
+      const probe = new DatabaseProbe(database);
+      const { controller } = await registeredController(probe.service);
+
+      const held = probe.holdOn('getGameWindow');
+      const older = controller.searchGames('bo');
+      await held.reached;
+      await controller.searchGames(' ev ');
+      held.release();
+      await older;
+      expect([controller.search, listOf(controller), controller.total]).toEqual(['ev', ['4000', '3000'], 2]);
+
+      // A game added while searching is listed only if the search finds it.
+      await controller.addGame(gameOf('5000', ['Ann', 'Bob', 'Cid', 'Dee']));
+      await vi.waitFor(() => expect(controller.isLoading).toBe(false));
+      expect(listOf(controller)).toEqual(['4000', '3000']);
+      await controller.searchGames('');
+      expect([listOf(controller), controller.total]).toEqual([['5000', '4000', '3000', '2000', '1000'], 5]);
+    });
+  });
+
   describe('failures', () => {
     it('adds nothing when the game cannot be stored', async () => {
       const database = await databaseWithGames('1000');
@@ -101,7 +147,7 @@ describe('GameController', () => {
       const probe = new DatabaseProbe(await databaseWithGames('1000', '2000'));
       const { controller, messages } = await registeredController(probe.service);
 
-      probe.failOn('getAllGames', new Error('database disk image is malformed'));
+      probe.failOn('getGameWindow', new Error('database disk image is malformed'));
       await controller.getGames();
       const error = 'Failed to load games: database disk image is malformed';
       expect([controller.errorMessage, listOf(controller), controller.isLoading]).toEqual([
@@ -111,7 +157,7 @@ describe('GameController', () => {
       ]);
       expect(messages.titled).toEqual([`Error / ${error} @top`]);
 
-      probe.heal('getAllGames');
+      probe.heal('getGameWindow');
       await controller.getGames();
       expect([controller.errorMessage, listOf(controller)]).toEqual(['', ['2000', '1000']]);
     });

@@ -26,6 +26,8 @@ const freshSchema = [
   'CREATE INDEX idx_game_rounds ON rounds(game_id, round_num);',
   'CREATE INDEX idx_participation_game ON participation(game_id);',
   'CREATE INDEX idx_rounds_player_lines ON rounds(player_id, game_id, round_num, score, bid, achieved);',
+  'CREATE INDEX idx_players_name_nocase ON players(name COLLATE NOCASE);',
+  'CREATE INDEX idx_participation_player ON participation(player_id, game_id);',
 ];
 
 /** The history of changes and the writes applied, which every open adds beside the game's tables. */
@@ -115,7 +117,7 @@ describe('the database file', () => {
       'FOREIGN KEY constraint failed',
     );
     // Every open adds the indexes of its own and the history; the other program's tables stay as they were.
-    expect(sortedSchema(file)).toEqual([...schemaBefore, ...freshSchema.slice(-2), ...historySchema].sort());
+    expect(sortedSchema(file)).toEqual([...schemaBefore, ...freshSchema.slice(-4), ...historySchema].sort());
     expect(shell(file, 'PRAGMA user_version;')).toBe('1\n');
 
     // The file's old game has a history from now on.
@@ -131,7 +133,10 @@ describe('the database file', () => {
     expect(shell(file, '.indexes participation')).toBe('');
     const [stored] = await createTestDatabase(directory).getAllGames();
     expect(stored?.participants.map((player) => player.name)).toEqual(['Ann', 'Bob', 'Cid', 'Dee']);
-    expect(shell(file, '.indexes participation')).toBe('idx_participation_game\n');
+    expect(shell(file, '.indexes participation').split(/\s+/).filter(Boolean)).toEqual([
+      'idx_participation_game',
+      'idx_participation_player',
+    ]);
     expect(shell(file, "EXPLAIN QUERY PLAN SELECT * FROM participation WHERE game_id = '1';")).toContain(
       'USING INDEX idx_participation_game',
     );

@@ -1,4 +1,5 @@
 import type { Game } from '../../models/game.js';
+import type { GameWindow, GameWindowQuery } from '../../models/game-window.js';
 import type { DeletedGame, HistoryEntry, RoundChangeKind } from '../../models/history-entry.js';
 import type { Player } from '../../models/player.js';
 import type { PlayerGame, PlayerStatistics } from '../../models/player-statistics.js';
@@ -23,6 +24,8 @@ export interface RoundScoreUpdate {
  */
 export interface DatabaseService {
   getAllGames(): Promise<Game[]>;
+  /** A window of the stored games, newest first, with the count of the whole list (of the search's matches). */
+  getGameWindow(query: GameWindowQuery): Promise<GameWindow>;
   getGameParticipants(gameId: string): Promise<Player[]>;
   insertGame(game: Game): Promise<void>;
   insertBid(roundScore: RoundScore): Promise<void>;

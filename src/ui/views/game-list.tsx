@@ -1,8 +1,9 @@
 import DeleteIcon from '@mui/icons-material/Delete';
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
-import { memo } from 'react';
+import { memo, useEffect } from 'react';
 import type { GameController } from '../../controller/game-controller.js';
 import type { Game } from '../../models/game.js';
 import { useServices } from '../services-context.js';
@@ -21,6 +22,7 @@ const OVERSCAN = 8;
  * The stored games, newest first; a game is deleted by swiping it away and
  * confirming. Only the rows in or near the window are drawn, and each row is
  * its game's own: adding or deleting a game moves the others without drawing them again.
+ * The games come a window at a time: the next is asked for as the last one read comes near.
  */
 export function GameList({ controller }: { controller: GameController }) {
   const { games } = controller;
@@ -30,6 +32,11 @@ export function GameList({ controller }: { controller: GameController }) {
     overscan: OVERSCAN,
     keyOf: (index) => games[index]?.gameId ?? index,
   });
+  const lastDrawn = rows.at(-1)?.index ?? -1;
+  useEffect(() => {
+    // The rows drawn beyond the window reach the last game read: the next window is asked for before it shows.
+    if (lastDrawn >= games.length - 1) void controller.loadMore();
+  }, [controller, lastDrawn, games.length]);
   return (
     // Room below the last game for the floating button.
     <Box sx={{ pb: 11 }}>
@@ -43,7 +50,7 @@ export function GameList({ controller }: { controller: GameController }) {
               data-index={row.index}
               ref={measure}
               aria-posinset={row.index + 1}
-              aria-setsize={games.length}
+              aria-setsize={controller.total}
               disablePadding
               sx={{ display: 'block', position: 'absolute', top: 0, left: 0, right: 0, px: 2, py: 0.5 }}
               style={{ transform: `translateY(${row.top}px)` }}
@@ -53,6 +60,11 @@ export function GameList({ controller }: { controller: GameController }) {
           );
         })}
       </List>
+      {controller.hasMore && (
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
+          <CircularProgress size={28} aria-label="Loading more games" />
+        </Box>
+      )}
     </Box>
   );
 }

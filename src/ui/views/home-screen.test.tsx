@@ -79,7 +79,7 @@ describe('the home screen body', () => {
   });
 
   it('makes one controller and one first load under StrictMode', async () => {
-    const reads = vi.spyOn(services.database, 'getAllGames');
+    const reads = vi.spyOn(services.database, 'getGameWindow');
     // At the root, where React doubles renders and effects.
     render(
       <StrictMode>
@@ -110,12 +110,42 @@ describe('a long list', () => {
     expect(drawn[0]).toMatch(/^Game 1700000000300/);
     expect(screen.getAllByRole('listitem')[0]?.getAttribute('aria-setsize')).toBe('300');
 
-    act(() => {
-      window.scrollY = 150 * 80;
-      window.dispatchEvent(new Event('scroll'));
-    });
-    await waitFor(() => expect(listedGames().some((title) => title.startsWith('Game 1700000000150'))).toBe(true));
+    // Each scroll to the end of the games read brings the next window, until the oldest game shows.
+    const reads = vi.spyOn(services.database, 'getGameWindow');
+    await waitFor(
+      () => {
+        const rows = screen.getAllByRole('listitem');
+        const last = Number(rows.at(-1)?.getAttribute('aria-posinset'));
+        act(() => {
+          window.scrollY = last * 80;
+          window.dispatchEvent(new Event('scroll'));
+        });
+        expect(listedGames().at(-1)).toMatch(/^Game 1700000000001/);
+      },
+      { timeout: 5000 },
+    );
     expect(listedGames().some((title) => title.startsWith('Game 1700000000300'))).toBe(false);
+    expect(reads.mock.calls.map(([query]) => query.offset)).toEqual([50, 100, 150, 200, 250]);
+    expect(screen.queryByRole('progressbar', { name: 'Loading more games' })).toBeNull();
+  });
+
+  it("narrows the list to the games of a player's name typed in the search field", async () => {
+    await storeGameInDatabase(services.database, '1700000000001', ['Eve', 'Fay', 'Gus', 'Hal']);
+    await storeGameInDatabase(services.database, '1700000000002', ann);
+    await storeGameInDatabase(services.database, '1700000000003', ['Ivy', 'Evan', 'Kim', 'Lou']);
+    await openHomeScreen();
+    const field = screen.getByRole('searchbox', { name: 'Search games by player' });
+
+    await userEvent.setup().type(field, 'ev');
+    await waitFor(() =>
+      expect(listedGames().map((title) => title.slice(0, 18))).toEqual(['Game 1700000000003', 'Game 1700000000001']),
+    );
+
+    await userEvent.setup().type(field, 'ex');
+    expect(await screen.findByText('No games with a player named “evex…”')).toBeTruthy();
+    expect(screen.queryByText('No games found')).toBeNull();
+    await userEvent.setup().clear(field);
+    await waitFor(() => expect(listedGames()).toHaveLength(3));
   });
 
   it('adds and deletes a game without drawing the other rows again', async () => {
@@ -155,10 +185,10 @@ describe('the refresh button', () => {
     await storeGameInDatabase(services.database, '1700000000005', ann);
     await openHomeScreen();
     let release = () => {};
-    const getAllGames = services.database.getAllGames.bind(services.database);
-    vi.spyOn(services.database, 'getAllGames').mockImplementation(async () => {
+    const getGameWindow = services.database.getGameWindow.bind(services.database);
+    vi.spyOn(services.database, 'getGameWindow').mockImplementation(async (query) => {
       await new Promise<void>((resolve) => (release = resolve));
-      return getAllGames();
+      return getGameWindow(query);
     });
 
     await userEvent.setup().click(screen.getByRole('button', { name: 'Refresh' }));
@@ -288,7 +318,7 @@ describe('a tap on a game', () => {
   it('opens that game over the home screen, which keeps its list without loading again', async () => {
     await storeGameInDatabase(services.database, '1700000000007', ann);
     await openHomeScreen();
-    const reads = vi.spyOn(services.database, 'getAllGames');
+    const reads = vi.spyOn(services.database, 'getGameWindow');
 
     await userEvent.setup().click(gameTile('1700000000007'));
     expect(appNavigator.top).toMatchObject({ name: '/game-detail', argument: '1700000000007' });

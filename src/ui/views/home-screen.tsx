@@ -14,6 +14,7 @@ import { registry } from '../../platform/registry.js';
 import { EmptyState } from './empty-state.js';
 import { ErrorState } from './error-state.js';
 import { GameList } from './game-list.js';
+import { GameSearch, NoMatchingGames } from './game-search.js';
 import { HomeMoreOptions } from './home-more-options.js';
 import { requestNetworkPermissions } from './network-permissions.js';
 import { PlayersButton } from './players-button.js';
@@ -105,7 +106,8 @@ function _buildFloatingActionButton(messages: Messages) {
 
 /**
  * The first rule that holds decides: the first load still running, failed,
- * the list, or nothing stored yet. Later loads, adds and deletes leave the body
+ * nothing stored yet, or the list under its search field (with no game found
+ * for a search). Later loads, adds and deletes leave the body
  * on screen; the button that started them shows that they run.
  */
 function _HomeBody({ controller }: { controller: GameController }) {
@@ -117,6 +119,15 @@ function _HomeBody({ controller }: { controller: GameController }) {
     );
   }
   if (controller.errorMessage !== '') return <ErrorState errorText={controller.errorMessage} controller={controller} />;
-  if (controller.games.length > 0) return <GameList controller={controller} />;
-  return <EmptyState />;
+  if (controller.games.length === 0 && controller.search === '') return <EmptyState />;
+  return (
+    <>
+      <GameSearch controller={controller} />
+      {controller.games.length > 0 ? (
+        <GameList controller={controller} />
+      ) : (
+        <NoMatchingGames search={controller.search} />
+      )}
+    </>
+  );
 }
