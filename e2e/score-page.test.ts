@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RoundState } from '../src/models/round-state.js';
+import { startServer } from '../test/server/server-harness.js';
 import { expectAccessible, sidewaysOverflow } from './support/accessibility.js';
 import { launchBrowser } from './support/browser.js';
 import {
@@ -149,6 +150,28 @@ describe('the score page', () => {
       await page.context().close();
     },
   );
+});
+
+describe('a game with as many spectators as it can take', () => {
+  it('tells the page past the bound so, and lets it in once a seat is free', async () => {
+    const { server, port } = await startServer(served.folder, 0, { maxClients: 1 });
+    server.updateState(gameState({ names: NAMES, scored: [], phase: RoundState.biddingInProgress }));
+    try {
+      const first = (await openSpectator(browser, port)).page;
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      await page.goto(`http://127.0.0.1:${port}/score.html`);
+      await page
+        .getByRole('status')
+        .filter({ hasText: /^This game has as many spectators as it can take; trying again in \d+ s$/ })
+        .waitFor();
+      await first.context().close();
+      await page.getByRole('status').filter({ hasText: 'Live' }).waitFor({ timeout: 10_000 });
+      await context.close();
+    } finally {
+      await server.stop();
+    }
+  });
 });
 
 describe('what just changed', () => {

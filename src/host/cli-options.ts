@@ -18,11 +18,14 @@ export interface HostOptions {
    * `address` undefined means the device's own, as the sharing dialog shows it.
    */
   readonly lan: { readonly address: string | undefined } | undefined;
+  /** Spectators' pages the live score server keeps open at once. */
+  readonly maxSpectators: number;
 }
 
 export type ParsedCommandLine = CommandLine<HostOptions>;
 
 export const defaultLivePort = 8080;
+export const defaultMaxSpectators = 1000;
 
 export function helpText(defaultDataDir: string, scorerPorts: readonly number[]): string {
   const [first, ...fallbacks] = scorerPorts;
@@ -49,6 +52,7 @@ export function helpText(defaultDataDir: string, scorerPorts: readonly number[])
           '--lan-address ADDR',
           "the network address for --lan (default: the device's address, as the sharing dialog shows it)",
         ],
+        ['--max-spectators N', `spectators' pages watching at once (default ${defaultMaxSpectators})`],
         ['--relay URL', 'also publish the live state to Redis (redis://HOST:PORT[/DB]) for edge servers'],
         ['-h, --help', 'show this help'],
       ] as const
@@ -62,6 +66,14 @@ export function portOf(flag: string, value: string | undefined): number | undefi
   const port = /^\d{1,5}$/.test(value) ? Number(value) : NaN;
   if (!(port <= 65535)) throw new Error(`${flag} takes a port number from 0 to 65535, not "${value}"`);
   return port;
+}
+
+/** A count flag's value: a whole number from 1 on, or undefined when the flag is absent. */
+function countOf(flag: string, value: string | undefined): number | undefined {
+  if (value === undefined) return undefined;
+  const count = /^\d{1,9}$/.test(value) ? Number(value) : NaN;
+  if (!(count >= 1)) throw new Error(`${flag} takes a whole number from 1 on, not "${value}"`);
+  return count;
 }
 
 function lanOf(lan: boolean, address: string | undefined): HostOptions['lan'] {
@@ -91,6 +103,7 @@ export function parseCommandLine(
         relay: { type: 'string' },
         lan: { type: 'boolean', default: false },
         'lan-address': { type: 'string' },
+        'max-spectators': { type: 'string' },
         help: { type: 'boolean', short: 'h', default: false },
       },
     });
@@ -106,6 +119,7 @@ export function parseCommandLine(
         open: !values['no-open'],
         relay: values.relay === undefined ? undefined : parseRelayAddress(values.relay),
         lan: lanOf(values.lan, values['lan-address']),
+        maxSpectators: countOf('--max-spectators', values['max-spectators']) ?? defaultMaxSpectators,
       },
     };
   } catch (error) {

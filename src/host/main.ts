@@ -73,6 +73,7 @@ async function startBackends(options: HostOptions, pool: DescriptorPool | undefi
     log,
     relay,
     pool,
+    maxClients: options.maxSpectators,
   });
   const database = DatabaseHelper.instance;
   database.openEarly();

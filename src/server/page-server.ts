@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import { errorText } from '../models/error-text.js';
+import { spectatorsFullCode, spectatorsFullReason } from '../models/spectators-full.js';
 import { logExcerpt } from '../models/printable-text.js';
 import type { DebugLog } from '../platform/debug-log/debug-log.js';
 import type { AssetHandler } from './asset-handler.js';
@@ -16,7 +17,7 @@ import { bytesOf, readPageRequest, type UpdateMembers } from './update-message.j
 export const serverLimits = {
   /** One message from a page; a larger one closes that connection with 1009. */
   maxMessageBytes: 64 * 1024,
-  /** Open WebSocket connections; one more is answered 503 before the upgrade. */
+  /** Open WebSocket connections; one more is closed at once with `spectatorsFullCode`, which the page can read. */
   maxClients: 1000,
   /** The whole state as "update" messages may grow it; an update past it is refused. */
   maxStateBytes: 256 * 1024,
@@ -183,7 +184,9 @@ export class PageServer {
     if (this._closing)
       return writeRawAnswer(socket, textAnswer(503, 'text/plain', 'The server is stopping'), request.method);
     if (this._clients.length >= this._maxClients) {
-      return writeRawAnswer(socket, textAnswer(503, 'text/plain', 'Too many connections'), request.method);
+      return this._sockets.handleUpgrade(request, socket, head, (client) =>
+        client.close(spectatorsFullCode, spectatorsFullReason),
+      );
     }
     const welcome = this._events.welcome();
     if (welcome === undefined)

@@ -1,3 +1,4 @@
+import { spectatorsFullCode } from '../models/spectators-full.js';
 import { staleNotice } from '../models/stale-notice.js';
 
 /** Whether the page is receiving the state; `stale` while the server it is on has lost the game's host. */
@@ -5,7 +6,9 @@ export type ConnectionStatus =
   | { readonly kind: 'connecting' }
   | { readonly kind: 'live' }
   | { readonly kind: 'stale' }
-  | { readonly kind: 'waiting'; readonly retryInMs: number };
+  | { readonly kind: 'waiting'; readonly retryInMs: number }
+  /** Turned away because the game has as many spectators as the server takes. */
+  | { readonly kind: 'full'; readonly retryInMs: number };
 
 /** The part of a browser WebSocket that the connection uses. */
 export interface PageSocket {
@@ -55,7 +58,7 @@ export class LiveConnection {
     socket.onmessage = (event) => {
       if (typeof event.data === 'string') this._receive(event.data);
     };
-    socket.onclose = () => this._retry();
+    socket.onclose = (event) => this._retry(event.code === spectatorsFullCode ? 'full' : 'waiting');
   }
 
   private _receive(text: string): void {
@@ -70,10 +73,10 @@ export class LiveConnection {
     this._events.message(text);
   }
 
-  private _retry(): void {
+  private _retry(kind: 'waiting' | 'full'): void {
     const delay = retryDelay(this._retries);
     this._retries += 1;
-    this._events.status({ kind: 'waiting', retryInMs: delay });
+    this._events.status({ kind, retryInMs: delay });
     this._timers.setTimeout(() => this.open(), delay);
   }
 }

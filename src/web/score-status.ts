@@ -12,7 +12,9 @@ export function renderStatus(status: HTMLElement, board: ScoreBoard, connection:
         ? 'Connecting…'
         : connection.kind === 'stale'
           ? 'Waiting for the game to come back…'
-          : `Offline, retrying in ${Math.round(connection.retryInMs / 1000)} s`;
+          : connection.kind === 'full'
+            ? `This game has as many spectators as it can take; trying again in ${Math.round(connection.retryInMs / 1000)} s`
+            : `Offline, retrying in ${Math.round(connection.retryInMs / 1000)} s`;
   board.node.classList.toggle('stale', !live && board.shown);
   board.node.setAttribute('aria-describedby', live ? '' : 'status');
 }

@@ -47,8 +47,21 @@ describe('the host’s command line', () => {
       ['--lan', '--lan-address', '192.168.1.5'],
       { port: undefined, livePort: 8080, dataDir: home, open: true, relay: undefined, lan: { address: '192.168.1.5' } },
     ],
+    [
+      ['--max-spectators', '50'],
+      {
+        port: undefined,
+        livePort: 8080,
+        dataDir: home,
+        open: true,
+        relay: undefined,
+        lan: undefined,
+        maxSpectators: 50,
+      },
+    ],
   ])('reads %j', (args, options) => {
-    expect(parse(...args)).toEqual({ kind: 'run', options });
+    // A thousand spectators unless the row says otherwise.
+    expect(parse(...args)).toEqual({ kind: 'run', options: { maxSpectators: 1000, ...options } });
   });
 
   it('makes a relative data directory absolute, so that it does not depend on later changes of directory', () => {
@@ -72,6 +85,8 @@ describe('the host’s command line', () => {
     [['--relay', 'redis://redis.example:6379/db'], /--relay takes/],
     [['--lan-address', '192.168.1.5'], '--lan-address goes with --lan'],
     [['--lan', '--lan-address', 'phone.local'], '--lan-address takes an IP address, not "phone.local"'],
+    [['--max-spectators', '0'], '--max-spectators takes a whole number from 1 on, not "0"'],
+    [['--max-spectators', '2.5'], '--max-spectators takes a whole number from 1 on, not "2.5"'],
   ])('refuses %j with a clear message and the help', (args, message) => {
     const parsed = parse(...args);
     expect(parsed).toMatchObject({
@@ -93,6 +108,7 @@ describe('the host’s command line', () => {
       '--relay URL',
       '--lan',
       '--lan-address ADDR',
+      '--max-spectators N',
     ])
       expect(text).toContain(flag);
     expect(text).toContain('default 4280, then 4281, 4282 when taken');

@@ -1,6 +1,8 @@
+import { once } from 'node:events';
 import { connect, createServer } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
+import { spectatorsFullCode, spectatorsFullReason } from '../../src/models/spectators-full.js';
 import { GameServer } from '../../src/server/game-server.js';
 import { serverLimits } from '../../src/server/page-server.js';
 import { loopbackPeer } from '../support/loopback-peers.js';
@@ -283,12 +285,15 @@ describe('GameServer bounds', () => {
     expect(page.messages).toHaveLength(5);
   });
 
-  it('answers 503 before the upgrade to one connection past the cap', async () => {
+  it('closes one connection past the cap with a code the page can read, and takes one again once a page has gone', async () => {
     const pages = await Promise.all(
       Array.from({ length: serverLimits.maxClients }, (_, index) => Page.open(port, '/', loopbackPeer(index))),
     );
     expect(server.clientCount).toBe(serverLimits.maxClients);
-    await expect(Page.open(port)).rejects.toThrow(/503/);
+    const refused = new WebSocket(`ws://127.0.0.1:${port}/`);
+    const [code, reason] = (await once(refused, 'close')) as [number, Buffer];
+    expect([code, reason.toString()]).toEqual([spectatorsFullCode, spectatorsFullReason]);
+    expect(server.clientCount).toBe(serverLimits.maxClients);
     await pages[0]?.close();
     await vi.waitFor(() => expect(server.clientCount).toBe(serverLimits.maxClients - 1), waitLong);
     await expect(Page.open(port)).resolves.toBeInstanceOf(Page);

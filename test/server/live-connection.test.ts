@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { spectatorsFullCode } from '../../src/models/spectators-full.js';
 import { staleNotice } from '../../src/models/stale-notice.js';
 import { LiveConnection, type ConnectionStatus, type PageSocket } from '../../src/web/live-connection.js';
 
@@ -66,6 +67,20 @@ describe('LiveConnection', () => {
       'connecting',
       'live',
       'waiting',
+    ]);
+  });
+
+  it('says when it was turned away for the number of spectators, and waits as after any failure', () => {
+    const page = harness();
+    page.connection.open();
+    page.latest().onclose?.({ code: spectatorsFullCode } as CloseEvent);
+    page.runTimer();
+    page.drop();
+    expect(page.statuses).toEqual([
+      { kind: 'connecting' },
+      { kind: 'full', retryInMs: 1000 },
+      { kind: 'connecting' },
+      { kind: 'waiting', retryInMs: 2000 },
     ]);
   });
 

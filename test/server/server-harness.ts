@@ -37,7 +37,7 @@ export const wifiOnly: NetworkInterfaces = {
 export async function startServer(
   folder = fixtureFolder,
   port = 0,
-  options: Pick<GameServerOptions, 'clock'> = {},
+  options: Pick<GameServerOptions, 'clock' | 'maxClients'> = {},
 ): Promise<{ server: GameServer; log: RecordingLog; port: number }> {
   const log = new RecordingLog();
   const server = GameServer.create({ port, assets: new FileAssetBundle(folder), network: wifiOnly, log, ...options });

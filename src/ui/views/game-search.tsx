@@ -20,7 +20,7 @@ export function GameSearch({ controller }: { controller: GameController }) {
     <Paper
       role="search"
       variant="outlined"
-      sx={{ display: 'flex', alignItems: 'center', gap: 1, mx: 2, mt: 2, mb: 1, px: 1.5, py: 0.5 }}
+      sx={{ display: 'flex', alignItems: 'center', gap: 1, mx: 2, mt: 2, mb: 1, px: 1.5 }}
     >
       <SearchIcon aria-hidden sx={{ color: 'text.secondary' }} />
       <InputBase
@@ -29,7 +29,8 @@ export function GameSearch({ controller }: { controller: GameController }) {
         onChange={(event) => setText(event.target.value)}
         placeholder="Search by player"
         inputProps={{ 'aria-label': 'Search games by player', maxLength: 200 }}
-        sx={{ flex: 1 }}
+        // The whole field is its touch target: as tall as a finger needs.
+        sx={{ flex: 1, minHeight: 48 }}
       />
     </Paper>
   );
