@@ -6,7 +6,8 @@ import type { ClientMessage, HostMessage } from '../platform/scorer-channel/scor
 import { readClientMessage } from './client-message.js';
 import { hostMessageText } from './host-message-text.js';
 import type { Caller } from './request-guard.js';
-import type { CallOutcome, RpcDispatcher } from './rpc-dispatcher.js';
+import type { CallOutcome } from './call-outcome.js';
+import type { RpcDispatcher } from './rpc-dispatcher.js';
 
 const closeGraceMs = 1000;
 

@@ -8,16 +8,10 @@ import {
   type RpcMethod,
 } from '../platform/channel-methods.js';
 import type { GameChange } from '../platform/game-changes/game-changes.js';
-import type { RpcError } from '../platform/scorer-channel/scorer-channel.js';
+import type { CallOutcome } from './call-outcome.js';
 import type { Caller } from './request-guard.js';
 import { RuleViolation } from './rule-checked-database.js';
 import { deviceOf, type WriteLedger } from './write-ledger.js';
-
-/**
- * How one call ended: its result as JSON will carry it, with what it changed
- * in the stored games for the other pages; or the error the caller gets.
- */
-export type CallOutcome = { readonly result: unknown; readonly change?: GameChange } | { readonly error: RpcError };
 
 /** What a method's row says a call changed, its arguments parsed. */
 type ChangeOf = (args: unknown) => GameChange | undefined;

@@ -2,7 +2,7 @@ import { appliedWriteRetentionMs, runMarked, type AppliedWrite, type WriteMark }
 import { errorText } from '../models/error-text.js';
 import type { DebugLog } from '../platform/debug-log/debug-log.js';
 import type { Caller } from './request-guard.js';
-import type { CallOutcome } from './rpc-dispatcher.js';
+import type { CallOutcome } from './call-outcome.js';
 
 /** Where the writes applied within the last day are kept: the database, which records each in its write's transaction. */
 export interface AppliedWriteSource {
