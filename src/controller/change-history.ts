@@ -3,7 +3,7 @@ import { historyLine, nextToUndo, type HistoryEntry } from '../models/history-en
 import { errorText } from '../models/error-text.js';
 import type { DatabaseService } from '../platform/database-service/database-service.js';
 import type { DebugLog } from '../platform/debug-log/debug-log.js';
-import { holdInSignals } from '../platform/signal-fields.js';
+import { SignalFields } from '../platform/signal-fields.js';
 
 /** One line of the history as the scorer reads it. */
 export interface HistoryLine {
@@ -14,8 +14,7 @@ export interface HistoryLine {
 }
 
 /** The recorded changes of the open game, newest first, and whether one is left to undo. */
-export class ChangeHistory {
-  entries: readonly HistoryEntry[] = [];
+export class ChangeHistory extends SignalFields(() => ({ entries: [] as readonly HistoryEntry[] })) {
   private readonly _canUndo = computed(() => nextToUndo(this.entries) !== undefined);
   private readonly _lines = computed(() =>
     this.entries.map(
@@ -27,7 +26,7 @@ export class ChangeHistory {
     private readonly _database: Pick<DatabaseService, 'getHistory'>,
     private readonly _log: DebugLog,
   ) {
-    holdInSignals(this, ['entries']);
+    super();
   }
 
   get canUndo(): boolean {

@@ -6,7 +6,7 @@ import type { AppServices } from '../platform/app-services.js';
 import { errorText } from '../models/error-text.js';
 import type { GameChange } from '../platform/game-changes/game-changes.js';
 import type { OnRegistered } from '../platform/registry.js';
-import { holdInSignals } from '../platform/signal-fields.js';
+import { SignalFields } from '../platform/signal-fields.js';
 
 type GameListServices = Pick<AppServices, 'database' | 'messages'>;
 
@@ -18,26 +18,30 @@ export const GAMES_PER_WINDOW = 50;
  * error state. The list is read in windows: `games` holds those read so far,
  * from the newest on, and `total` how many the whole list (or the search) has.
  */
-export class GameController implements OnRegistered {
-  games: readonly Game[] = [];
-  /** How many games the list holds, read or not. */
-  total = 0;
-  /** The start of a player's name that the list is narrowed to; empty for every game. */
-  search = '';
-  isLoading = false;
-  /** The text of the last failure; empty while there is none. */
-  errorMessage = '';
-  /** False until the first load has ended: until then there is nothing to show, not even a failure. */
-  hasLoaded = false;
-  /** The games deleted lately that can be restored, most recently deleted first; read when asked for. */
-  recentlyDeleted: readonly DeletedGame[] = [];
+export class GameController
+  extends SignalFields(() => ({
+    games: [] as readonly Game[],
+    /** How many games the list holds, read or not. */
+    total: 0,
+    /** The start of a player's name that the list is narrowed to; empty for every game. */
+    search: '',
+    isLoading: false,
+    /** The text of the last failure; empty while there is none. */
+    errorMessage: '',
+    /** False until the first load has ended: until then there is nothing to show, not even a failure. */
+    hasLoaded: false,
+    /** The games deleted lately that can be restored, most recently deleted first; read when asked for. */
+    recentlyDeleted: [] as readonly DeletedGame[],
+  }))
+  implements OnRegistered
+{
   private readonly _loadsRunning = signal(0);
   /** Moves with every load of the list from its start, so that an answer to an older one is dropped. */
   private _generation = 0;
   private _loadingMore = false;
 
   constructor(private readonly _services: GameListServices) {
-    holdInSignals(this, ['games', 'total', 'search', 'isLoading', 'errorMessage', 'hasLoaded', 'recentlyDeleted']);
+    super();
   }
 
   /** Whether the list holds games not read yet. */

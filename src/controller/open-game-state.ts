@@ -4,7 +4,7 @@ import type { RoundScore } from '../models/round-score.js';
 import { RoundState } from '../models/round-state.js';
 import type { Standing } from '../models/standing.js';
 import { RedrawSignal } from '../platform/redraw.js';
-import { holdInSignals } from '../platform/signal-fields.js';
+import { SignalFields } from '../platform/signal-fields.js';
 import { OPENING_BID } from '../models/game-rules.js';
 import { findRoundRow, isFullyScored, playerIdOf, rowsOfRound } from './round-queries.js';
 import { buildRoundRows } from './round-rows.js';
@@ -15,47 +15,29 @@ import type { StoredPosition } from './stored-position.js';
  * moves of play between its phases; `ScoreController` stores and loads the
  * game and makes these moves inside its actions.
  */
-export class OpenGameState {
-  roundState: RoundState = RoundState.loading;
-  currentRound = 1;
-  gameId = '';
-  players: readonly Player[] = [];
+export class OpenGameState extends SignalFields(() => ({
+  roundState: RoundState.loading as RoundState,
+  currentRound: 1,
+  gameId: '',
+  players: [] as readonly Player[],
   /** Player id to the bid of the current round; replaced, never changed in place, so that a change is seen. */
-  bids: ReadonlyMap<number, number> = new Map();
+  bids: new Map() as ReadonlyMap<number, number>,
   /** Player id to the tricks entered for the current round; replaced like the bids. */
-  scores: ReadonlyMap<number, number> = new Map();
+  scores: new Map() as ReadonlyMap<number, number>,
   /** Every stored row of the game, all rounds. */
-  rounds: readonly RoundScore[] = [];
-  roundRows: readonly RoundRow[] = [];
-  winnerList: readonly Standing[] = [];
-  isServerRunning = false;
+  rounds: [] as readonly RoundScore[],
+  roundRows: [] as readonly RoundRow[],
+  winnerList: [] as readonly Standing[],
+  isServerRunning: false,
   /** Set when the id names no stored game: there is nothing to play, and nothing is written for it. */
-  gameNotFound = false;
+  gameNotFound: false,
   /** Counts the reloads after an undo: the phase's card is made anew for each, with the reloaded bids. */
-  reloads = 0;
+  reloads: 0,
   /** Set once another page has deleted the open game: the screen leaves it. */
-  isDeletedElsewhere = false;
-
+  isDeletedElsewhere: false,
+})) {
   /** Bid rows listen here under "bid_" and the player id. */
   readonly redraw = new RedrawSignal();
-
-  constructor() {
-    holdInSignals(this, [
-      'roundState',
-      'currentRound',
-      'gameId',
-      'players',
-      'bids',
-      'scores',
-      'rounds',
-      'roundRows',
-      'winnerList',
-      'isServerRunning',
-      'gameNotFound',
-      'reloads',
-      'isDeletedElsewhere',
-    ]);
-  }
 
   /** A round may be corrected once all its rows are scored, and only while the game runs. */
   canEditRound(roundNumber: number): boolean {

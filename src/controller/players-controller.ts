@@ -2,23 +2,23 @@ import { batch } from '@preact/signals-core';
 import type { PlayerGame, PlayerStatistics } from '../models/player-statistics.js';
 import type { AppServices } from '../platform/app-services.js';
 import { errorText } from '../models/error-text.js';
-import { holdInSignals } from '../platform/signal-fields.js';
+import { SignalFields } from '../platform/signal-fields.js';
 
 type PlayersServices = Pick<AppServices, 'database'>;
 
 /** The players screen's state: every player's figures, and the finished games of the one opened. */
-export class PlayersController {
-  players: readonly PlayerStatistics[] = [];
-  isLoading = false;
+export class PlayersController extends SignalFields(() => ({
+  players: [] as readonly PlayerStatistics[],
+  isLoading: false,
   /** The text of the last failure; empty while there is none. */
-  errorMessage = '';
+  errorMessage: '',
   /** The player whose games are shown, if any. */
-  openPlayerId: number | undefined = undefined;
+  openPlayerId: undefined as number | undefined,
   /** The open player's finished games, newest first; undefined while they load. */
-  openPlayerGames: readonly PlayerGame[] | undefined = undefined;
-
+  openPlayerGames: undefined as readonly PlayerGame[] | undefined,
+})) {
   constructor(private readonly _services: PlayersServices) {
-    holdInSignals(this, ['players', 'isLoading', 'errorMessage', 'openPlayerId', 'openPlayerGames']);
+    super();
   }
 
   async load(): Promise<void> {

@@ -1,16 +1,10 @@
 import { effect } from '@preact/signals-core';
 import { describe, expect, it } from 'vitest';
-import { holdInSignals } from './signal-fields.js';
+import { SignalFields } from './signal-fields.js';
 
-class Table {
-  round = 1;
-  names: readonly string[] = ['Ann'];
+class Table extends SignalFields(() => ({ round: 1, names: ['Ann'] as readonly string[] })) {
   /** Not held: a write of it is seen by nobody. */
   notes = '';
-
-  constructor() {
-    holdInSignals(this, ['round', 'names']);
-  }
 }
 
 describe('fields held in signals', () => {
@@ -25,5 +19,13 @@ describe('fields held in signals', () => {
 
     expect(seen).toEqual(['1 Ann', '2 Ann', '2 Ann,Bob']);
     expect({ ...table }).toEqual({ round: 2, names: ['Ann', 'Bob'], notes: 'late' });
+  });
+
+  it('gives each instance values of its own', () => {
+    class Seats extends SignalFields(() => ({ taken: new Map<string, number>() })) {}
+    const [first, second] = [new Seats(), new Seats()];
+    first.taken = new Map([['Ann', 1]]);
+    expect(second.taken.size).toBe(0);
+    expect(new Seats().taken).not.toBe(new Seats().taken);
   });
 });

@@ -1,4 +1,4 @@
-import { holdInSignals } from '../signal-fields.js';
+import { SignalFields } from '../signal-fields.js';
 import type { Messages, QueuedMessage, ShownMessages, TitledMessage } from './messages.js';
 
 export const TITLED_MESSAGE_MS = 3000;
@@ -7,13 +7,12 @@ export const TEXT_MESSAGE_MS = 4000;
 let nextId = 1;
 
 /** Shows one message at a time, each for its full duration, in the order they came. */
-export class TimedQueue {
-  current: QueuedMessage | undefined = undefined;
+export class TimedQueue extends SignalFields(() => ({ current: undefined as QueuedMessage | undefined })) {
   private readonly _waiting: QueuedMessage[] = [];
   private _timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly _durationMs: number) {
-    holdInSignals(this, ['current']);
+    super();
   }
 
   add(message: Omit<QueuedMessage, 'id'>): void {
