@@ -1,4 +1,4 @@
-import { batch, computed, type ReadonlySignal } from '@preact/signals-core';
+import { batch } from '@preact/signals-core';
 import { ROUNDS_PER_GAME, TRICKS_PER_ROUND, calculateFinalScore } from '../models/game-rules.js';
 import { RoundState } from '../models/round-state.js';
 import { formatReal } from '../models/score-format.js';
@@ -6,13 +6,12 @@ import { errorText } from '../models/error-text.js';
 import type { GameChange } from '../platform/game-changes/game-changes.js';
 import type { AppServices } from '../platform/app-services.js';
 import type { RoundScoreUpdate } from '../platform/database-service/database-service.js';
-import type { EncodedMember } from '../platform/live-score-server/live-score-server.js';
 import { ChangeHistory } from './change-history.js';
 import { OneAtATime } from './one-at-a-time.js';
 import { playerIdOf } from './round-queries.js';
 import { bidRows, correctedRoundUpdates, scoredRoundUpdates, tricksTotal, type RoundEdit } from './round-writes.js';
 import { OpenGameState } from './open-game-state.js';
-import { stateMemberEncoders } from './state-message.js';
+import { ScoreBroadcast } from './score-broadcast.js';
 import { storedPosition } from './stored-position.js';
 
 export type { RoundEdit } from './round-writes.js';
@@ -28,17 +27,12 @@ export class ScoreController extends OpenGameState {
   private _resets = 0;
   /** The game's resets, stores and undos, each waiting for the one before: they never interleave. */
   private readonly _writes = new OneAtATime();
-  /**
-   * The state message's members, each written again only when what it reads
-   * has changed: a bid's push writes the bids, not the players and every round.
-   */
-  private readonly _stateMembers: ReadonlyArray<ReadonlySignal<EncodedMember>> = stateMemberEncoders.map(
-    ([key, encode]) => computed(() => [key, encode(this)] as const),
-  );
+  private readonly _broadcast: ScoreBroadcast;
 
   constructor(private readonly _services: ScoreServices) {
     super();
     this.history = new ChangeHistory(_services.database, _services.log);
+    this._broadcast = new ScoreBroadcast(_services.liveScore, this);
   }
 
   /** Opens the game: loads it, finds its round and phase, and reads its history. */
@@ -64,7 +58,7 @@ export class ScoreController extends OpenGameState {
   /** Pushes the bid before redrawing its row: the spectators should not wait for the scorer's screen. */
   updateBid(playerId: number, bid: number): void {
     this.bids = new Map(this.bids).set(playerId, bid);
-    this._broadcastState();
+    this._broadcast.push();
     this.redraw.send(`bid_${playerId}`);
   }
 
@@ -77,7 +71,7 @@ export class ScoreController extends OpenGameState {
         this._buildRoundRows();
         this._startScoring();
       });
-      this._broadcastState();
+      this._broadcast.push();
       void this.history.load(this.gameId);
     } catch (error) {
       this._fail('Error submitting bids: ', error);
@@ -86,7 +80,7 @@ export class ScoreController extends OpenGameState {
 
   updateScore(playerId: number, tricks: number): void {
     this.scores = new Map(this.scores).set(playerId, tricks);
-    this._broadcastState();
+    this._broadcast.push();
   }
 
   /** Several players' tricks at once, in one push; none when they hold these already. */
@@ -94,7 +88,7 @@ export class ScoreController extends OpenGameState {
     const changed = [...tricks].filter(([playerId, count]) => this.scores.get(playerId) !== count);
     if (changed.length === 0) return;
     this.scores = new Map([...this.scores, ...changed]);
-    this._broadcastState();
+    this._broadcast.push();
   }
 
   /**
@@ -145,7 +139,7 @@ export class ScoreController extends OpenGameState {
       batch(() => this._backToFirstRound());
       // A reset during bidding leaves the bid card on screen: its rows follow the bids by tag alone.
       for (const player of this.players) this.redraw.send(`bid_${playerIdOf(player)}`);
-      this._broadcastState();
+      this._broadcast.push();
       void this.history.load(this.gameId);
     } catch (error) {
       this._fail('Error resetting game: ', error);
@@ -178,19 +172,17 @@ export class ScoreController extends OpenGameState {
       this._services.messages.showText(`Error: ${errorText(error)}`);
       return;
     }
-    if (await this._reloadGame()) this._broadcastState();
+    if (await this._reloadGame()) this._broadcast.push();
   }
 
   /** Fails with the server's error; then nothing is pushed and the flag stays false. */
   async startWebServer(): Promise<void> {
-    await this._services.liveScore.start();
-    // The server holds the current state before the first page connects.
-    this._broadcastState();
+    await this._broadcast.start();
     this.isServerRunning = true;
   }
 
   async stopWebServer(): Promise<void> {
-    await this._services.liveScore.stop();
+    await this._broadcast.stop();
     this.isServerRunning = false;
   }
 
@@ -207,7 +199,7 @@ export class ScoreController extends OpenGameState {
       'corrected',
     );
     await this._reloadRounds();
-    this._broadcastState();
+    this._broadcast.push();
     void this.history.load(this.gameId);
   }
 
@@ -223,7 +215,7 @@ export class ScoreController extends OpenGameState {
       this._buildRoundRows();
     });
     if (round === ROUNDS_PER_GAME) this._buildWinnerList();
-    this._broadcastState();
+    this._broadcast.push();
     void this.history.load(this.gameId);
   }
 
@@ -292,13 +284,9 @@ export class ScoreController extends OpenGameState {
       .getSortedScores(this.gameId)
       .then((standings) => {
         this.winnerList = standings;
-        this._broadcastState();
+        this._broadcast.push();
       })
       .catch((error: unknown) => this._services.log.log(`Error loading standings: ${errorText(error)}`));
-  }
-
-  private _broadcastState(): void {
-    this._services.liveScore.updateState(this._stateMembers.map((member) => member.value));
   }
 
   private _fail(logPrefix: string, error: unknown): void {

@@ -1,0 +1,34 @@
+import { computed, type ReadonlySignal } from '@preact/signals-core';
+import type { EncodedMember, LiveScoreServer } from '../platform/live-score-server/live-score-server.js';
+import { stateMemberEncoders, type ScoreSnapshot } from './state-message.js';
+
+/**
+ * The open game as the live score server shows it. Each member of the state
+ * message is written again only when what it reads has changed: a bid's push
+ * writes the bids, not the players and every round.
+ */
+export class ScoreBroadcast {
+  private readonly _members: ReadonlyArray<ReadonlySignal<EncodedMember>>;
+
+  constructor(
+    private readonly _liveScore: LiveScoreServer,
+    snapshot: ScoreSnapshot,
+  ) {
+    this._members = stateMemberEncoders.map(([key, encode]) => computed(() => [key, encode(snapshot)] as const));
+  }
+
+  /** Starts the server; it holds the current state before the first page connects. */
+  async start(): Promise<void> {
+    await this._liveScore.start();
+    this.push();
+  }
+
+  stop(): Promise<void> {
+    return this._liveScore.stop();
+  }
+
+  /** Hands the server the state as it stands. */
+  push(): void {
+    this._liveScore.updateState(this._members.map((member) => member.value));
+  }
+}
