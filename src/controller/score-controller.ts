@@ -50,7 +50,8 @@ export class ScoreController extends OpenGameState {
    * for this page's own writes under way, so that the two never interleave.
    */
   async followChange(change: GameChange): Promise<void> {
-    if (change.gameId !== this.gameId) return;
+    // A restore reloads the whole page, this controller with it.
+    if (change.kind === 'gamesRestored' || change.gameId !== this.gameId) return;
     if (change.kind === 'gameDeleted') return void (this.isDeletedElsewhere = true);
     await this._writes.run(() => this._reloadGame());
   }

@@ -1,6 +1,13 @@
 import type { IncomingMessage } from 'node:http';
 import { errorText } from '../models/error-text.js';
-import { backupPath, maxBackupBytes, notABackupMessage, type GameBackup } from '../platform/game-backup/game-backup.js';
+import {
+  backupPath,
+  maxBackupBytes,
+  NotABackupError,
+  notABackupMessage,
+  restoreIdHeader,
+  type GameBackup,
+} from '../platform/game-backup/game-backup.js';
 import { emptyAnswer, jsonAnswer, textAnswer, type HostAnswer } from './host-answer.js';
 
 /** The rest of an upload too large is never read, so the connection cannot carry another request. */
@@ -30,13 +37,23 @@ function readBody(request: IncomingMessage, limit: number): Promise<Buffer | und
   });
 }
 
+/** A restore's id as the page names it, or undefined for anything else than a short word of letters, digits and dashes. */
+function restoreIdOf(request: IncomingMessage): string | undefined {
+  const id = request.headers[restoreIdHeader];
+  return typeof id === 'string' && /^[A-Za-z0-9-]{1,64}$/.test(id) ? id : undefined;
+}
+
 /**
  * The backup's two addresses on the scorer's server: a download of every game
  * and an upload that restores one. The caller has checked the sender and the
- * token; these check the method and bound the upload.
+ * token; these check the method and bound the upload. Every restore that
+ * succeeds is told to `onRestored`, with the id its page gave it.
  */
 export class BackupEndpoints {
-  constructor(private readonly _backup: GameBackup) {}
+  constructor(
+    private readonly _backup: GameBackup,
+    private readonly _onRestored: (restoreId: string | undefined) => void = () => undefined,
+  ) {}
 
   answer(request: IncomingMessage, path: string): Promise<HostAnswer> {
     if (path === backupPath) return request.method === 'GET' ? this._download() : Promise.resolve(onlyMethod('GET'));
@@ -57,12 +74,14 @@ export class BackupEndpoints {
     if (Number(request.headers['content-length'] ?? 0) > maxBackupBytes) return tooLarge();
     const body = await readBody(request, maxBackupBytes);
     if (body === undefined) return tooLarge();
+    const restoreId = restoreIdOf(request);
     try {
-      await this._backup.restore(new Blob([new Uint8Array(body)]));
-      return emptyAnswer(204);
+      await this._backup.restore(new Blob([new Uint8Array(body)]), restoreId);
     } catch (error) {
-      const message = errorText(error);
-      return jsonAnswer(message === notABackupMessage ? 400 : 500, { message });
+      if (error instanceof NotABackupError) return jsonAnswer(400, { message: error.message, reason: error.reason });
+      return jsonAnswer(500, { message: errorText(error) });
     }
+    this._onRestored(restoreId);
+    return emptyAnswer(204);
   }
 }

@@ -57,6 +57,11 @@ export class ChannelHub {
     this._sockets.handleUpgrade(request, socket, head, (client) => this._accept(client, caller));
   }
 
+  /** Tells every page of a change made outside the channel, such as a restore. */
+  tellEveryPage(change: GameChange): void {
+    for (const connection of this._connections.keys()) connection.tell(change);
+  }
+
   /** Lets every running call answer, then closes every page's channel. */
   async finish(): Promise<void> {
     await Promise.all([...this._connections.keys()].map((connection) => connection.finish()));

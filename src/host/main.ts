@@ -78,9 +78,12 @@ async function startBackends(options: HostOptions, pool: DescriptorPool | undefi
   const database = DatabaseHelper.instance;
   database.openEarly();
   const liveScore = GameServer.instance;
+  const backup = new DatabaseFileBackup({ database, log });
+  // Before any page can ask for a backup or a restore: what a stopped one left goes first.
+  await backup.tidyUp().catch((error: unknown) => log.log(`Could not tidy up the data folder: ${errorText(error)}`));
   return {
     services: { database, liveScore },
-    backup: new DatabaseFileBackup({ database, log }),
+    backup,
     appliedWrites: database,
     liveScore,
     stop: async () => {

@@ -74,10 +74,10 @@ async function serverServicesOf(options: ScorerHostOptions): Promise<ScorerServe
     import('./write-ledger.js'),
   ]);
   const ledger = await WriteLedger.load(appliedWrites, options.log);
-  return {
-    channels: new ChannelHub({ services, log: options.log, pairing: options.lan?.pairing, ledger }),
-    backup: new BackupEndpoints(backup),
-  };
+  const channels = new ChannelHub({ services, log: options.log, pairing: options.lan?.pairing, ledger });
+  const told = (restoreId: string | undefined) =>
+    channels.tellEveryPage({ kind: 'gamesRestored', restoreId: restoreId ?? null });
+  return { channels, backup: new BackupEndpoints(backup, told) };
 }
 
 /** Starts the scorer's server on 127.0.0.1, and on the network address when asked: the built page and the channel to the services. */

@@ -333,18 +333,34 @@ export class DatabaseHelper implements DatabaseService {
    * Closes the connection, lets `swap` replace the file at the database's path,
    * and opens it again. Calls that arrive meanwhile wait for the reopened
    * connection. When `swap` fails the file it left is opened again all the same,
-   * and the failure is passed on.
+   * and the failure is passed on. When the swapped-in file does not open,
+   * `putBack` is told why and puts the earlier file back, which is opened instead.
    */
-  async swapDatabaseFile(swap: (path: string) => Promise<void>): Promise<void> {
+  async swapDatabaseFile(
+    swap: (path: string) => Promise<void>,
+    putBack: (path: string, error: unknown) => Promise<void>,
+  ): Promise<void> {
     const database = await this.database;
-    const swapped = database.close().then(() => swap(database.path));
     this._database = undefined;
-    this._opening = swapped.then(
-      () => this._openAndCache(),
-      () => this._openAndCache(),
-    );
-    await swapped;
-    await this.database;
+    let swapFailure: { readonly error: unknown } | undefined;
+    const reopen = async (): Promise<SqliteDatabase> => {
+      await database.close();
+      try {
+        await swap(database.path);
+      } catch (error) {
+        swapFailure = { error };
+        return this._initDatabase();
+      }
+      try {
+        return await this._initDatabase();
+      } catch (error) {
+        await putBack(database.path, error);
+        return this._initDatabase();
+      }
+    };
+    this._opening = this._cacheOpened(reopen());
+    await this._opening;
+    if (swapFailure) throw swapFailure.error;
   }
 
   /**
@@ -439,9 +455,13 @@ export class DatabaseHelper implements DatabaseService {
     return (this._options.now ?? Date.now)();
   }
 
-  private async _openAndCache(): Promise<SqliteDatabase> {
+  private _openAndCache(): Promise<SqliteDatabase> {
+    return this._cacheOpened(this._initDatabase());
+  }
+
+  private async _cacheOpened(opening: Promise<SqliteDatabase>): Promise<SqliteDatabase> {
     try {
-      this._database = await this._initDatabase();
+      this._database = await opening;
       this._warmPlayerStatistics(this._database);
       return this._database;
     } finally {

@@ -28,6 +28,7 @@ import { MyApp } from './app.js';
 import { registerAppShell } from './app-shell-registration.js';
 import { ChannelGate, isHostScreen, NoAccessView } from './channel-gate.js';
 import { bindHistory } from './routing/history-binding.js';
+import { followRestores } from './restore-notice.js';
 
 // The browser's composition root: the host's services over the scorer channel, the browser's own bindings.
 async function start(root: HTMLElement): Promise<void> {
@@ -64,6 +65,12 @@ async function start(root: HTMLElement): Promise<void> {
     screenWakeLock: new BrowserScreenWakeLock(log),
   };
   bindHistory(appNavigator);
+  followRestores({
+    changes: services.changes,
+    messages: messageQueue,
+    storage: window.sessionStorage,
+    reload: () => window.location.reload(),
+  });
   // Only a build has the service worker; the development server serves the sources as they are.
   if (import.meta.env.PROD) registerAppShell(window.navigator.serviceWorker, log);
 

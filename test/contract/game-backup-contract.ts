@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DatabaseService } from '../../src/platform/database-service/database-service.js';
-import { notABackupMessage, type GameBackup } from '../../src/platform/game-backup/game-backup.js';
+import { NotABackupError, notABackupMessage, type GameBackup } from '../../src/platform/game-backup/game-backup.js';
 import { storeGameInDatabase } from '../support/stored-games.js';
 
 export interface GameBackupFixture {
@@ -33,10 +33,12 @@ export function describeGameBackup(name: string, open: () => Promise<GameBackupF
       expect(await storedIds(database)).toEqual(['1', '3']);
     });
 
-    it('refuses a file that is no backup with the one message, changing nothing', async () => {
+    it('refuses a file that is no backup with the one message and what was wrong, changing nothing', async () => {
       const { backup, database } = fixture;
       const before = await storedIds(database);
-      await expect(backup.restore(new Blob(['Round,Ann\r\n']))).rejects.toHaveProperty('message', notABackupMessage);
+      const refusal = backup.restore(new Blob(['Round,Ann\r\n']));
+      await expect(refusal).rejects.toBeInstanceOf(NotABackupError);
+      await expect(refusal).rejects.toMatchObject({ message: notABackupMessage, reason: 'file is not a database' });
       expect(await storedIds(database)).toEqual(before);
     });
   });

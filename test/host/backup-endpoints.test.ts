@@ -1,13 +1,18 @@
 import { request } from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startScorerHost, type ScorerHost } from '../../src/host/scorer-host.js';
 import { Game } from '../../src/models/game.js';
 import { Player } from '../../src/models/player.js';
+import type { GameChange } from '../../src/platform/game-changes/game-changes.js';
 import { maxBackupBytes, notABackupMessage } from '../../src/platform/game-backup/game-backup.js';
+import { createRemoteGameBackup } from '../../src/platform/game-backup/remote-game-backup.js';
+import { openScorerChannel } from '../../src/platform/scorer-channel/websocket-scorer-channel.js';
+import { browserWebSocket } from '../support/host-process.js';
 import { DatabaseFileBackup } from '../../src/services/database-file-backup.js';
 import type { DatabaseHelper } from '../../src/services/database-helper.js';
 import { RecordingLog } from '../../src/platform/debug-log/recording-debug-log.js';
 import { RecordingLiveScore } from '../../src/platform/live-score-server/recording-live-score-server.js';
+import { createRemoteDatabase } from '../../src/platform/scorer-channel/remote-services.js';
 import { createTestDatabase, createTestDirectory, testSqliteAccess } from '../support/test-database.js';
 
 const token = 'T'.repeat(43);
@@ -70,7 +75,6 @@ function send({ method, path, headers = {}, streamed, body }: Call): Promise<{ s
 
 const withToken = { Authorization: `Bearer ${token}` };
 const gameIds = async () => (await database.getAllGames()).map((game) => game.gameId);
-const refusal = (message: string) => JSON.stringify({ message });
 
 describe('the backup addresses of the scorer host', () => {
   it('hands out a SQLite copy of the games to a holder of the token', async () => {
@@ -105,6 +109,7 @@ describe('the backup addresses of the scorer host', () => {
       headers: withToken,
       status: 400,
       message: notABackupMessage,
+      reason: 'file is not a database',
     },
     {
       call: 'a restore that says it is larger than the bound',
@@ -123,15 +128,53 @@ describe('the backup addresses of the scorer host', () => {
       status: 413,
       message: notABackupMessage,
     },
-  ] as Array<Call & { call: string; status: number; message?: string }>)(
+  ] as Array<Call & { call: string; status: number; message?: string; reason?: string }>)(
     'refuses $call with $status, changing nothing',
-    async ({ method, path, headers = {}, streamed, status, message }) => {
+    async ({ method, path, headers = {}, streamed, status, message, reason }) => {
       const sendsText = method === 'POST' && !streamed && !('Content-Length' in headers);
       const body = sendsText ? Buffer.from('Round,Ann\r\n') : undefined;
       const answer = await send({ method, path, headers, streamed, body });
       expect(answer.status).toBe(status);
-      if (message) expect(answer.body.toString('utf8')).toBe(refusal(message));
+      if (message) expect(JSON.parse(answer.body.toString('utf8'))).toEqual(reason ? { message, reason } : { message });
       expect(await gameIds()).toEqual(['1']);
     },
   );
+});
+
+describe('the notice of a restore', () => {
+  it('reaches every page once a restore has succeeded, with the id its page gave it', async () => {
+    const origin = `http://127.0.0.1:${host.port}`;
+    const heard: GameChange[][] = [[], []];
+    const pages = heard.map((changes) => {
+      const channel = openScorerChannel({
+        origin,
+        token,
+        WebSocket: browserWebSocket(origin),
+        log: new RecordingLog(),
+      });
+      channel.onGameChange((change) => changes.push(change));
+      return channel;
+    });
+    try {
+      // A call answered proves the channel open, so that the notice has a page to reach.
+      await Promise.all(pages.map((page) => createRemoteDatabase(page).getAllGames()));
+      const backup = createRemoteGameBackup({ origin, token });
+      const copy = await backup.backUp();
+      await expect(backup.restore(new Blob(['Round,Ann\r\n']), 'refused-1')).rejects.toThrow(notABackupMessage);
+      await backup.restore(copy, 'page-1-restore');
+      await send({
+        method: 'POST',
+        path: '/api/restore',
+        headers: { ...withToken, 'Marovin-Restore-Id': '<b>' },
+        body: Buffer.from(await copy.arrayBuffer()),
+      });
+      const notices = [
+        { kind: 'gamesRestored', restoreId: 'page-1-restore' },
+        { kind: 'gamesRestored', restoreId: null },
+      ];
+      await vi.waitFor(() => expect(heard).toEqual([notices, notices]));
+    } finally {
+      for (const page of pages) page.close();
+    }
+  });
 });

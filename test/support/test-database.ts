@@ -50,6 +50,7 @@ export function createUnopenableTestDatabase(error: Error): DatabaseHelper {
     openDatabase: () => Promise.reject(error),
     getDatabasesPath: () => Promise.reject(error),
     inspectDatabase: () => Promise.reject(error),
+    rebuildAside: () => Promise.reject(error),
   };
   return new DatabaseHelper({ access: failing });
 }

@@ -34,10 +34,10 @@ export const rpcErrorSchema = z.strictObject({ message: text, status: z.int() })
 export type RpcError = z.infer<typeof rpcErrorSchema>;
 
 /** What another page changed in the stored games. */
-const gameChangeSchema = z.strictObject({
-  kind: z.enum(['gameAdded', 'gameChanged', 'gameDeleted']),
-  gameId: text,
-}) satisfies z.ZodMiniType<GameChange>;
+const gameChangeSchema = z.union([
+  z.strictObject({ kind: z.enum(['gameAdded', 'gameChanged', 'gameDeleted']), gameId: text }),
+  z.strictObject({ kind: z.literal('gamesRestored'), restoreId: z.nullable(text) }),
+]) satisfies z.ZodMiniType<GameChange>;
 
 /**
  * The host's answer to one call, where `id` is null when the message it

@@ -7,9 +7,12 @@ import type { Row } from '../../models/row.js';
 import { defaultDatabaseDirectory } from './database-directory.js';
 import { EventLoopShare } from '../event-loop-share.js';
 import { BetterSqlite3Readers } from './better-sqlite3-readers.js';
+import { rebuildInWorker } from './better-sqlite3-rebuild.js';
 import type {
   OpenOptions,
   ReadColumns,
+  RebuildOutcome,
+  RebuildPlan,
   SqlValue,
   SqliteAccess,
   SqliteDatabase,
@@ -273,6 +276,10 @@ export class BetterSqlite3Access implements SqliteAccess {
 
   async inspectDatabase(path: string): Promise<SqliteDatabase> {
     return new BetterSqlite3Database(path, new this._Database(path, { readonly: true, fileMustExist: true }));
+  }
+
+  rebuildAside(plan: RebuildPlan): Promise<RebuildOutcome> {
+    return rebuildInWorker(this._driver, plan);
   }
 
   async getDatabasesPath(): Promise<string> {

@@ -100,6 +100,39 @@ export interface OpenOptions {
   readonly onUpgrade?: (db: SqliteExecutor, oldVersion: number, newVersion: number) => Promise<void>;
 }
 
+/** A statement with its values, bound to its `?` placeholders. */
+export interface BoundStatement {
+  readonly sql: string;
+  readonly args?: readonly SqlValue[];
+}
+
+/**
+ * How `rebuildAside` makes a new database file out of the bytes of another
+ * that it does not trust: only rows cross from one to the other, read by the
+ * plan's own statements, never the source's schema, triggers or settings.
+ */
+export interface RebuildPlan {
+  /**
+   * The bytes of the SQLite file to read, opened read-only in memory. They are
+   * handed over to the thread that reads them: the caller's copy is gone after.
+   */
+  readonly source: Uint8Array;
+  /** Where the new file goes; nothing may be there yet. */
+  readonly destination: string;
+  /** Run first on the new file, one by one, outside any transaction: its schema and settings. */
+  readonly create: readonly string[];
+  /**
+   * Run in order on the source. The first that answers a row ends the rebuild,
+   * and that row's first value tells what is wrong with the source.
+   */
+  readonly checks: readonly BoundStatement[];
+  /** Every row `read` answers from the source is written by `write`, its values bound in column order; all in one transaction. */
+  readonly copies: readonly { readonly read: string; readonly write: string }[];
+}
+
+/** A rebuilt file, or what is wrong with the source: a failed check, or SQLite's error in reading it. */
+export type RebuildOutcome = { readonly rebuilt: true } | { readonly problem: string };
+
 /** The platform's SQLite: opening files and knowing where application databases live. */
 export interface SqliteAccess {
   /**
@@ -116,6 +149,13 @@ export interface SqliteAccess {
    * with SQLite's own error (a file that is no database fails at its first statement).
    */
   inspectDatabase(path: string): Promise<SqliteDatabase>;
+  /**
+   * Builds a new file from the bytes of another by `plan`, in a thread of its
+   * own, so that a large one holds neither the event loop nor any connection.
+   * Fails with SQLite's error when the new file cannot be written; the new
+   * file is then left, closed, for the caller to remove, as it is after a problem.
+   */
+  rebuildAside(plan: RebuildPlan): Promise<RebuildOutcome>;
   /** The platform's default directory for application databases. */
   getDatabasesPath(): Promise<string>;
 }

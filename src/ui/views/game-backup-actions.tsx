@@ -6,7 +6,9 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { GameController } from '../../controller/game-controller.js';
 import type { AppServices } from '../../platform/app-services.js';
 import { errorText } from '../../models/error-text.js';
+import { NotABackupError } from '../../platform/game-backup/game-backup.js';
 import { registry } from '../../platform/registry.js';
+import { ownRestoreId } from '../restore-notice.js';
 import { showDialog } from '../widgets/dialog-host.js';
 import { touchTarget } from './touch-target.js';
 
@@ -69,9 +71,11 @@ export async function restoreGames(
   file: File,
 ): Promise<void> {
   try {
-    await backup.restore(file);
+    await backup.restore(file, ownRestoreId());
   } catch (error) {
-    messages.showTitled({ title: 'Error', text: errorText(error) });
+    // A refused file says what was wrong with it under the refusal.
+    if (error instanceof NotABackupError) messages.showTitled({ title: error.message, text: error.reason });
+    else messages.showTitled({ title: 'Error', text: errorText(error) });
     return;
   }
   await registry.find(GameController).getGames();

@@ -56,7 +56,7 @@ describe('backing up and restoring from the home screen', () => {
     await storeGameInDatabase(services.database, '1700000000002', ['Eve', 'Fay', 'Gus', 'Hal']);
     await openHomeScreen();
     await restoreFrom(new File(['Round,Eve\r\n1,3.1\r\n'], 'marovin-game-1.csv', { type: 'text/csv' }));
-    expect(await lastMessage()).toBe('Error / This file is not a Marovin Duvudi backup @top');
+    expect(await lastMessage()).toBe('This file is not a Marovin Duvudi backup / file is not a database @top');
     expect(listedGames()).toEqual(['Game 1700000000002Participants: Eve, Fay, Gus, Hal']);
     expect((await services.database.getAllGames()).map((game) => game.gameId)).toEqual(['1700000000002']);
   });
