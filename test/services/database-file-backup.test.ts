@@ -41,6 +41,20 @@ const schemaKinds = (path: string) =>
     file.prepare("SELECT type, name FROM sqlite_schema WHERE type IN ('trigger', 'view')").all(),
   );
 
+/** The tables and indexes of a file, each by its name and statement. */
+const schemaOf = (path: string) =>
+  lookInto(path, (file) =>
+    file
+      .prepare("SELECT type, name, sql FROM sqlite_schema WHERE name NOT LIKE 'sqlite_autoindex%' ORDER BY name")
+      .all(),
+  );
+
+/** The path of a database the app has just made. */
+async function appMadeFile(): Promise<string> {
+  const { database } = openGames();
+  return (await database.database).path;
+}
+
 describe('backing up the games', () => {
   it('makes a sound copy while a round is being stored, holding the whole round or none of it', async () => {
     const { directory, database, backup } = openGames();
@@ -290,9 +304,9 @@ describe('restoring the games', () => {
     lookInto(path, (file) => {
       expect(file.pragma('user_version', { simple: true })).toBe(1);
       expect(file.pragma('journal_mode', { simple: true })).toBe('delete');
-      const tables = file.prepare("SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY name").pluck().all();
-      expect(tables).toEqual(['game_history', 'games', 'participation', 'players', 'rounds', 'sqlite_sequence']);
     });
+    // The same schema, table by table and index by index, as a file the app made itself.
+    expect(schemaOf(path)).toEqual(schemaOf(await appMadeFile()));
   });
 
   it.each(refused)('refuses $file, saying why and changing nothing', async ({ crafted, reason }) => {
