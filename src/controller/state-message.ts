@@ -4,6 +4,7 @@ import type { Player } from '../models/player.js';
 import type { RoundRow } from '../models/round-row.js';
 import type { RoundState } from '../models/round-state.js';
 import type { Standing } from '../models/standing.js';
+import { stateMemberOf, stateMembers, type StateMemberKey } from '../models/state-members.js';
 import type { EncodedMember } from '../platform/live-score-server/live-score-server.js';
 
 /** What the state message is built from: the open game at one moment. */
@@ -17,10 +18,15 @@ export interface ScoreSnapshot {
   readonly roundState: RoundState;
 }
 
+/** Whether the member's numbers are written as reals (`3.0`) rather than integers. */
+const isReal = (key: StateMemberKey) => stateMemberOf(key)?.values === 'real';
+
+const numberOf = (value: number, asDouble: boolean): JsonValue => (asDouble ? double(value) : value);
+
 /** Player ids travel as decimal text keys; values keep their integer or double form. */
 function byPlayerId(map: ReadonlyMap<number, number>, asDouble: boolean): Map<string, JsonValue> {
   const members = new Map<string, JsonValue>();
-  for (const [playerId, value] of map) members.set(playerId.toString(), asDouble ? double(value) : value);
+  for (const [playerId, value] of map) members.set(playerId.toString(), numberOf(value, asDouble));
   return members;
 }
 
@@ -34,27 +40,31 @@ function playerMember(player: Player): JsonValue {
 function roundRowMember(row: RoundRow): JsonValue {
   return new Map<string, JsonValue>([
     ['roundNumber', row.roundNumber ?? null],
-    ['values', byPlayerId(row.values, true)],
+    ['values', byPlayerId(row.values, isReal('roundRows'))],
   ]);
 }
 
 function standingMember(standing: Standing): JsonValue {
   return new Map<string, JsonValue>([
     ['name', standing.name],
-    ['totalScore', double(standing.totalScore)],
+    ['totalScore', numberOf(standing.totalScore, isReal('winnerList'))],
   ]);
 }
 
-/** Each member of the state message, written as JSON from the snapshot, in the message's order. */
-export const stateMemberEncoders: ReadonlyArray<readonly [string, (snapshot: ScoreSnapshot) => string]> = [
-  ['currentRound', (snapshot) => writeJson(snapshot.currentRound)],
-  ['players', (snapshot) => writeJson(snapshot.players.map(playerMember))],
-  ['bids', (snapshot) => writeJson(byPlayerId(snapshot.bids, false))],
-  ['scores', (snapshot) => writeJson(byPlayerId(snapshot.scores, true))],
-  ['roundRows', (snapshot) => writeJson(snapshot.roundRows.map(roundRowMember))],
-  ['winnerList', (snapshot) => writeJson(snapshot.winnerList.map(standingMember))],
-  ['roundState', (snapshot) => writeJson(snapshot.roundState)],
-];
+/** How each member is written as JSON from the snapshot. */
+const encoders: Record<StateMemberKey, (snapshot: ScoreSnapshot) => string> = {
+  currentRound: (snapshot) => writeJson(snapshot.currentRound),
+  players: (snapshot) => writeJson(snapshot.players.map(playerMember)),
+  bids: (snapshot) => writeJson(byPlayerId(snapshot.bids, isReal('bids'))),
+  scores: (snapshot) => writeJson(byPlayerId(snapshot.scores, isReal('scores'))),
+  roundRows: (snapshot) => writeJson(snapshot.roundRows.map(roundRowMember)),
+  winnerList: (snapshot) => writeJson(snapshot.winnerList.map(standingMember)),
+  roundState: (snapshot) => writeJson(snapshot.roundState),
+};
+
+/** Each member of the state message with its encoder, in the message's order. */
+export const stateMemberEncoders: ReadonlyArray<readonly [StateMemberKey, (snapshot: ScoreSnapshot) => string]> =
+  stateMembers.map(({ key }) => [key, encoders[key]] as const);
 
 /** The seven members of the state message, in their order, each written as JSON. */
 export function encodeStateMembers(snapshot: ScoreSnapshot): EncodedMember[] {

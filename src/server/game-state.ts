@@ -1,12 +1,10 @@
+import { stateMembers } from '../models/state-members.js';
 import type { EncodedMember } from '../platform/live-score-server/live-score-server.js';
 
-const initialMembers: readonly EncodedMember[] = [
-  ['currentRound', '1'],
-  ['bids', '{}'],
-  ['scores', '{}'],
-  ['roundRows', '[]'],
-  ['winnerList', '[]'],
-];
+/** The members a score page gets before the scorer's first push. */
+const initialMembers: readonly EncodedMember[] = stateMembers.flatMap((member) =>
+  'initial' in member ? [[member.key, member.initial] as const] : [],
+);
 
 /**
  * The state pushed to the score pages: an insertion-ordered map from key to

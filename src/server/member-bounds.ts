@@ -1,28 +1,12 @@
-import { PLAYERS_PER_GAME, ROUNDS_PER_GAME } from '../models/game-rules.js';
 import type { JsonValue } from '../models/json-value.js';
+import { stateMemberOf } from '../models/state-members.js';
 
-/**
- * What one member of the scorer's state holds in the largest real game: four
- * players, five rounds and the totals line, each a few dozen bytes. A page may
- * still merge any key, but it cannot make these members hold more than a game
- * does, for every score page draws them.
+/*
+ * Each member of the scorer's state holds at most what the largest real game
+ * does (`stateMembers`): four players, five rounds and the totals line, each a
+ * few dozen bytes. A page may still merge any key, but it cannot make these
+ * members hold more than a game does, for every score page draws them.
  */
-interface MemberBound {
-  /** Entries of the list or members of the object. */
-  readonly entries: number;
-  /** For lists of rows: members of each row's "values". */
-  readonly valuesPerEntry?: number;
-}
-
-const memberBounds: ReadonlyMap<string, MemberBound> = new Map([
-  ['currentRound', { entries: 0 }],
-  ['roundState', { entries: 0 }],
-  ['players', { entries: PLAYERS_PER_GAME }],
-  ['bids', { entries: PLAYERS_PER_GAME }],
-  ['scores', { entries: PLAYERS_PER_GAME }],
-  ['roundRows', { entries: ROUNDS_PER_GAME + 1, valuesPerEntry: PLAYERS_PER_GAME }],
-  ['winnerList', { entries: PLAYERS_PER_GAME }],
-]);
 
 /** The written length of any of these members is far below this in a real game (names are 20 characters at most). */
 export const maxKnownMemberLength = 4 * 1024;
@@ -38,7 +22,7 @@ function valuesOf(entry: JsonValue): JsonValue {
 
 /** Why the member would hold more than a game can; undefined when it may be merged, as any unknown key may. */
 export function refusalOfMember(key: string, value: JsonValue, jsonText: string): string | undefined {
-  const bound = memberBounds.get(key);
+  const bound = stateMemberOf(key);
   if (bound === undefined) return undefined;
   if (jsonText.length > maxKnownMemberLength) {
     return `"${key}" would take ${jsonText.length} characters, more than a game needs (${maxKnownMemberLength})`;

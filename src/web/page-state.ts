@@ -1,5 +1,6 @@
 import { PLAYERS_PER_GAME, ROUNDS_PER_GAME } from '../models/game-rules.js';
 import { RoundState } from '../models/round-state.js';
+import { stateMemberKeys } from '../models/state-members.js';
 import type { Standing } from '../models/standing.js';
 
 /** A player as the page shows them; ids are texts, as the state message keys them. */
@@ -45,7 +46,7 @@ export const pageLimits = {
 
 /** The page's name of each phase, in the order of `RoundState`'s values. */
 const phases = ['Loading', 'Bidding', 'Scoring', 'Final results', 'Error'];
-const knownKeys = new Set(['currentRound', 'players', 'bids', 'scores', 'roundRows', 'winnerList', 'roundState']);
+const knownKeys = new Set<string>(stateMemberKeys);
 
 type Loose = Record<string, unknown>;
 
