@@ -35,7 +35,11 @@ describePairingService('DevicePairing', async () => {
   return {
     pairing,
     pairThrough: async (address) => {
-      const outcome = await pairing.pair(new URL(address).hash.replace('#code=', ''), 'Chrome on Android');
+      const outcome = await pairing.pair(
+        new URL(address).hash.replace('#code=', ''),
+        'Chrome on Android',
+        '192.168.1.30',
+      );
       if (typeof outcome === 'string') throw new Error(`The pairing code was ${outcome}`);
     },
     dispose: async () => undefined,

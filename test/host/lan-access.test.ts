@@ -34,11 +34,18 @@ interface Answer {
 function send(
   port: number,
   path: string,
-  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
+  options: { method?: string; headers?: Record<string, string>; body?: string; from?: string } = {},
 ): Promise<Answer> {
   return new Promise((answered, failed) => {
     const outgoing = request(
-      { host: lanAddress, port, path, method: options.method ?? 'GET', headers: options.headers },
+      {
+        host: lanAddress,
+        port,
+        path,
+        method: options.method ?? 'GET',
+        headers: options.headers,
+        localAddress: options.from,
+      },
       (response) => {
         let body = '';
         response.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
@@ -49,8 +56,10 @@ function send(
   });
 }
 
-function pair(port: number, code: string): Promise<Answer> {
+/** Pairs from `from`, a loopback address standing for the device's address on the network. */
+function pair(port: number, code: string, from = '127.0.0.3'): Promise<Answer> {
   return send(port, pairPath, {
+    from,
     method: 'POST',
     headers: { 'Content-Type': 'application/json', 'User-Agent': phoneAgent, Origin: `http://${lanAddress}:${port}` },
     body: JSON.stringify({ code }),
@@ -253,14 +262,16 @@ describe('guessing pairing codes', () => {
     await host.stop();
   });
 
-  it('answers 429 for a minute after five wrong codes, even to the right one', async () => {
+  it('answers 429 for a minute to the address that sent five wrong codes, and pairs another with the right one', async () => {
     const code = codeOf(await createRemotePairing(scorer).newPairingAddress());
+    const guesser = '127.0.0.4';
     const statuses = [];
     for (const wrong of ['AAAAAAAAAA', 'BBBBBBBBBB', 'CCCCCCCCCC', 'DDDDDDDDDD', 'EEEEEEEEEE']) {
-      statuses.push((await pair(host.port, wrong)).status);
+      statuses.push((await pair(host.port, wrong, guesser)).status);
     }
-    const locked = await pair(host.port, code);
+    const locked = await pair(host.port, code, guesser);
     expect([...statuses, locked.status]).toEqual([403, 403, 403, 403, 403, 429]);
     expect(JSON.parse(locked.body)).toEqual({ message: 'Too many wrong pairing codes: try again in a minute' });
+    expect((await pair(host.port, code, '127.0.0.5')).status).toBe(200);
   });
 });

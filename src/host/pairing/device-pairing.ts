@@ -34,9 +34,9 @@ export class DevicePairing implements PairingService {
     return `${this._origin}${pairPagePath}#code=${this._codes.issue()}`;
   }
 
-  /** Exchanges a live code for a new device's token. */
-  async pair(code: string, deviceName: string): Promise<Pairing> {
-    const redemption = this._codes.redeem(code);
+  /** Exchanges a live code, sent from the address `from`, for a new device's token. */
+  async pair(code: string, deviceName: string, from: string): Promise<Pairing> {
+    const redemption = this._codes.redeem(code, from);
     if (redemption !== 'accepted') return redemption;
     return { token: await this._devices.pair(deviceName) };
   }

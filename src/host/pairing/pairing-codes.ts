@@ -8,8 +8,10 @@ export const pairingAlphabet = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
 /** Ten symbols of 32: 50 bits. */
 export const pairingCodeLength = 10;
 export const pairingCodeLifetimeMs = 5 * 60_000;
-/** Wrong codes within `wrongCodeWindowMs` that close pairing for `lockoutMs`. */
+/** Wrong codes from one address within `wrongCodeWindowMs` that lock that address out for `lockoutMs`. */
 export const wrongCodeLimit = 5;
+/** Wrong codes from all addresses together within `wrongCodeWindowMs` that pause pairing for everyone for `lockoutMs`. */
+export const totalWrongCodeLimit = 50;
 export const wrongCodeWindowMs = 60_000;
 export const lockoutMs = 60_000;
 
@@ -43,17 +45,46 @@ function sameText(a: string, b: string): boolean {
 }
 
 /**
+ * Wrong codes within the last minute, and the lockout they led to: kept for
+ * each sending address, and for all of them together.
+ */
+class WrongCodes {
+  private _at: number[] = [];
+  private _lockedUntil = 0;
+
+  constructor(private readonly _limit: number) {}
+
+  isLocked(now: number): boolean {
+    return now < this._lockedUntil;
+  }
+
+  /** Whether nothing of it matters any more: no lockout, and no wrong code within the window. */
+  isSpent(now: number): boolean {
+    return !this.isLocked(now) && this._at.every((at) => now - at >= wrongCodeWindowMs);
+  }
+
+  count(now: number): void {
+    this._at = [...this._at.filter((at) => now - at < wrongCodeWindowMs), now];
+    if (this._at.length < this._limit) return;
+    this._at = [];
+    this._lockedUntil = now + lockoutMs;
+  }
+}
+
+/**
  * The one pairing code that is live at a time: a new one voids the last, it
- * pairs once, and only within five minutes of being issued. Wrong codes are
- * counted from every sender together; after five within a minute every
- * attempt is locked out for a minute, so that guessing 50 bits stays hopeless.
+ * pairs once, and only within five minutes of being issued. Five wrong codes
+ * within a minute lock their sender's address out for a minute, while the
+ * code keeps working for every other address; fifty from all addresses
+ * together pause pairing for everyone, so that guessing 50 bits from many
+ * addresses stays as hopeless as from one.
  */
 export class PairingCodes {
   private readonly _now: MillisecondClock;
   private readonly _randomBelow: (below: number) => number;
   private _live: { readonly code: string; readonly expiresAt: number } | undefined;
-  private _wrongAt: number[] = [];
-  private _lockedUntil = 0;
+  private readonly _wrongFrom = new Map<string, WrongCodes>();
+  private readonly _wrongInAll = new WrongCodes(totalWrongCodeLimit);
 
   constructor(parts: PairingCodeParts = {}) {
     this._now = parts.now ?? Date.now;
@@ -67,23 +98,26 @@ export class PairingCodes {
     return code;
   }
 
-  /** Uses the code up when it is the live one; a wrong code counts towards the lockout. */
-  redeem(offered: string): Redemption {
+  /** Uses the code up when it is the live one; a wrong code counts towards its sender's lockout and everyone's. */
+  redeem(offered: string, from: string): Redemption {
     const now = this._now();
-    if (now < this._lockedUntil) return 'locked';
+    this._forgetSpent(now);
+    const sender = this._wrongFrom.get(from);
+    if (this._wrongInAll.isLocked(now) || sender?.isLocked(now)) return 'locked';
     const live = this._live;
     if (live && now < live.expiresAt && sameText(normalised(offered), live.code)) {
       this._live = undefined;
       return 'accepted';
     }
-    this._countWrong(now);
+    const wrong = sender ?? new WrongCodes(wrongCodeLimit);
+    this._wrongFrom.set(from, wrong);
+    wrong.count(now);
+    this._wrongInAll.count(now);
     return 'refused';
   }
 
-  private _countWrong(now: number): void {
-    this._wrongAt = [...this._wrongAt.filter((at) => now - at < wrongCodeWindowMs), now];
-    if (this._wrongAt.length < wrongCodeLimit) return;
-    this._wrongAt = [];
-    this._lockedUntil = now + lockoutMs;
+  /** The addresses kept are those of the last minute's wrong codes, which the pause for everyone bounds. */
+  private _forgetSpent(now: number): void {
+    for (const [address, wrong] of this._wrongFrom) if (wrong.isSpent(now)) this._wrongFrom.delete(address);
   }
 }

@@ -30,8 +30,8 @@ function codeOf(body: string): string | undefined {
 /**
  * POST /api/pair with `{"code": "…"}`: the device's token for a live pairing
  * code, named after the device's user agent. The code is all it takes; a
- * wrong, used or voided one is refused, and after too many wrong ones pairing
- * rests for a minute.
+ * wrong, used or voided one is refused, and after too many wrong ones their
+ * sender's address is locked out for a minute (everyone's, after very many).
  */
 export async function answerPairing(request: IncomingMessage, pairing: DevicePairing): Promise<HostAnswer> {
   if (request.method !== 'POST')
@@ -43,7 +43,11 @@ export async function answerPairing(request: IncomingMessage, pairing: DevicePai
   if (body === undefined) return jsonAnswer(413, { message: 'The pairing request is too long' });
   const code = codeOf(body);
   if (code === undefined) return jsonAnswer(400, { message: 'Send the pairing code as {"code": "…"}' });
-  const outcome = await pairing.pair(code, deviceNameOf(request.headers['user-agent']));
+  const outcome = await pairing.pair(
+    code,
+    deviceNameOf(request.headers['user-agent']),
+    request.socket.remoteAddress ?? '',
+  );
   if (outcome === 'locked') return lockedAnswer();
   if (outcome === 'refused') {
     return jsonAnswer(403, {
