@@ -12,12 +12,11 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
-import { parseRelayAddress } from '../src/models/relay-address.js';
 import { FileAssetBundle } from '../src/platform/asset-bundle/file-asset-bundle.js';
 import { osNetworkInterfaces } from '../src/platform/network-interfaces/os-network-interfaces.js';
 import { RedisStateRelay } from '../src/platform/relay/redis-state-relay.js';
 import { GameServer } from '../src/server/game-server.js';
-import { RedisProcess } from '../test/relay/redis-process.js';
+import { RedisProcess, testRelayKey } from '../test/relay/redis-process.js';
 
 const root = resolve(import.meta.dirname, '..');
 const edgeMain = join(root, 'dist/host/edge-main.js');
@@ -64,6 +63,7 @@ class PageProcess {
 /** An edge server of its own, started as `npm run edge` starts it; resolves once it names its port. */
 async function startEdge(relayUrl: string): Promise<{ port: number; child: ChildProcess }> {
   const child = spawn(process.execPath, [edgeMain, '--relay', relayUrl, '--port', '0'], {
+    env: { ...process.env, MAROVIN_RELAY_SECRET: testRelayKey },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const lines = createInterface({ input: child.stdout! });
@@ -117,7 +117,7 @@ async function main(): Promise<void> {
   );
   console.log(' edges | pages | relay med | relay p95 | direct med (1,500) | ratio med | relay med / 1 edge');
   console.log('-------|-------|-----------|-----------|--------------------|-----------|-------------------');
-  const relay = new RedisStateRelay(parseRelayAddress(redis.url), quiet);
+  const relay = new RedisStateRelay(redis.settings(), quiet);
   const host = GameServer.create({ port: 0, assets, network: osNetworkInterfaces, log: quiet, relay });
   await host.start();
   const edges: Array<{ port: number; child: ChildProcess }> = [];

@@ -1,8 +1,9 @@
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { parseRelayAddress, type RelayAddress } from '../models/relay-address.js';
+import { parseRelayAddress } from '../models/relay-address.js';
 import type { CommandLine } from './command-line.js';
+import type { RelayFlags } from './relay-settings.js';
 
 /** What the host was told on its command line. */
 export interface HostOptions {
@@ -12,7 +13,7 @@ export interface HostOptions {
   readonly dataDir: string;
   readonly open: boolean;
   /** The Redis server that edge servers read the live state from; undefined when there are none. */
-  readonly relay: RelayAddress | undefined;
+  readonly relay: RelayFlags | undefined;
   /**
    * Whether paired devices may score over the network, and at which address;
    * `address` undefined means the device's own, as the sharing dialog shows it.
@@ -53,11 +54,48 @@ export function helpText(defaultDataDir: string, scorerPorts: readonly number[])
           "the network address for --lan (default: the device's address, as the sharing dialog shows it)",
         ],
         ['--max-spectators N', `spectators' pages watching at once (default ${defaultMaxSpectators})`],
-        ['--relay URL', 'also publish the live state to Redis (redis://HOST:PORT[/DB]) for edge servers'],
+        [
+          '--relay URL',
+          'also publish the live state to Redis (redis[s]://[USER@]HOST:PORT[/DB]) for edge servers, signed with ' +
+            'the key in MAROVIN_RELAY_SECRET; the password, if any, in MAROVIN_RELAY_PASSWORD',
+        ],
+        ...relayFlagHelp,
         ['-h, --help', 'show this help'],
       ] as const
-    ).map(([flag, meaning]) => `  ${flag.padEnd(20)}${meaning}`),
+    ).map(([flag, meaning]) => `  ${flag.padEnd(26)}${meaning}`),
   ].join('\n');
+}
+
+/** The relay's flags beside --relay, the same for the host and its edges. */
+export const relayFlagHelp = [
+  ['--relay-secret-file FILE', 'read the relay key from FILE instead of MAROVIN_RELAY_SECRET'],
+  ['--relay-ca FILE', 'trust the PEM certificates in FILE for rediss://, beside the system’s'],
+] as const;
+
+export const relayFlagOptions = {
+  relay: { type: 'string' },
+  'relay-secret-file': { type: 'string' },
+  'relay-ca': { type: 'string' },
+} as const;
+
+/** The relay's flags as given; undefined without --relay, whose companions then are an error. */
+export function relayFlagsOf(values: {
+  relay?: string;
+  'relay-secret-file'?: string;
+  'relay-ca'?: string;
+}): RelayFlags | undefined {
+  const secretFile = values['relay-secret-file'];
+  const caFile = values['relay-ca'];
+  if (values.relay === undefined) {
+    if (secretFile !== undefined || caFile !== undefined)
+      throw new Error('--relay-secret-file and --relay-ca go with --relay');
+    return undefined;
+  }
+  return {
+    address: parseRelayAddress(values.relay),
+    ...(secretFile === undefined ? {} : { secretFile: resolve(secretFile) }),
+    ...(caFile === undefined ? {} : { caFile: resolve(caFile) }),
+  };
 }
 
 /** A port flag's value: a number from 0 to 65535, or undefined when the flag is absent. */
@@ -100,7 +138,7 @@ export function parseCommandLine(
         'live-port': { type: 'string' },
         'data-dir': { type: 'string' },
         'no-open': { type: 'boolean', default: false },
-        relay: { type: 'string' },
+        ...relayFlagOptions,
         lan: { type: 'boolean', default: false },
         'lan-address': { type: 'string' },
         'max-spectators': { type: 'string' },
@@ -117,7 +155,7 @@ export function parseCommandLine(
         livePort: portOf('--live-port', values['live-port']) ?? defaultLivePort,
         dataDir: resolve(dataDir ?? defaultDataDir),
         open: !values['no-open'],
-        relay: values.relay === undefined ? undefined : parseRelayAddress(values.relay),
+        relay: relayFlagsOf(values),
         lan: lanOf(values.lan, values['lan-address']),
         maxSpectators: countOf('--max-spectators', values['max-spectators']) ?? defaultMaxSpectators,
       },

@@ -10,6 +10,7 @@ import { findLocalIp } from '../server/local-ip.js';
 import { runCommandLine } from './command-line.js';
 import { startDescriptorBudget } from './descriptor-budget.js';
 import { parseEdgeCommandLine, type EdgeOptions } from './edge-options.js';
+import { loadRelaySettings } from './relay-settings.js';
 import { stopOnSignals } from './stop-on-signals.js';
 
 const assetFolder = fileURLToPath(new URL('../../assets/web/', import.meta.url));
@@ -19,13 +20,13 @@ const reservedDescriptors = 256;
 
 async function run(options: EdgeOptions): Promise<void> {
   const pool = await startDescriptorBudget(procDescriptorLimit, reservedDescriptors, log);
-  const feed = new RedisRelayFeed(options.relay, log);
+  const feed = new RedisRelayFeed(await loadRelaySettings(options.relay, process.env), log);
   const edge = new EdgeServer({ port: options.port, assets: new FileAssetBundle(assetFolder), log, pool }, feed);
   await edge.start();
   stopOnSignals(log, () => edge.stop());
   const address = await findLocalIp(osNetworkInterfaces);
   console.log(
-    `Edge server running at http://${address}:${edge.port}/score.html, relaying ${relayAddressText(options.relay)}`,
+    `Edge server running at http://${address}:${edge.port}/score.html, relaying ${relayAddressText(options.relay.address)}`,
   );
 }
 

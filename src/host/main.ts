@@ -41,8 +41,11 @@ async function registerPlugins(): Promise<void> {
 /** The relay to Redis, when asked for: only then is its client loaded, which is large. */
 async function relayOf(options: HostOptions): Promise<StateRelay | undefined> {
   if (!options.relay) return undefined;
-  const { RedisStateRelay } = await import('../platform/relay/redis-state-relay.js');
-  return new RedisStateRelay(options.relay, log);
+  const [{ RedisStateRelay }, { loadRelaySettings }] = await Promise.all([
+    import('../platform/relay/redis-state-relay.js'),
+    import('./relay-settings.js'),
+  ]);
+  return new RedisStateRelay(await loadRelaySettings(options.relay, process.env), log);
 }
 
 interface Backends extends ScorerHostBackends {

@@ -9,6 +9,7 @@ import type { DescriptorPool } from './connection-budget.js';
 import { GameState } from './game-state.js';
 import { findLocalIp } from './local-ip.js';
 import { refusalOfMember } from './member-bounds.js';
+import { RelayIntake } from './relay-intake.js';
 import { PageServer, readLoggedUpdate, serverLimits } from './page-server.js';
 import type { MillisecondClock } from './update-budget.js';
 import type { UpdateMembers } from './update-message.js';
@@ -43,6 +44,7 @@ export class GameServer implements LiveScoreServer {
   private readonly _network: NetworkInterfaces;
   private readonly _log: DebugLog;
   private readonly _relay: StateRelay | undefined;
+  private readonly _intake: RelayIntake;
   /** The start under way, until it has listened (or failed). */
   private _starting: Promise<void> | undefined;
 
@@ -64,11 +66,15 @@ export class GameServer implements LiveScoreServer {
       { welcome: () => this.gameState.message(), update: (members) => this._merge(members) },
     );
     // Pages served elsewhere are heard only while this server broadcasts, as its own pages are;
-    // their edge has held them to their budget of updates already.
-    this._relay?.listen((text) => {
-      if (!this._pages.isRunning) return;
-      const members = readLoggedUpdate(text, this._log);
-      if (members !== undefined) this._merge(members);
+    // their edge has held them to their budget of updates already, and the intake holds all edges to one.
+    this._intake = new RelayIntake(this._log, options.clock ?? (() => performance.now()));
+    this._relay?.listen({
+      update: (text) => {
+        if (!this._pages.isRunning || !this._intake.admit()) return;
+        const members = readLoggedUpdate(text, this._log);
+        if (members !== undefined) this._merge(members);
+      },
+      unverified: () => this._intake.unverified(),
     });
   }
 
@@ -126,6 +132,7 @@ export class GameServer implements LiveScoreServer {
     await this._starting?.catch(() => undefined);
     if (!this._pages.isRunning) return;
     this._relay?.publishStopped();
+    this._intake.flush();
     await this._pages.stop();
     this._log.log('Server stopped and all clients disconnected.');
   }

@@ -24,7 +24,7 @@ describe('the host’s command line', () => {
         livePort: 8080,
         dataDir: home,
         open: true,
-        relay: { host: '127.0.0.1', port: 6390, db: 2 },
+        relay: { address: { tls: false, host: '127.0.0.1', port: 6390, db: 2 } },
         lan: undefined,
       },
     ],
@@ -35,7 +35,29 @@ describe('the host’s command line', () => {
         livePort: 8080,
         dataDir: home,
         open: true,
-        relay: { host: '::1', port: 6379, db: 0 },
+        relay: { address: { tls: false, host: '::1', port: 6379, db: 0 } },
+        lan: undefined,
+      },
+    ],
+    [
+      [
+        '--relay',
+        'rediss://scorer@redis.club:6380/1',
+        '--relay-secret-file',
+        '/etc/relay.key',
+        '--relay-ca',
+        '/etc/ca.pem',
+      ],
+      {
+        port: undefined,
+        livePort: 8080,
+        dataDir: home,
+        open: true,
+        relay: {
+          address: { tls: true, host: 'redis.club', port: 6380, db: 1, username: 'scorer' },
+          secretFile: '/etc/relay.key',
+          caFile: '/etc/ca.pem',
+        },
         lan: undefined,
       },
     ],
@@ -78,11 +100,16 @@ describe('the host’s command line', () => {
     [['games'], /positional argument/],
     [
       ['--relay', 'http://redis.example:6379'],
-      '--relay takes redis://HOST:PORT or redis://HOST:PORT/DB, not "http://redis.example:6379"',
+      '--relay takes redis://HOST:PORT or redis://HOST:PORT/DB (rediss:// for TLS, USER@ before HOST to log in), not "http://redis.example:6379"',
     ],
     [['--relay', 'redis://redis.example'], /--relay takes redis:\/\/HOST:PORT/],
-    [['--relay', 'redis://user:secret@redis.example:6379'], /--relay takes/],
+    [
+      ['--relay', 'redis://user:secret@redis.example:6379'],
+      'The relay takes its password from MAROVIN_RELAY_PASSWORD, never in the address',
+    ],
+    [['--relay', 'redis://user:secret@[bad:6379'], /not "redis:\/\/user:\*\*\*@\[bad:6379"$/],
     [['--relay', 'redis://redis.example:6379/db'], /--relay takes/],
+    [['--relay-secret-file', '/etc/relay.key'], '--relay-secret-file and --relay-ca go with --relay'],
     [['--lan-address', '192.168.1.5'], '--lan-address goes with --lan'],
     [['--lan', '--lan-address', 'phone.local'], '--lan-address takes an IP address, not "phone.local"'],
     [['--max-spectators', '0'], '--max-spectators takes a whole number from 1 on, not "0"'],
@@ -119,10 +146,16 @@ describe('the host’s command line', () => {
 
 describe('the edge server’s command line', () => {
   it.each([
-    [['--relay', 'redis://10.0.0.5:6379'], { relay: { host: '10.0.0.5', port: 6379, db: 0 }, port: 8080 }],
     [
-      ['--relay', 'redis://localhost:6380/3', '--port', '0'],
-      { relay: { host: 'localhost', port: 6380, db: 3 }, port: 0 },
+      ['--relay', 'redis://10.0.0.5:6379'],
+      { relay: { address: { tls: false, host: '10.0.0.5', port: 6379, db: 0 } }, port: 8080 },
+    ],
+    [
+      ['--relay', 'rediss://localhost:6380/3', '--port', '0', '--relay-secret-file', '/etc/relay.key'],
+      {
+        relay: { address: { tls: true, host: 'localhost', port: 6380, db: 3 }, secretFile: '/etc/relay.key' },
+        port: 0,
+      },
     ],
   ])('reads %j', (args, options) => {
     expect(parseEdgeCommandLine(args)).toEqual({ kind: 'run', options });

@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { staleNotice } from '../../src/models/stale-notice.js';
-import { parseRelayAddress } from '../../src/models/relay-address.js';
 import { FileAssetBundle } from '../../src/platform/asset-bundle/file-asset-bundle.js';
 import { RecordingLog } from '../../src/platform/debug-log/recording-debug-log.js';
 import type { EncodedMember } from '../../src/platform/live-score-server/live-score-server.js';
@@ -55,12 +54,13 @@ beforeAll(async () => {
 afterAll(() => redis.kill());
 
 beforeEach(async () => {
-  const address = parseRelayAddress(redis.url);
+  const settings = redis.settings();
   hostLog = new RecordingLog();
-  hostRelay = new RedisStateRelay(address, hostLog);
+  hostRelay = new RedisStateRelay(settings, hostLog);
   host = GameServer.create({ port: 0, assets, network: wifiOnly, log: hostLog, relay: hostRelay });
   edges = [0, 1].map(
-    () => new EdgeServer({ port: 0, assets, log: new RecordingLog() }, new RedisRelayFeed(address, new RecordingLog())),
+    () =>
+      new EdgeServer({ port: 0, assets, log: new RecordingLog() }, new RedisRelayFeed(settings, new RecordingLog())),
   );
   await Promise.all(edges.map((edge) => edge.start()));
 });

@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { parseRelayAddress } from '../../src/models/relay-address.js';
 import { RedisRelayFeed } from '../../src/platform/relay/redis-relay-feed.js';
 import type { RelayFeedEvents } from '../../src/platform/relay/relay.js';
 import { RedisStateRelay } from '../../src/platform/relay/redis-state-relay.js';
@@ -36,13 +35,13 @@ afterEach(async () => {
 });
 
 function hostRelay(): RedisStateRelay {
-  const relay = new RedisStateRelay(parseRelayAddress(redis.url), quiet);
+  const relay = new RedisStateRelay(redis.settings(), quiet);
   closers.push(() => relay.close());
   return relay;
 }
 
 function edgeFeed(): { feed: RedisRelayFeed; events: HeardEvents } {
-  const feed = new RedisRelayFeed(parseRelayAddress(redis.url), quiet);
+  const feed = new RedisRelayFeed(redis.settings(), quiet);
   const events = new HeardEvents();
   feed.start(events);
   closers.push(() => feed.close());
@@ -81,7 +80,7 @@ describe('the relay through Redis', () => {
   it("carries a page's texts from the edges to the host, in the order each edge sent them", async () => {
     const host = hostRelay();
     const received: string[] = [];
-    host.listen((text) => received.push(text));
+    host.listen({ update: (text) => received.push(text), unverified: () => received.push('unverified') });
     host.publishState('{}');
     const { feed, events } = edgeFeed();
     await eventually(() => expect(events.last).toBe('state:{}'));
@@ -107,7 +106,7 @@ describe('the relay through Redis', () => {
   it('survives Redis going away: the edge is told, forwards nothing, and gets the latest state once it is back', async () => {
     const host = hostRelay();
     const received: string[] = [];
-    host.listen((text) => received.push(text));
+    host.listen({ update: (text) => received.push(text), unverified: () => received.push('unverified') });
     host.publishState('{"currentRound":1}');
     const { feed, events } = edgeFeed();
     await eventually(() => expect(events.last).toBe('state:{"currentRound":1}'));

@@ -1,10 +1,16 @@
 import type { Redis } from 'ioredis';
 import { errorText } from '../../models/error-text.js';
 import type { DebugLog } from '../debug-log/debug-log.js';
-import type { RelayAddress } from '../../models/relay-address.js';
-import { publishStateScript, publishStopScript, relayNames } from './relay-wire.js';
+import {
+  newRelayRun,
+  publishScript,
+  readUpdatePayload,
+  relayNames,
+  writeLivePayload,
+  type RelayRun,
+} from './relay-wire.js';
 import { openRedis } from './redis-connection.js';
-import type { StateRelay } from './relay.js';
+import type { RelayListener, RelaySettings, StateRelay } from './relay.js';
 
 type Outgoing = { readonly kind: 'state'; readonly message: string } | { readonly kind: 'stopped' };
 
@@ -14,8 +20,11 @@ const maxWritesUnderway = 64;
 const retryAfterFailureMs = 1000;
 
 /**
- * The host's side of the relay through Redis. Every change is written in
- * order while Redis keeps up. While it is away, or far behind, nothing
+ * The host's side of the relay through Redis. Every payload carries this
+ * run's id and a number of its own, counted here rather than in Redis, so
+ * that a Redis that loses its keys changes nothing for the edges; each is
+ * signed with the shared key. Every change is written in order while Redis
+ * keeps up. While it is away, or far behind, nothing
  * queues: only the latest state (or the end of the broadcast) is kept, and
  * written once Redis is back, so edges catch up with whatever the scorer
  * entered meanwhile.
@@ -31,13 +40,16 @@ export class RedisStateRelay implements StateRelay {
   /** Set while a failed write waits for its retry: writing again at once would only fail again, without end. */
   private _retry: NodeJS.Timeout | undefined;
   private _lastWrite: Promise<void> = Promise.resolve();
+  private readonly _run: RelayRun = newRelayRun();
+  /** The number of the last payload written in this run. */
+  private _sequence = 0;
 
   constructor(
-    address: RelayAddress,
+    private readonly _settings: RelaySettings,
     private readonly _log: DebugLog,
   ) {
-    this._publisher = openRedis(address, _log, { role: 'publisher', queueWhileAway: false });
-    this._subscriber = openRedis(address, _log, { role: 'subscriber', queueWhileAway: true });
+    this._publisher = openRedis(_settings, _log, { role: 'publisher', queueWhileAway: false });
+    this._subscriber = openRedis(_settings, _log, { role: 'subscriber', queueWhileAway: true });
     this._publisher.on('ready', () => {
       this._clearRetry();
       this._catchUp();
@@ -52,9 +64,12 @@ export class RedisStateRelay implements StateRelay {
     this._publish({ kind: 'stopped' });
   }
 
-  listen(receive: (text: string) => void): void {
-    this._subscriber.on('message', (channel: string, text: string) => {
-      if (channel === relayNames.updates) receive(text);
+  listen(listener: RelayListener): void {
+    this._subscriber.on('message', (channel: string, payload: string) => {
+      if (channel !== relayNames.updates) return;
+      const text = readUpdatePayload(payload, this._settings.key);
+      if (text === undefined) listener.unverified();
+      else listener.update(text);
     });
     // Subscribing again at each reconnect: Redis forgets subscriptions with the connection.
     const subscribe = () =>
@@ -113,10 +128,14 @@ export class RedisStateRelay implements StateRelay {
   }
 
   private _eval(outgoing: Outgoing): Promise<unknown> {
-    const keys = [relayNames.live, relayNames.sequence];
-    if (outgoing.kind === 'state') {
-      return this._publisher.eval(publishStateScript, keys.length, ...keys, outgoing.message, relayNames.live);
-    }
-    return this._publisher.eval(publishStopScript, keys.length, ...keys, relayNames.live);
+    this._sequence += 1;
+    const numbered = { run: this._run, sequence: this._sequence };
+    const payload = writeLivePayload(
+      outgoing.kind === 'state'
+        ? { kind: 'state', ...numbered, message: outgoing.message }
+        : { kind: 'stopped', ...numbered },
+      this._settings.key,
+    );
+    return this._publisher.eval(publishScript, 1, relayNames.live, payload, relayNames.live);
   }
 }

@@ -1,3 +1,24 @@
+import type { RelayAddress } from '../../models/relay-address.js';
+
+/** How to reach the relay, and the key that the host and its edges share. */
+export interface RelaySettings {
+  readonly address: RelayAddress;
+  /** Signs every payload between the host and its edges: a payload it does not verify is never shown or merged. */
+  readonly key: string;
+  /** The Redis password (of `address.username`, or the default user's); never printed. */
+  readonly password?: string;
+  /** Certificates in PEM, trusted beside the system's for `rediss://` (a CA of one's own). */
+  readonly ca?: string;
+}
+
+/** What the host hears from pages served elsewhere. */
+export interface RelayListener {
+  /** A text that a page served elsewhere sent, signed by its edge, in the order they came. */
+  update(text: string): void;
+  /** Something arrived on the updates channel that was not signed with the shared key; it is dropped. */
+  unverified(): void;
+}
+
 /**
  * Carries the live state beyond this machine. While the live score server
  * broadcasts it hands the relay every state message, and the end of the
@@ -9,10 +30,10 @@ export interface StateRelay {
   publishState(message: string): void;
   /** The broadcast has ended: pages served elsewhere are closed. */
   publishStopped(): void;
-  /** Calls `receive` with each text that a page served elsewhere sent, in the order they came. */
-  listen(receive: (text: string) => void): void;
+  listen(listener: RelayListener): void;
   close(): Promise<void>;
 }
+
 /** What an edge server hears from the host through the relay. */
 export interface RelayFeedEvents {
   /** The newest state message, to be sent to every page as it is. */
