@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { appShell } from './build/app-shell-plugin.js';
+import { compressedFiles } from './build/compressed-files-plugin.js';
 
 const ui = (path: string) => fileURLToPath(new URL(`./src/ui/${path}`, import.meta.url));
 
@@ -12,7 +13,14 @@ export default defineConfig({
   base: '/',
   plugins: [
     react(),
-    appShell({ serviceWorker: ui('service-worker.ts'), iconSvg: ui('public/icon.svg'), publicFolder: ui('public') }),
+    appShell({
+      serviceWorker: ui('service-worker.ts'),
+      iconSvg: ui('public/icon.svg'),
+      publicFolder: ui('public'),
+      // The font faces a screen does not draw with, and the game screen's chart, stay on the host until used.
+      keptOnFirstUse: (fileName) => /\.woff2?$/.test(fileName) || fileName.includes('running-totals-chart'),
+    }),
+    compressedFiles(),
   ],
   build: {
     outDir: fileURLToPath(new URL('./dist/ui/', import.meta.url)),

@@ -1,11 +1,13 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { compressedFiles } from './build/compressed-files-plugin.js';
 
 /** Builds the spectators' score page into assets/web/ as score.html, score.js and score.css. */
 export default defineConfig({
   root: fileURLToPath(new URL('./src/web/', import.meta.url)),
   base: './',
   publicDir: false,
+  plugins: [compressedFiles()],
   build: {
     outDir: fileURLToPath(new URL('./assets/web/', import.meta.url)),
     emptyOutDir: true,

@@ -14,6 +14,11 @@ export interface AppShellFiles {
   readonly iconSvg: string;
   /** The folder copied as it is into the build (the manifest, the drawing). */
   readonly publicFolder: string;
+  /**
+   * Built files the worker keeps only once a screen has fetched them, rather
+   * than at install: those only some screens need, such as fonts and a chart.
+   */
+  readonly keptOnFirstUse?: (fileName: string) => boolean;
 }
 
 const SERVICE_WORKER_FILE = 'service-worker.js';
@@ -32,8 +37,8 @@ async function iconPng(svg: Buffer, size: number): Promise<Uint8Array> {
 
 /**
  * Makes the scorer's page installable: the icons drawn from our own SVG at
- * the sizes phones ask for, and the service worker, told every file of the
- * built shell and a version that changes with them.
+ * the sizes phones ask for, and the service worker, told the files of the
+ * built shell to keep at install and a version that changes with every file.
  */
 export function appShell(files: AppShellFiles): Plugin {
   return {
@@ -52,8 +57,10 @@ export function appShell(files: AppShellFiles): Plugin {
       const copied = await readdir(files.publicFolder);
       const built = Object.keys(bundle).filter((name) => name !== SERVICE_WORKER_FILE && !name.endsWith('.map'));
       const names = [...built, ...copied, ...icons.map((icon) => icon.fileName)];
-      const shellFiles = [...new Set(names)].sort().map((name) => `/${name}`);
-      const version = createHash('sha256').update(shellFiles.join('\n')).digest('hex').slice(0, 16);
+      const allFiles = [...new Set(names)].sort();
+      // Every name counts for the version, so that a new build of a file kept on first use replaces it too.
+      const version = createHash('sha256').update(allFiles.join('\n')).digest('hex').slice(0, 16);
+      const shellFiles = allFiles.filter((name) => !files.keptOnFirstUse?.(name)).map((name) => `/${name}`);
       const worker = bundle[SERVICE_WORKER_FILE];
       if (worker?.type !== 'chunk' || !SHELL_PLACEHOLDER.test(worker.code)) {
         this.error(`${SERVICE_WORKER_FILE} was built without its place for the shell's files`);

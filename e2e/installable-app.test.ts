@@ -82,6 +82,44 @@ describe('the installable app', () => {
   });
 });
 
+/** What the worker keeps: each file's path and the bytes of them all, as the screens read them. */
+function keptFiles(page: Page) {
+  return page.evaluate(async () => {
+    const paths: string[] = [];
+    let bytes = 0;
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) {
+        paths.push(new URL(request.url).pathname);
+        bytes += (await (await cache.match(request))?.arrayBuffer())?.byteLength ?? 0;
+      }
+    }
+    return { paths, bytes };
+  });
+}
+
+describe("the installable app's offline copy", () => {
+  it('holds what the screens need within 600 KiB, and adds a font once a screen has drawn with it', async () => {
+    const context = await browser.newContext(PHONE);
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await page.locator('[data-route="/"]').waitFor();
+    await shellKept(page);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    const atInstall = await keptFiles(page);
+    expect(atInstall.bytes).toBeLessThanOrEqual(600 * 1024);
+    expect(atInstall.paths).toContain('/index.html');
+    expect(atInstall.paths.filter((path) => /\.woff2$|running-totals-chart/.test(path))).toEqual([]);
+
+    // Drawn again under the worker, the home screen's text fetches its font through it.
+    await page.reload();
+    await page.locator('[data-route="/"]').waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    await expect.poll(async () => (await keptFiles(page)).paths.some((path) => path.endsWith('.woff2'))).toBe(true);
+    await context.close();
+  });
+});
+
 describe('the installable app when its host has gone', () => {
   let goneApp: RunningApp;
 

@@ -41,11 +41,16 @@ const roundRows = (page: Page) =>
     .evaluateAll((rows) => rows.map((row) => [...row.children].map((cell) => cell.textContent)));
 
 describe('the score page', () => {
-  it('weighs under 30 KiB with all its files together', () => {
-    const files = readdirSync(served.folder).sort();
+  it('weighs under 30 KiB with all its files together, and less compressed', () => {
+    const all = readdirSync(served.folder).sort();
+    const files = all.filter((file) => !/\.(?:br|gz)$/.test(file));
     expect(files).toEqual(['score.css', 'score.html', 'score.js']);
-    const bytes = files.reduce((sum, file) => sum + statSync(join(served.folder, file)).size, 0);
+    const size = (file: string) => statSync(join(served.folder, file)).size;
+    const bytes = files.reduce((sum, file) => sum + size(file), 0);
     expect(bytes).toBeLessThan(30 * 1024);
+    // The build compresses each file once, for the browsers that take it so.
+    expect(all).toContain('score.js.br');
+    expect(size('score.js.br')).toBeLessThan(size('score.js') / 2);
   });
 
   it('shows the round, phase, bids, tricks and round table, names as text, negatives marked beyond colour', async () => {

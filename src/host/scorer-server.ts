@@ -202,7 +202,7 @@ export class ScorerServer {
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       return textAnswer(405, `${request.method ?? ''} is not allowed`, { Allow: 'GET, HEAD' });
     }
-    return this._parts.files.answer(path);
+    return this._parts.files.answer(path, request.headers['accept-encoding']);
   }
 
   private _upgrade(side: Side, request: IncomingMessage, socket: Duplex, head: Buffer): void {

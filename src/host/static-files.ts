@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { extname } from 'node:path';
 import { realFileInside } from '../platform/file-inside.js';
+import { acceptedEncodings, encodingEndings, type ContentEncoding } from '../server/content-encoding.js';
 import { textAnswer, type HostAnswer } from './host-answer.js';
 
 const contentTypes: Readonly<Record<string, string>> = {
@@ -47,21 +48,38 @@ function segmentsOf(pathname: string): string[] | undefined {
 export class StaticFiles {
   constructor(private readonly _folder: string) {}
 
-  async answer(pathname: string): Promise<HostAnswer> {
+  /** `acceptEncoding` is the request's header: a file the build compressed goes in the best form it takes. */
+  async answer(pathname: string, acceptEncoding?: string): Promise<HostAnswer> {
     const segments = segmentsOf(pathname);
     const notFound = textAnswer(404, `Not found: ${pathname}`);
     if (segments === undefined) return notFound;
     const name = segments[segments.length - 1] ?? '';
+    const encodings = acceptedEncodings(acceptEncoding);
     if (extname(name) !== '') {
-      const file = await this._read(segments);
+      const file = await this._readBest(segments, encodings);
       return file ? fileAnswer(name, segments[0] === 'assets', file) : notFound;
     }
-    const index = await this._read(['index.html']);
+    const index = await this._readBest(['index.html'], encodings);
     if (index) return fileAnswer('index.html', false, index);
     return textAnswer(
       503,
       "The scorer's page is not built: run `npm run build:ui`, or start the app with `npm start`.",
     );
+  }
+
+  /** The build's compressed copy in the first of `encodings` it has, else the file itself. */
+  private async _readBest(
+    segments: readonly string[],
+    encodings: readonly ContentEncoding[],
+  ): Promise<FileBody | undefined> {
+    const folder = segments.slice(0, -1);
+    const name = segments[segments.length - 1] ?? '';
+    for (const encoding of encodings) {
+      const bytes = await this._read([...folder, `${name}${encodingEndings[encoding]}`]);
+      if (bytes) return { bytes, encoding };
+    }
+    const bytes = await this._read(segments);
+    return bytes && { bytes, encoding: 'identity' };
   }
 
   private async _read(segments: readonly string[]): Promise<Buffer | undefined> {
@@ -75,11 +93,19 @@ export class StaticFiles {
   }
 }
 
-function fileAnswer(name: string, isHashed: boolean, body: Buffer): HostAnswer {
+interface FileBody {
+  readonly bytes: Buffer;
+  readonly encoding: ContentEncoding | 'identity';
+}
+
+function fileAnswer(name: string, isHashed: boolean, { bytes, encoding }: FileBody): HostAnswer {
   const contentType = contentTypes[extname(name).toLowerCase()] ?? 'application/octet-stream';
-  return {
-    status: 200,
-    headers: { 'Content-Type': contentType, 'Cache-Control': isHashed ? immutable : revalidate },
-    body,
+  const headers: Record<string, string> = {
+    'Content-Type': contentType,
+    'Cache-Control': isHashed ? immutable : revalidate,
+    // Caches keep one copy per encoding the file is asked in.
+    Vary: 'Accept-Encoding',
   };
+  if (encoding !== 'identity') headers['Content-Encoding'] = encoding;
+  return { status: 200, headers, body: bytes };
 }

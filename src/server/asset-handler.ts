@@ -1,4 +1,5 @@
 import type { AssetBundle } from '../platform/asset-bundle/asset-bundle.js';
+import { acceptedEncodings, encodingEndings } from './content-encoding.js';
 import { textAnswer, type HttpAnswer } from './http-answer.js';
 
 /** The file served for the empty path. */
@@ -48,14 +49,29 @@ export function contentTypeOf(path: string): string {
 export class AssetHandler {
   constructor(private readonly _bundle: AssetBundle) {}
 
-  async answer(target: string): Promise<HttpAnswer> {
+  /** `acceptEncoding` is the request's header: a file the build compressed goes in the best form it takes. */
+  async answer(target: string, acceptEncoding?: string): Promise<HttpAnswer> {
     const { path, readable } = resolveAssetPath(target);
     const notFound = textAnswer(404, 'text/plain', `File not found: ${path}`);
     if (!readable) return notFound;
     try {
-      return textAnswer(200, contentTypeOf(path), await this._bundle.readText(path));
+      const text = textAnswer(200, contentTypeOf(path), await this._bundle.readText(path));
+      return (await this._compressed(path, text.contentType, acceptEncoding)) ?? { ...text, encoding: 'identity' };
     } catch {
       return notFound;
     }
+  }
+
+  /** The build's compressed copy of the file in a form the request takes; undefined when it has none. */
+  private async _compressed(
+    path: string,
+    contentType: string,
+    acceptEncoding: string | undefined,
+  ): Promise<HttpAnswer | undefined> {
+    for (const encoding of acceptedEncodings(acceptEncoding)) {
+      const body = await this._bundle.readBytes(`${path}${encodingEndings[encoding]}`).catch(() => undefined);
+      if (body) return { status: 200, contentType, body, encoding };
+    }
+    return undefined;
   }
 }

@@ -1,11 +1,17 @@
 import { STATUS_CODES, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
+import type { ContentEncoding } from './content-encoding.js';
 
-/** A complete answer to an HTTP request: status, content type and text body. */
+/** A complete answer to an HTTP request: status, content type and body, text or bytes. */
 export interface HttpAnswer {
   readonly status: number;
   readonly contentType: string;
-  readonly body: string;
+  readonly body: string | Uint8Array;
+  /**
+   * For a file that the build also compressed: the form the body is in,
+   * chosen by the request's Accept-Encoding ("identity" for none).
+   */
+  readonly encoding?: ContentEncoding | 'identity';
 }
 
 /** The content type with "; charset=utf-8" added when the text holds anything outside ASCII. */
@@ -15,7 +21,13 @@ export function textAnswer(status: number, contentType: string, body: string): H
 }
 
 function headersOf(answer: HttpAnswer): Record<string, string | number> {
-  return { 'Content-Type': answer.contentType, 'Content-Length': Buffer.byteLength(answer.body, 'utf8') };
+  const length = typeof answer.body === 'string' ? Buffer.byteLength(answer.body, 'utf8') : answer.body.length;
+  const headers: Record<string, string | number> = { 'Content-Type': answer.contentType, 'Content-Length': length };
+  if (answer.encoding === undefined) return headers;
+  // Caches keep one copy per encoding the file is asked in.
+  headers['Vary'] = 'Accept-Encoding';
+  if (answer.encoding !== 'identity') headers['Content-Encoding'] = answer.encoding;
+  return headers;
 }
 
 /** Writes the answer through the HTTP server's response. */
@@ -37,7 +49,7 @@ export function endRawSocket(
   socket: Duplex,
   status: number,
   headers: Readonly<Record<string, string | number>>,
-  body: string | Buffer,
+  body: string | Uint8Array,
 ): void {
   const head = [
     `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}`,

@@ -172,7 +172,7 @@ export class PageServer {
   private async _serveFile(request: IncomingMessage, response: ServerResponse): Promise<void> {
     // Without the upgrade token in Connection, Node raises 'request', never
     // 'upgrade': such a request is no WebSocket handshake and wants a file.
-    writeAnswer(response, await this._options.assets.answer(request.url ?? '/'));
+    writeAnswer(response, await this._options.assets.answer(request.url ?? '/', request.headers['accept-encoding']));
   }
 
   private _upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -199,7 +199,8 @@ export class PageServer {
   }
 
   private async _serveFileRaw(request: IncomingMessage, socket: Duplex): Promise<void> {
-    writeRawAnswer(socket, await this._options.assets.answer(request.url ?? '/'), request.method);
+    const answer = await this._options.assets.answer(request.url ?? '/', request.headers['accept-encoding']);
+    writeRawAnswer(socket, answer, request.method);
   }
 
   private _connect(client: WebSocket): void {

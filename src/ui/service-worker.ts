@@ -1,8 +1,9 @@
 /**
  * The scorer's page's service worker: it keeps the built shell (the page, its
- * scripts, styles, fonts and icons) so that a reload while the host is
- * briefly busy or restarting still shows the app, which then waits for its
- * channel as always. Pages always come from the host first, so a new build
+ * scripts, styles and icons) so that a reload while the host is briefly busy
+ * or restarting still shows the app, which then waits for its channel as
+ * always. The other built files (the fonts, the chart) are kept once a screen
+ * has fetched them. Pages always come from the host first, so a new build
  * shows at once; the channel, /api and anything else are never touched.
  */
 
@@ -35,6 +36,8 @@ const shell = JSON.parse('__APP_SHELL__') as Shell;
 const cacheName = `shell-${shell.version}`;
 const shellPaths = new Set(shell.files);
 const page = '/index.html';
+/** The build's files with their content in their names: once fetched, kept as they are. */
+const builtFolder = '/assets/';
 
 /** Past this wait the host counts as busy and the kept page is shown. */
 const HOST_WAIT_MS = 3000;
@@ -67,6 +70,7 @@ worker.addEventListener('fetch', (event) => {
   if (request.method !== 'GET' || url.origin !== worker.location.origin) return;
   if (request.mode === 'navigate') event.respondWith(pageFromHostElseKept(request));
   else if (shellPaths.has(url.pathname)) event.respondWith(keptElseFromHost(request));
+  else if (url.pathname.startsWith(builtFolder)) event.respondWith(keptElseFromHostKept(request));
 });
 
 /**
@@ -83,6 +87,18 @@ async function pageFromHostElseKept(request: Request): Promise<Response> {
 /** The shell's files carry their content in their names (or change with the version): kept ones are current. */
 async function keptElseFromHost(request: Request): Promise<Response> {
   return (await caches.match(request, { ignoreSearch: true })) ?? fetch(request);
+}
+
+/** A built file of those kept on first use: fetched from the host the first time, and kept from then on. */
+async function keptElseFromHostKept(request: Request): Promise<Response> {
+  const kept = await caches.match(request, { ignoreSearch: true });
+  if (kept) return kept;
+  const answer = await fetch(request);
+  if (answer.ok) {
+    const copy = answer.clone();
+    await caches.open(cacheName).then((cache) => cache.put(request, copy));
+  }
+  return answer;
 }
 
 function after(ms: number): Promise<undefined> {

@@ -114,9 +114,14 @@ export interface RawAnswer {
 }
 
 /** An HTTP request whose path goes out exactly as written (no normalising of dots). */
-export function get(port: number, path: string, method = 'GET'): Promise<RawAnswer> {
+export function get(
+  port: number,
+  path: string,
+  method = 'GET',
+  headers: Readonly<Record<string, string>> = {},
+): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
-    const outgoing = request({ host: '127.0.0.1', port, path, method }, (response) => {
+    const outgoing = request({ host: '127.0.0.1', port, path, method, headers }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
       response.on('end', () =>

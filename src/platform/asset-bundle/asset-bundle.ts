@@ -1,6 +1,6 @@
 /**
- * The files of the score page, read as UTF-8 text. A binding keeps each
- * file's text after its first read.
+ * The files of the score page, read as UTF-8 text (or as bytes). A binding
+ * keeps each file after its first read.
  */
 export interface AssetBundle {
   /**
@@ -9,4 +9,6 @@ export interface AssetBundle {
    * folder, or is not valid UTF-8.
    */
   readText(path: string): Promise<string>;
+  /** The bytes of the file at `path`, as `readText` finds it: for the compressed copies the build writes. */
+  readBytes(path: string): Promise<Uint8Array>;
 }

@@ -7,6 +7,7 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
 /** An asset bundle on disk: the files below one folder, symlinks that point out of it refused. */
 export class FileAssetBundle implements AssetBundle {
   private readonly _texts = new Map<string, string>();
+  private readonly _bytes = new Map<string, Uint8Array>();
 
   constructor(private readonly _folder: string) {}
 
@@ -20,9 +21,18 @@ export class FileAssetBundle implements AssetBundle {
     return text;
   }
 
-  /** How many files' texts are kept. */
+  async readBytes(path: string): Promise<Uint8Array> {
+    const file = await this._locate(path);
+    const cached = this._bytes.get(file);
+    if (cached !== undefined) return cached;
+    const bytes = await readFile(file);
+    this._bytes.set(file, bytes);
+    return bytes;
+  }
+
+  /** How many files are kept. */
   get cachedFiles(): number {
-    return this._texts.size;
+    return this._texts.size + this._bytes.size;
   }
 
   /** The real location of the file, after checking that it lies inside the folder. */
