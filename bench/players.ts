@@ -16,6 +16,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Browser, Page } from 'playwright-core';
+import { finishedPosition } from '../src/models/game-position.js';
 import { calculateFinalScore } from '../src/models/game-rules.js';
 import { ConsoleDebugLog } from '../src/platform/debug-log/console-debug-log.js';
 import type { DatabaseService } from '../src/platform/database-service/database-service.js';
@@ -103,7 +104,7 @@ async function openPlayers(page: Page): Promise<number> {
  * round edit dialog stores it: the four players' tricks, adding up to 13,
  * moved by one seat at each run so that every correction changes the round.
  */
-function correctRound(database: DatabaseService, run: number): Promise<void> {
+async function correctRound(database: DatabaseService, run: number): Promise<void> {
   const game = run;
   const updates = [0, 1, 2, 3].map((seat) => {
     const achieved = seat === run % 4 ? 4 : 3;
@@ -116,7 +117,7 @@ function correctRound(database: DatabaseService, run: number): Promise<void> {
       score: calculateFinalScore(bid, achieved),
     };
   });
-  return database.updateRoundScores(updates, 'corrected');
+  await database.updateRoundScores(updates, 'corrected', finishedPosition);
 }
 
 /** The database as a page of the scorer reaches it: over the token-guarded channel. */

@@ -6,6 +6,7 @@ import type { Standing } from '../models/standing.js';
 import { RedrawSignal } from '../platform/redraw.js';
 import { SignalFields } from '../platform/signal-fields.js';
 import { OPENING_BID } from '../models/game-rules.js';
+import { biddingOf, finishedPosition, scoringOf, type GamePosition } from '../models/game-position.js';
 import { findRoundRow, isFullyScored, playerIdOf, rowsOfRound } from './round-queries.js';
 import { buildRoundRows } from './round-rows.js';
 import type { StoredPosition } from './stored-position.js';
@@ -38,6 +39,20 @@ export class OpenGameState extends SignalFields(() => ({
 })) {
   /** Bid rows listen here under "bid_" and the player id. */
   readonly redraw = new RedrawSignal();
+
+  /** Where the screen shows the game, as a write made now names it; none while it loads or after a failure. */
+  get position(): GamePosition | undefined {
+    switch (this.roundState) {
+      case RoundState.biddingInProgress:
+        return biddingOf(this.currentRound);
+      case RoundState.scoringInProgress:
+        return scoringOf(this.currentRound);
+      case RoundState.finalized:
+        return finishedPosition;
+      default:
+        return undefined;
+    }
+  }
 
   /** A round may be corrected once all its rows are scored, and only while the game runs. */
   canEditRound(roundNumber: number): boolean {

@@ -21,16 +21,6 @@ export function isFullyScored(rows: readonly RoundScore[]): boolean {
   return rows.length > 0 && rows.every(isScored);
 }
 
-/**
- * Whether a reopened round stands in its scoring phase: every player's bid is
- * stored and the round is not yet fully scored. Bids left over from an
- * interrupted bid step (fewer rows than players) send the round back to bidding.
- */
-export function isAwaitingScores(rows: readonly RoundScore[], players: readonly Player[]): boolean {
-  if (rows.length < players.length) return false;
-  return rows.every((row) => row.bid !== 0) && !rows.every(isScored);
-}
-
 /** A player read from the database always carries an id; one that does not cannot take part in a round. */
 export function playerIdOf(player: Player): number {
   if (player.id === undefined) throw new Error(`Player ${player.name} has not been stored`);

@@ -4,36 +4,27 @@ import { RoundState } from '../models/round-state.js';
 import { formatReal } from '../models/score-format.js';
 import { errorText } from '../models/error-text.js';
 import type { GameChange } from '../platform/game-changes/game-changes.js';
-import type { AppServices } from '../platform/app-services.js';
+import type { GamePosition, WriteOutcome } from '../models/game-position.js';
+import type { RoundScore } from '../models/round-score.js';
 import type { RoundScoreUpdate } from '../platform/database-service/database-service.js';
-import { ChangeHistory } from './change-history.js';
 import { OneAtATime } from './one-at-a-time.js';
 import { playerIdOf } from './round-queries.js';
 import { bidRows, correctedRoundUpdates, scoredRoundUpdates, tricksTotal, type RoundEdit } from './round-writes.js';
-import { OpenGameState } from './open-game-state.js';
-import { ScoreBroadcast } from './score-broadcast.js';
-import { storedPosition } from './stored-position.js';
+import { LoadedGame } from './loaded-game.js';
+import { notStoredText, unchangedText } from './write-outcome.js';
 
 export type { RoundEdit } from './round-writes.js';
 
-type ScoreServices = Pick<AppServices, 'database' | 'liveScore' | 'messages' | 'log'>;
-
 /** Everything about the one open game, and every step of play on it. */
-export class ScoreController extends OpenGameState {
-  /** The recorded changes of the game. */
-  readonly history: ChangeHistory;
-  private _isStoringScores = false;
-  /** Counts the resets done, so that a store submitted before one ended drops what it would write. */
-  private _resets = 0;
-  /** The game's resets, stores and undos, each waiting for the one before: they never interleave. */
+export class ScoreController extends LoadedGame {
+  /** The confirms waiting for their write: a repeat of one while it waits does nothing. */
+  private readonly _confirming = new Set<'bids' | 'scores'>();
+  /**
+   * Every write of the game from this page (bids, scores, corrections,
+   * resets, undos) and every reload, each waiting for the one before: they
+   * reach the host in the order the scorer made them and never interleave.
+   */
   private readonly _writes = new OneAtATime();
-  private readonly _broadcast: ScoreBroadcast;
-
-  constructor(private readonly _services: ScoreServices) {
-    super();
-    this.history = new ChangeHistory(_services.database, _services.log);
-    this._broadcast = new ScoreBroadcast(_services.liveScore, this);
-  }
 
   /** Opens the game: loads it, finds its round and phase, and reads its history. */
   async initialize(gameId: string): Promise<void> {
@@ -41,7 +32,10 @@ export class ScoreController extends OpenGameState {
       this.gameId = gameId;
       this.roundState = RoundState.loading;
     });
-    if (await this._loadGame()) await this.history.load(gameId);
+    if (!(await this._loadGame())) return;
+    // Spectators follow the game that is open; a finished game is pushed with its standings.
+    if (this.roundState !== RoundState.finalized) this._broadcast.push();
+    await this.history.load(gameId);
   }
 
   /**
@@ -63,20 +57,31 @@ export class ScoreController extends OpenGameState {
     this.redraw.send(`bid_${playerId}`);
   }
 
+  /** Stores the bids as entered, for the round the screen shows; a repeat while they are stored does nothing. */
   async submitBids(): Promise<void> {
+    const at = this.position;
+    if (at?.phase !== 'bidding' || this._confirming.has('bids')) return;
+    const rows = bidRows(this.gameId, at.round, this.players, this.bids);
+    this._confirming.add('bids');
     try {
-      const rows = bidRows(this.gameId, this.currentRound, this.players, this.bids);
-      await this._services.database.insertBids(rows);
-      batch(() => {
-        this.rounds = [...this.rounds, ...rows];
-        this._buildRoundRows();
-        this._startScoring();
-      });
-      this._broadcast.push();
-      void this.history.load(this.gameId);
+      await this._writes.run(() => this._storeBids(rows, at));
     } catch (error) {
       this._fail('Error submitting bids: ', error);
+    } finally {
+      this._confirming.delete('bids');
     }
+  }
+
+  private async _storeBids(rows: readonly RoundScore[], at: GamePosition): Promise<void> {
+    const outcome = await this._services.database.insertBids(rows, at);
+    if (outcome.kind !== 'stored') return this._notStored(outcome, `the bids of round ${at.round}`);
+    batch(() => {
+      this.rounds = [...this.rounds, ...rows];
+      this._buildRoundRows();
+      this._startScoring();
+    });
+    this._broadcast.push();
+    void this.history.load(this.gameId);
   }
 
   updateScore(playerId: number, tricks: number): void {
@@ -98,7 +103,8 @@ export class ScoreController extends OpenGameState {
    * does nothing, so a round is never stored or advanced twice.
    */
   async submitScores(): Promise<void> {
-    if (this._isStoringScores) return;
+    const at = this.position;
+    if (at?.phase !== 'scoring' || this._confirming.has('scores')) return;
     const total = tricksTotal(this.scores.values());
     if (total !== TRICKS_PER_ROUND) {
       this._services.messages.showTitled({
@@ -108,18 +114,16 @@ export class ScoreController extends OpenGameState {
       });
       return;
     }
-    this._isStoringScores = true;
-    const resets = this._resets;
+    const { gameId, players, bids, scores } = this;
+    // The round as submitted: a write that runs first may change what the screen holds.
+    const updates = scoredRoundUpdates({ gameId, roundNum: at.round, players, bids, scores });
+    this._confirming.add('scores');
     try {
-      // The round as submitted: a reset that runs first clears what the screen holds.
-      const round = this.currentRound;
-      const { gameId, players, bids, scores } = this;
-      const updates = scoredRoundUpdates({ gameId, roundNum: round, players, bids, scores });
-      await this._writes.run(() => this._storeScores(round, updates, resets));
+      await this._writes.run(() => this._storeScores(updates, at));
     } catch (error) {
       this._fail('Error submitting scores: ', error);
     } finally {
-      this._isStoringScores = false;
+      this._confirming.delete('scores');
     }
   }
 
@@ -134,9 +138,9 @@ export class ScoreController extends OpenGameState {
 
   private async _deleteRounds(): Promise<void> {
     try {
-      await this._services.database.deleteRoundsForGame(this.gameId);
-      // Counted once the rows are gone: a submit made while the delete was pending saw the old round too.
-      this._resets += 1;
+      const outcome = await this._services.database.deleteRoundsForGame(this.gameId, this.position);
+      if (outcome.kind === 'unchanged') this._services.messages.showText(unchangedText('the game has no rounds'));
+      else if (outcome.kind !== 'stored') return await this._notStored(outcome, 'the reset');
       batch(() => this._backToFirstRound());
       // A reset during bidding leaves the bid card on screen: its rows follow the bids by tag alone.
       for (const player of this.players) this.redraw.send(`bid_${playerIdOf(player)}`);
@@ -157,23 +161,36 @@ export class ScoreController extends OpenGameState {
     await this._writes.run(() => this._undo());
   }
 
-  /** Loads the game again as on opening it, with its history; tells whether the load succeeded. */
-  private async _reloadGame(): Promise<boolean> {
-    const loaded = await this._loadGame();
-    if (loaded) this.reloads += 1;
-    await this.history.load(this.gameId);
-    return loaded;
-  }
-
   private async _undo(): Promise<void> {
+    let outcome: WriteOutcome;
     try {
-      await this._services.database.undoLastChange(this.gameId);
+      outcome = await this._services.database.undoLastChange(this.gameId, this.position);
     } catch (error) {
       this._services.log.log(`Error undoing last change: ${errorText(error)}`);
       this._services.messages.showText(`Error: ${errorText(error)}`);
       return;
     }
+    if (outcome.kind === 'unchanged')
+      return this._services.messages.showText(unchangedText('no change is left to undo'));
+    if (outcome.kind !== 'stored') return this._notStored(outcome, 'the undo');
     if (await this._reloadGame()) this._broadcast.push();
+  }
+
+  /**
+   * A write the host did not store: the game was deleted, and the screen
+   * leaves it; or it stands elsewhere than the screen showed, and is loaded
+   * again as it is, the scorer told what was not stored.
+   */
+  private async _notStored(outcome: Exclude<WriteOutcome, { kind: 'stored' }>, what: string): Promise<void> {
+    this._services.log.log(`Not stored: ${what} (${outcome.kind})`);
+    if (outcome.kind === 'gameDeleted') return void (this.isDeletedElsewhere = true);
+    const loaded = await this._reloadGame();
+    if (loaded) this._broadcast.push();
+    this._services.messages.showText(
+      outcome.kind === 'unchanged'
+        ? unchangedText(`the game already held ${what}`)
+        : notStoredText(what, this.position),
+    );
   }
 
   /** Fails with the server's error; then nothing is pushed and the flag stays false. */
@@ -190,24 +207,36 @@ export class ScoreController extends OpenGameState {
   /**
    * Stores the corrected bids and tricks of a round in one write, then reloads
    * the rounds. Fails with the database's error, or when the tricks do not add
-   * up to 13, in which case nothing is written.
+   * up to 13, in which case nothing is written. Waits for the writes before
+   * it: when they leave the round no longer to be corrected, it stores nothing
+   * and the scorer is told.
    */
   async editRound(roundNumber: number, edits: ReadonlyMap<number, RoundEdit>): Promise<void> {
     const total = tricksTotal([...edits.values()].map((edit) => edit.achieved));
     if (total !== TRICKS_PER_ROUND) throw new Error(`Total achieved score must be ${TRICKS_PER_ROUND}`);
-    await this._services.database.updateRoundScores(
-      correctedRoundUpdates(this.gameId, roundNumber, edits),
-      'corrected',
-    );
+    const updates = correctedRoundUpdates(this.gameId, roundNumber, edits);
+    await this._writes.run(() => this._storeCorrection(roundNumber, updates));
+  }
+
+  private async _storeCorrection(roundNumber: number, updates: readonly RoundScoreUpdate[]): Promise<void> {
+    const what = `the correction of round ${roundNumber}`;
+    const at = this.position;
+    if (at === undefined || !this.canEditRound(roundNumber)) {
+      return this._services.messages.showText(notStoredText(what, at));
+    }
+    const outcome = await this._services.database.updateRoundScores(updates, 'corrected', at);
+    if (outcome.kind === 'unchanged')
+      return this._services.messages.showText(unchangedText(`round ${roundNumber} holds these values`));
+    if (outcome.kind !== 'stored') return this._notStored(outcome, what);
     await this._reloadRounds();
     this._broadcast.push();
     void this.history.load(this.gameId);
   }
 
-  private async _storeScores(round: number, updates: readonly RoundScoreUpdate[], resets: number): Promise<void> {
-    // A reset ran since the submit and deleted the round: storing it would open round 2 of nothing.
-    if (resets !== this._resets) return;
-    await this._services.database.updateRoundScores(updates, 'scored');
+  private async _storeScores(updates: readonly RoundScoreUpdate[], at: GamePosition): Promise<void> {
+    const round = at.round;
+    const outcome = await this._services.database.updateRoundScores(updates, 'scored', at);
+    if (outcome.kind !== 'stored') return this._notStored(outcome, `the scores of round ${round}`);
     const rounds = await this._services.database.getRoundsForGame(this.gameId);
     batch(() => {
       this.rounds = rounds;
@@ -218,80 +247,5 @@ export class ScoreController extends OpenGameState {
     if (round === ROUNDS_PER_GAME) this._buildWinnerList();
     this._broadcast.push();
     void this.history.load(this.gameId);
-  }
-
-  /**
-   * Loads the game and finds its round and phase where its stored rows leave
-   * it; what was being entered is dropped. A failed load ends here in the
-   * `error` phase: deciding a phase from half-loaded data would show the
-   * scorer a round that is not the game's. Tells whether it succeeded.
-   */
-  private async _loadGame(): Promise<boolean> {
-    if (!(await this._loadPlayersAndRounds())) return false;
-    // Every stored game has its players, stored with it in one transaction.
-    if (this.players.length === 0) {
-      this.gameNotFound = true;
-      return false;
-    }
-    let currentRound: number;
-    try {
-      currentRound = await this._services.database.getCurrentRound(this.gameId);
-    } catch (error) {
-      this._fail('Error loading current round: ', error);
-      return false;
-    }
-    batch(() => {
-      this.scores = new Map();
-      this.winnerList = [];
-    });
-    const position = storedPosition(this.rounds, this.players, currentRound);
-    batch(() => this._enterPosition(position));
-    if (position.roundState === RoundState.finalized) this._buildWinnerList();
-    return true;
-  }
-
-  /** Catches its own failure: the load ends in the `error` phase and says whether it succeeded. */
-  private async _loadPlayersAndRounds(): Promise<boolean> {
-    try {
-      const players = await this._services.database.getGameParticipants(this.gameId);
-      batch(() => {
-        this.players = players;
-        this._giveOpeningBids();
-      });
-      await this._reloadRounds();
-      return true;
-    } catch (error) {
-      this._fail('Error loading players/rounds: ', error);
-      return false;
-    }
-  }
-
-  private async _reloadRounds(): Promise<void> {
-    const rounds = await this._services.database.getRoundsForGame(this.gameId);
-    batch(() => {
-      this.rounds = rounds;
-      this._buildRoundRows();
-    });
-  }
-
-  /**
-   * The phase is final at once and the standings fill in when the query
-   * answers. Nobody waits for it, so its failure is logged here instead of
-   * escaping as an unhandled rejection.
-   */
-  private _buildWinnerList(): void {
-    this.roundState = RoundState.finalized;
-    this._services.database
-      .getSortedScores(this.gameId)
-      .then((standings) => {
-        this.winnerList = standings;
-        this._broadcast.push();
-      })
-      .catch((error: unknown) => this._services.log.log(`Error loading standings: ${errorText(error)}`));
-  }
-
-  private _fail(logPrefix: string, error: unknown): void {
-    this._services.log.log(logPrefix + errorText(error));
-    this.roundState = RoundState.error;
   }
 }

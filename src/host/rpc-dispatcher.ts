@@ -14,7 +14,7 @@ import { RuleViolation } from './rule-checked-database.js';
 import { deviceOf, type WriteLedger } from './write-ledger.js';
 
 /** What a method's row says a call changed, its arguments parsed. */
-type ChangeOf = (args: unknown) => GameChange | undefined;
+type ChangeOf = (args: unknown, result: unknown) => GameChange | undefined;
 
 /** A row's quicker check of the arguments, where it has one. */
 type Passes = (args: readonly unknown[]) => boolean;
@@ -57,8 +57,9 @@ export class RpcDispatcher {
   ): Promise<CallOutcome> {
     try {
       // A method that gives nothing back answers null, as JSON has no undefined.
-      const result = (await this._call(method, args)) ?? null;
-      const change = changeOf?.(args);
+      const answer = await this._call(method, args);
+      const result = answer ?? null;
+      const change = changeOf?.(args, answer);
       return change ? { result, change } : { result };
     } catch (error) {
       return { error: { status: error instanceof RuleViolation ? 400 : 500, message: errorText(error) } };

@@ -7,6 +7,7 @@ import {
   TRICKS_PER_ROUND,
   isScored,
 } from '../models/game-rules.js';
+import { positionText, type GamePosition } from '../models/game-position.js';
 import type { Player } from '../models/player.js';
 import type { RoundScore } from '../models/round-score.js';
 import type { DatabaseService, RoundScoreUpdate } from '../platform/database-service/database-service.js';
@@ -69,8 +70,29 @@ function refusalOfRounds(updates: readonly RoundScoreUpdate[]): string | undefin
   return undefined;
 }
 
+/**
+ * Whether a write of a round could be made at the position it names: bids in
+ * their round's bidding, scores in its scoring, a correction of a round
+ * already played.
+ */
+function refusalOfPlace(
+  kind: 'bids' | 'scored' | 'corrected',
+  rows: readonly { readonly roundNum: number }[],
+  at: GamePosition,
+): string | undefined {
+  const round = rows[0]?.roundNum;
+  if (round === undefined) return 'A write of a round holds its rows';
+  const where = positionText(at);
+  if (kind === 'bids' && (at.phase !== 'bidding' || at.round !== round))
+    return `The bids of round ${round} cannot be stored in ${where}`;
+  if (kind === 'scored' && (at.phase !== 'scoring' || at.round !== round))
+    return `The scores of round ${round} cannot be stored in ${where}`;
+  if (kind === 'corrected' && round >= at.round) return `Round ${round} cannot be corrected in ${where}`;
+  return undefined;
+}
+
 /** Runs the write unless the refusal says why not; checked before the write starts, so calls keep their order. */
-function unless(refusal: string | undefined, write: () => Promise<void>): Promise<void> {
+function unless<Result>(refusal: string | undefined, write: () => Promise<Result>): Promise<Result> {
   return refusal === undefined ? write() : Promise.reject(new RuleViolation(refusal));
 }
 
@@ -89,21 +111,25 @@ export function ruleCheckedDatabase(database: DatabaseService): DatabaseService 
     getRoundsForGame: (gameId) => database.getRoundsForGame(gameId),
     getCurrentRound: (gameId) => database.getCurrentRound(gameId),
     getSortedScores: (gameId) => database.getSortedScores(gameId),
-    deleteRoundsForGame: (gameId) => database.deleteRoundsForGame(gameId),
+    deleteRoundsForGame: (gameId, at) => database.deleteRoundsForGame(gameId, at),
     deleteGame: (gameId) => database.deleteGame(gameId),
     getPlayerStatistics: () => database.getPlayerStatistics(),
     getPlayerGames: (playerId) => database.getPlayerGames(playerId),
     getHistory: (gameId) => database.getHistory(gameId),
     getRecentlyDeleted: () => database.getRecentlyDeleted(),
     // These write only rows that were stored before, each checked when it was.
-    undoLastChange: (gameId) => database.undoLastChange(gameId),
+    undoLastChange: (gameId, at) => database.undoLastChange(gameId, at),
     restoreGame: (gameId) => database.restoreGame(gameId),
     insertGame: (game) => unless(refusalOfPlayers(game.participants), () => database.insertGame(game)),
     insertBid: (row) => unless(refusalOfBidRow(row), () => database.insertBid(row)),
-    insertBids: (rows) => unless(rows.map(refusalOfBidRow).find(Boolean), () => database.insertBids(rows)),
-    updateRoundScores: (updates, kind) =>
-      unless(updates.map(refusalOfRowUpdate).find(Boolean) ?? refusalOfRounds(updates), () =>
-        database.updateRoundScores(updates, kind),
+    insertBids: (rows, at) =>
+      unless(rows.map(refusalOfBidRow).find(Boolean) ?? refusalOfPlace('bids', rows, at), () =>
+        database.insertBids(rows, at),
+      ),
+    updateRoundScores: (updates, kind, at) =>
+      unless(
+        updates.map(refusalOfRowUpdate).find(Boolean) ?? refusalOfRounds(updates) ?? refusalOfPlace(kind, updates, at),
+        () => database.updateRoundScores(updates, kind, at),
       ),
     updateRoundScore: (gameId, playerId, roundNum, achieved, score, bid) =>
       unless(refusalOfRowUpdate({ roundNum, achieved, bid }), async () => {

@@ -1,6 +1,7 @@
 import { z } from 'zod/mini';
 import { Game } from '../models/game.js';
 import { MAX_WINDOW_GAMES } from '../models/game-window.js';
+import { gamePhases, type GamePosition, type WriteOutcome } from '../models/game-position.js';
 import { changeKinds } from '../models/history-entry.js';
 import { Player } from '../models/player.js';
 import { RoundScore } from '../models/round-score.js';
@@ -58,6 +59,16 @@ const gameWindowQuerySchema = z.strictObject({
 });
 
 const gameWindowSchema = z.strictObject({ total: integer, games: z.array(gameSchema) });
+
+const positionSchema = z.strictObject({
+  round: integer,
+  phase: z.enum(gamePhases),
+}) satisfies z.ZodMiniType<GamePosition>;
+
+const writeOutcomeSchema = z.union([
+  z.strictObject({ kind: z.enum(['stored', 'unchanged', 'gameDeleted']) }),
+  z.strictObject({ kind: z.literal('moved'), position: positionSchema }),
+]) satisfies z.ZodMiniType<WriteOutcome>;
 
 const standingSchema = z.strictObject({ name: text, totalScore: real });
 
@@ -149,7 +160,7 @@ type MethodRow<F> = F extends (...args: infer A) => infer R
       /** Only the host's own screen may call it, never a paired device. */
       readonly scorerOnly?: true;
       /** What a successful call changed in the stored games, which the host tells every other page. */
-      readonly changes?: (args: A) => GameChange | undefined;
+      readonly changes?: (args: A, result: Awaited<R>) => GameChange | undefined;
     }
   : never;
 
@@ -157,9 +168,9 @@ type MethodRow<F> = F extends (...args: infer A) => infer R
 export type MethodTable<S> = { readonly [K in keyof S]: MethodRow<S[K]> };
 
 const changed = (gameId: string): GameChange => ({ kind: 'gameChanged', gameId });
-/** Rows of one round belong to one game. */
-const changedByRows = (rows: ReadonlyArray<{ readonly gameId: string }>) =>
-  rows[0] ? changed(rows[0].gameId) : undefined;
+/** A write of play that was refused or changed nothing has nothing to tell; rows of one round belong to one game. */
+const changedIfStored = (gameId: string | undefined, outcome: WriteOutcome) =>
+  gameId !== undefined && outcome.kind === 'stored' ? changed(gameId) : undefined;
 
 const databaseMethods = {
   getAllGames: { args: noArgs, result: z.array(gameSchema) },
@@ -171,26 +182,38 @@ const databaseMethods = {
     changes: ([game]) => ({ kind: 'gameAdded', gameId: game.gameId }),
   },
   insertBid: { args: z.tuple([roundScoreSchema]), result: nothing, changes: ([row]) => changed(row.gameId) },
-  insertBids: { args: z.tuple([z.array(roundScoreSchema)]), result: nothing, changes: ([rows]) => changedByRows(rows) },
+  insertBids: {
+    args: z.tuple([z.array(roundScoreSchema), positionSchema]),
+    result: writeOutcomeSchema,
+    changes: ([rows], outcome) => changedIfStored(rows[0]?.gameId, outcome),
+  },
   updateRoundScore: {
     args: z.tuple([text, integer, integer, integer, real, z.optional(integer)]),
     result: nothing,
     changes: ([gameId]) => changed(gameId),
   },
   updateRoundScores: {
-    args: z.tuple([z.array(roundScoreUpdateSchema), z.enum(['scored', 'corrected'])]),
-    result: nothing,
-    changes: ([updates]) => changedByRows(updates),
+    args: z.tuple([z.array(roundScoreUpdateSchema), z.enum(['scored', 'corrected']), positionSchema]),
+    result: writeOutcomeSchema,
+    changes: ([updates], outcome) => changedIfStored(updates[0]?.gameId, outcome),
   },
   getRoundsForGame: { args: gameIdArgs, result: z.array(roundScoreSchema) },
   getCurrentRound: { args: gameIdArgs, result: integer },
   getSortedScores: { args: gameIdArgs, result: z.array(standingSchema) },
   getPlayerStatistics: { args: noArgs, result: z.array(playerStatisticsSchema) },
   getPlayerGames: { args: z.tuple([integer]), result: z.array(playerGameSchema) },
-  deleteRoundsForGame: { args: gameIdArgs, result: nothing, changes: ([gameId]) => changed(gameId) },
+  deleteRoundsForGame: {
+    args: z.tuple([text, z.optional(positionSchema)]),
+    result: writeOutcomeSchema,
+    changes: ([gameId], outcome) => changedIfStored(gameId, outcome),
+  },
   deleteGame: { args: gameIdArgs, result: nothing, changes: ([gameId]) => ({ kind: 'gameDeleted', gameId }) },
   getHistory: { args: gameIdArgs, result: z.array(historyEntrySchema) },
-  undoLastChange: { args: gameIdArgs, result: z.boolean(), changes: ([gameId]) => changed(gameId) },
+  undoLastChange: {
+    args: z.tuple([text, z.optional(positionSchema)]),
+    result: writeOutcomeSchema,
+    changes: ([gameId], outcome) => changedIfStored(gameId, outcome),
+  },
   getRecentlyDeleted: { args: noArgs, result: z.array(deletedGameSchema) },
   restoreGame: { args: gameIdArgs, result: nothing, changes: ([gameId]) => ({ kind: 'gameAdded', gameId }) },
 } as const satisfies MethodTable<DatabaseService>;

@@ -1,6 +1,15 @@
 import { join } from 'node:path';
 import { Game } from '../models/game.js';
 import { MAX_WINDOW_GAMES, type GameWindow, type GameWindowQuery } from '../models/game-window.js';
+import {
+  gameDeleted,
+  isSamePosition,
+  positionOfRows,
+  stored,
+  unchanged,
+  type GamePosition,
+  type WriteOutcome,
+} from '../models/game-position.js';
 import { UNSCORED } from '../models/game-rules.js';
 import type { DeletedGame, HistoryEntry, RoundChangeKind } from '../models/history-entry.js';
 import { Player } from '../models/player.js';
@@ -15,6 +24,7 @@ import {
   historyOf,
   purgeDeletedGames,
   recordChange,
+  restoreDeleted,
   undoLatest,
   type Change,
 } from './game-history.js';
@@ -42,7 +52,7 @@ import type {
   SqliteDatabase,
   SqliteExecutor,
 } from '../platform/sqlite-access/sqlite-access.js';
-import { linkPlayer, participantsOf, roundRowsOf } from './game-statements.js';
+import { isGameStored, linkPlayer, participantsOf, roundRowsOf, rowsText } from './game-statements.js';
 import {
   gameCountQuery,
   gameWindowQuery,
@@ -141,6 +151,23 @@ class GameList {
     }
     return player;
   }
+}
+
+/**
+ * Why a write of play may not run now, read inside the write's transaction so
+ * that no other write comes between: the game is not stored, or it no longer
+ * stands where the write was made. A write made anywhere names no position.
+ */
+async function refusalOfPosition(
+  db: SqliteExecutor,
+  gameId: string,
+  at: GamePosition | undefined,
+): Promise<WriteOutcome | undefined> {
+  if (!(await isGameStored(db, gameId))) return gameDeleted;
+  if (at === undefined) return undefined;
+  const players = await participantsOf(db, gameId);
+  const position = positionOfRows(await roundRowsOf(db, gameId), players.length);
+  return isSamePosition(position, at) ? undefined : { kind: 'moved', position };
 }
 
 function toStanding(row: Row): Standing {
@@ -242,7 +269,6 @@ export class DatabaseHelper implements DatabaseService {
       { gameId: roundScore.gameId, roundNum: roundScore.roundNum, kind: 'bids' },
       async (txn) => {
         await txn.execute(insertBidStatement, bidArgs(roundScore));
-        return true;
       },
     );
   }
@@ -257,27 +283,26 @@ export class DatabaseHelper implements DatabaseService {
   ): Promise<void> {
     const { sql, args } = updateStatement({ gameId, playerId, roundNum, achieved, score, bid });
     // A row that is not stored is not created; then nothing changed, and nothing is recorded.
-    await this._recordedChange(
-      { gameId, roundNum, kind: 'corrected' },
-      async (txn) => (await txn.query(`${sql} RETURNING 1`, args)).length > 0,
-    );
+    await this._recordedChange({ gameId, roundNum, kind: 'corrected' }, (txn) => txn.execute(sql, args));
   }
 
   /** Every bid of one round in one transaction with its record: all are stored, or none is. */
-  async insertBids(roundScores: readonly RoundScore[]): Promise<void> {
-    await this._recordedChange({ ...roundOf(roundScores), kind: 'bids' }, async (txn) => {
+  async insertBids(roundScores: readonly RoundScore[], at: GamePosition): Promise<WriteOutcome> {
+    return this._writeOfPlay({ ...roundOf(roundScores), kind: 'bids' }, at, async (txn) => {
       for (const roundScore of roundScores) await txn.execute(insertBidStatement, bidArgs(roundScore));
-      return true;
     });
   }
 
-  async updateRoundScores(updates: readonly RoundScoreUpdate[], kind: Exclude<RoundChangeKind, 'bids'>): Promise<void> {
-    await this._recordedChange({ ...roundOf(updates), kind }, async (txn) => {
+  async updateRoundScores(
+    updates: readonly RoundScoreUpdate[],
+    kind: Exclude<RoundChangeKind, 'bids'>,
+    at: GamePosition,
+  ): Promise<WriteOutcome> {
+    return this._writeOfPlay({ ...roundOf(updates), kind }, at, async (txn) => {
       for (const update of updates) {
         const { sql, args } = updateStatement(update);
         await txn.execute(sql, args);
       }
-      return true;
     });
   }
 
@@ -317,10 +342,9 @@ export class DatabaseHelper implements DatabaseService {
   }
 
   /** The reset of a game: its rounds go, recorded; the game, its players and their links stay. */
-  async deleteRoundsForGame(gameId: string): Promise<void> {
-    await this._recordedChange({ gameId, kind: 'reset' }, async (txn) => {
+  async deleteRoundsForGame(gameId: string, at?: GamePosition): Promise<WriteOutcome> {
+    return this._writeOfPlay({ gameId, kind: 'reset' }, at, async (txn) => {
       await txn.execute('DELETE FROM rounds WHERE game_id = ?', [gameId]);
-      return true;
     });
   }
 
@@ -386,9 +410,13 @@ export class DatabaseHelper implements DatabaseService {
     return (await historyOf(await this.database, gameId)).reverse();
   }
 
-  /** Puts the game's rows back as they were before its newest change not yet undone; tells whether there was one. */
-  async undoLastChange(gameId: string): Promise<boolean> {
-    return this._gameTransaction(gameId, async (txn) => (await undoLatest(txn, gameId, this._now())) !== undefined);
+  /** Puts the game's rows back as they were before its newest change not yet undone; unchanged when none is left. */
+  async undoLastChange(gameId: string, at?: GamePosition): Promise<WriteOutcome> {
+    return this._gameTransaction(gameId, async (txn) => {
+      const refusal = await refusalOfPosition(txn, gameId, at);
+      if (refusal) return refusal;
+      return (await undoLatest(txn, gameId, this._now())) ? stored : unchanged;
+    });
   }
 
   /** The games deleted within the last 30 days and not restored since, most recently deleted first. */
@@ -396,23 +424,45 @@ export class DatabaseHelper implements DatabaseService {
     return deletedGamesSince(await this.database, this._now() - deletedGameRetentionMs);
   }
 
-  /** Puts a deleted game back with its id, players in their order and rounds; fails when it was not deleted last. */
+  /** Puts a deleted game back with its id, players in their order and rounds; fails for a game that is stored. */
   async restoreGame(gameId: string): Promise<void> {
-    await this._gameTransaction(gameId, async (txn) => {
-      if (!(await undoLatest(txn, gameId, this._now(), 'deleted')))
-        throw new Error(`Game ${gameId} has no deletion to undo`);
+    await this._gameTransaction(gameId, (txn) => restoreDeleted(txn, gameId, this._now()));
+  }
+
+  /** A write of play: refused unless the game is stored and stands `at` the position it was made in. */
+  private async _writeOfPlay(
+    change: Change,
+    at: GamePosition | undefined,
+    write: (txn: SqliteExecutor) => Promise<unknown>,
+  ): Promise<WriteOutcome> {
+    return this._gameTransaction(change.gameId, async (txn) => {
+      const refusal = await refusalOfPosition(txn, change.gameId, at);
+      if (refusal) return refusal;
+      return (await this._changeRows(txn, change, write)) ? stored : unchanged;
     });
   }
 
+  /** A change of rows in one transaction with its record. */
+  private async _recordedChange(change: Change, write: (txn: SqliteExecutor) => Promise<unknown>): Promise<void> {
+    await this._gameTransaction(change.gameId, (txn) => this._changeRows(txn, change, write));
+  }
+
   /**
-   * Runs a change of rows in one transaction with its record, which keeps the
-   * rows in the change's reach as they were; `write` tells whether it changed any.
+   * Runs `write` and records the change with the rows in its reach as they
+   * were, unless they hold the same values after it: a write that changed
+   * nothing leaves nothing to undo. Tells whether the rows changed.
    */
-  private async _recordedChange(change: Change, write: (txn: SqliteExecutor) => Promise<boolean>): Promise<void> {
-    await this._gameTransaction(change.gameId, async (txn) => {
-      const before = await roundRowsOf(txn, change.gameId, change.roundNum);
-      if (await write(txn)) await recordChange(txn, change, { rounds: before }, this._now());
-    });
+  private async _changeRows(
+    txn: SqliteExecutor,
+    change: Change,
+    write: (txn: SqliteExecutor) => Promise<unknown>,
+  ): Promise<boolean> {
+    const before = await roundRowsOf(txn, change.gameId, change.roundNum);
+    await write(txn);
+    const after = await roundRowsOf(txn, change.gameId, change.roundNum);
+    if (rowsText(before) === rowsText(after)) return false;
+    await recordChange(txn, change, { rounds: before }, this._now());
+    return true;
   }
 
   /** The writes applied within the last day, oldest first, with the answers their pages got. */

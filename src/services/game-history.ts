@@ -10,7 +10,7 @@ import {
 import { Player } from '../models/player.js';
 import { RoundScore } from '../models/round-score.js';
 import { isAbsent, readInteger, readText, type Row } from '../models/row.js';
-import { deleteRoundRows, insertRoundRow, linkPlayer, roundRowsOf } from './game-statements.js';
+import { deleteRoundRows, insertRoundRow, isGameStored, linkPlayer, roundRowsOf } from './game-statements.js';
 import type { SqliteExecutor } from '../platform/sqlite-access/sqlite-access.js';
 
 /** How long the records of a deleted game are kept, and it can be restored. */
@@ -164,6 +164,24 @@ export async function undoLatest(
     changedAt,
   );
   return target;
+}
+
+/**
+ * Puts a deleted game back by undoing its last deletion. Records made after
+ * the deletion, while the game was not stored, changed no row (a write that
+ * reached the host after the deletion), so they go first: left in place they
+ * would stand between the deletion and its undo.
+ */
+export async function restoreDeleted(db: SqliteExecutor, gameId: string, changedAt: number): Promise<void> {
+  if (await isGameStored(db, gameId)) throw new Error(`Game ${gameId} is not deleted`);
+  const [deletion] = await db.query(
+    "SELECT MAX(history_id) AS id FROM game_history WHERE game_id = ? AND kind = 'deleted'",
+    [gameId],
+  );
+  const deletionId = deletion?.['id'];
+  if (typeof deletionId !== 'number') throw new Error(`Game ${gameId} has no deletion to undo`);
+  await db.execute('DELETE FROM game_history WHERE game_id = ? AND history_id > ?', [gameId, deletionId]);
+  await undoLatest(db, gameId, changedAt, 'deleted');
 }
 
 /**

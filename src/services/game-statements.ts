@@ -47,3 +47,13 @@ export async function insertRoundRow(db: SqliteExecutor, row: RoundScore): Promi
     [row.gameId, row.playerId, row.roundNum, row.bid, row.score, row.achieved],
   );
 }
+
+export async function isGameStored(db: SqliteExecutor, gameId: string): Promise<boolean> {
+  return (await db.query('SELECT 1 FROM games WHERE game_id = ?', [gameId])).length > 0;
+}
+
+/** The rows as a text that is the same for the same values, whatever order the rows were read in. */
+export function rowsText(rows: readonly RoundScore[]): string {
+  const lines = rows.map((row) => JSON.stringify([row.roundNum, row.playerId, row.bid, row.score, row.achieved]));
+  return lines.sort().join('\n');
+}

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Game } from '../../src/models/game.js';
+import { biddingOf, scoringOf } from '../../src/models/game-position.js';
 import { Player } from '../../src/models/player.js';
 import { RoundScore } from '../../src/models/round-score.js';
 import type { DatabaseService } from '../../src/platform/database-service/database-service.js';
@@ -45,6 +46,17 @@ async function storeBids(
 
 function bidRows(gameId: string, players: readonly Player[], round: number, bids: readonly number[]): RoundScore[] {
   return players.map((player, index) => new RoundScore(gameId, player.id ?? -1, round, bids[index] ?? 1, 0, 0));
+}
+
+/** A round's tricks scored as `submitScores` scores them, in player order. */
+function scoreUpdates(gameId: string, players: readonly Player[], round: number, tricks: readonly number[]) {
+  return players.map((player, index) => ({
+    gameId,
+    playerId: player.id ?? -1,
+    roundNum: round,
+    achieved: tricks[index] ?? 0,
+    score: (tricks[index] ?? 0) + 0.5,
+  }));
 }
 
 /** What the rows of a round say, in player order: bid, achieved and score. */
@@ -104,6 +116,7 @@ export function describeDatabaseService(name: string, open: () => Promise<Databa
           score: scores[index] ?? 0,
         })),
         'scored',
+        scoringOf(1),
       );
       expect(await roundLines(database, gameId, players, 1)).toEqual([
         [2, 2, 2],
@@ -121,12 +134,11 @@ export function describeDatabaseService(name: string, open: () => Promise<Databa
       const bidsOf = (playerIds: readonly number[]) =>
         playerIds.map((id, index) => new RoundScore(gameId, id, 1, index + 2, 0, 0));
       const noSuchPlayer = Math.max(...ids) + 1000;
-      await expect(database.insertBids(bidsOf([...ids.slice(0, 3), noSuchPlayer]))).rejects.toHaveProperty(
-        'message',
-        'FOREIGN KEY constraint failed',
-      );
+      await expect(
+        database.insertBids(bidsOf([...ids.slice(0, 3), noSuchPlayer]), biddingOf(1)),
+      ).rejects.toHaveProperty('message', 'FOREIGN KEY constraint failed');
       expect(await database.getRoundsForGame(gameId)).toEqual([]);
-      await database.insertBids(bidsOf(ids));
+      await database.insertBids(bidsOf(ids), biddingOf(1));
       expect(await roundLines(database, gameId, players, 1)).toEqual([
         [2, 0, 0],
         [3, 0, 0],
@@ -148,6 +160,7 @@ export function describeDatabaseService(name: string, open: () => Promise<Databa
           score: 3.0,
         })),
         'scored',
+        scoringOf(1),
       );
       await database.updateRoundScore(gameId, first.id ?? -1, 1, 4, 4.0, 4);
       await database.updateRoundScore(gameId, second.id ?? -1, 1, 3, 3.1);
@@ -170,6 +183,7 @@ export function describeDatabaseService(name: string, open: () => Promise<Databa
           score: totals[index] ?? 0,
         })),
         'scored',
+        scoringOf(1),
       );
       expect(await database.getSortedScores(gameId)).toEqual([
         { name: 'Ray', totalScore: 12.1 },
@@ -193,6 +207,7 @@ export function describeDatabaseService(name: string, open: () => Promise<Databa
             score: index === 0 ? -2.0 : 1.0,
           })),
           'scored',
+          scoringOf(round),
         );
       }
       const figures = (await database.getPlayerStatistics()).find((player) => player.playerId === cy.id);
@@ -260,7 +275,7 @@ export function describeDatabaseService(name: string, open: () => Promise<Databa
 
     it('records each change, undoes the last one and restores a deleted game', async () => {
       const { gameId, players } = await storeNewGame(database, ['Cy', 'Di', 'Ev', 'Flo']);
-      await database.insertBids(bidRows(gameId, players, 1, [2, 4, 3, 3]));
+      await database.insertBids(bidRows(gameId, players, 1, [2, 4, 3, 3]), biddingOf(1));
       const updates = players.map((player, index) => ({
         gameId,
         playerId: player.id ?? -1,
@@ -268,8 +283,8 @@ export function describeDatabaseService(name: string, open: () => Promise<Databa
         achieved: [2, 5, 3, 3][index] ?? 0,
         score: 1.5,
       }));
-      await database.updateRoundScores(updates, 'scored');
-      expect(await database.undoLastChange(gameId)).toBe(true);
+      await database.updateRoundScores(updates, 'scored', scoringOf(1));
+      expect(await database.undoLastChange(gameId)).toEqual({ kind: 'stored' });
       expect(await roundLines(database, gameId, players, 1)).toEqual([
         [2, 0, 0],
         [4, 0, 0],
@@ -296,6 +311,81 @@ export function describeDatabaseService(name: string, open: () => Promise<Databa
         [3, 0, 0],
         [3, 0, 0],
       ]);
+    });
+
+    /** A game whose round 1 is scored and whose round 2 has its bids: it stands at round 2, scoring. */
+    async function gameInRoundTwoScoring() {
+      const { gameId, players } = await storeNewGame(database, ['Gil', 'Hana', 'Ivo', 'Jun']);
+      await database.insertBids(bidRows(gameId, players, 1, [3, 3, 4, 2]), biddingOf(1));
+      await database.updateRoundScores(scoreUpdates(gameId, players, 1, [4, 3, 4, 2]), 'scored', scoringOf(1));
+      await database.insertBids(bidRows(gameId, players, 2, [2, 2, 2, 2]), biddingOf(2));
+      return { gameId, players };
+    }
+
+    it.each([
+      {
+        write: 'the scores of round 1 once round 1 is scored',
+        run: (gameId: string, players: readonly Player[]) =>
+          database.updateRoundScores(scoreUpdates(gameId, players, 1, [4, 3, 3, 3]), 'scored', scoringOf(1)),
+      },
+      {
+        write: 'the bids of round 2 once they are stored',
+        run: (gameId: string, players: readonly Player[]) =>
+          database.insertBids(bidRows(gameId, players, 2, [5, 5, 5, 5]), biddingOf(2)),
+      },
+      {
+        write: 'a correction named as made in round 3',
+        run: (gameId: string, players: readonly Player[]) =>
+          database.updateRoundScores(scoreUpdates(gameId, players, 1, [1, 1, 1, 10]), 'corrected', scoringOf(3)),
+      },
+      {
+        write: 'a reset named as made in round 1',
+        run: (gameId: string) => database.deleteRoundsForGame(gameId, biddingOf(1)),
+      },
+      {
+        write: 'an undo named as made in round 3',
+        run: (gameId: string) => database.undoLastChange(gameId, biddingOf(3)),
+      },
+    ])('refuses $write, telling where the game stands and storing nothing', async ({ run }) => {
+      const { gameId, players } = await gameInRoundTwoScoring();
+      const [rows, history] = [await database.getRoundsForGame(gameId), await database.getHistory(gameId)];
+      expect(await run(gameId, players)).toEqual({ kind: 'moved', position: scoringOf(2) });
+      expect([await database.getRoundsForGame(gameId), await database.getHistory(gameId)]).toEqual([rows, history]);
+    });
+
+    it('refuses every write of play to a deleted game, recording nothing, and restores it as it was', async () => {
+      const { gameId, players } = await gameInRoundTwoScoring();
+      const rows = await database.getRoundsForGame(gameId);
+      await database.deleteGame(gameId);
+      const history = await database.getHistory(gameId);
+      expect(
+        await Promise.all([
+          database.updateRoundScores(scoreUpdates(gameId, players, 2, [4, 3, 3, 3]), 'scored', scoringOf(2)),
+          database.insertBids(bidRows(gameId, players, 2, [5, 5, 5, 5]), biddingOf(2)),
+          database.deleteRoundsForGame(gameId),
+          database.undoLastChange(gameId, scoringOf(2)),
+        ]),
+      ).toEqual([{ kind: 'gameDeleted' }, { kind: 'gameDeleted' }, { kind: 'gameDeleted' }, { kind: 'gameDeleted' }]);
+      expect(await database.getHistory(gameId)).toEqual(history);
+      await database.restoreGame(gameId);
+      expect(await database.getRoundsForGame(gameId)).toEqual(expect.arrayContaining(rows));
+      expect(await database.getCurrentRound(gameId)).toBe(2);
+    });
+
+    it('records nothing for a write that leaves every row as it was, and says so', async () => {
+      const { gameId, players } = await gameInRoundTwoScoring();
+      const correction = scoreUpdates(gameId, players, 1, [4, 3, 4, 2]).map((update, index) => ({
+        ...update,
+        bid: [3, 3, 4, 2][index] ?? 0,
+      }));
+      const history = await database.getHistory(gameId);
+      expect(await database.updateRoundScores(correction, 'corrected', scoringOf(2))).toEqual({ kind: 'unchanged' });
+      expect(await database.getHistory(gameId)).toEqual(history);
+
+      const empty = await storeNewGame(database, ['Kai', 'Lev', 'Mia', 'Noa']);
+      expect(await database.deleteRoundsForGame(empty.gameId, biddingOf(1))).toEqual({ kind: 'unchanged' });
+      expect(await database.undoLastChange(empty.gameId)).toEqual({ kind: 'unchanged' });
+      expect(await database.getHistory(empty.gameId)).toEqual([]);
     });
 
     it.each([

@@ -191,7 +191,7 @@ describe('GameController', () => {
 
       await controller.restoreGame('1000');
 
-      const error = 'Failed to restore game: Game 1000 has no deletion to undo';
+      const error = 'Failed to restore game: Game 1000 is not deleted';
       expect([controller.errorMessage, listOf(controller)]).toEqual([error, ['1000']]);
       expect(messages.titled).toEqual([`Error / ${error} @top`]);
     });

@@ -149,7 +149,7 @@ describe.each(pushWatchKinds)('ScoreController, pushing to $name', (kind) => {
       game.controller.updateScore(game.ids[2], 3);
 
       expect(redrawn).toEqual([`bid_${game.ids[1]}`]);
-      const [afterBid, afterTricks] = await watch.pushes();
+      const [afterBid, afterTricks] = (await watch.pushes()).slice(-2);
       expect((afterBid!.bids as Record<string, number>)[String(game.ids[1])]).toBe(4);
       expect(afterTricks!.scores).toEqual({ [String(game.ids[2])]: 3 });
     });
@@ -198,12 +198,20 @@ describe.each(pushWatchKinds)('ScoreController, pushing to $name', (kind) => {
   });
 
   describe('reopening a game', () => {
-    it('opens a game without rounds in bidding, pushing nothing', async () => {
+    it('opens a game without rounds in bidding, pushing it once', async () => {
       const game = await open();
       expect([game.controller.roundState, game.controller.currentRound]).toEqual([RoundState.biddingInProgress, 1]);
       expect([...game.controller.bids.values()]).toEqual([1, 1, 1, 1]);
       expect(game.controller.roundRows).toEqual([]);
-      expect(await watch.pushes()).toEqual([]);
+      const pushes = await watch.pushes();
+      expect(pushes).toHaveLength(1);
+      expect(pushes[0]).toMatchObject({ roundState: RoundState.biddingInProgress, currentRound: 1 });
+      expect((pushes[0]!.players as Array<{ name: string }>).map((player) => player.name)).toEqual([
+        'Ann',
+        'Bob',
+        'Cid',
+        'Dee',
+      ]);
     });
 
     it('opens a game whose bids are stored but not scored in scoring, with the stored bids', async () => {
@@ -574,11 +582,12 @@ describe('ScoreController and the live score server', () => {
     const liveScore = new RecordingLiveScore();
     const game = await openGameController({ liveScore });
 
+    // One push on opening the game, one once the server runs.
     await game.controller.startWebServer();
-    expect([liveScore.running, game.controller.isServerRunning, liveScore.pushes.length]).toEqual([true, true, 1]);
+    expect([liveScore.running, game.controller.isServerRunning, liveScore.pushes.length]).toEqual([true, true, 2]);
 
     await game.controller.stopWebServer();
-    expect([liveScore.running, game.controller.isServerRunning, liveScore.pushes.length]).toEqual([false, false, 1]);
+    expect([liveScore.running, game.controller.isServerRunning, liveScore.pushes.length]).toEqual([false, false, 2]);
   });
 
   it('passes a failed start on to its caller, pushing nothing', async () => {
@@ -587,6 +596,7 @@ describe('ScoreController and the live score server', () => {
     const game = await openGameController({ liveScore });
 
     await expect(game.controller.startWebServer()).rejects.toThrow('EADDRINUSE');
-    expect([game.controller.isServerRunning, liveScore.pushes.length]).toEqual([false, 0]);
+    // Only the opening's push.
+    expect([game.controller.isServerRunning, liveScore.pushes.length]).toEqual([false, 1]);
   });
 });

@@ -1,3 +1,4 @@
+import { biddingOf, scoringOf } from '../../src/models/game-position.js';
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
@@ -291,6 +292,7 @@ describe("the game's rules on every write", () => {
     await database.updateRoundScores(
       rows(1, [4, 3, 3, 3]).map((row) => ({ ...row, score: 3.0 })),
       'scored',
+      scoringOf(1),
     );
     for (const playerId of ids) await database.insertBid(new RoundScore(gameId, playerId, 2, 2, 0, 0));
   });
@@ -364,8 +366,27 @@ describe("the game's rules on every write", () => {
           score: 0,
           achieved: 0,
         })),
+        biddingOf(2),
       ],
       /^A bid is 1 to 8, not 9$/,
+    ],
+    [
+      'bids of round 2 named as made in round 3',
+      'database.insertBids',
+      () => [ids.map((playerId) => ({ gameId, playerId, roundNum: 2, bid: 2, score: 0, achieved: 0 })), biddingOf(3)],
+      /^The bids of round 2 cannot be stored in round 3, bidding$/,
+    ],
+    [
+      'scores named as made in bidding',
+      'database.updateRoundScores',
+      () => [rows(2, [4, 3, 3, 3]), 'scored', biddingOf(2)],
+      /^The scores of round 2 cannot be stored in round 2, bidding$/,
+    ],
+    [
+      'a correction of the round being scored',
+      'database.updateRoundScores',
+      () => [rows(2, [4, 3, 3, 3]), 'corrected', scoringOf(2)],
+      /^Round 2 cannot be corrected in round 2, scoring$/,
     ],
     [
       'a bid row that is already scored',
@@ -376,25 +397,25 @@ describe("the game's rules on every write", () => {
     [
       '50 tricks',
       'database.updateRoundScores',
-      () => [rows(2, [50, 0, 0, 0]), 'scored'],
+      () => [rows(2, [50, 0, 0, 0]), 'scored', scoringOf(2)],
       /^A player's tricks is 0 to 13, not 50$/,
     ],
     [
       'tricks adding up to 14',
       'database.updateRoundScores',
-      () => [rows(2, [5, 3, 3, 3]), 'scored'],
+      () => [rows(2, [5, 3, 3, 3]), 'scored', scoringOf(2)],
       /^The tricks of round 2 add up to 14, not 13$/,
     ],
     [
       'three players of a round',
       'database.updateRoundScores',
-      () => [rows(2, [5, 4, 4, 0]).slice(0, 3), 'scored'],
+      () => [rows(2, [5, 4, 4, 0]).slice(0, 3), 'scored', scoringOf(2)],
       /^A round is scored for its 4 players at once/,
     ],
     [
       'a correction to a bid of 9',
       'database.updateRoundScores',
-      () => [rows(1, [4, 3, 3, 3], [9, 3, 3, 3]), 'corrected'],
+      () => [rows(1, [4, 3, 3, 3], [9, 3, 3, 3]), 'corrected', scoringOf(2)],
       /^A bid is 1 to 8, not 9$/,
     ],
     [

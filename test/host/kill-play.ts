@@ -104,9 +104,9 @@ export function armKill(
   let scoringsLeft = randomInt(1, 3);
   const watched: DatabaseService = {
     ...database,
-    updateRoundScores: (updates, kind) => {
+    updateRoundScores: (updates, kind, at) => {
       scoringsLeft -= 1;
-      const stored = database.updateRoundScores(updates, kind);
+      const stored = database.updateRoundScores(updates, kind, at);
       if (scoringsLeft === 0) setTimeout(() => host.child.kill('SIGKILL'), randomInt(0, 3));
       return stored;
     },

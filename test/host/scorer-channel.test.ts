@@ -1,3 +1,5 @@
+import { biddingOf } from '../../src/models/game-position.js';
+import { RoundScore } from '../../src/models/round-score.js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
 import { Game } from '../../src/models/game.js';
@@ -92,7 +94,14 @@ describe('the scorer channel', () => {
   it('names each write, so that the host applies a write sent again once, across pages and restarts', async () => {
     const dataDir = createTestDirectory();
     const first = await launched(dataDir);
-    await createRemoteDatabase(closedLater(first.channel())).insertGame(game('3'));
+    const setUp = createRemoteDatabase(closedLater(first.channel()));
+    await setUp.insertGame(game('3'));
+    // A reset of a game with no rounds would change nothing, and record nothing.
+    const players = await setUp.getGameParticipants('3');
+    await setUp.insertBids(
+      players.map((player) => new RoundScore('3', player.id ?? -1, 1, 2, 0, 0)),
+      biddingOf(1),
+    );
     const resetFrom = (host: HostProcess) =>
       createRemoteDatabase(closedLater(host.channel({ writeIds: () => 'reset-of-3' }))).deleteRoundsForGame('3');
     await resetFrom(first);
@@ -101,7 +110,7 @@ describe('the scorer channel', () => {
     const second = await launched(dataDir, first.port);
     await resetFrom(second);
     const history = await createRemoteDatabase(closedLater(second.channel())).getHistory('3');
-    expect(history.map((entry) => entry.kind)).toEqual(['reset']);
+    expect(history.map((entry) => entry.kind)).toEqual(['reset', 'bids']);
   });
 
   it('logs a push that fails, since nobody waits for it', async () => {

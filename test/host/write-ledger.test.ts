@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Game } from '../../src/models/game.js';
+import { biddingOf, scoringOf } from '../../src/models/game-position.js';
 import { Player } from '../../src/models/player.js';
 import { UNSCORED } from '../../src/models/game-rules.js';
 import { RoundScore } from '../../src/models/round-score.js';
@@ -31,7 +32,7 @@ async function gameWithPlayers(database: DatabaseHelper): Promise<number[]> {
 }
 
 const bidsOf = (ids: readonly number[], round = 1) =>
-  [ids.map((id) => new RoundScore('g', id, round, 2, UNSCORED, 0))] as const;
+  [ids.map((id) => new RoundScore('g', id, round, 2, UNSCORED, 0)), biddingOf(round)] as const;
 
 describe('writes named by their page', () => {
   it.each([
@@ -43,19 +44,22 @@ describe('writes named by their page', () => {
     const host = await hostOn(database);
     const send = () => host.dispatch('database.insertBids', bidsOf(ids), scorer, 'w1');
     const outcomes = together ? await Promise.all([send(), send()]) : [await send(), await send()];
-    expect(outcomes).toEqual([{ result: null, change: { kind: 'gameChanged', gameId: 'g' } }, { result: null }]);
+    expect(outcomes).toEqual([
+      { result: { kind: 'stored' }, change: { kind: 'gameChanged', gameId: 'g' } },
+      { result: { kind: 'stored' } },
+    ]);
     expect((await database.getHistory('g')).map((entry) => entry.kind)).toEqual(['bids']);
   });
 
   it('answers a repeat with the first answer, not with what running it again would give', async () => {
     const database = createTestDatabase();
     const ids = await gameWithPlayers(database);
-    await database.insertBids(bidsOf(ids)[0]);
+    await database.insertBids(...bidsOf(ids));
     const host = await hostOn(database);
     const undo = () => host.dispatch('database.undoLastChange', ['g'], scorer, 'undo-1');
-    expect(await undo()).toMatchObject({ result: true });
-    // A second undo would find nothing left to undo, and answer false.
-    expect(await undo()).toEqual({ result: true });
+    expect(await undo()).toMatchObject({ result: { kind: 'stored' } });
+    // A second undo would find nothing left to undo, and answer that nothing changed.
+    expect(await undo()).toEqual({ result: { kind: 'stored' } });
     expect((await database.getHistory('g')).map((entry) => entry.kind)).toEqual(['undo', 'bids']);
   });
 
@@ -68,8 +72,8 @@ describe('writes named by their page', () => {
     const ids = await gameWithPlayers(database);
     const host = await hostOn(database);
     await host.dispatch('database.insertBids', bidsOf(ids), scorer, 'w1');
-    await host.dispatch('database.insertBids', bidsOf(ids), second.caller, second.writeId);
-    expect((await database.getHistory('g')).map((entry) => entry.kind)).toEqual(['bids', 'bids']);
+    await host.dispatch('database.undoLastChange', ['g'], second.caller, second.writeId);
+    expect((await database.getHistory('g')).map((entry) => entry.kind)).toEqual(['undo', 'bids']);
   });
 
   it('leaves nothing recorded of a refused write, which is refused again when sent again', async () => {
@@ -77,7 +81,7 @@ describe('writes named by their page', () => {
     const ids = await gameWithPlayers(database);
     const host = await hostOn(database);
     const tooMany = [ids.map((id) => ({ gameId: 'g', playerId: id, roundNum: 1, achieved: 4, score: 0 }))];
-    const send = () => host.dispatch('database.updateRoundScores', [...tooMany, 'scored'], scorer, 'w1');
+    const send = () => host.dispatch('database.updateRoundScores', [...tooMany, 'scored', scoringOf(1)], scorer, 'w1');
     expect(await send()).toMatchObject({ error: { status: 400 } });
     expect(await send()).toMatchObject({ error: { status: 400 } });
     expect(await database.getAppliedWrites()).toEqual([]);
@@ -93,7 +97,9 @@ describe('writes named by their page', () => {
 
     now += dayMs - 1000;
     const restarted = await hostOn(createTestDatabase(directory, clock), clock);
-    expect(await restarted.dispatch('database.insertBids', bidsOf(ids), scorer, 'w1')).toEqual({ result: null });
+    expect(await restarted.dispatch('database.insertBids', bidsOf(ids), scorer, 'w1')).toEqual({
+      result: { kind: 'stored' },
+    });
     expect((await first.getHistory('g')).length).toBe(1);
 
     now += 2000;

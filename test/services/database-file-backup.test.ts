@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { biddingOf, scoringOf } from '../../src/models/game-position.js';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -63,6 +64,7 @@ describe('backing up the games', () => {
     const storing = database.updateRoundScores(
       ids.map((playerId) => ({ gameId: '1', playerId, roundNum: 1, achieved: 2, score: 2.0 })),
       'scored',
+      scoringOf(1),
     );
     const copy = await backup.backUp();
     await storing;
@@ -257,7 +259,10 @@ const refused: Array<{ file: string; crafted: Crafted | (() => Uint8Array<ArrayB
 /** Plays round 1 of a new game: the database takes games, bids and scores. */
 async function playRound(database: DatabaseHelper): Promise<void> {
   const ids = await storeGameReadingIds(database, '1800000000000', ['Eve', 'Fay', 'Gus', 'Hal']);
-  await database.insertBids(ids.map((id, seat) => new RoundScore('1800000000000', id, 1, seat + 1, 0, 0)));
+  await database.insertBids(
+    ids.map((id, seat) => new RoundScore('1800000000000', id, 1, seat + 1, 0, 0)),
+    biddingOf(1),
+  );
   const scores = ids.map((playerId, seat) => ({
     gameId: '1800000000000',
     playerId,
@@ -265,7 +270,7 @@ async function playRound(database: DatabaseHelper): Promise<void> {
     achieved: 3,
     score: seat,
   }));
-  await database.updateRoundScores(scores, 'scored');
+  await database.updateRoundScores(scores, 'scored', scoringOf(1));
   expect((await database.getRoundsForGame('1800000000000')).map((row) => row.bid)).toEqual([1, 2, 3, 4]);
   expect((await database.getHistory('1800000000000')).map((entry) => entry.kind)).toEqual(['scored', 'bids']);
 }
@@ -281,7 +286,10 @@ describe('restoring the games', () => {
     await playRound(database);
     // The round's bids stored again replace its rows rather than adding to them.
     const again = await database.getGameParticipants('1800000000000');
-    await database.insertBids(again.map((player) => new RoundScore('1800000000000', player.id ?? -1, 1, 8, 0, 0)));
+    await database.insertBids(
+      again.map((player) => new RoundScore('1800000000000', player.id ?? -1, 1, 8, 0, 0)),
+      biddingOf(2),
+    );
     expect(await database.getRoundsForGame('1800000000000')).toHaveLength(4);
 
     expect(await gameIds(database)).toEqual([...restored, '1800000000000']);

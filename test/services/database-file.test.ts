@@ -122,7 +122,7 @@ describe('the database file', () => {
 
     // The file's old game has a history from now on.
     await db.deleteRoundsForGame('1700000000000');
-    expect(await db.undoLastChange('1700000000000')).toBe(true);
+    expect(await db.undoLastChange('1700000000000')).toEqual({ kind: 'stored' });
     expect(await db.getRoundsForGame('1700000000000')).toEqual(rounds);
   });
 

@@ -1,3 +1,4 @@
+import { scoringOf } from '../../src/models/game-position.js';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Game } from '../../src/models/game.js';
 import { Player } from '../../src/models/player.js';
@@ -185,11 +186,13 @@ describe('rounds', () => {
       when: `NEW.player_id = ${ids[2]}`,
       message: 'disk full',
     });
-    await expect(db.updateRoundScores(ids.map(update), 'scored')).rejects.toMatchObject({ message: 'disk full' });
+    await expect(db.updateRoundScores(ids.map(update), 'scored', scoringOf(1))).rejects.toMatchObject({
+      message: 'disk full',
+    });
     expect(await db.getRoundsForGame('1')).toEqual(before);
 
     await removeFailure();
-    await db.updateRoundScores(ids.map(update), 'scored');
+    await db.updateRoundScores(ids.map(update), 'scored', scoringOf(1));
     expect((await db.getRoundsForGame('1')).map((row) => [row.achieved, row.score])).toEqual(
       ids.map((_id, index) => [index, index + 0.5]),
     );

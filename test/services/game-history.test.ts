@@ -1,3 +1,5 @@
+import { positionNow } from '../support/stored-games.js';
+import { biddingOf, type WriteOutcome } from '../../src/models/game-position.js';
 import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -40,14 +42,15 @@ async function storeGame(gameId: string, names = ['Ann', 'Bob', 'Cid', 'Dee']): 
   return (await db.getGameParticipants(gameId)).map((player) => player.id ?? -1);
 }
 
-function bids(gameId: string, ids: number[], roundNum: number, values: number[]): Promise<void> {
+async function bids(gameId: string, ids: number[], roundNum: number, values: number[]): Promise<WriteOutcome> {
   return db.insertBids(
     ids.map((playerId, index) => new RoundScore(gameId, playerId, roundNum, values[index] ?? 1, 0, 0)),
+    await positionNow(db, gameId),
   );
 }
 
 /** Stores a round's tricks with made-up scores; `kind` tells a scoring from a correction. */
-function tricks(
+async function tricks(
   gameId: string,
   ids: number[],
   roundNum: number,
@@ -63,6 +66,7 @@ function tricks(
       score: (achieved[index] ?? 0) + 0.5,
     })),
     kind,
+    await positionNow(db, gameId),
   );
 }
 
@@ -89,14 +93,25 @@ describe('undoing a change', () => {
     { change: 'a lone bid', apply: (ids: number[]) => db.insertBid(new RoundScore('1', ids[0] ?? -1, 2, 7, 0, 0)) },
     { change: 'a lone row corrected', apply: (ids: number[]) => db.updateRoundScore('1', ids[1] ?? -1, 1, 9, 3.6, 3) },
     { change: 'a reset', apply: () => db.deleteRoundsForGame('1') },
-    { change: 'a deletion', apply: () => db.deleteGame('1') },
   ])('puts every table back as it was before $change', async ({ apply }) => {
     const ids = await gameInRoundTwo();
     await gameInRoundTwo('2');
     const before = await gameTables();
     await apply(ids);
     expect(await gameTables()).not.toEqual(before);
-    expect(await db.undoLastChange('1')).toBe(true);
+    expect(await db.undoLastChange('1')).toEqual({ kind: 'stored' });
+    expect(await gameTables()).toEqual(before);
+  });
+
+  it('puts every table back as it was before a deletion when the game is restored, and not by an undo', async () => {
+    await gameInRoundTwo();
+    await gameInRoundTwo('2');
+    const before = await gameTables();
+    await db.deleteGame('1');
+    const deleted = await gameTables();
+    expect(await db.undoLastChange('1')).toEqual({ kind: 'gameDeleted' });
+    expect(await gameTables()).toEqual(deleted);
+    await db.restoreGame('1');
     expect(await gameTables()).toEqual(before);
   });
 
@@ -115,10 +130,10 @@ describe('undoing a change', () => {
       states.push(await gameTables());
     }
     for (const expected of states.slice(0, -1).reverse()) {
-      expect(await db.undoLastChange('1')).toBe(true);
+      expect(await db.undoLastChange('1')).toEqual({ kind: 'stored' });
       expect(await gameTables()).toEqual(expected);
     }
-    expect(await db.undoLastChange('1')).toBe(false);
+    expect(await db.undoLastChange('1')).toEqual({ kind: 'unchanged' });
     expect(await gameTables()).toEqual(states[0]);
   });
 
@@ -217,7 +232,7 @@ describe('the history of a game', () => {
     ['rows of two rounds', [new RoundScore('1', 1, 1, 2, 0, 0), new RoundScore('1', 2, 2, 2, 0, 0)]],
   ])('refuses bids with %s', async (_case, rows) => {
     await storeGame('1');
-    await expect(db.insertBids(rows)).rejects.toThrow(/round/);
+    await expect(db.insertBids(rows, biddingOf(1))).rejects.toThrow(/round/);
     expect(await db.getHistory('1')).toEqual([]);
   });
 });
@@ -248,10 +263,25 @@ describe('deleted games', () => {
     expect((await lines('1')).slice(0, 2)).toEqual(['Undo: Game deleted', 'Game deleted']);
   });
 
+  it('restores a game whose file recorded a write that reached it after the deletion', async () => {
+    await gameInRoundTwo('1');
+    const before = await gameTables();
+    await db.deleteGame('1');
+    // As a host that let such a write through left it: a change recorded while the game was gone.
+    await (await db.database).execute(
+      "INSERT INTO game_history (game_id, kind, round_num, changed_at, rows_before) VALUES ('1', 'scored', 2, ?, '{\"rounds\":[]}')",
+      [clock],
+    );
+    expect((await db.getRecentlyDeleted()).map(({ game }) => game.gameId)).toEqual(['1']);
+    await db.restoreGame('1');
+    expect(await gameTables()).toEqual(before);
+    expect((await lines('1')).slice(0, 2)).toEqual(['Undo: Game deleted', 'Game deleted']);
+  });
+
   it('refuses to restore a game that is stored, leaving it as it is', async () => {
     await gameInRoundTwo();
     const before = await gameTables();
-    await expect(db.restoreGame('1')).rejects.toThrow('no change of the kind "deleted"');
+    await expect(db.restoreGame('1')).rejects.toThrow('Game 1 is not deleted');
     await expect(db.restoreGame('unknown')).rejects.toThrow('has no deletion to undo');
     expect(await gameTables()).toEqual(before);
   });

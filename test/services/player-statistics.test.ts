@@ -1,3 +1,4 @@
+import { positionNow } from '../support/stored-games.js';
 import BetterSqlite3 from 'better-sqlite3';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadBetterSqlite3Access } from '../../src/platform/sqlite-access/better-sqlite3-access.js';
@@ -154,7 +155,9 @@ describe('the players\u2019 figures kept between reads', () => {
           achieved: 0,
           score: -7,
         }));
-        await expect(helper.updateRoundScores(rows, 'corrected')).rejects.toThrow('disk full');
+        await expect(helper.updateRoundScores(rows, 'corrected', await positionNow(helper, '1001'))).rejects.toThrow(
+          'disk full',
+        );
         await remove();
         await helper.deleteRoundsForGame('1002');
       },

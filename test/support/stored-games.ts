@@ -1,4 +1,5 @@
 import { Game } from '../../src/models/game.js';
+import { positionOfRows, type GamePosition } from '../../src/models/game-position.js';
 import { Player } from '../../src/models/player.js';
 import type { DatabaseService } from '../../src/platform/database-service/database-service.js';
 
@@ -26,4 +27,10 @@ export async function storeGameReadingIds(
 ): Promise<number[]> {
   await storeGameInDatabase(database, gameId, names);
   return (await database.getGameParticipants(gameId)).map((player) => player.id ?? -1);
+}
+
+/** Where the stored game stands now: a write that names it is not refused for standing elsewhere. */
+export async function positionNow(database: DatabaseService, gameId: string): Promise<GamePosition> {
+  const players = await database.getGameParticipants(gameId);
+  return positionOfRows(await database.getRoundsForGame(gameId), players.length);
 }
