@@ -112,7 +112,8 @@ describe('the round edit dialog', () => {
 
   it.each([
     { case: 'an empty bid', kind: 'Bid of', text: '', message: 'Min 1' },
-    { case: 'a bid of 0', kind: 'Bid of', text: '0', message: 'Min 1' },
+    { case: 'a bid of 0', kind: 'Bid of', text: '0', message: 'Bid must be 1 to 8' },
+    { case: 'a bid of 9', kind: 'Bid of', text: '9', message: 'Bid must be 1 to 8' },
     { case: 'a fractional bid', kind: 'Bid of', text: '2.5', message: 'Min 1' },
     { case: 'letters for tricks', kind: 'Achieved by', text: 'x', message: '≥0' },
     { case: 'negative tricks', kind: 'Achieved by', text: '-1', message: '≥0' },

@@ -13,7 +13,7 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { tricksTotal } from '../../controller/round-writes.js';
 import type { RoundEdit, ScoreController } from '../../controller/score-controller.js';
-import { LOWEST_BID, OPENING_BID, TRICKS_PER_ROUND } from '../../models/game-rules.js';
+import { HIGHEST_BID, LOWEST_BID, OPENING_BID, TRICKS_PER_ROUND } from '../../models/game-rules.js';
 import { formatScore } from '../../models/score-format.js';
 import { useServices } from '../services-context.js';
 import { errorText } from '../../models/error-text.js';
@@ -50,11 +50,18 @@ function parseWhole(text: string): number | undefined {
   return Number.isSafeInteger(value) ? value : undefined;
 }
 
+/** What is wrong with a bid as typed: the host refuses a bid outside 1 to 8, so the field does too. */
+function bidError(text: string): string | undefined {
+  const bid = parseWhole(text);
+  if (bid === undefined) return `Min ${LOWEST_BID}`;
+  if (bid < LOWEST_BID || bid > HIGHEST_BID) return `Bid must be ${LOWEST_BID} to ${HIGHEST_BID}`;
+  return undefined;
+}
+
 function validate(line: EditLine): LineErrors {
-  const bid = parseWhole(line.bid);
   const achieved = parseWhole(line.achieved);
   return {
-    bid: bid === undefined || bid < LOWEST_BID ? `Min ${LOWEST_BID}` : undefined,
+    bid: bidError(line.bid),
     achieved: achieved === undefined || achieved < 0 ? '≥0' : undefined,
   };
 }
