@@ -1,5 +1,5 @@
 import { svgElement } from './dom.js';
-import { qrModules } from './qr-code.js';
+import { qrModules } from '../models/qr-code.js';
 
 /** Light modules a reader needs around the code. */
 const QUIET_ZONE = 4;

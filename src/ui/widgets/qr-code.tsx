@@ -1,20 +1,11 @@
-import QRCode from 'qrcode';
 import { useMemo } from 'react';
+import { qrModules, type QrModules } from '../../models/qr-code.js';
 
 /** The side of the drawn code and the white margin around its modules, in CSS pixels. */
 const SIDE = 200;
 const QUIET_ZONE = 10;
 /** The corner radius of a dark module, as a share of its side. */
 const CORNER = 0.3;
-
-/**
- * The QR symbol of a text: error correction H, the whole text in one byte-mode
- * segment, in the smallest version that holds it. Left to itself the library
- * would split an address into numeric, alphanumeric and byte segments.
- */
-export function createQrSymbol(text: string): QRCode.QRCode {
-  return QRCode.create([{ data: new TextEncoder().encode(text), mode: 'byte' }], { errorCorrectionLevel: 'H' });
-}
 
 function roundedSquare(x: number, y: number, side: number): string {
   const r = side * CORNER;
@@ -29,22 +20,23 @@ function roundedSquare(x: number, y: number, side: number): string {
 }
 
 /** One path for every dark module, so that the code is a single element however large. */
-function modulesPath(symbol: QRCode.QRCode): string {
-  const { size, data } = symbol.modules;
-  const side = (SIDE - 2 * QUIET_ZONE) / size;
+function modulesPath(modules: QrModules): string {
+  const side = (SIDE - 2 * QUIET_ZONE) / modules.length;
   const parts: string[] = [];
-  for (let row = 0; row < size; row++) {
-    for (let column = 0; column < size; column++) {
-      if (data[row * size + column])
-        parts.push(roundedSquare(QUIET_ZONE + column * side, QUIET_ZONE + row * side, side));
-    }
-  }
+  modules.forEach((row, y) =>
+    row.forEach((dark, x) => dark && parts.push(roundedSquare(QUIET_ZONE + x * side, QUIET_ZONE + y * side, side))),
+  );
   return parts.join('');
 }
 
-/** A QR code of `text`, 200 by 200, with rounded dark modules on white. */
+/**
+ * A QR code of `text`, 200 by 200, with rounded dark modules on white: at
+ * error correction level H, so that a phone still reads it on a glossy or
+ * smudged screen.
+ */
 export function QrCode({ text, label }: { readonly text: string; readonly label: string }) {
-  const path = useMemo(() => modulesPath(createQrSymbol(text)), [text]);
+  // Every address the app shows fits level H's largest version by far.
+  const path = useMemo(() => modulesPath(qrModules(text, { level: 'H' }) ?? []), [text]);
   return (
     <svg width={SIDE} height={SIDE} viewBox={`0 0 ${SIDE} ${SIDE}`} role="img" aria-label={label}>
       <rect width={SIDE} height={SIDE} fill="#FFFFFF" />

@@ -1,11 +1,17 @@
 /*
- * A QR code encoder of its own, small enough for the score page: the text in
- * one byte-mode segment, error correction level M, versions 1 to 10 (up to
- * 213 bytes, longer than any address the page is served from).
+ * A QR code encoder of our own, small enough for the score page and used by
+ * the scorer's screens too: the text in one byte-mode segment, error
+ * correction level M or H, versions 1 to 10 (up to 213 bytes at level M, 119
+ * at level H, longer than any address the app is served from).
  */
 
+/** How much of a symbol may be lost and still read: M about 15 %, H about 30 %. */
+export type QrLevel = 'M' | 'H';
+
 /** Per version: error correction codewords per block, blocks in the first group, their data codewords, blocks in the second group (one data codeword more). */
-const BLOCKS: ReadonlyArray<readonly [number, number, number, number]> = [
+type Blocks = readonly [number, number, number, number];
+
+const BLOCKS_M: readonly Blocks[] = [
   [10, 1, 16, 0],
   [16, 1, 28, 0],
   [26, 1, 44, 0],
@@ -17,6 +23,24 @@ const BLOCKS: ReadonlyArray<readonly [number, number, number, number]> = [
   [22, 3, 36, 2],
   [26, 4, 43, 1],
 ];
+
+const BLOCKS_H: readonly Blocks[] = [
+  [17, 1, 9, 0],
+  [28, 1, 16, 0],
+  [22, 2, 13, 0],
+  [16, 4, 9, 0],
+  [22, 2, 11, 2],
+  [28, 4, 15, 0],
+  [26, 4, 13, 1],
+  [26, 4, 14, 2],
+  [24, 4, 12, 4],
+  [28, 6, 15, 2],
+];
+
+const BLOCKS: Readonly<Record<QrLevel, readonly Blocks[]>> = { M: BLOCKS_M, H: BLOCKS_H };
+
+/** The two bits that name the level in the format information. */
+const LEVEL_BITS: Readonly<Record<QrLevel, number>> = { M: 0b00, H: 0b10 };
 
 /** The symbol as rows of modules, true for dark. */
 export type QrModules = boolean[][];
@@ -67,8 +91,8 @@ function dataCodewords(bytes: Uint8Array, version: number, capacity: number): nu
 }
 
 /** The codewords in the order they are placed: blocks' data interleaved, then their error correction. */
-function codewords(bytes: Uint8Array, version: number): number[] {
-  const [ecLength, firstBlocks, firstData, secondBlocks] = BLOCKS[version - 1] as (typeof BLOCKS)[number];
+function codewords(bytes: Uint8Array, version: number, level: QrLevel): number[] {
+  const [ecLength, firstBlocks, firstData, secondBlocks] = BLOCKS[level][version - 1] as Blocks;
   const data = dataCodewords(bytes, version, firstBlocks * firstData + secondBlocks * (firstData + 1));
   const blocks: number[][] = [];
   for (let block = 0, start = 0; block < firstBlocks + secondBlocks; block++) {
@@ -107,7 +131,10 @@ class QrSymbol {
   readonly modules: QrModules;
   private readonly _reserved: boolean[][];
 
-  constructor(readonly version: number) {
+  constructor(
+    readonly version: number,
+    private readonly _level: QrLevel,
+  ) {
     this.size = 17 + 4 * version;
     this.modules = Array.from({ length: this.size }, () => new Array<boolean>(this.size).fill(false));
     this._reserved = Array.from({ length: this.size }, () => new Array<boolean>(this.size).fill(false));
@@ -157,9 +184,9 @@ class QrSymbol {
     }
   }
 
-  /** The format bits (level M, the mask) in both of their places, and the dark module. */
+  /** The format bits (the level, the mask) in both of their places, and the dark module. */
   setFormat(mask: number): void {
-    const bits = bch(mask, 0x537, 15) ^ 0x5412;
+    const bits = bch((LEVEL_BITS[this._level] << 3) | mask, 0x537, 15) ^ 0x5412;
     const bit = (i: number) => ((bits >>> i) & 1) === 1;
     const last = this.size - 1;
     for (let i = 0; i < 15; i++) {
@@ -233,27 +260,33 @@ function penalty(modules: QrModules): number {
   return score + 10 * Math.floor(Math.abs((dark * 100) / (size * size) - 50) / 5);
 }
 
-function smallestVersion(length: number): number | undefined {
+function smallestVersion(length: number, level: QrLevel): number | undefined {
   const fits = (version: number) => {
-    const [, firstBlocks, firstData, secondBlocks] = BLOCKS[version - 1] as (typeof BLOCKS)[number];
+    const [, firstBlocks, firstData, secondBlocks] = BLOCKS[level][version - 1] as Blocks;
     return 4 + (version < 10 ? 8 : 16) + 8 * length <= 8 * (firstBlocks * firstData + secondBlocks * (firstData + 1));
   };
-  for (let version = 1; version <= BLOCKS.length; version++) if (fits(version)) return version;
+  for (let version = 1; version <= BLOCKS[level].length; version++) if (fits(version)) return version;
   return undefined;
 }
 
+export interface QrOptions {
+  /** Level M unless told otherwise. */
+  readonly level?: QrLevel;
+  /** The mask pattern, 0 to 7; unless told, the one whose symbol reads best. */
+  readonly mask?: number;
+}
+
 /**
- * The modules of the QR code of `text`, in the smallest version that holds it,
- * with the mask given or else the one that reads best; undefined when the
- * text is too long for version 10.
+ * The modules of the QR code of `text`, in the smallest version that holds it;
+ * undefined when the text is too long for version 10.
  */
-export function qrModules(text: string, mask?: number): QrModules | undefined {
+export function qrModules(text: string, { level = 'M', mask }: QrOptions = {}): QrModules | undefined {
   const bytes = new TextEncoder().encode(text);
-  const version = smallestVersion(bytes.length);
+  const version = smallestVersion(bytes.length, level);
   if (version === undefined) return undefined;
-  const words = codewords(bytes, version);
+  const words = codewords(bytes, version, level);
   const candidates = (mask === undefined ? MASKS.map((_, index) => index) : [mask]).map((candidate) => {
-    const symbol = new QrSymbol(version);
+    const symbol = new QrSymbol(version, level);
     symbol.setFormat(candidate);
     symbol.placeData(words, candidate);
     return symbol.modules;
