@@ -60,7 +60,11 @@ describe('backing up and restoring in the browser', () => {
       { name: 'notes.db', mimeType: 'application/octet-stream', buffer: Buffer.from('Round,Ann\r\n') },
       true,
     );
-    await page.getByRole('status').filter({ hasText: 'This file is not a Marovin Duvudi backup' }).waitFor();
+    await page
+      .getByRole('status')
+      .filter({ hasText: 'This file is not a Marovin Duvudi backup' })
+      .filter({ hasText: 'file is not a database' })
+      .waitFor();
     expect(await gameTitles()).toEqual(['Game 1700000000001Participants: Ann, Bob, Cid, Dee']);
     // The browser reports the host's refusal on its console; nothing else went wrong.
     expect(problems()).toEqual([
@@ -68,7 +72,16 @@ describe('backing up and restoring in the browser', () => {
     ]);
   });
 
-  it('restores the backup over games made since, and the list shows its games', async () => {
+  it('restores the backup over games made since, and every page shows its games', async () => {
+    // A second scorer's page; a mark in each page's window tells whether it has been loaded again.
+    const other = await (await browser.newContext({ viewport: { width: 360, height: 640 } })).newPage();
+    await other.goto(app.url);
+    const otherHome = other.locator('[data-route="/"]');
+    await otherHome.getByRole('list', { name: 'Games' }).getByRole('button').first().waitFor();
+    const mark = (on: Page) => on.evaluate(() => Object.assign(window, { beforeRestore: true }));
+    const marked = (on: Page) => on.evaluate(() => 'beforeRestore' in window);
+    await Promise.all([mark(page), mark(other)]);
+
     await home().getByRole('button', { name: 'New game' }).click();
     const dialog = page.getByRole('dialog', { name: 'New Game' });
     for (const [index, name] of ['Eve', 'Fay', 'Gus', 'Hal'].entries())
@@ -83,5 +96,13 @@ describe('backing up and restoring in the browser', () => {
       .waitFor();
     expect(await gameTitles()).toEqual(['Game 1700000000001Participants: Ann, Bob, Cid, Dee']);
     expect(problems()).toHaveLength(1);
+
+    await other.getByRole('status').filter({ hasText: 'Games restored from another device' }).waitFor();
+    await expect
+      .poll(() => otherHome.getByRole('list', { name: 'Games' }).getByRole('button').allTextContents())
+      .toEqual(['Game 1700000000001Participants: Ann, Bob, Cid, Dee']);
+    expect(await marked(other)).toBe(false);
+    // The page that asked for the restore stayed as it was, saying where the games came from.
+    expect(await marked(page)).toBe(true);
   });
 });
