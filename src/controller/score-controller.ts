@@ -77,6 +77,8 @@ export class ScoreController extends LoadedGame {
     if (outcome.kind !== 'stored') return this._notStored(outcome, `the bids of round ${at.round}`);
     batch(() => {
       this.rounds = [...this.rounds, ...rows];
+      // As stored: a reload of another page's change may have come between the confirm and its write.
+      this.bids = new Map(rows.map((row) => [row.playerId, row.bid]));
       this._buildRoundRows();
       this._startScoring();
     });

@@ -133,3 +133,40 @@ describe('undoing the last change from the game', () => {
     expect(failing.log.lines).toEqual(['Error undoing last change: disk full']);
   });
 });
+
+describe('a write that changes no row', () => {
+  /** Round 1 corrected to what is stored already. */
+  const sameRound = (game: OpenGame) =>
+    new Map(game.ids.map((id, seat) => [id, { bid: round.bids[seat]!, achieved: round.tricks[seat]! }]));
+
+  it.each([
+    {
+      write: 'a reset of a game without rounds',
+      rounds: 0,
+      run: (game: OpenGame) => game.controller.resetGame(),
+      text: 'Nothing changed: the game has no rounds',
+    },
+    {
+      write: 'an undo with nothing left to undo',
+      rounds: 0,
+      run: (game: OpenGame) => game.controller.undoLastChange(),
+      text: 'Nothing changed: no change is left to undo',
+    },
+    {
+      write: 'a correction to the values stored',
+      rounds: 1,
+      run: (game: OpenGame) => game.controller.editRound(1, sameRound(game)),
+      text: 'Nothing changed: round 1 holds these values',
+    },
+  ])('records nothing for $write and says so', async ({ rounds, run, text }) => {
+    const game = await openGameController();
+    for (let count = 0; count < rounds; count += 1)
+      await playRoundOnController(game.controller, round.bids, round.tricks);
+    const history = await game.database.getHistory(game.gameId);
+
+    await run(game);
+
+    expect(game.messages.texts).toEqual([text]);
+    expect(await game.database.getHistory(game.gameId)).toEqual(history);
+  });
+});
