@@ -36,8 +36,14 @@ interface Device {
   readonly requested: string[];
 }
 
+/** A device's browser; on the network side's certificate it goes on past the warning, as a person does once. */
 async function openDevice(address: string, options: { agent?: string } = {}): Promise<Device> {
-  const context = await browser.newContext({ viewport: PHONE, hasTouch: true, userAgent: options.agent });
+  const context = await browser.newContext({
+    viewport: PHONE,
+    hasTouch: true,
+    userAgent: options.agent,
+    ignoreHTTPSErrors: true,
+  });
   const requested: string[] = [];
   context.on('request', (request) => requested.push(request.url()));
   const page = await context.newPage();
@@ -51,7 +57,7 @@ async function pairingAddress(laptop: Page): Promise<string> {
   await home(laptop).getByRole('button', { name: 'Pair a device' }).click();
   const dialog = laptop.getByRole('dialog', { name: 'Pair a device' });
   const address = (await dialog.locator('[data-address]').textContent()) ?? '';
-  expect(address).toMatch(/^http:\/\/127\.0\.0\.2:\d+\/pair#code=[0-9A-Z]{10}$/);
+  expect(address).toMatch(/^https:\/\/127\.0\.0\.2:\d+\/pair#code=[0-9A-Z]{10}$/);
   return address;
 }
 
@@ -74,7 +80,7 @@ describe('scoring from a paired phone', () => {
 
     const phone = await openDevice(address, { agent: PHONE_AGENT });
     await home(phone.page).getByText('No games found').waitFor();
-    expect(phone.page.url()).toBe(`http://${LAN_ADDRESS}:${new URL(app.origin).port}/`);
+    expect(phone.page.url()).toBe(`https://${LAN_ADDRESS}:${new URL(app.origin).port}/`);
     const token = await phone.page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY);
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
 
@@ -102,21 +108,22 @@ describe('scoring from a paired phone', () => {
     expect(app.output()).not.toContain(token);
     expect([
       ...laptop.problems(),
-      ...phone.problems().filter((line) => !/401|HTTP Authentication failed/.test(line)),
+      // A phone that went past the certificate's warning gets no service worker, which Chromium reports.
+      ...phone.problems().filter((line) => !/401|HTTP Authentication failed|fetching the script/.test(line)),
     ]).toEqual([]);
     await Promise.all([laptop.context.close(), phone.context.close()]);
   });
 
   it('tells an unpaired device, and one with a used code, to pair on the host’s screen', async () => {
     const port = new URL(app.origin).port;
-    const unpaired = await openDevice(`http://${LAN_ADDRESS}:${port}/`);
+    const unpaired = await openDevice(`https://${LAN_ADDRESS}:${port}/`);
     await unpaired.page
       .getByRole('alert')
       .getByText('On the host\'s screen, open "Pair a device"', { exact: false })
       .waitFor();
-    const used = await openDevice(`http://${LAN_ADDRESS}:${port}/pair#code=0000000000`);
+    const used = await openDevice(`https://${LAN_ADDRESS}:${port}/pair#code=0000000000`);
     await used.page.getByText('This pairing code is not valid', { exact: false }).waitFor();
-    expect(used.page.url()).toBe(`http://${LAN_ADDRESS}:${port}/`);
+    expect(used.page.url()).toBe(`https://${LAN_ADDRESS}:${port}/`);
     await Promise.all([unpaired.context.close(), used.context.close()]);
   });
 });

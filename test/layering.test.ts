@@ -32,7 +32,7 @@ const compositionRoots = new Set(['ui/main.tsx', 'host/main.ts', 'host/edge-main
 /** Where the browser starts running our code: nothing it reaches may need Node. */
 const browserEntries = ['ui/main.tsx', 'web/score.ts'];
 
-const nodeOnly = new Set([...builtinModules, 'better-sqlite3', 'ws', 'ioredis']);
+const nodeOnly = new Set([...builtinModules, 'better-sqlite3', 'ws', 'ioredis', 'node-forge']);
 const isNodeOnly = (specifier: string) =>
   specifier.startsWith('node:') || nodeOnly.has(specifier.split('/')[0] ?? specifier);
 

@@ -11,9 +11,9 @@ import { defaultDatabaseDirectory } from '../platform/sqlite-access/database-dir
 import { parseCommandLine, type HostOptions } from './cli-options.js';
 import { runCommandLine } from './command-line.js';
 import { startDescriptorBudget } from './descriptor-budget.js';
-import type { DevicePairing } from './pairing/device-pairing.js';
 import type { DescriptorPool } from '../server/connection-budget.js';
 import { scorerPorts, startScorerHost, type ScorerHostBackends } from './scorer-host.js';
+import type { ScorerLan } from './scorer-server.js';
 import { stopOnSignals } from './stop-on-signals.js';
 import { loadOrCreateToken } from './token-store.js';
 
@@ -96,22 +96,24 @@ async function startBackends(options: HostOptions, pool: DescriptorPool | undefi
   };
 }
 
-/** The network side's address and pairing, when devices may score over the network. */
-async function lanOf(
-  options: HostOptions,
-  backends: Promise<Backends>,
-): Promise<{ address: string; pairing: DevicePairing } | undefined> {
+/** The network side's address, pairing and certificate, when devices may score over the network. */
+async function lanOf(options: HostOptions, backends: Promise<Backends>): Promise<ScorerLan | undefined> {
   if (!options.lan) return undefined;
   const address = options.lan.address ?? (await (await backends).liveScore.getLocalIp());
   // The sharing dialog falls back to 127.0.0.1 when the device is on no network; that address is the scorer's own.
   if (address === '127.0.0.1')
     throw new Error('This device has no network address for --lan; name one with --lan-address ADDR');
-  const [{ DevicePairing }, { DeviceStore }, { PairingCodes }] = await Promise.all([
+  const [{ DevicePairing }, { DeviceStore }, { PairingCodes }, { loadNetworkCertificate }] = await Promise.all([
     import('./pairing/device-pairing.js'),
     import('./pairing/device-store.js'),
     import('./pairing/pairing-codes.js'),
+    import('./tls/network-certificate.js'),
   ]);
-  return { address, pairing: new DevicePairing(new PairingCodes(), await DeviceStore.open(options.dataDir)) };
+  const [devices, certificate] = await Promise.all([
+    DeviceStore.open(options.dataDir),
+    loadNetworkCertificate(options.dataDir, address, log),
+  ]);
+  return { address, pairing: new DevicePairing(new PairingCodes(), devices, certificate.fingerprint), certificate };
 }
 
 async function openInBrowserIfShown(url: string, options: HostOptions): Promise<void> {

@@ -25,13 +25,17 @@ export class RequestGuard {
   private readonly _hosts: ReadonlySet<string>;
   private readonly _origins: ReadonlySet<string>;
 
-  /** `hosts` are the `Host` headers this address answers to, such as "127.0.0.1:4280". */
+  /**
+   * `hosts` are the `Host` headers this address answers to, such as
+   * "127.0.0.1:4280"; `scheme` is what its pages' origins begin with.
+   */
   constructor(
+    scheme: 'http' | 'https',
     hosts: readonly string[],
     private readonly _tokenCheck: TokenCheck,
   ) {
     this._hosts = new Set(hosts.map((host) => host.toLowerCase()));
-    this._origins = new Set([...this._hosts].map((host) => `http://${host}`));
+    this._origins = new Set([...this._hosts].map((host) => `${scheme}://${host}`));
   }
 
   /** The refusal for a request from a foreign host or origin; undefined when it may go on. */

@@ -3,8 +3,7 @@ import type { DescriptorPool } from '../server/connection-budget.js';
 import type { ChannelServices } from '../platform/channel-methods.js';
 import type { GameBackup } from '../platform/game-backup/game-backup.js';
 import { BackupEndpoints } from './backup-endpoints.js';
-import type { DevicePairing } from './pairing/device-pairing.js';
-import { hostOf, ScorerServer, type ScorerServerServices } from './scorer-server.js';
+import { hostOf, ScorerServer, type ScorerLan, type ScorerServerServices } from './scorer-server.js';
 import { StaticFiles } from './static-files.js';
 import type { AppliedWriteSource } from './write-ledger.js';
 
@@ -26,8 +25,8 @@ export interface ScorerHostOptions {
    */
   readonly backends: Promise<ScorerHostBackends>;
   readonly log: DebugLog;
-  /** Paired devices score from this network address too, on the same port; without it only 127.0.0.1 listens. */
-  readonly lan?: { readonly address: string; readonly pairing: DevicePairing };
+  /** Paired devices score over HTTPS from this network address too, on the same port; without it only 127.0.0.1 listens. */
+  readonly lan?: ScorerLan;
   /** The process's descriptors that the network side shares with the live score server. */
   readonly pool?: DescriptorPool;
 }
@@ -44,7 +43,7 @@ export interface ScorerHost {
   readonly port: number;
   /** The page's address without the token: "http://127.0.0.1:PORT/". */
   readonly address: string;
-  /** With the network on, the devices' address: "http://ADDR:PORT/". */
+  /** With the network on, the devices' address: "https://ADDR:PORT/". */
   readonly networkAddress: string | undefined;
   /** Lets running calls answer, then closes every channel and the listener. */
   close(): Promise<void>;
@@ -94,7 +93,7 @@ export async function startScorerHost(options: ScorerHostOptions): Promise<Score
   return {
     port,
     address: `http://127.0.0.1:${port}/`,
-    networkAddress: options.lan && `http://${hostOf(options.lan.address, port)}/`,
+    networkAddress: options.lan && `https://${hostOf(options.lan.address, port)}/`,
     close: () => server.close(),
   };
 }

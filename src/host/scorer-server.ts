@@ -1,8 +1,10 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { X509Certificate } from 'node:crypto';
 import { isIPv6, type AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { backupPath, restorePath } from '../platform/game-backup/game-backup.js';
 import {
+  authorityCertificatePath,
   channelPath,
   channelProtocol,
   pairPath,
@@ -29,6 +31,9 @@ import type { DevicePairing } from './pairing/device-pairing.js';
 import { bearerToken, offeredProtocols, refusalOfHostCount, RequestGuard, scorerTokenCheck } from './request-guard.js';
 import type { StaticFiles } from './static-files.js';
 import type { DebugLog } from '../platform/debug-log/debug-log.js';
+import { httpsRedirectServer } from './tls/https-redirect.js';
+import type { NetworkCertificate } from './tls/network-certificate.js';
+import { TlsOrPlainListener } from './tls/tls-or-plain-listener.js';
 
 /** What answers the channel and the backups: the page itself needs neither. */
 export interface ScorerServerServices {
@@ -46,10 +51,17 @@ export interface ScorerServerParts {
    */
   readonly services: Promise<ScorerServerServices>;
   /** Paired devices score from this network address too; without it only 127.0.0.1 listens. */
-  readonly lan?: { readonly address: string; readonly pairing: DevicePairing };
+  readonly lan?: ScorerLan;
   /** The process's descriptors that the network side shares with the live score server; the loopback side keeps its own. */
   readonly pool?: DescriptorPool;
   readonly log: DebugLog;
+}
+
+/** The network side: its address, its pairing, and the certificate it serves there. */
+export interface ScorerLan {
+  readonly address: string;
+  readonly pairing: DevicePairing;
+  readonly certificate: NetworkCertificate;
 }
 
 /** The scorer's own tabs and their channels. Outside every pool, so the network can never take them. */
@@ -73,10 +85,17 @@ const networkLimits: ConnectionLimits = {
 /** One address the server listens on, with the checks of its own requests. */
 interface Side {
   readonly server: Server;
-  readonly address: string;
-  guard?: RequestGuard;
+  readonly guard: RequestGuard;
   /** Only the network side pairs devices. */
   readonly pairing?: DevicePairing;
+}
+
+/** What listens for a side: the loopback side's server itself, or the network side's split of TLS from plain. */
+interface Listening {
+  readonly listening: boolean;
+  /** Takes no new connection and closes idle ones; resolves once every connection has ended. */
+  close(): Promise<void>;
+  closeAllConnections(): void;
 }
 
 /** The path a request names; undefined for a target that is no path, such as "*" or a full address. */
@@ -102,27 +121,32 @@ function listenOn(server: Server, port: number, host: string): Promise<number> {
   });
 }
 
+function listeningOf(server: Server): Listening {
+  return {
+    get listening() {
+      return server.listening;
+    },
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    closeAllConnections: () => server.closeAllConnections(),
+  };
+}
+
 /**
  * The scorer's server: the built page, the token check at /api/session, and
  * the channel's WebSocket at /api/channel, on 127.0.0.1 for the scorer's own
- * token and, with the network on, on the network address for paired devices'
- * tokens, where /api/pair also exchanges a pairing code for one. Every
- * request, the upgrade included, passes its address's host and origin checks first.
+ * token and, with the network on, over HTTPS on the network address for
+ * paired devices' tokens, where /api/pair also exchanges a pairing code for
+ * one; plain HTTP there is only sent on to HTTPS. Every request, the upgrade
+ * included, passes its address's host and origin checks first.
  */
 export class ScorerServer {
-  private readonly _loopback: Side;
-  private readonly _network: Side | undefined;
+  private _listening: Listening[] = [];
+  private readonly _authority: HostAnswer | undefined;
 
   constructor(private readonly _parts: ScorerServerParts) {
     // A failure to load them is told by whoever started the host; here it only refuses what needs them.
     _parts.services.catch(() => undefined);
-    this._loopback = this._side('127.0.0.1');
-    this._guardConnections(this._loopback, "the scorer's page", loopbackLimits);
-    const lan = _parts.lan;
-    if (lan) {
-      this._network = this._side(lan.address, lan.pairing);
-      this._guardConnections(this._network, "the scorer's network side", networkLimits, _parts.pool);
-    }
+    this._authority = _parts.lan && authorityAnswer(_parts.lan.certificate.authorityPem);
   }
 
   /**
@@ -130,46 +154,64 @@ export class ScorerServer {
    * address at the same port; fails with the socket error, listening on neither.
    */
   async listen(port: number): Promise<number> {
-    const bound = await listenOn(this._loopback.server, port, this._loopback.address);
-    this._loopback.guard = new RequestGuard(
+    const loopback = createServer();
+    this._guardConnections([loopback], "the scorer's page", loopbackLimits);
+    const bound = await listenOn(loopback, port, '127.0.0.1');
+    const loopbackGuard = new RequestGuard(
+      'http',
       [hostOf('127.0.0.1', bound), hostOf('localhost', bound)],
       scorerTokenCheck(this._parts.token),
     );
-    const network = this._network;
-    if (!network?.pairing) return bound;
+    this._serveOn({ server: loopback, guard: loopbackGuard });
+    const lan = this._parts.lan;
+    if (!lan) {
+      this._listening = [listeningOf(loopback)];
+      return bound;
+    }
+    const host = hostOf(lan.address, bound);
+    const network = createServer();
+    const redirect = httpsRedirectServer(`https://${host}`);
+    // Plain connections count towards the network side's budget as much as TLS ones do.
+    this._guardConnections([network, redirect], "the scorer's network side", networkLimits, this._parts.pool);
+    const networkGuard = new RequestGuard('https', [host], (token) => lan.pairing.callerOf(token));
+    this._serveOn({ server: network, guard: networkGuard, pairing: lan.pairing });
+    const split = new TlsOrPlainListener(lan.certificate, network, redirect);
     try {
-      await listenOn(network.server, bound, network.address);
+      await split.listen(bound, lan.address);
     } catch (error) {
-      await new Promise((closed) => this._loopback.server.close(closed));
+      await new Promise((closed) => loopback.close(closed));
       throw error;
     }
-    const pairing = network.pairing;
-    network.guard = new RequestGuard([hostOf(network.address, bound)], (token) => pairing.callerOf(token));
-    pairing.listensAt(`http://${hostOf(network.address, bound)}`);
+    this._listening = [listeningOf(loopback), split];
+    lan.pairing.listensAt(`https://${host}`);
     return bound;
   }
 
   /** Lets every running call answer, closes every page's channel, then the listeners. */
   async close(): Promise<void> {
-    const servers = [this._loopback.server, ...(this._network ? [this._network.server] : [])].filter(
-      (server) => server.listening,
-    );
-    const closed = servers.map((server) => new Promise<void>((resolve) => server.close(() => resolve())));
+    const listening = this._listening.filter((side) => side.listening);
+    const closed = listening.map((side) => side.close());
     await this._parts.services.then(
       ({ channels }) => channels.finish(),
       () => undefined,
     );
-    for (const server of servers) server.closeAllConnections();
+    for (const side of listening) side.closeAllConnections();
     await Promise.all(closed);
   }
 
-  private _guardConnections(side: Side, name: string, limits: ConnectionLimits, pool?: DescriptorPool): void {
-    new ConnectionBudget({ name, limits, pool, log: this._parts.log }).guard(side.server);
+  /** One budget for the servers of one side. */
+  private _guardConnections(
+    servers: readonly Server[],
+    name: string,
+    limits: ConnectionLimits,
+    pool?: DescriptorPool,
+  ): void {
+    const budget = new ConnectionBudget({ name, limits, pool, log: this._parts.log });
+    for (const server of servers) budget.guard(server);
   }
 
-  private _side(address: string, pairing?: DevicePairing): Side {
-    const server = createServer();
-    const side: Side = { server, address, pairing };
+  private _serveOn(side: Side): void {
+    const { server } = side;
     server.on(
       'request',
       (request: IncomingMessage, response: ServerResponse) => void this._serve(side, request, response),
@@ -178,7 +220,6 @@ export class ScorerServer {
       this._upgrade(side, request, socket, head),
     );
     server.on('clientError', (_error, socket) => socket.destroy());
-    return side;
   }
 
   private async _serve(side: Side, request: IncomingMessage, response: ServerResponse): Promise<void> {
@@ -186,7 +227,7 @@ export class ScorerServer {
   }
 
   private async _answer(side: Side, request: IncomingMessage): Promise<HostAnswer> {
-    const guard = activeGuard(side);
+    const guard = side.guard;
     const refusal = refusalOfHostCount(request.rawHeaders) ?? guard.refusalOfSender(request.headers);
     if (refusal) return refusal;
     const path = pathOf(request);
@@ -196,6 +237,7 @@ export class ScorerServer {
       return guard.refusalOfToken(bearerToken(request.headers)) ?? this._backupAnswer(request, path);
     }
     if (path === channelPath) return textAnswer(426, 'The channel is a WebSocket', { Upgrade: 'websocket' });
+    if (path === authorityCertificatePath && this._authority) return this._authority;
     if (path === pairPath && side.pairing)
       return (await import('./pairing/pairing-endpoint.js')).answerPairing(request, side.pairing);
     if (path.startsWith('/api/')) return jsonAnswer(404, { message: `No such API: ${path}` });
@@ -209,7 +251,7 @@ export class ScorerServer {
     socket.on('error', () => socket.destroy());
     const refusal = this._refusalOfUpgrade(side, request);
     if (refusal) return writeUpgradeRefusal(socket, refusal);
-    const caller = activeGuard(side).callerOf(tokenFromProtocols(offeredProtocols(request.headers)));
+    const caller = side.guard.callerOf(tokenFromProtocols(offeredProtocols(request.headers)));
     if (!caller) return writeUpgradeRefusal(socket, jsonAnswer(401, { message: 'The token is not valid' }));
     void this._parts.services.then(
       ({ channels }) => channels.accept(request, socket, head, caller),
@@ -224,7 +266,7 @@ export class ScorerServer {
 
   /** Only the handshake a browser sends on the app's own page opens the channel. */
   private _refusalOfUpgrade(side: Side, request: IncomingMessage): HostAnswer | undefined {
-    const guard = activeGuard(side);
+    const guard = side.guard;
     const hostRefusal = refusalOfHostCount(request.rawHeaders);
     if (hostRefusal) return hostRefusal;
     const senderRefusal = guard.refusalOfSender(request.headers);
@@ -243,12 +285,22 @@ export class ScorerServer {
   }
 }
 
+/** The authority's certificate as a file to install: DER, the form every phone's installer takes. */
+function authorityAnswer(authorityPem: string): HostAnswer {
+  const der = new X509Certificate(authorityPem).raw;
+  const name = authorityCertificatePath.slice(1);
+  return {
+    status: 200,
+    headers: {
+      'Content-Type': 'application/x-x509-ca-cert',
+      'Content-Disposition': `attachment; filename="${name}"`,
+      'Cache-Control': 'no-cache',
+    },
+    body: der,
+  };
+}
+
 /** The answer while the services behind the channel could not be loaded: the host's output says why. */
 function unavailable(): HostAnswer {
   return jsonAnswer(503, { message: 'The app could not start its services; its output says why' });
-}
-
-function activeGuard(side: Side): RequestGuard {
-  if (!side.guard) throw new Error('The scorer server answers only once it listens');
-  return side.guard;
 }

@@ -230,6 +230,7 @@ const liveScoreMethods = {
 const pairingMethods = {
   isOffered: { args: noArgs, result: z.boolean(), scorerOnly: true },
   newPairingAddress: { args: noArgs, result: text, scorerOnly: true },
+  certificateFingerprint: { args: noArgs, result: text, scorerOnly: true },
   pairedDevices: { args: noArgs, result: z.array(pairedDeviceSchema), scorerOnly: true },
   revokeDevice: { args: z.tuple([text]), result: nothing, scorerOnly: true },
 } as const satisfies MethodTable<PairingService>;

@@ -24,3 +24,9 @@ export const sessionPath = '/api/session';
 export const pairPath = '/api/pair';
 /** Where a device opens the pairing page; the code rides in the fragment, which no request carries. */
 export const pairPagePath = '/pair';
+/**
+ * With the network on, the host's certificate authority (DER), which a phone
+ * installs to trust the network side; served on both addresses, to anyone:
+ * a certificate is no secret.
+ */
+export const authorityCertificatePath = '/marovin-duvudi-authority.crt';

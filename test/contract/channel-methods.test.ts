@@ -33,6 +33,7 @@ describe('the channel method table', () => {
       'liveScore.getClientCount',
       'pairing.isOffered',
       'pairing.newPairingAddress',
+      'pairing.certificateFingerprint',
       'pairing.pairedDevices',
       'pairing.revokeDevice',
     ]);
@@ -45,6 +46,7 @@ describe('the channel method table', () => {
     expect(marked('scorerOnly')).toEqual([
       'pairing.isOffered',
       'pairing.newPairingAddress',
+      'pairing.certificateFingerprint',
       'pairing.pairedDevices',
       'pairing.revokeDevice',
     ]);

@@ -30,8 +30,9 @@ describeGameBackup('DatabaseFileBackup', async () => {
 });
 
 describePairingService('DevicePairing', async () => {
-  const pairing = new DevicePairing(new PairingCodes(), await DeviceStore.open(createTestDirectory()));
-  pairing.listensAt('http://192.168.1.5:4280');
+  const fingerprint = Array.from({ length: 32 }, () => 'AB').join(':');
+  const pairing = new DevicePairing(new PairingCodes(), await DeviceStore.open(createTestDirectory()), fingerprint);
+  pairing.listensAt('https://192.168.1.5:4280');
   return {
     pairing,
     pairThrough: async (address) => {

@@ -4,6 +4,7 @@ import {
   createRemotePairing,
 } from '../../src/platform/scorer-channel/remote-services.js';
 import { createRemoteGameBackup } from '../../src/platform/game-backup/remote-game-backup.js';
+import { sendRequest } from '../support/network-request.js';
 import { HostProcess } from '../support/host-process.js';
 import { createTestDirectory } from '../support/test-database.js';
 import { describeDatabaseService } from './database-service-contract.js';
@@ -57,15 +58,16 @@ describePairingService('The remote pairing service over the host', async () => {
     pairing: createRemotePairing(channel),
     pairThrough: async (address) => {
       const { origin, hash } = new URL(address);
-      const answer = await fetch(`${origin}${pairPath}`, {
+      const answer = await sendRequest(`${origin}${pairPath}`, {
         method: 'POST',
         headers: {
           'Content-Type': 'application/json',
           'User-Agent': 'Mozilla/5.0 (Linux; Android 14) Chrome/126.0.0.0 Mobile',
         },
         body: JSON.stringify({ code: hash.replace('#code=', '') }),
+        ca: host.authorityPem(),
       });
-      if (answer.status !== 200) throw new Error(`Pairing answered ${answer.status}: ${await answer.text()}`);
+      if (answer.status !== 200) throw new Error(`Pairing answered ${answer.status}: ${answer.text}`);
     },
     dispose: async () => {
       channel.close();

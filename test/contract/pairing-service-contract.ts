@@ -8,7 +8,7 @@ export interface PairingFixture {
   dispose(): Promise<void>;
 }
 
-const addressPattern = /^http:\/\/[^/]+\/pair#code=[0-9A-Z]{10}$/;
+const addressPattern = /^https:\/\/[^/]+\/pair#code=[0-9A-Z]{10}$/;
 
 /** The behaviour every binding of the pairing service shares, on the host with devices allowed to pair. */
 export function describePairingService(name: string, open: () => Promise<PairingFixture>): void {
@@ -26,6 +26,7 @@ export function describePairingService(name: string, open: () => Promise<Pairing
       const [first, second] = [await pairing.newPairingAddress(), await pairing.newPairingAddress()];
       expect([first, second]).toEqual([expect.stringMatching(addressPattern), expect.stringMatching(addressPattern)]);
       expect(first).not.toBe(second);
+      expect(await pairing.certificateFingerprint()).toMatch(/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/);
     });
 
     it('lists the devices that paired, and forgets a revoked one', async () => {

@@ -1,7 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { WebSocket } from 'ws';
+import { authorityFileName } from '../../src/host/tls/network-certificate.js';
 import { ConsoleDebugLog } from '../../src/platform/debug-log/console-debug-log.js';
 import type { ScorerChannel } from '../../src/platform/scorer-channel/scorer-channel.js';
 import {
@@ -12,7 +13,7 @@ import {
 
 const projectRoot = resolve(import.meta.dirname, '../..');
 const readyPattern =
-  /^Marovin Duvudi is ready: (http:\/\/127\.0\.0\.1:(\d+)\/#token=([A-Za-z0-9_-]+))(?: \(paired devices: (http:\/\/\S+\/)\))?$/m;
+  /^Marovin Duvudi is ready: (http:\/\/127\.0\.0\.1:(\d+)\/#token=([A-Za-z0-9_-]+))(?: \(paired devices: (https:\/\/\S+\/)\))?$/m;
 /** A host on a busy machine may take this long to print its address. */
 const START_TIMEOUT_MS = 60_000;
 /** How long a stopped host has to exit before it is killed. */
@@ -43,11 +44,14 @@ function entryArgs(entry: 'source' | 'built'): string[] {
   return [builtHost];
 }
 
-/** The `ws` client with the page's Origin, which a browser sends with every WebSocket handshake. */
-export function browserWebSocket(origin: string): ChannelSocketConstructor {
+/**
+ * The `ws` client with the page's Origin, which a browser sends with every
+ * WebSocket handshake; over wss it trusts the authority `ca` as a phone that installed it does.
+ */
+export function browserWebSocket(origin: string, ca?: string): ChannelSocketConstructor {
   return class extends WebSocket {
     constructor(url: string, protocols: string[]) {
-      super(url, protocols, { origin });
+      super(url, protocols, { origin, ca });
     }
   };
 }
@@ -70,7 +74,10 @@ export class HostProcess {
   readonly exited: Promise<HostExit>;
   private readonly _outputListeners = new Set<() => void>();
 
-  private constructor(readonly child: ChildProcess) {
+  private constructor(
+    readonly child: ChildProcess,
+    readonly dataDir: string,
+  ) {
     this.exited = new Promise((done) => child.once('exit', (code, signal) => done({ code, signal })));
     const follow = (chunk: Buffer) => {
       this.output += chunk.toString('utf8');
@@ -109,6 +116,7 @@ export class HostProcess {
     if (lanAddress !== undefined) args.push('--lan', '--lan-address', lanAddress);
     const host = new HostProcess(
       spawn(process.execPath, args, { cwd: projectRoot, stdio: ['ignore', 'pipe', 'pipe'] }),
+      dataDir,
     );
     try {
       await Promise.race([
@@ -124,13 +132,22 @@ export class HostProcess {
     return host;
   }
 
-  /** A channel of a page that holds the host's token. */
+  /** With --lan, the certificate of the authority that issued the network side's, in PEM. */
+  authorityPem(): string {
+    const stored = readFileSync(join(this.dataDir, authorityFileName), 'utf8');
+    const certificate = /-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/.exec(stored)?.[0];
+    if (!certificate) throw new Error(`${authorityFileName} holds no certificate`);
+    return certificate;
+  }
+
+  /** A channel of a page that holds the host's token; a paired device's over wss trusts the host's authority. */
   channel(options: Partial<ScorerChannelOptions> = {}): ScorerChannel {
+    const origin = options.origin ?? this.origin;
     return openScorerChannel({
       origin: this.origin,
       token: this.token,
       // A browser's page sends its own origin, the network address's for a paired device.
-      WebSocket: browserWebSocket(options.origin ?? this.origin),
+      WebSocket: browserWebSocket(origin, origin.startsWith('https:') ? this.authorityPem() : undefined),
       ...options,
       log: options.log ?? new ConsoleDebugLog(),
     });

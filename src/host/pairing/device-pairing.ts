@@ -14,12 +14,14 @@ export class DevicePairing implements PairingService {
   private _origin: string | undefined;
   private readonly _revokeListeners = new Set<(deviceId: string) => void>();
 
+  /** `fingerprint` is the SHA-256 fingerprint of the certificate the network side serves. */
   constructor(
     private readonly _codes: PairingCodes,
     private readonly _devices: DeviceStore,
+    private readonly _fingerprint: string,
   ) {}
 
-  /** The network side's origin, such as "http://192.168.1.5:4280", once it listens. */
+  /** The network side's origin, such as "https://192.168.1.5:4280", once it listens. */
   listensAt(origin: string): void {
     this._origin = origin;
   }
@@ -32,6 +34,10 @@ export class DevicePairing implements PairingService {
   async newPairingAddress(): Promise<string> {
     if (this._origin === undefined) throw new Error('Devices cannot pair before the host listens on the network');
     return `${this._origin}${pairPagePath}#code=${this._codes.issue()}`;
+  }
+
+  async certificateFingerprint(): Promise<string> {
+    return this._fingerprint;
   }
 
   /** Exchanges a live code, sent from the address `from`, for a new device's token. */

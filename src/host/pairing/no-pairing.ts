@@ -6,6 +6,7 @@ const refusal = () => Promise.reject(new Error('Devices cannot pair: the host ru
 export const noPairing: PairingService = {
   isOffered: async () => false,
   newPairingAddress: refusal,
+  certificateFingerprint: refusal,
   pairedDevices: refusal,
   revokeDevice: refusal,
 };

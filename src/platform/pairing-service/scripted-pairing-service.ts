@@ -9,15 +9,20 @@ export class ScriptedPairing implements PairingService {
   offered = true;
   readonly addresses: string[] = [];
   devices: PairedDevice[] = [];
+  fingerprint = Array.from({ length: 32 }, (_, index) => index.toString(16).padStart(2, '0').toUpperCase()).join(':');
 
   async isOffered(): Promise<boolean> {
     return this.offered;
   }
 
   async newPairingAddress(): Promise<string> {
-    const address = `http://192.168.1.5:4280/pair#code=${String(this.addresses.length + 1).padStart(10, '0')}`;
+    const address = `https://192.168.1.5:4280/pair#code=${String(this.addresses.length + 1).padStart(10, '0')}`;
     this.addresses.push(address);
     return address;
+  }
+
+  async certificateFingerprint(): Promise<string> {
+    return this.fingerprint;
   }
 
   async pairedDevices(): Promise<PairedDevice[]> {
