@@ -47,6 +47,13 @@ describe('pairing a device from the home screen', () => {
     expect(within(dialog).getByText(first ?? '')).toBeTruthy();
     expect(within(dialog).getByRole('img', { name: `QR code of ${first}` })).toBeTruthy();
     expect(await within(dialog).findByText('No device is paired yet.')).toBeTruthy();
+    expect(dialog.querySelector('[data-fingerprint]')?.textContent).toBe(services.pairing.fingerprint);
+    const download = within(dialog).getByRole('link', { name: 'download its certificate authority' });
+    expect([download.getAttribute('href'), download.hasAttribute('download')]).toEqual([
+      '/marovin-duvudi-authority.crt',
+      true,
+    ]);
+    expect(dialog.textContent).toContain('open https://192.168.1.5:4280/marovin-duvudi-authority.crt on the phone');
     await userEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
     await userEvent.click(pairButton() as HTMLElement);
     const again = await screen.findByRole('dialog', { name: 'Pair a device' });

@@ -7,12 +7,14 @@ import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
+import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import type { AppServices } from '../../platform/app-services.js';
 import { useServices } from '../services-context.js';
 import { errorText } from '../../models/error-text.js';
 import type { PairedDevice } from '../../platform/pairing-service/pairing-service.js';
+import { authorityCertificatePath } from '../../platform/scorer-channel-address.js';
 import { showDialog } from '../widgets/dialog-host.js';
 import { QrCode } from '../widgets/qr-code.js';
 
@@ -68,7 +70,55 @@ function PairedDevices() {
   );
 }
 
-function PairDeviceDialog({ address, close }: { readonly address: string; readonly close: () => void }) {
+/**
+ * What the phone's browser shows the first time, and how to trust the host
+ * for good: the certificate's fingerprint to compare, and the authority to
+ * install, here to download and at the network address for the phone itself.
+ */
+function CertificateHelp({ address, fingerprint }: { readonly address: string; readonly fingerprint: string }) {
+  const onPhone = `${new URL(address).origin}${authorityCertificatePath}`;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <Typography variant="body2">
+        The first time, the phone’s browser warns that the connection is not private. Check that the certificate’s
+        SHA-256 fingerprint is this one, then go on:
+      </Typography>
+      <Typography
+        variant="body2"
+        component="p"
+        data-fingerprint
+        sx={{ fontFamily: 'monospace', userSelect: 'text', overflowWrap: 'anywhere' }}
+      >
+        {fingerprint}
+      </Typography>
+      <Typography variant="body2">
+        To pass without the warning, and to install the app with its offline copy, trust this host once:{' '}
+        <Link href={authorityCertificatePath} download>
+          download its certificate authority
+        </Link>
+        , or open <span style={{ overflowWrap: 'anywhere' }}>{onPhone}</span> on the phone.
+      </Typography>
+      <Typography variant="body2" component="ul" sx={{ m: 0, pl: 2.5 }}>
+        <li>
+          Android: Settings › Security › Encryption &amp; credentials › Install a certificate › CA certificate, and pick
+          the downloaded file.
+        </li>
+        <li>
+          iOS: open the address in Safari and allow the profile, install it in Settings › General › VPN &amp; Device
+          Management, then turn it on in Settings › General › About › Certificate Trust Settings.
+        </li>
+      </Typography>
+    </Box>
+  );
+}
+
+interface PairingShown {
+  readonly address: string;
+  readonly fingerprint: string;
+}
+
+function PairDeviceDialog({ shown, close }: { readonly shown: PairingShown; readonly close: () => void }) {
+  const { address, fingerprint } = shown;
   return (
     <>
       <DialogTitle id={titleId} sx={{ fontWeight: 700 }}>
@@ -90,6 +140,7 @@ function PairDeviceDialog({ address, close }: { readonly address: string; readon
         >
           {address}
         </Typography>
+        <CertificateHelp address={address} fingerprint={fingerprint} />
         <Typography id={devicesId} variant="h6" component="h2">
           Paired devices
         </Typography>
@@ -102,16 +153,20 @@ function PairDeviceDialog({ address, close }: { readonly address: string; readon
   );
 }
 
-/** Shows a fresh pairing code, which voids the last one, as a QR code and as text, and the paired devices. */
+/**
+ * Shows a fresh pairing code, which voids the last one, as a QR code and as
+ * text, the certificate's fingerprint, and the paired devices.
+ */
 export async function showPairDeviceDialog({ pairing, messages }: AppServices): Promise<void> {
-  let address: string;
+  let shown: PairingShown;
   try {
-    address = await pairing.newPairingAddress();
+    const [address, fingerprint] = await Promise.all([pairing.newPairingAddress(), pairing.certificateFingerprint()]);
+    shown = { address, fingerprint };
   } catch (error) {
     messages.showText(`Error: ${errorText(error)}`);
     return;
   }
-  await showDialog<void>((close) => <PairDeviceDialog address={address} close={() => close()} />, {
+  await showDialog<void>((close) => <PairDeviceDialog shown={shown} close={() => close()} />, {
     labelledBy: titleId,
     fullWidth: true,
   });
