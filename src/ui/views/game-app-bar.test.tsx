@@ -103,6 +103,26 @@ describe('GameAppBar', () => {
     expect(liveScore.starts).toBe(1);
   });
 
+  it.each([
+    ['has no clipboard', undefined],
+    ['refuses the clipboard', { writeText: () => Promise.reject(new Error('Write permission denied.')) }],
+  ])('selects the address for the device’s own copy where the page %s', async (_case, clipboard) => {
+    const owned = Object.getOwnPropertyDescriptor(navigator, 'clipboard');
+    Object.defineProperty(navigator, 'clipboard', { value: clipboard, configurable: true });
+    try {
+      const { fixture } = await openBar();
+      await pressBroadcast();
+      const dialog = await screen.findByRole('dialog', { name: 'Broadcasting URL' });
+      await userEvent.click(within(dialog).getByRole('button', { name: 'Copy address' }));
+      expect(await within(dialog).findByRole('button', { name: 'Selected: copy it' })).toBeTruthy();
+      expect(window.getSelection()?.toString()).toBe('http://192.168.1.20:8080/score.html');
+      expect(fixture.messages.shown).toEqual([]);
+    } finally {
+      if (owned) Object.defineProperty(navigator, 'clipboard', owned);
+      else delete (navigator as { clipboard?: unknown }).clipboard;
+    }
+  });
+
   it('shows how many pages are watching and follows the count while open', async () => {
     const { liveScore } = await openBar();
     await pressBroadcast();

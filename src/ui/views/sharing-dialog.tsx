@@ -7,7 +7,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { Fragment, useState, type ReactNode } from 'react';
+import { Fragment, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { ScoreController } from '../../controller/score-controller.js';
 import type { AppServices } from '../../platform/app-services.js';
 import { useServices } from '../services-context.js';
@@ -44,28 +44,59 @@ function breakableAddress(address: string): ReactNode[] {
 /** How long "Copied" shows on the button after a copy. */
 const COPIED_MS = 2000;
 
-function CopyAddressButton({ address }: { readonly address: string }) {
+type CopyOutcome = 'copied' | 'selected';
+
+/**
+ * Puts the address on the clipboard; where there is none (a page that is no
+ * secure context, an old browser) or it refuses, selects the shown address
+ * instead, for the device's own copy command.
+ */
+async function copyOrSelect(address: string, shown: HTMLElement | null): Promise<CopyOutcome> {
+  try {
+    if (!navigator.clipboard) throw new Error('This browser gives the page no clipboard');
+    await navigator.clipboard.writeText(address);
+    return 'copied';
+  } catch (error) {
+    const selection = window.getSelection();
+    if (!shown || !selection) throw error;
+    selection.selectAllChildren(shown);
+    return 'selected';
+  }
+}
+
+const copyLabels: Readonly<Record<CopyOutcome | 'ready', string>> = {
+  ready: 'Copy address',
+  copied: 'Copied',
+  selected: 'Selected: copy it',
+};
+
+function CopyAddressButton({
+  address,
+  shown,
+}: {
+  readonly address: string;
+  readonly shown: RefObject<HTMLElement | null>;
+}) {
   const { messages } = useServices();
-  const [copied, setCopied] = useState(false);
+  const [outcome, setOutcome] = useState<CopyOutcome>();
   const onScreen = useOnScreen();
   const copy = async () => {
     try {
-      await navigator.clipboard.writeText(address);
+      setOutcome(await copyOrSelect(address, shown.current));
     } catch (error) {
       messages.showText(`Error: ${errorText(error)}`);
       return;
     }
-    setCopied(true);
-    window.setTimeout(() => onScreen.current && setCopied(false), COPIED_MS);
+    window.setTimeout(() => onScreen.current && setOutcome(undefined), COPIED_MS);
   };
   return (
     <Button
       variant="text"
-      startIcon={copied ? <CheckIcon /> : <ContentCopyIcon />}
+      startIcon={outcome ? <CheckIcon /> : <ContentCopyIcon />}
       onClick={() => void copy()}
       sx={touchTarget}
     >
-      <span aria-live="polite">{copied ? 'Copied' : 'Copy address'}</span>
+      <span aria-live="polite">{copyLabels[outcome ?? 'ready']}</span>
     </Button>
   );
 }
@@ -81,6 +112,7 @@ function SharingDialog({
 }) {
   const addressColor = useAddressColor();
   const { messages } = useServices();
+  const addressText = useRef<HTMLParagraphElement>(null);
 
   const stop = async () => {
     try {
@@ -112,6 +144,7 @@ function SharingDialog({
         <Typography sx={{ textAlign: 'center' }}>Scan this QR to open score view</Typography>
         <QrCode text={address} label={`QR code of ${address}`} />
         <Typography
+          ref={addressText}
           component="p"
           data-address
           sx={{
@@ -124,7 +157,7 @@ function SharingDialog({
         >
           {breakableAddress(address)}
         </Typography>
-        <CopyAddressButton address={address} />
+        <CopyAddressButton address={address} shown={addressText} />
         <WatchingCount />
         <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 1.5 }}>
           <Button variant="contained" startIcon={<StopIcon />} onClick={() => void stop()}>
