@@ -14,6 +14,7 @@ import { createRemoteGameBackup } from '../platform/game-backup/remote-game-back
 import { appNavigator } from './routing/route-navigator.js';
 import { BrowserPermissions } from '../platform/permissions/browser-permissions.js';
 import { BrowserScreenWakeLock } from '../platform/screen-wake-lock/browser-screen-wake-lock.js';
+import { VideoScreenWakeLock } from '../platform/screen-wake-lock/video-screen-wake-lock.js';
 import { messageQueue } from '../platform/messages/message-queue.js';
 import { ServicesProvider } from './services-context.js';
 import {
@@ -62,7 +63,8 @@ async function start(root: HTMLElement): Promise<void> {
     changes: createRemoteGameChanges(channel),
     files: new BrowserFileSaver(),
     backup: createRemoteGameBackup({ origin: window.location.origin, token }),
-    screenWakeLock: new BrowserScreenWakeLock(log),
+    // The Screen Wake Lock needs a secure context and a recent browser; elsewhere a looping video keeps the screen on.
+    screenWakeLock: 'wakeLock' in window.navigator ? new BrowserScreenWakeLock(log) : new VideoScreenWakeLock(log),
   };
   bindHistory(appNavigator);
   followRestores({

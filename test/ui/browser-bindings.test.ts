@@ -5,6 +5,7 @@ import { BrowserHaptics } from '../../src/platform/haptics/browser-haptics.js';
 import { BrowserLifecycle } from '../../src/platform/lifecycle/browser-lifecycle.js';
 import { RecordingLog } from '../../src/platform/debug-log/recording-debug-log.js';
 import { BrowserScreenWakeLock } from '../../src/platform/screen-wake-lock/browser-screen-wake-lock.js';
+import { VideoScreenWakeLock } from '../../src/platform/screen-wake-lock/video-screen-wake-lock.js';
 
 function setVisibility(state: DocumentVisibilityState) {
   Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
@@ -150,5 +151,63 @@ describe('the browser file saver', () => {
     expect(clicked.map((link) => link.download)).toEqual(['marovin-game-1.png']);
     expect(clicked[0]?.href).toMatch(/^blob:/);
     expect(document.querySelectorAll('a[download]')).toHaveLength(0);
+  });
+});
+
+describe('the looping video that keeps the screen on where there is no wake lock', () => {
+  const clips = async () => ({ webm: 'data:video/webm;base64,AAAA', mp4: 'data:video/mp4;base64,AAAA' });
+  const keepAwakeVideo = () => document.querySelector<HTMLVideoElement>('video[data-keep-awake]');
+
+  it('plays a muted, looping, inline video while wanted, again when back in view, and removes it when released', async () => {
+    setVisibility('visible');
+    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue();
+    const pause = vi.spyOn(HTMLMediaElement.prototype, 'pause').mockReturnValue();
+    try {
+      const release = new VideoScreenWakeLock(new RecordingLog(), document, clips).keepScreenOn();
+      await settled();
+      const video = keepAwakeVideo();
+      expect([video?.muted, video?.loop, video?.playsInline, video?.getAttribute('aria-hidden')]).toEqual([
+        true,
+        true,
+        true,
+        'true',
+      ]);
+      expect([...(video?.querySelectorAll('source') ?? [])].map((source) => source.type)).toEqual([
+        'video/webm',
+        'video/mp4',
+      ]);
+      expect(play).toHaveBeenCalledTimes(1);
+      setVisibility('hidden');
+      setVisibility('visible');
+      expect(play).toHaveBeenCalledTimes(2);
+
+      release();
+      setVisibility('hidden');
+      setVisibility('visible');
+      expect([keepAwakeVideo(), play.mock.calls.length, pause.mock.calls.length]).toEqual([null, 2, 1]);
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
+  it('starts a video the browser would not start untouched at the next touch, and says so', async () => {
+    setVisibility('visible');
+    const play = vi
+      .spyOn(HTMLMediaElement.prototype, 'play')
+      .mockRejectedValueOnce(new Error('play() can only be initiated by a user gesture.'))
+      .mockResolvedValue();
+    try {
+      const log = new RecordingLog();
+      const release = new VideoScreenWakeLock(log, document, clips).keepScreenOn();
+      await settled();
+      expect(log.lines).toEqual([
+        'The screen may turn off: the keep-awake video did not start (play() can only be initiated by a user gesture.)',
+      ]);
+      document.dispatchEvent(new Event('pointerdown'));
+      expect(play).toHaveBeenCalledTimes(2);
+      release();
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 });
