@@ -18,21 +18,29 @@ function tooLarge(): HostAnswer {
 
 const onlyMethod = (method: string) => textAnswer(405, `Only ${method} is allowed here`, { Allow: method });
 
-/** The request's body, or undefined once it grows past `limit` bytes (the rest is not read). */
-function readBody(request: IncomingMessage, limit: number): Promise<Buffer | undefined> {
+/**
+ * The request's body, or undefined once it grows past `limit` bytes (the rest
+ * is not read). A body that announces its length is written into one buffer
+ * of that length as it comes, so that no copy of the whole holds the event loop.
+ */
+function readBody(request: IncomingMessage, limit: number): Promise<Uint8Array | undefined> {
+  const announced = Number(request.headers['content-length']);
+  const whole = Number.isInteger(announced) && announced > 0 ? new Uint8Array(announced) : undefined;
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let length = 0;
     const onData = (chunk: Buffer) => {
+      if (length + chunk.length > (whole?.length ?? limit)) {
+        request.off('data', onData);
+        request.pause();
+        return resolve(undefined);
+      }
+      if (whole) whole.set(chunk, length);
+      else chunks.push(chunk);
       length += chunk.length;
-      if (length <= limit) return chunks.push(chunk);
-      request.off('data', onData);
-      request.pause();
-      resolve(undefined);
-      return undefined;
     };
     request.on('data', onData);
-    request.once('end', () => resolve(Buffer.concat(chunks)));
+    request.once('end', () => resolve(whole ? whole.subarray(0, length) : Buffer.concat(chunks)));
     request.once('error', reject);
   });
 }
@@ -76,7 +84,7 @@ export class BackupEndpoints {
     if (body === undefined) return tooLarge();
     const restoreId = restoreIdOf(request);
     try {
-      await this._backup.restore(new Blob([new Uint8Array(body)]), restoreId);
+      await this._backup.restore(body, restoreId);
     } catch (error) {
       if (error instanceof NotABackupError) return jsonAnswer(400, { message: error.message, reason: error.reason });
       return jsonAnswer(500, { message: errorText(error) });

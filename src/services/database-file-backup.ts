@@ -4,7 +4,7 @@ import { copyFile, link, readdir, readFile, rename, rm } from 'node:fs/promises'
 import { basename, dirname, join } from 'node:path';
 import { errorText } from '../models/error-text.js';
 import type { DebugLog } from '../platform/debug-log/debug-log.js';
-import { NotABackupError, type GameBackup } from '../platform/game-backup/game-backup.js';
+import { NotABackupError, type BackupBytes, type GameBackup } from '../platform/game-backup/game-backup.js';
 import type { SqliteAccess } from '../platform/sqlite-access/sqlite-access.js';
 import { rebuildBackup } from './backup-rebuild.js';
 import type { DatabaseHelper } from './database-helper.js';
@@ -61,7 +61,7 @@ export class DatabaseFileBackup implements GameBackup {
     const copy = workFile(await this._databasePath(), 'backup');
     try {
       await this._parts.database.backupTo(copy);
-      return new Blob([new Uint8Array(await readFile(copy))], { type: 'application/vnd.sqlite3' });
+      return new Blob([await readFile(copy)], { type: 'application/vnd.sqlite3' });
     } finally {
       await removeWorkFile(copy);
     }
@@ -71,12 +71,13 @@ export class DatabaseFileBackup implements GameBackup {
    * The backup's rows go into a new file, checked on the way, which then takes
    * the database's place; the replaced file stays beside it under the restore's time.
    */
-  async restore(backup: Blob): Promise<void> {
+  async restore(backup: BackupBytes): Promise<void> {
     const path = await this._databasePath();
     const rebuilt = workFile(path, 'restore');
     const kept = `${path}.before-restore-${fileTime((this._parts.now ?? (() => new Date()))())}`;
     try {
-      await rebuildBackup(this._access(), new Uint8Array(await backup.arrayBuffer()), rebuilt);
+      const bytes = backup instanceof Blob ? new Uint8Array(await backup.arrayBuffer()) : backup;
+      await rebuildBackup(this._access(), bytes, rebuilt);
       let unopened: unknown;
       await this._parts.database.swapDatabaseFile(
         async (current) => {

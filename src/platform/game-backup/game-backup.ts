@@ -22,6 +22,12 @@ export const restoreIdHeader = 'marovin-restore-id';
 /** The largest backup a restore takes. */
 export const maxBackupBytes = 64 * 1024 * 1024;
 
+/**
+ * A backup to restore: a file the scorer picked, or bytes already read. Bytes
+ * may be handed over to the thread that reads them: the caller's copy may be gone after.
+ */
+export type BackupBytes = Blob | Uint8Array;
+
 /** Copies of every stored game, and putting such a copy back. */
 export interface GameBackup {
   /** A consistent copy of the game database as the bytes of a SQLite file, made while the app runs on. */
@@ -33,5 +39,5 @@ export interface GameBackup {
    * file beside the database. `restoreId` names the restore in the notice that
    * every scorer's page hears of it, so that the page that asked knows its own.
    */
-  restore(backup: Blob, restoreId?: string): Promise<void>;
+  restore(backup: BackupBytes, restoreId?: string): Promise<void>;
 }

@@ -51,7 +51,8 @@ export function createRemoteGameBackup({
     async restore(backup, restoreId) {
       const headers: Record<string, string> = { ...authorization, 'Content-Type': 'application/octet-stream' };
       if (restoreId !== undefined) headers[restoreIdHeader] = restoreId;
-      await succeeded(await send(origin + restorePath, { method: 'POST', headers, body: backup }));
+      const body = backup instanceof Blob ? backup : new Blob([new Uint8Array(backup)]);
+      await succeeded(await send(origin + restorePath, { method: 'POST', headers, body }));
     },
   };
 }
