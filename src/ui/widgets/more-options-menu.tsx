@@ -1,7 +1,7 @@
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import IconButton from '@mui/material/IconButton';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { lazy, Suspense, useId, useState } from 'react';
+import { lazy, Suspense, useId, useLayoutEffect, useState } from 'react';
 import type { MenuAction } from './menu-action.js';
 
 const MoreOptionsList = lazy(async () => ({ default: (await import('./more-options-list.js')).MoreOptionsList }));
@@ -18,6 +18,16 @@ export function MoreOptionsMenu({
   // The menu's code is fetched on the first press, and the menu stays mounted from then on for its closing animation.
   const [opened, setOpened] = useState(false);
   const menuId = useId();
+  // The menu hears Escape once it is drawn; one pressed while its code is still on its way closes it too.
+  // Heard from the moment the menu is asked for, not after the next frame, when effects run.
+  useLayoutEffect(() => {
+    if (!anchor) return;
+    const closeOnEscape = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') setAnchor(null);
+    };
+    document.addEventListener('keydown', closeOnEscape);
+    return () => document.removeEventListener('keydown', closeOnEscape);
+  }, [anchor]);
   const select = (action: MenuAction) => {
     setAnchor(null);
     action.onSelect();
