@@ -16,6 +16,8 @@ function perPlayer<T>(make: () => T): PerPlayer<T> {
 export class AddGameDialogController {
   readonly nameControllers: PerPlayer<TextController> = perPlayer(() => new TextController());
   readonly nameFocusNodes: PerPlayer<FocusHandle> = perPlayer(() => createRef<HTMLInputElement>());
+  /** "Start Game", where the action key on the last name moves the focus. */
+  readonly startFocusNode = createRef<HTMLButtonElement>();
 
   constructor(private readonly _messages: Messages) {}
 

@@ -32,7 +32,7 @@ function dialogIsOpen(): boolean {
 }
 
 describe('the new game dialog', () => {
-  it('starts in player 1 and moves on with the action key, never submitting', async () => {
+  it('starts in player 1 and moves on with the action key to "Start Game", never submitting', async () => {
     await openNewGameDialog();
     await waitFor(() => expect(document.activeElement).toBe(nameField(1)));
     await typeNames(['Ann', 'Bob', 'Cid', 'Dee']);
@@ -44,10 +44,10 @@ describe('the new game dialog', () => {
       await user.keyboard('{Enter}');
       expect(document.activeElement).toBe(nameField(next));
     }
-    expect(nameField(4).getAttribute('enterkeyhint')).toBe('done');
+    expect(nameField(4).getAttribute('enterkeyhint')).toBe('next');
     await user.keyboard('{Enter}');
 
-    expect(document.activeElement).not.toBe(nameField(4));
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Start Game' }));
     expect(dialogIsOpen()).toBe(true);
     expect(await storedGames()).toEqual([]);
     expect(services.messages.shown).toEqual([]);

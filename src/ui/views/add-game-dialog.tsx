@@ -4,6 +4,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
+import type { RefObject } from 'react';
 import { GameController } from '../../controller/game-controller.js';
 import { Game } from '../../models/game.js';
 import { validateParticipantName } from '../../models/game-rules.js';
@@ -62,14 +63,14 @@ function AddGameDialog({ formKey, controller, onSubmit }: AddGameDialogProps) {
       <DialogTitle sx={{ fontWeight: 700 }}>New Game</DialogTitle>
       <DialogContent>{_buildForm(formKey, controller)}</DialogContent>
       <DialogActions sx={{ px: 3, pb: 3 }}>
-        <_SubmitButton onSubmit={onSubmit} />
+        <_SubmitButton onSubmit={onSubmit} focusNode={controller.startFocusNode} />
       </DialogActions>
     </>
   );
 }
 
 function _buildForm(formKey: FormHandle, controller: AddGameDialogController) {
-  const { nameControllers, nameFocusNodes } = controller;
+  const { nameControllers, nameFocusNodes, startFocusNode } = controller;
   return (
     <FormScope form={formKey}>
       <Stack>
@@ -80,7 +81,7 @@ function _buildForm(formKey: FormHandle, controller: AddGameDialogController) {
             playerNumber={index + 1}
             validator={validateParticipantName}
             focusNode={nameFocusNodes[index] as FocusHandle}
-            nextFocusNode={nameFocusNodes[index + 1]}
+            nextFocusNode={nameFocusNodes[index + 1] ?? startFocusNode}
             autofocus={index === 0}
           />
         ))}
@@ -90,10 +91,17 @@ function _buildForm(formKey: FormHandle, controller: AddGameDialogController) {
 }
 
 /** Disabled, with a spinner in place of its label, while the game list is busy. */
-function _SubmitButton({ onSubmit }: { onSubmit: () => void }) {
+function _SubmitButton({
+  onSubmit,
+  focusNode,
+}: {
+  onSubmit: () => void;
+  focusNode: RefObject<HTMLButtonElement | null>;
+}) {
   const { isLoading } = registry.find(GameController);
   return (
     <Button
+      ref={focusNode}
       variant="contained"
       fullWidth
       disabled={isLoading}

@@ -15,8 +15,8 @@ export interface CustomParticipantTextFieldProps {
   /** Run when the enclosing form checks its fields. */
   readonly validator: FieldValidator;
   readonly focusNode: FocusHandle;
-  /** Where the keyboard's action key moves the focus; absent for the last field, which lets go of it. */
-  readonly nextFocusNode?: FocusHandle | undefined;
+  /** Where the keyboard's action key moves the focus: the next field, or the form's button after the last. */
+  readonly nextFocusNode?: RefObject<HTMLElement | null> | undefined;
   readonly autofocus?: boolean;
 }
 
