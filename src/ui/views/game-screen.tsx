@@ -5,11 +5,12 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { ThemeProvider } from '@mui/system';
 import Typography from '@mui/material/Typography';
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import type { ScoreController } from '../../controller/score-controller.js';
 import { RoundState } from '../../models/round-state.js';
 import { useServices } from '../services-context.js';
 import { AppThemes } from '../theme/app-themes.js';
+import { useFocusOnChange } from '../widgets/focus-on-change.js';
 import { cardColors, gameFontFamily, phaseColor, stepColors } from '../theme/game-colors.js';
 import { BidPhaseCard } from './bid-phase-card.js';
 import { GameAppBar } from './game-app-bar.js';
@@ -25,6 +26,13 @@ interface ControllerProps {
 
 /** The gap after every item of the body's column. */
 const GAP = 2;
+
+/**
+ * On a wide screen the cards stand in a centred column, so that each bid slider
+ * stays beside its player's name; the round table may take more of the width.
+ */
+const COLUMN_MAX_PX = 720;
+const WIDE_COLUMN_MAX_PX = 960;
 
 /**
  * The open game: the app bar in every phase, and under it a light grey body
@@ -72,13 +80,15 @@ function GameBody({ controller }: ControllerProps) {
       <ColumnItem>
         <StepIndicator controller={controller} />
       </ColumnItem>
-      <ColumnItem>
-        {/* Made anew after an undo, so that its fields start from the reloaded bids. */}
-        <PhaseCard key={controller.reloads} controller={controller} />
-      </ColumnItem>
-      {/* The standings' gap stays without them: a double gap before the round table. */}
-      <ColumnItem>{showStandings && <WinnerTable controller={controller} />}</ColumnItem>
-      <ColumnItem>
+      <PhaseFocus phase={phase}>
+        <ColumnItem>
+          {/* Made anew after an undo, so that its fields start from the reloaded bids. */}
+          <PhaseCard key={controller.reloads} controller={controller} />
+        </ColumnItem>
+        {/* The standings' gap stays without them: a double gap before the round table. */}
+        <ColumnItem>{showStandings && <WinnerTable controller={controller} />}</ColumnItem>
+      </PhaseFocus>
+      <ColumnItem wide>
         <RoundTable controller={controller} />
       </ColumnItem>
       <ColumnItem>
@@ -88,8 +98,27 @@ function GameBody({ controller }: ControllerProps) {
   );
 }
 
-function ColumnItem({ children }: { readonly children: ReactNode }) {
-  return <Box sx={{ mb: GAP }}>{children}</Box>;
+/**
+ * The phase card and the standings. At each change of phase the focus goes to
+ * the new card's first control (or to the standings, which have none), so that
+ * the keyboard goes on from there.
+ */
+function PhaseFocus({ phase, children }: { readonly phase: RoundState; readonly children: ReactNode }) {
+  const holder = useRef<HTMLDivElement>(null);
+  useFocusOnChange(phase, holder);
+  return (
+    <Box ref={holder} tabIndex={-1} sx={{ outline: 'none' }}>
+      {children}
+    </Box>
+  );
+}
+
+function ColumnItem({ wide = false, children }: { readonly wide?: boolean; readonly children: ReactNode }) {
+  return (
+    <Box sx={{ mb: GAP, width: '100%', maxWidth: wide ? WIDE_COLUMN_MAX_PX : COLUMN_MAX_PX, mx: 'auto' }}>
+      {children}
+    </Box>
+  );
 }
 
 function Centred({ children }: { readonly children: ReactNode }) {
