@@ -180,16 +180,17 @@ describe.each(SCREENS)('at the table on a $screen', (screen) => {
     await context.close();
   });
 
-  it('keeps every bid on a tap and a vertical swipe that starts on a slider, scrolling; a sideways drag still bids', async () => {
+  it('keeps every bid under a vertical swipe that starts on a slider, scrolling; a tap and a sideways drag bid', async () => {
     const { context, page, problems } = await openGameOnScreen(screen, playedId);
     const body = game(page).locator('main');
     const track = await boxOf(slider(page, LONG_NAMES[1]));
     const start = { x: track.x + track.width * 0.6, y: track.y + track.height / 2 };
 
     await page.touchscreen.tap(start.x, start.y);
+    await expect.poll(() => bidNumbers(page)).toEqual(['1', '5', '1', '1']);
     await touchSwipe(page, start, { x: start.x + 10, y: start.y - 120 });
     await expect.poll(() => body.evaluate((main) => main.scrollTop)).toBeGreaterThan(0);
-    expect(await bidNumbers(page)).toEqual(['1', '1', '1', '1']);
+    expect(await bidNumbers(page)).toEqual(['1', '5', '1', '1']);
 
     const moved = await boxOf(slider(page, LONG_NAMES[1]));
     const y = moved.y + moved.height / 2;

@@ -49,7 +49,11 @@ const TRACK_Y = 24;
  * go at the last, as a finger does: the moves reach the track (the drag
  * captures the pointer), and the browser's click follows.
  */
-function swipeOn(slider: HTMLElement, [start, ...moves]: ReadonlyArray<readonly [x: number, y: number]>) {
+async function swipeOn(
+  slider: HTMLElement,
+  [start, ...moves]: ReadonlyArray<readonly [x: number, y: number]>,
+  holdMs = 0,
+) {
   const root = layOut(slider);
   const pointer = { pointerId: 1, button: 0, isPrimary: true, pointerType: 'touch' };
   const at = ([clientX, clientY]: readonly [number, number]) => ({ ...pointer, clientX, clientY });
@@ -57,13 +61,14 @@ function swipeOn(slider: HTMLElement, [start, ...moves]: ReadonlyArray<readonly 
   if (!start || !end) return;
   fireEvent.pointerDown(root, at(start));
   for (const point of moves) fireEvent.pointerMove(root, at(point));
+  if (holdMs > 0) await new Promise((resolve) => setTimeout(resolve, holdMs));
   fireEvent.pointerUp(root, at(end));
   fireEvent.click(root, at(end));
 }
 
 /** A sideways drag along the track through these x positions. */
 const drag = (slider: HTMLElement, xs: readonly number[]) =>
-  swipeOn(
+  void swipeOn(
     slider,
     xs.map((x) => [x, TRACK_Y] as const),
   );
@@ -190,32 +195,33 @@ describe('the bid card', () => {
       ],
       bid: 1,
     },
-    { move: 'a tap', path: [[xOf(5), TRACK_Y]], bid: 1 },
+    { move: 'a tap', path: [[xOf(5), TRACK_Y]], bid: 5 },
     {
       move: 'a tap that wavers less than a drag',
       path: [
         [xOf(6), TRACK_Y],
         [xOf(6) + 5, TRACK_Y + 3],
       ],
-      bid: 1,
+      bid: 6,
     },
-  ] as const)('after $move on the track, holds bid $bid', async ({ path, bid }) => {
+    { move: 'a press held past a tap', path: [[xOf(5), TRACK_Y]], holdMs: 400, bid: 1 },
+  ] as const)('after $move on the track, holds bid $bid', async ({ path, bid, ...press }) => {
     const fixture = await storeGameFixture();
     const { controller } = await openGameController(fixture);
     renderGameScreen(controller);
-    swipeOn(row('North').slider, path);
+    await swipeOn(row('North').slider, path, 'holdMs' in press ? press.holdMs : 0);
 
     expect(controller.bids.get(playerIds(controller)[0] ?? -1)).toBe(bid);
     await shownBid('North', bid);
   });
 
-  it('leaves the bid on a tap, and the arrow keys go on from there', async () => {
+  it('sets the bid on a tap, and the arrow keys go on from there', async () => {
     const fixture = await storeGameFixture();
     const { controller } = await openGameController(fixture);
     renderGameScreen(controller);
-    swipeOn(row('East').slider, [[xOf(3), TRACK_Y]]);
+    await swipeOn(row('East').slider, [[xOf(3), TRACK_Y]]);
     await userEvent.keyboard('{ArrowRight}');
-    await shownBid('East', 2);
+    await shownBid('East', 4);
   });
 
   it('moves with the arrow keys and accepts any sum of bids', async () => {

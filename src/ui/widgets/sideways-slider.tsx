@@ -16,6 +16,23 @@ const stopHere = (event: Event) => event.stopPropagation();
 /** The events by which something other than our pointer and keys sets the range input. */
 const valueEvents = ['input', 'change'] as const;
 
+/** A press released within this distance and time is a tap, which sets the value where it lands. */
+const TAP_SLOP_PX = 10;
+const TAP_MS = 300;
+
+interface Press {
+  readonly pointerId: number;
+  readonly x: number;
+  readonly y: number;
+  readonly at: number;
+}
+
+const isTap = (press: Press | undefined, event: PointerEvent<HTMLElement>) =>
+  press !== undefined &&
+  press.pointerId === event.pointerId &&
+  Math.hypot(event.clientX - press.x, event.clientY - press.y) <= TAP_SLOP_PX &&
+  event.timeStamp - press.at <= TAP_MS;
+
 /** How far Page Up and Page Down move, and the arrow keys with Shift, as on the slider itself. */
 const bigStep = 10;
 const keyMoves: Readonly<Record<string, number>> = {
@@ -56,16 +73,19 @@ const sliderFrameStyle = {
 } as const;
 
 /**
- * A slider of whole values that moves only under a sideways drag or the
+ * A slider of whole values that moves under a sideways drag, a tap or the
  * keyboard. A swipe that starts on it and goes mostly up or down scrolls the
- * page and leaves the value as it was, and so does a touch that lifts where
- * it went down: at the table the scorer's thumb passes over the sliders all
- * the time while scrolling.
+ * page and leaves the value as it was: at the table the scorer's thumb passes
+ * over the sliders all the time while scrolling. A tap is a press that lifts
+ * soon and close to where it went down.
  */
 export function SidewaysSlider({ value, min, max, onChange, ...props }: SidewaysSliderProps) {
   const frame = useRef<HTMLDivElement>(null);
   const track = useRef<HTMLSpanElement>(null);
   const [dragging, setDragging] = useState(false);
+  // The value's bubble follows a finger only while it is down; a mouse or the keyboard shows it as the slider does.
+  const [byTouch, setByTouch] = useState(false);
+  const press = useRef<Press | undefined>(undefined);
   // The value last handed on: several moves or keys can come before it is drawn.
   const handedOn = useRef(value);
   handedOn.current = value;
@@ -122,13 +142,27 @@ export function SidewaysSlider({ value, min, max, onChange, ...props }: Sideways
     if (next === undefined) return;
     event.preventDefault();
     event.stopPropagation();
+    setByTouch(false);
     handOn(next);
   };
 
   const takePointer = (event: PointerEvent<HTMLElement>) => {
     // The slider's own handler never sees the pointer go down, so it never starts a drag of its own.
     event.stopPropagation();
+    setByTouch(event.pointerType === 'touch');
+    press.current = { pointerId: event.pointerId, x: event.clientX, y: event.clientY, at: event.timeStamp };
     drag.onPointerDown(event);
+  };
+
+  const takePointerUp = (event: PointerEvent<HTMLElement>) => {
+    if (isTap(press.current, event)) moveTo(event.clientX);
+    press.current = undefined;
+    drag.onPointerUp(event);
+  };
+
+  const takePointerCancel = (event: PointerEvent<HTMLElement>) => {
+    press.current = undefined;
+    drag.onPointerCancel(event);
   };
 
   return (
@@ -136,10 +170,10 @@ export function SidewaysSlider({ value, min, max, onChange, ...props }: Sideways
       ref={frame}
       onPointerDownCapture={takePointer}
       onPointerMoveCapture={drag.onPointerMove}
-      onPointerUpCapture={drag.onPointerUp}
-      onPointerCancelCapture={drag.onPointerCancel}
+      onPointerUpCapture={takePointerUp}
+      onPointerCancelCapture={takePointerCancel}
       onKeyDownCapture={takeKey}
-      // A tap moves nothing (it may be a finger that was about to scroll), but the arrow keys go on from it.
+      // Once touched, even by a long press that moved nothing, the arrow keys go on from there.
       onClick={focusThumb}
       sx={sliderFrameStyle}
     >
@@ -150,7 +184,7 @@ export function SidewaysSlider({ value, min, max, onChange, ...props }: Sideways
         min={min}
         max={max}
         step={1}
-        valueLabelDisplay={dragging ? 'on' : 'auto'}
+        valueLabelDisplay={dragging ? 'on' : byTouch ? 'off' : 'auto'}
         // The marks are drawn again on every move: plain spans, given the look of the slider's own by the frame's style.
         slots={{ mark: 'span' }}
       />
