@@ -1,0 +1,206 @@
+import type { BrowserContextOptions, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { expectAccessible } from './support/accessibility.js';
+import { openApp, type AppPage } from './support/app-page.js';
+import { useSeededApp } from './support/seeded-app.js';
+import { touchSwipe } from './support/touch.js';
+
+const NAMES = ['Ann', 'Bob', 'Cid', 'Dee'] as const;
+
+const SCREENS = [
+  {
+    screen: 'phone',
+    touch: true,
+    context: { viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true },
+    gameIds: ['1700000000301', '1700000000302', '1700000000303'],
+  },
+  {
+    screen: 'desktop',
+    touch: false,
+    context: { viewport: { width: 1920, height: 1080 } },
+    gameIds: ['1700000000401', '1700000000402', '1700000000403'],
+  },
+] as const;
+
+const seeded = useSeededApp(SCREENS.flatMap((screen) => screen.gameIds.map((id) => ({ id, players: NAMES }))));
+
+type Screen = (typeof SCREENS)[number];
+
+const home = (page: Page) => page.locator('[data-route="/"]:not([hidden])');
+const game = (page: Page) => page.locator('[data-route="/game-detail"]:not([hidden])');
+const slider = (page: Page, name: string) => game(page).getByRole('group', { name }).locator('.MuiSlider-root');
+const bidNumbers = (page: Page) => game(page).getByTestId('bid-number').allTextContents();
+
+/** The accessible name of the element that has the focus, or "the page" when nothing does. */
+const focusedName = (page: Page) =>
+  page.evaluate(() => {
+    const focused = document.activeElement;
+    if (!focused || focused === document.body) return 'the page';
+    const label = focused.closest('.MuiTextField-root')?.querySelector('label')?.textContent;
+    return focused.getAttribute('aria-label') ?? label ?? focused.textContent ?? '';
+  });
+
+async function boxOf(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error(`${locator.toString()} is not on screen`);
+  return box;
+}
+
+async function openGame(screen: { readonly context: BrowserContextOptions }, gameId: string): Promise<AppPage> {
+  const opened = await openApp(seeded.browser, seeded.app, screen.context);
+  await opened.page.goto(`${seeded.app.origin}/game-detail?id=${gameId}`);
+  await game(opened.page).getByRole('heading', { name: 'Set Bids' }).waitFor();
+  return opened;
+}
+
+/** A tap on a touch screen, a click with the mouse elsewhere. */
+async function press(page: Page, screen: Screen, at: { x: number; y: number }): Promise<void> {
+  if (screen.touch) await page.touchscreen.tap(at.x, at.y);
+  else await page.mouse.click(at.x, at.y);
+}
+
+describe.each(SCREENS)('by touch and keyboard on a $screen', (screen) => {
+  const [bidId, keyboardId, layoutId] = screen.gameIds;
+
+  it('keeps the focus on each app-bar button that the first Tab reaches, its tooltip shown', async () => {
+    const { context, page, problems } = await openApp(seeded.browser, seeded.app, screen.context);
+    await home(page).getByText(`Game ${bidId}`).waitFor();
+    const reached: string[] = [];
+    for (const title of ['Players', 'Refresh']) {
+      await page.keyboard.press('Tab');
+      await page.getByRole('tooltip', { name: title }).waitFor();
+      reached.push(await focusedName(page));
+    }
+    expect(reached).toEqual(['Players', 'Refresh']);
+    await expectAccessible(page, 'the home screen with a tooltip shown', { settleMs: 300 });
+    expect(problems()).toEqual([]);
+    await context.close();
+  });
+
+  it('moves through the new game dialog with Enter, from "Player 4" to "Start Game"', async () => {
+    const { context, page, problems } = await openApp(seeded.browser, seeded.app, screen.context);
+    await home(page).getByRole('button', { name: 'New game' }).click();
+    const dialog = page.getByRole('dialog', { name: 'New Game' });
+    await expect.poll(() => focusedName(page)).toBe('Player 1');
+    const reached: string[] = [];
+    const names = [`Eve ${screen.screen}`, 'Fay', 'Gus', 'Hal'];
+    for (const name of names) {
+      await page.keyboard.type(name);
+      await page.keyboard.press('Enter');
+      reached.push(await focusedName(page));
+    }
+    expect(reached).toEqual(['Player 2', 'Player 3', 'Player 4', 'Start Game']);
+    await expectAccessible(page, 'the new game dialog', { settleMs: 300 });
+    await page.keyboard.press('Enter');
+    await dialog.waitFor({ state: 'detached' });
+    await home(page)
+      .getByText(`Participants: ${names.join(', ')}`)
+      .waitFor();
+    expect(problems()).toEqual([]);
+    await context.close();
+  });
+
+  it('gives the focus to the new card’s first control after each phase change by keyboard', async () => {
+    const { context, page, problems } = await openGame(screen, keyboardId);
+    await game(page).getByRole('button', { name: 'Confirm Bids' }).focus();
+    await page.keyboard.press('Enter');
+    await game(page).getByRole('heading', { name: 'Scoring Phase' }).waitFor();
+    await expect.poll(() => focusedName(page)).toBe(NAMES[0]);
+
+    for (const tricks of ['4', '7', '1', '1']) {
+      await page.keyboard.press('ControlOrMeta+A');
+      await page.keyboard.type(tricks);
+      await page.keyboard.press('Tab');
+    }
+    await expect.poll(() => focusedName(page)).toBe('Submit Scores');
+    await page.keyboard.press('Enter');
+    await game(page).getByRole('heading', { name: 'Set Bids' }).waitFor();
+    await expect.poll(() => focusedName(page)).toBe(`Bid of ${NAMES[0]}`);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => bidNumbers(page)).toEqual(['2', '1', '1', '1']);
+    await expectAccessible(page, 'the bid card after a round', { afterMessages: true });
+    expect(problems()).toEqual([]);
+    await context.close();
+  });
+
+  it('closes "More options" on an Escape pressed while the menu first opens', async () => {
+    // Without the service worker, which would hand out the menu's code past the held route.
+    const { context, page, problems } = await openGame(
+      { context: { ...screen.context, serviceWorkers: 'block' } },
+      layoutId,
+    );
+    // The menu's code is held back, so that the Escape surely comes before the menu is drawn.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/more-options-list/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const asked = page.waitForRequest(/more-options-list/);
+    const loaded = page.waitForResponse(/more-options-list/);
+    const button = game(page).getByRole('button', { name: 'More options' });
+    await button.click();
+    await asked;
+    await page.keyboard.press('Escape');
+    release();
+    await loaded;
+    // Two frames after the code came, the menu would be drawn.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    expect(await page.getByRole('menu').count()).toBe(0);
+    expect(await button.getAttribute('aria-expanded')).toBeNull();
+
+    await button.click();
+    await page.getByRole('menu').waitFor();
+    await expectAccessible(page, 'the open "More options" menu', { settleMs: 300 });
+    await page.keyboard.press('Escape');
+    await page.getByRole('menu').waitFor({ state: 'detached' });
+    expect(problems()).toEqual([]);
+    await context.close();
+  });
+
+  it('sets a bid where the track is tapped, leaves it under a vertical swipe, and hides the bubble when the touch ends', async () => {
+    const { context, page, problems } = await openGame(screen, bidId);
+    const track = await boxOf(slider(page, NAMES[1]));
+    const sixth = { x: track.x + (5 / 7) * track.width, y: track.y + track.height / 2 };
+    await press(page, screen, sixth);
+    await expect.poll(() => bidNumbers(page)).toEqual(['1', '6', '1', '1']);
+    if (screen.touch) {
+      expect(await slider(page, NAMES[1]).locator('.MuiSlider-valueLabelOpen').count()).toBe(0);
+      await touchSwipe(page, sixth, { x: sixth.x - 60, y: sixth.y - 200 });
+      await expect
+        .poll(() =>
+          game(page)
+            .locator('main')
+            .evaluate((main) => main.scrollTop),
+        )
+        .toBeGreaterThan(0);
+      expect(await bidNumbers(page)).toEqual(['1', '6', '1', '1']);
+    }
+    expect(problems()).toEqual([]);
+    await context.close();
+  });
+
+  it('stands the cards in a centred column, each bid slider beside its name', async () => {
+    const { context, page, problems } = await openGame(screen, layoutId);
+    const width = screen.context.viewport.width;
+    const card = await boxOf(
+      game(page)
+        .getByRole('heading', { name: 'Set Bids' })
+        .locator('xpath=ancestor::*[contains(@class, "MuiPaper-root")][1]'),
+    );
+    expect(card.width).toBeLessThanOrEqual(720);
+    expect(Math.abs(card.x + card.width / 2 - width / 2)).toBeLessThanOrEqual(1);
+    for (const name of NAMES) {
+      const row = game(page).getByRole('group', { name });
+      const [label, track] = await Promise.all([
+        boxOf(row.getByText(name, { exact: true })),
+        boxOf(slider(page, name)),
+      ]);
+      expect(track.x - label.x, name).toBeLessThan(720);
+      expect(track.x + track.width).toBeLessThanOrEqual(card.x + card.width);
+    }
+    await expectAccessible(page, 'the game screen');
+    expect(problems()).toEqual([]);
+    await context.close();
+  });
+});
