@@ -7,6 +7,7 @@ import type { GameChange } from '../platform/game-changes/game-changes.js';
 import type { GamePosition, WriteOutcome } from '../models/game-position.js';
 import type { RoundScore } from '../models/round-score.js';
 import type { RoundScoreUpdate } from '../platform/database-service/database-service.js';
+import type { SentMessage } from '../platform/messages/messages.js';
 import { OneAtATime } from './one-at-a-time.js';
 import { playerIdOf } from './round-queries.js';
 import { bidRows, correctedRoundUpdates, scoredRoundUpdates, tricksTotal, type RoundEdit } from './round-writes.js';
@@ -19,6 +20,8 @@ export type { RoundEdit } from './round-writes.js';
 export class ScoreController extends LoadedGame {
   /** The confirms waiting for their write: a repeat of one while it waits does nothing. */
   private readonly _confirming = new Set<'bids' | 'scores'>();
+  /** "Score Error", while it may be on screen: it goes once the tricks add up. */
+  private _sumRefusal: SentMessage | undefined;
   /**
    * Every write of the game from this page (bids, scores, corrections,
    * resets, undos) and every reload, each waiting for the one before: they
@@ -88,6 +91,7 @@ export class ScoreController extends LoadedGame {
 
   updateScore(playerId: number, tricks: number): void {
     this.scores = new Map(this.scores).set(playerId, tricks);
+    this._withdrawSumRefusalWhenMet();
     this._broadcast.push();
   }
 
@@ -96,7 +100,14 @@ export class ScoreController extends LoadedGame {
     const changed = [...tricks].filter(([playerId, count]) => this.scores.get(playerId) !== count);
     if (changed.length === 0) return;
     this.scores = new Map([...this.scores, ...changed]);
+    this._withdrawSumRefusalWhenMet();
     this._broadcast.push();
+  }
+
+  private _withdrawSumRefusalWhenMet(): void {
+    if (tricksTotal(this.scores.values()) !== TRICKS_PER_ROUND) return;
+    this._sumRefusal?.withdraw();
+    this._sumRefusal = undefined;
   }
 
   /**
@@ -108,8 +119,9 @@ export class ScoreController extends LoadedGame {
     const at = this.position;
     if (at?.phase !== 'scoring' || this._confirming.has('scores')) return;
     const total = tricksTotal(this.scores.values());
+    this._sumRefusal?.withdraw();
     if (total !== TRICKS_PER_ROUND) {
-      this._services.messages.showTitled({
+      this._sumRefusal = this._services.messages.showTitled({
         title: 'Score Error',
         text: `Total achieved score must be exactly ${TRICKS_PER_ROUND}. Currently: ${formatReal(total)}`,
         position: 'bottom',
@@ -173,7 +185,7 @@ export class ScoreController extends LoadedGame {
       return;
     }
     if (outcome.kind === 'unchanged')
-      return this._services.messages.showText(unchangedText('no change is left to undo'));
+      return void this._services.messages.showText(unchangedText('no change is left to undo'));
     if (outcome.kind !== 'stored') return this._notStored(outcome, 'the undo');
     if (await this._reloadGame()) this._broadcast.push();
   }
@@ -224,11 +236,11 @@ export class ScoreController extends LoadedGame {
     const what = `the correction of round ${roundNumber}`;
     const at = this.position;
     if (at === undefined || !this.canEditRound(roundNumber)) {
-      return this._services.messages.showText(notStoredText(what, at));
+      return void this._services.messages.showText(notStoredText(what, at));
     }
     const outcome = await this._services.database.updateRoundScores(updates, 'corrected', at);
     if (outcome.kind === 'unchanged')
-      return this._services.messages.showText(unchangedText(`round ${roundNumber} holds these values`));
+      return void this._services.messages.showText(unchangedText(`round ${roundNumber} holds these values`));
     if (outcome.kind !== 'stored') return this._notStored(outcome, what);
     await this._reloadRounds();
     this._broadcast.push();

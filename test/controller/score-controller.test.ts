@@ -10,9 +10,11 @@ import { DatabaseProbe } from './database-probe.js';
 import { pushWatchKinds, type PushWatch } from './push-watch.js';
 import { storeGameInDatabase } from '../support/stored-games.js';
 import {
+  confirmBidsOnController,
   enterBids,
   enterTricks,
   openGameController,
+  playerIds,
   playRoundOnController,
   storedRound,
   tableOf,
@@ -123,6 +125,22 @@ describe.each(pushWatchKinds)('ScoreController, pushing to $name', (kind) => {
         [2, 0, 0],
       ]);
       expect(await watch.pushes()).toHaveLength(pushed);
+    });
+
+    it.each([
+      { mend: 'corrected to 13', lastTricks: 3, withdrawn: ['Score Error'] },
+      { mend: 'changed but still short', lastTricks: 1, withdrawn: [] },
+    ])('takes "Score Error" back once the tricks add up: the sum $mend', async ({ lastTricks, withdrawn }) => {
+      const game = await open();
+      await confirmBidsOnController(game.controller, [3, 3, 4, 2]);
+      enterTricks(game.controller, [4, 3, 3, 2]);
+      await game.controller.submitScores();
+      game.controller.updateScore(playerIds(game.controller)[3]!, lastTricks);
+
+      const titles = game.messages.withdrawn.map((entry) =>
+        entry.kind === 'titled' ? entry.message.title : entry.text,
+      );
+      expect(titles).toEqual(withdrawn);
     });
 
     it('enters scoring with one push, whose tricks start at the bids', async () => {

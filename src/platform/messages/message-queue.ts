@@ -1,5 +1,5 @@
 import { SignalFields } from '../signal-fields.js';
-import type { Messages, QueuedMessage, ShownMessages, TitledMessage } from './messages.js';
+import type { Messages, QueuedMessage, SentMessage, ShownMessages, TitledMessage } from './messages.js';
 
 export const TITLED_MESSAGE_MS = 3000;
 export const TEXT_MESSAGE_MS = 4000;
@@ -15,9 +15,11 @@ export class TimedQueue extends SignalFields(() => ({ current: undefined as Queu
     super();
   }
 
-  add(message: Omit<QueuedMessage, 'id'>): void {
-    this._waiting.push({ ...message, id: nextId++ });
+  add(message: Omit<QueuedMessage, 'id'>): SentMessage {
+    const id = nextId++;
+    this._waiting.push({ ...message, id });
     if (!this.current) this._showNext();
+    return { withdraw: () => this._withdraw(id) };
   }
 
   /** The scorer swiped or tapped the message away: the next one, if any, takes its place at once. */
@@ -25,6 +27,12 @@ export class TimedQueue extends SignalFields(() => ({ current: undefined as Queu
     if (this.current?.id !== id) return;
     clearTimeout(this._timer);
     this._showNext();
+  }
+
+  private _withdraw(id: number): void {
+    const waiting = this._waiting.findIndex((message) => message.id === id);
+    if (waiting >= 0) this._waiting.splice(waiting, 1);
+    else this.dismiss(id);
   }
 
   private _showNext(): void {
@@ -42,12 +50,12 @@ export class MessageQueue implements Messages, ShownMessages {
   readonly titled = new TimedQueue(TITLED_MESSAGE_MS);
   readonly texts = new TimedQueue(TEXT_MESSAGE_MS);
 
-  showTitled(message: TitledMessage): void {
-    this.titled.add({ ...message, position: message.position ?? 'top' });
+  showTitled(message: TitledMessage): SentMessage {
+    return this.titled.add({ ...message, position: message.position ?? 'top' });
   }
 
-  showText(text: string): void {
-    this.texts.add({ text, position: 'bottom' });
+  showText(text: string): SentMessage {
+    return this.texts.add({ text, position: 'bottom' });
   }
 }
 

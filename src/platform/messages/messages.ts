@@ -11,11 +11,17 @@ export interface TitledMessage {
   readonly color?: string;
 }
 
+/** A message handed to be shown, which its sender takes back once what it says no longer holds. */
+export interface SentMessage {
+  /** Takes the message off the screen, or out of the queue before its turn; nothing once it has gone. */
+  withdraw(): void;
+}
+
 /** On-screen messages; messages shown in quick succession queue up. */
 export interface Messages {
-  showTitled(message: TitledMessage): void;
+  showTitled(message: TitledMessage): SentMessage;
   /** A plain message at the bottom of the screen for 4 seconds. */
-  showText(text: string): void;
+  showText(text: string): SentMessage;
 }
 
 /** A message on screen or waiting for its turn. */

@@ -1,15 +1,27 @@
-import type { Messages, TitledMessage } from './messages.js';
+import type { Messages, SentMessage, TitledMessage } from './messages.js';
 
-/** Records every message in the order shown. */
+type RecordedMessage = { kind: 'titled'; message: TitledMessage } | { kind: 'text'; text: string };
+
+/** Records every message in the order shown, and the ones their senders took back. */
 export class RecordingMessages implements Messages {
-  readonly shown: Array<{ kind: 'titled'; message: TitledMessage } | { kind: 'text'; text: string }> = [];
+  readonly shown: RecordedMessage[] = [];
+  readonly withdrawn: RecordedMessage[] = [];
 
-  showTitled(message: TitledMessage): void {
-    this.shown.push({ kind: 'titled', message });
+  showTitled(message: TitledMessage): SentMessage {
+    return this._record({ kind: 'titled', message });
   }
 
-  showText(text: string): void {
-    this.shown.push({ kind: 'text', text });
+  showText(text: string): SentMessage {
+    return this._record({ kind: 'text', text });
+  }
+
+  private _record(entry: RecordedMessage): SentMessage {
+    this.shown.push(entry);
+    return {
+      withdraw: () => {
+        if (!this.withdrawn.includes(entry)) this.withdrawn.push(entry);
+      },
+    };
   }
 
   /** Titled messages as "title / text @position", easy to compare whole. */

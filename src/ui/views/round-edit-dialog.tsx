@@ -10,12 +10,13 @@ import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { tricksTotal } from '../../controller/round-writes.js';
 import type { RoundEdit, ScoreController } from '../../controller/score-controller.js';
 import { HIGHEST_BID, LOWEST_BID, OPENING_BID, TRICKS_PER_ROUND } from '../../models/game-rules.js';
 import { formatScore } from '../../models/score-format.js';
 import { useServices } from '../services-context.js';
+import type { SentMessage } from '../../platform/messages/messages.js';
 import { errorText } from '../../models/error-text.js';
 import { showDialog } from '../widgets/dialog-host.js';
 import { NameCell } from '../widgets/name-cell.js';
@@ -245,6 +246,12 @@ function RoundEditForm({ controller, roundNumber, close }: RoundEditFormProps) {
   // Shown from one press of Save to the next, as the press found the fields.
   const [errors, setErrors] = useState<ReadonlyMap<number, LineErrors>>(new Map());
   const total = totalAchieved(lines);
+  // "Total achieved must equal 13" goes once the sum is mended, or with the dialog.
+  const sumRefusal = useRef<SentMessage | undefined>(undefined);
+  useEffect(() => {
+    if (total === TRICKS_PER_ROUND) sumRefusal.current?.withdraw();
+  }, [total]);
+  useEffect(() => () => sumRefusal.current?.withdraw(), []);
 
   const change = (playerId: number, field: EditField, text: string) =>
     setLines((current) => current.map((line) => (line.playerId === playerId ? { ...line, [field]: text } : line)));
@@ -253,8 +260,9 @@ function RoundEditForm({ controller, roundNumber, close }: RoundEditFormProps) {
     const found = new Map(lines.map((line) => [line.playerId, validate(line)]));
     setErrors(found);
     if ([...found.values()].some((error) => error.bid || error.achieved)) return;
+    sumRefusal.current?.withdraw();
     if (total !== TRICKS_PER_ROUND) {
-      messages.showText(`Total achieved must equal ${TRICKS_PER_ROUND}`);
+      sumRefusal.current = messages.showText(`Total achieved must equal ${TRICKS_PER_ROUND}`);
       return;
     }
     const edits = new Map<number, RoundEdit>(
