@@ -126,14 +126,19 @@ describe.each(SCREENS)('at the table on a $screen', (screen) => {
     const error = page.locator('[data-message]', { hasText: 'Score Error' });
     await error.waitFor();
 
-    await trickField(page, 3).fill('1');
+    await trickField(page, 3).fill('2');
     const submit = game(page).getByRole('button', { name: 'Submit Scores' });
     const [errorBox, submitBox] = await Promise.all([boxOf(error), boxOf(submit)]);
     expect(overlaps(errorBox, submitBox), 'the message lies over the button').toBe(false);
     expect(await error.isVisible()).toBe(true);
     const { x, y } = await centreOf(submit);
     await page.touchscreen.tap(x, y);
+    await page.locator('[data-message]', { hasText: 'Currently: 14.0' }).waitFor();
 
+    // Mended, the sum takes its message away; the next tap scores the round.
+    await trickField(page, 3).fill('1');
+    await error.waitFor({ state: 'detached' });
+    await page.touchscreen.tap(x, y);
     await game(page).getByRole('heading', { name: 'Set Bids' }).waitFor();
     expect(problems()).toEqual([]);
     await context.close();
