@@ -127,3 +127,29 @@ describe('scoring from a paired phone', () => {
     await Promise.all([unpaired.context.close(), used.context.close()]);
   });
 });
+
+describe.each([
+  { screen: 'phone', context: { viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true } },
+  { screen: 'desktop', context: { viewport: { width: 1920, height: 1080 } } },
+])('the pairing dialog on a $screen', ({ context: screen }) => {
+  it('lists a device as soon as it pairs, without being opened again', async () => {
+    const host = await browser.newContext(screen);
+    const laptop = await host.newPage();
+    const { problems } = watchPage(laptop);
+    await laptop.goto(app.url);
+    await home(laptop).getByRole('button', { name: 'Pair a device' }).waitFor();
+    const address = await pairingAddress(laptop);
+    const dialog = laptop.getByRole('dialog', { name: 'Pair a device' });
+    const revoke = dialog.getByRole('button', { name: 'Revoke Chrome on Android' });
+    expect(await revoke.count()).toBe(0);
+
+    const phone = await openDevice(address, { agent: PHONE_AGENT });
+    await home(phone.page).getByText('No games found').or(tiles(phone.page).first()).waitFor();
+    await revoke.waitFor();
+    await expectAccessible(laptop, 'the pairing dialog with a device', { settleMs: 300 });
+    await revoke.click();
+    await revoke.waitFor({ state: 'detached' });
+    expect(problems()).toEqual([]);
+    await Promise.all([host.close(), phone.context.close()]);
+  });
+});

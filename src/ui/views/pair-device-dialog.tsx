@@ -23,13 +23,36 @@ const devicesId = 'paired-devices-title';
 
 const when = (iso: string) => new Date(iso).toLocaleString('en-US', { dateStyle: 'medium', timeStyle: 'short' });
 
-/** The paired devices, refetched after each revoke; a failure is said in the list's place. */
+/** How often the list is asked again while the dialog is open, so that a device that pairs shows up in it. */
+const REFRESH_MS = 1000;
+
+/**
+ * The paired devices, asked again every second while the dialog is open (one
+ * question at a time, so answers keep their order) and after each revoke. A
+ * failure of the first question is said; later ones keep the list shown.
+ */
 function usePairedDevices(): { devices: PairedDevice[] | undefined; revoke(device: PairedDevice): Promise<void> } {
-  const { pairing, messages } = useServices();
+  const { pairing, messages, log } = useServices();
   const [devices, setDevices] = useState<PairedDevice[]>();
   const load = async () => setDevices(await pairing.pairedDevices());
   useEffect(() => {
-    load().catch((error: unknown) => messages.showText(`Error: ${errorText(error)}`));
+    let open = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const ask = async (first: boolean) => {
+      try {
+        const answer = await pairing.pairedDevices();
+        if (open) setDevices(answer);
+      } catch (error) {
+        if (first) messages.showText(`Error: ${errorText(error)}`);
+        else log.log(`Could not list the paired devices: ${errorText(error)}`);
+      }
+      if (open) timer = setTimeout(() => void ask(false), REFRESH_MS);
+    };
+    void ask(true);
+    return () => {
+      open = false;
+      clearTimeout(timer);
+    };
   }, []);
   const revoke = async (device: PairedDevice) => {
     try {
