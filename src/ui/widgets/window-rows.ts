@@ -19,7 +19,7 @@ export interface WindowRowsOptions {
 
 export interface WindowRows<T extends HTMLElement> {
   /** The list's element, whose place in the document the window's scroll is measured against. */
-  readonly listRef: RefObject<T | null>;
+  readonly listRef: RefObject<T>;
   readonly rows: readonly WindowRow[];
   readonly totalHeight: number;
   /** The ref of each drawn row, which also carries its `data-index`: measures it now and whenever its size changes. */
