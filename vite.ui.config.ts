@@ -1,4 +1,4 @@
-import react from '@vitejs/plugin-react';
+import preact from '@preact/preset-vite';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { appShell } from './build/app-shell-plugin.js';
@@ -12,7 +12,7 @@ export default defineConfig({
   // Absolute asset paths: the host answers every route ("/game-detail" too) with this index.html.
   base: '/',
   plugins: [
-    react(),
+    preact(),
     appShell({
       serviceWorker: ui('service-worker.ts'),
       iconSvg: ui('public/icon.svg'),

@@ -1,4 +1,4 @@
-import react from '@vitejs/plugin-react';
+import preact from '@preact/preset-vite';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
@@ -16,7 +16,7 @@ export default defineConfig({
         },
       },
       {
-        plugins: [react()],
+        plugins: [preact()],
         // "react" and "react-dom" are Preact's compatibility layer, installed under React's names
         // (package.json), and the components must meet exactly one copy of Preact, as in the build.
         // Node would load Preact twice (its CommonJS and its ES module build, each with its own
