@@ -2,10 +2,10 @@ import { execFile } from 'node:child_process';
 import { resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
 import { createRemoteDatabase, createRemoteLiveScore } from '../../src/platform/scorer-channel/remote-services.js';
 import { createTestDirectory } from '../support/test-database.js';
 import { HostProcess } from '../support/host-process.js';
+import { expectCleanStop } from '../support/clean-stop.js';
 
 const root = resolve(import.meta.dirname, '../..');
 const withoutNativeSqlite = resolve(import.meta.dirname, 'fixtures/without-native-sqlite.cjs');
@@ -49,29 +49,7 @@ describe('starting the host', () => {
   });
 });
 
-describe.each([
-  ['SIGINT', 'source'],
-  ['SIGTERM', 'source'],
-  ['SIGTERM', 'built'],
-] as const)('stopping the host with %s (%s)', (signal, entry) => {
-  it('closes the spectators’ pages and the live score server, then exits cleanly', async () => {
-    const host = await HostProcess.launch({ dataDir: createTestDirectory(), entry });
-    const channel = host.channel();
-    const liveScore = createRemoteLiveScore(channel);
-    await liveScore.start();
-    const spectator = new WebSocket(`ws://127.0.0.1:${await liveScore.getPort()}/`);
-    const closed = new Promise<number>((done) => spectator.once('close', done));
-    await new Promise((opened) => spectator.once('open', opened));
-    const exit = await host.stop(signal);
-    channel.close();
-    expect(exit).toEqual({ code: 0, signal: null });
-    expect(await closed).not.toBe(1006);
-    const stopping = host.output.slice(host.output.indexOf(`${signal} received: stopping.`));
-    expect(stopping.split('\n')).toEqual([
-      `${signal} received: stopping.`,
-      'Client disconnected. Total clients: 0',
-      'Server stopped and all clients disconnected.',
-      '',
-    ]);
-  });
+describe.each(['SIGINT', 'SIGTERM'] as const)('stopping the host with %s', (signal) => {
+  it('closes the spectators’ pages and the live score server, then exits cleanly', () =>
+    expectCleanStop(signal, 'source'));
 });
