@@ -96,7 +96,7 @@ function _SubmitButton({
   focusNode,
 }: {
   onSubmit: () => void;
-  focusNode: RefObject<HTMLButtonElement | null>;
+  focusNode: RefObject<HTMLButtonElement>;
 }) {
   const { isLoading } = registry.find(GameController);
   return (
