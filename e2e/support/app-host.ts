@@ -25,6 +25,8 @@ export interface RunningApp {
   output(): string;
   /** The live score server's port, once the host has reported it started. */
   livePort(): number | undefined;
+  /** The host's process id, for a look at what it holds. */
+  readonly pid: number | undefined;
   /** Stops the host; removes the data directory unless it was handed in. */
   stop(): Promise<void>;
 }
@@ -57,5 +59,13 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     await host.stop();
     removeDataDir();
   };
-  return { url: host.url, origin: host.origin, dataDir, output: () => host.output, livePort, stop };
+  return {
+    url: host.url,
+    origin: host.origin,
+    dataDir,
+    output: () => host.output,
+    livePort,
+    pid: host.child.pid,
+    stop,
+  };
 }

@@ -220,10 +220,11 @@ export class DatabaseHelper implements DatabaseService {
     this.database.catch(() => undefined);
   }
 
+  /** Read on a reader aside: a long list holds up no write meanwhile. */
   async getAllGames(): Promise<Game[]> {
     const database = await this.database;
     const list = new GameList();
-    await database.forEachRow(allGamesWithPlayers, [], (row) => list.add(row));
+    forEachReadRow(await database.readAside(allGamesWithPlayers), (row) => list.add(row));
     this._warmPlayerStatistics(database);
     return list.games;
   }
@@ -336,9 +337,12 @@ export class DatabaseHelper implements DatabaseService {
     return this._statistics.read(await this.database);
   }
 
+  /** Read on a reader aside: a player of many years sums many games. */
   async getPlayerGames(playerId: number): Promise<PlayerGame[]> {
-    const rows = await (await this.database).query(playerGamesQuery, [playerId, playerId]);
-    return rows.map(playerGameFromRow);
+    const games: PlayerGame[] = [];
+    const read = await (await this.database).readAside(playerGamesQuery, [playerId, playerId]);
+    forEachReadRow(read, (row) => games.push(playerGameFromRow(row)));
+    return games;
   }
 
   /** The reset of a game: its rounds go, recorded; the game, its players and their links stay. */
