@@ -207,12 +207,18 @@ function stepRows({ gameId, players }: { gameId: string; players: Player[] }): R
   });
 }
 
+/** The round step as the scorer's screen stores it: the bids of round 1 while it is bid, then its tricks. */
 async function helperRoundStep(database: DatabaseService, rows: readonly RoundScore[]): Promise<void> {
-  await database.insertBids(rows.map((row) => new RoundScore(row.gameId, row.playerId, 1, row.bid, 0, 0)));
-  await database.updateRoundScores(
+  const bids = await database.insertBids(
+    rows.map((row) => new RoundScore(row.gameId, row.playerId, 1, row.bid, 0, 0)),
+    { round: 1, phase: 'bidding' },
+  );
+  const scores = await database.updateRoundScores(
     rows.map(({ gameId, playerId, roundNum, achieved, score }) => ({ gameId, playerId, roundNum, achieved, score })),
     'scored',
+    { round: 1, phase: 'scoring' },
   );
+  if (bids.kind !== 'stored' || scores.kind !== 'stored') throw new Error('A round step was not stored');
 }
 
 interface RowFigures {
