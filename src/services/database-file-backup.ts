@@ -113,7 +113,10 @@ export class DatabaseFileBackup implements GameBackup {
     const names = await readdir(dirname(path));
     const left = names.filter((name) => name.startsWith(workMark(path)));
     await Promise.all(left.map((name) => rm(join(dirname(path), name), { force: true })));
-    if (left.length > 0) this._parts.log.log(`Removed ${left.length} work file(s) of a backup or restore cut short`);
+    if (left.length > 0) {
+      const files = left.length === 1 ? 'work file' : `${left.length} work files`;
+      this._parts.log.log(`Removed the ${files} of a backup or restore cut short`);
+    }
     await this._pruneKeptCopies(path);
   }
 

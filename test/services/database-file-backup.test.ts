@@ -391,7 +391,7 @@ describe('the files beside the database', () => {
     for (const name of [...left, 'notes.txt', `other.db.work-restore-1`]) writeFileSync(join(directory, name), 'x');
     await backup.tidyUp();
     expect(readdirSync(directory).sort()).toEqual([databaseFile, 'notes.txt', 'other.db.work-restore-1']);
-    expect(log.lines).toEqual(['Removed 3 work file(s) of a backup or restore cut short']);
+    expect(log.lines).toEqual(['Removed the 3 work files of a backup or restore cut short']);
     expect(await gameIds(database)).toEqual(['1']);
   });
 
