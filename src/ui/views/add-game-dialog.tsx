@@ -91,13 +91,7 @@ function _buildForm(formKey: FormHandle, controller: AddGameDialogController) {
 }
 
 /** Disabled, with a spinner in place of its label, while the game list is busy. */
-function _SubmitButton({
-  onSubmit,
-  focusNode,
-}: {
-  onSubmit: () => void;
-  focusNode: RefObject<HTMLButtonElement>;
-}) {
+function _SubmitButton({ onSubmit, focusNode }: { onSubmit: () => void; focusNode: RefObject<HTMLButtonElement> }) {
   const { isLoading } = registry.find(GameController);
   return (
     <Button
