@@ -150,6 +150,8 @@ describe.each(SCREENS)('at the table on a $screen', (screen) => {
     await game(page).getByRole('heading', { name: 'Scoring Phase' }).waitFor();
     await trickField(page, 3).fill('');
     const submit = game(page).getByRole('button', { name: 'Submit Scores' });
+    // A card's main button takes no tap in its first moments on screen.
+    await submit.click({ trial: true });
     const { x, y } = await centreOf(submit);
     await page.touchscreen.tap(x, y);
     const message = page.locator('[data-message]', { hasText: 'Please fix errors before submitting.' });

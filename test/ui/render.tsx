@@ -6,6 +6,9 @@ import type { ReactElement } from 'react';
 import { AppThemes } from '../../src/ui/theme/app-themes.js';
 import { DialogHost } from '../../src/ui/widgets/dialog-host.js';
 import { ServicesProvider } from '../../src/ui/services-context.js';
+import { FreshCardTimingContext, type FreshCardTiming } from '../../src/ui/widgets/fresh-card-guard.js';
+
+const noDelay: FreshCardTiming = { delayMs: 0, now: () => performance.now() };
 import { testServicesIfInstalled } from '../support/test-services.js';
 
 /**
@@ -22,5 +25,7 @@ export function renderScreen(screen: ReactElement, theme: Theme = AppThemes.ligh
     </ThemeProvider>
   );
   const services = testServicesIfInstalled();
-  return render(services ? <ServicesProvider services={services}>{themed}</ServicesProvider> : themed);
+  // A card's main button takes the tests' clicks at once; the delay has tests of its own.
+  const untimed = <FreshCardTimingContext.Provider value={noDelay}>{themed}</FreshCardTimingContext.Provider>;
+  return render(services ? <ServicesProvider services={services}>{untimed}</ServicesProvider> : untimed);
 }

@@ -10,6 +10,7 @@ import type { Player } from '../../models/player.js';
 import { useServices } from '../services-context.js';
 import { biddingColors, cardColors, gameFontFamily } from '../theme/game-colors.js';
 import { useRedraw } from '../widgets/use-redraw.js';
+import { useFreshCardGuard } from '../widgets/fresh-card-guard.js';
 import { primaryAction } from '../widgets/primary-action.js';
 import { SidewaysSlider } from '../widgets/sideways-slider.js';
 
@@ -23,6 +24,7 @@ interface BidPhaseCardProps {
  * players are those held when the card is built.
  */
 export function BidPhaseCard({ controller }: BidPhaseCardProps) {
+  const confirmGuard = useFreshCardGuard(() => void controller.submitBids());
   return (
     <Paper elevation={2} sx={{ bgcolor: cardColors.surface, backgroundImage: 'none', borderRadius: 4, p: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 1 }}>
@@ -39,10 +41,10 @@ export function BidPhaseCard({ controller }: BidPhaseCardProps) {
       ))}
       <Button
         {...primaryAction}
+        {...confirmGuard}
         fullWidth
         variant="contained"
         disableElevation
-        onClick={() => void controller.submitBids()}
         sx={{
           mt: 2,
           minHeight: 48,

@@ -9,6 +9,7 @@ import type { ScoreController } from '../../controller/score-controller.js';
 import { useServices } from '../services-context.js';
 import { cardColors, gameFontFamily, scoringColors } from '../theme/game-colors.js';
 import { ScorePhaseForm, type ScorePhaseFormHandle } from '../widgets/score-phase-form.js';
+import { useFreshCardGuard } from '../widgets/fresh-card-guard.js';
 import { primaryAction } from '../widgets/primary-action.js';
 
 interface ScorePhaseCardProps {
@@ -30,6 +31,7 @@ export function ScorePhaseCard({ controller }: ScorePhaseCardProps) {
     }
     messages.showText('Please fix errors before submitting.');
   };
+  const submitGuard = useFreshCardGuard(submit);
 
   return (
     <Paper elevation={2} sx={{ bgcolor: cardColors.surface, backgroundImage: 'none', borderRadius: 4, p: 2 }}>
@@ -46,9 +48,9 @@ export function ScorePhaseCard({ controller }: ScorePhaseCardProps) {
       <Box sx={{ display: 'flex', justifyContent: 'center', mt: 2 }}>
         <Button
           {...primaryAction}
+          {...submitGuard}
           variant="contained"
           startIcon={<ArrowForwardIcon />}
-          onClick={submit}
           sx={{
             minHeight: 48,
             bgcolor: scoringColors.accent,
