@@ -109,6 +109,8 @@ async function killWorker(worker: number, kills: number, tally: Tally): Promise<
           tally.notResumed += 1;
       }
       const { database, killed } = armKill(host, remote.database, kill % 2 === 1);
+      // The page's channel would wait for the host to come back; this page ends with the host instead.
+      void killed.then(() => channel.close());
       await playUntilKilled({ ...remote, database }, killed, run, kill);
     } finally {
       host.child.kill('SIGKILL');

@@ -23,6 +23,8 @@ import {
   createRemoteLiveScore,
   createRemotePairing,
 } from '../platform/scorer-channel/remote-services.js';
+import { IndexedDbPendingWrites } from '../platform/pending-writes/indexed-db-pending-writes.js';
+import { MemoryPendingWrites } from '../platform/pending-writes/memory-pending-writes.js';
 import { openScorerChannel } from '../platform/scorer-channel/websocket-scorer-channel.js';
 import { pairThisDevice, takeScorerToken } from '../platform/scorer-channel/scorer-token.js';
 import { MyApp } from './app.js';
@@ -48,7 +50,13 @@ async function start(root: HTMLElement): Promise<void> {
     token,
     WebSocket: window.WebSocket,
     log: new ConsoleDebugLog(),
+    // A browser without IndexedDB keeps the writes for as long as the page lives.
+    pendingWrites: 'indexedDB' in window ? new IndexedDbPendingWrites(window.indexedDB) : new MemoryPendingWrites(),
   });
+  const lifecycle = new BrowserLifecycle();
+  lifecycle.onResumed(() => channel.retryNow());
+  window.addEventListener('online', () => channel.retryNow());
+  channel.onWriteDropped(({ what, reason }) => messageQueue.showText(`Not stored: ${what}. ${reason}`));
 
   const log = new ConsoleDebugLog((line) => channel.log(line));
   const services: AppServices = {
@@ -58,7 +66,7 @@ async function start(root: HTMLElement): Promise<void> {
     log,
     haptics: new BrowserHaptics(),
     permissions: new BrowserPermissions(),
-    lifecycle: new BrowserLifecycle(),
+    lifecycle,
     pairing: createRemotePairing(channel),
     changes: createRemoteGameChanges(channel),
     files: new BrowserFileSaver(),

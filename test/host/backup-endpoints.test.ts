@@ -6,6 +6,7 @@ import { Player } from '../../src/models/player.js';
 import type { GameChange } from '../../src/platform/game-changes/game-changes.js';
 import { maxBackupBytes, notABackupMessage } from '../../src/platform/game-backup/game-backup.js';
 import { createRemoteGameBackup } from '../../src/platform/game-backup/remote-game-backup.js';
+import { MemoryPendingWrites } from '../../src/platform/pending-writes/memory-pending-writes.js';
 import { openScorerChannel } from '../../src/platform/scorer-channel/websocket-scorer-channel.js';
 import { browserWebSocket } from '../support/host-process.js';
 import { DatabaseFileBackup } from '../../src/services/database-file-backup.js';
@@ -151,6 +152,7 @@ describe('the notice of a restore', () => {
         token,
         WebSocket: browserWebSocket(origin),
         log: new RecordingLog(),
+        pendingWrites: new MemoryPendingWrites(),
       });
       channel.onGameChange((change) => changes.push(change));
       return channel;

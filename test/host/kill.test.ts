@@ -107,6 +107,8 @@ describe('the host killed at any moment', () => {
           await expectResumes(remote, id, rows, run.acknowledged.get(id) ?? { bidRound: 0, scoredRound: 0 });
         }
         const { database, killed } = armKill(host, remote.database, kill % 2 === 1);
+        // The page's channel would wait for the host to come back; this page ends with the host instead.
+        void killed.then(() => channel.close());
         await playUntilKilled({ ...remote, database }, killed, run, kill);
       } finally {
         host.child.kill('SIGKILL');

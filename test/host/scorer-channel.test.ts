@@ -7,6 +7,7 @@ import { Player } from '../../src/models/player.js';
 import { createRemoteDatabase, createRemoteLiveScore } from '../../src/platform/scorer-channel/remote-services.js';
 import { ConsoleDebugLog } from '../../src/platform/debug-log/console-debug-log.js';
 import { RecordingLog } from '../../src/platform/debug-log/recording-debug-log.js';
+import { MemoryPendingWrites } from '../../src/platform/pending-writes/memory-pending-writes.js';
 import {
   channelProtocol,
   unauthorizedMessage,
@@ -36,7 +37,9 @@ function closedLater(channel: ScorerChannel): ScorerChannel {
 /** Every status the channel passes through, in order. */
 function statusesOf(channel: ScorerChannel): ChannelStatus[] {
   const seen: ChannelStatus[] = [channel.status];
-  channel.subscribe(() => seen.push(channel.status));
+  channel.subscribe(() => {
+    if (seen.at(-1) !== channel.status) seen.push(channel.status);
+  });
   return seen;
 }
 
@@ -69,26 +72,32 @@ describe('the scorer channel', () => {
     await host.waitForOutput(/^first line from the page\nsecond line from the page$/m);
   });
 
-  it('fails calls when the host goes away, and reconnects with the same token when it is back', async () => {
+  it('keeps the calls made while the host is away, and sends them in order once it is back on the same token', async () => {
     const dataDir = createTestDirectory();
     const first = await launched(dataDir);
-    const channel = closedLater(first.channel({ retryDelaysMs: [50] }));
+    const log = new RecordingLog();
+    const channel = closedLater(first.channel({ retryDelaysMs: [50], log }));
     const statuses = statusesOf(channel);
     const database = createRemoteDatabase(channel);
     await database.insertGame(game('2'));
     await first.stop();
     await until(() => channel.status === 'closed', 'the channel to notice the host is gone');
-    await expect(database.getAllGames()).rejects.toHaveProperty(
-      'message',
-      'Cannot reach the app: is it still running?',
-    );
+    expect(channel.downSince).toBeTypeOf('number');
+    const listedBefore = database.getAllGames();
+    const stored = database.insertGame(game('4'));
+    createRemoteLiveScore(channel).updateState([['currentRound', '2']]);
+    const listedAfter = database.getAllGames();
+    expect(channel.unstoredWrites).toEqual(['the new game']);
 
     const second = await launched(dataDir, first.port);
     expect(second.token).toBe(first.token);
-    await until(() => channel.status === 'open', 'the channel to reconnect');
-    expect((await database.getAllGames()).map((each) => each.gameId)).toEqual(['2']);
+    await stored;
+    expect((await listedBefore).map((each) => each.gameId)).toEqual(['2']);
+    expect((await listedAfter).map((each) => each.gameId)).toEqual(['2', '4']);
+    expect([channel.status, channel.downSince, channel.unstoredWrites]).toEqual(['open', undefined, []]);
     expect(statuses.slice(0, 3)).toEqual(['connecting', 'open', 'closed']);
-    expect(statuses.at(-1)).toBe('open');
+    // The push was answered before the list after it: had it failed, the log would say so.
+    expect(log.lines).toEqual([]);
   });
 
   it('names each write, so that the host applies a write sent again once, across pages and restarts', async () => {
@@ -113,18 +122,6 @@ describe('the scorer channel', () => {
     expect(history.map((entry) => entry.kind)).toEqual(['reset', 'bids']);
   });
 
-  it('logs a push that fails, since nobody waits for it', async () => {
-    const host = await launched();
-    const log = new RecordingLog();
-    const channel = closedLater(host.channel({ log, retryDelaysMs: [60_000] }));
-    await createRemoteDatabase(channel).getAllGames();
-    await host.stop();
-    await until(() => channel.status === 'closed', 'the channel to notice the host is gone');
-    createRemoteLiveScore(channel).updateState([['currentRound', '2']]);
-    await until(() => log.lines.length > 0, 'the failed push to be logged');
-    expect(log.lines).toEqual(['Failed to send liveScore.updateState: Cannot reach the app: is it still running?']);
-  });
-
   it.each([
     ['a wrong token', 'A'.repeat(43)],
     ['no token at all', ''],
@@ -142,6 +139,7 @@ describe('the scorer channel', () => {
           WebSocket: browserWebSocket(host.origin),
           retryDelaysMs: [retryDelayMs],
           log: new ConsoleDebugLog(),
+          pendingWrites: new MemoryPendingWrites(),
         }),
       );
       const database = createRemoteDatabase(channel);
@@ -210,6 +208,14 @@ async function channelToImpostor(
   await new Promise((listening) => impostor.once('listening', listening));
   const { port } = impostor.address() as { port: number };
   const log = new RecordingLog();
-  const channel = closedLater(openScorerChannel({ origin: `http://127.0.0.1:${port}`, token: 'any', WebSocket, log }));
+  const channel = closedLater(
+    openScorerChannel({
+      origin: `http://127.0.0.1:${port}`,
+      token: 'any',
+      WebSocket,
+      log,
+      pendingWrites: new MemoryPendingWrites(),
+    }),
+  );
   return { channel, log };
 }

@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { WebSocket } from 'ws';
 import { authorityFileName } from '../../src/host/tls/network-certificate.js';
 import { ConsoleDebugLog } from '../../src/platform/debug-log/console-debug-log.js';
+import { MemoryPendingWrites } from '../../src/platform/pending-writes/memory-pending-writes.js';
 import type { ScorerChannel } from '../../src/platform/scorer-channel/scorer-channel.js';
 import {
   openScorerChannel,
@@ -150,6 +151,7 @@ export class HostProcess {
       WebSocket: browserWebSocket(origin, origin.startsWith('https:') ? this.authorityPem() : undefined),
       ...options,
       log: options.log ?? new ConsoleDebugLog(),
+      pendingWrites: options.pendingWrites ?? new MemoryPendingWrites(),
     });
   }
 

@@ -59,6 +59,18 @@ export type HostMessage = z.input<typeof hostMessageSchema>;
  */
 export type ChannelStatus = 'connecting' | 'open' | 'unauthorized' | 'closed';
 
+/**
+ * A write kept by a page before this one (reloaded while the host could not
+ * be reached) that the host did not store: it no longer applies, the game
+ * having moved on or been deleted meanwhile.
+ */
+export interface DroppedWrite {
+  /** What was not stored, in the scorer's words ("the bids of round 2"). */
+  readonly what: string;
+  /** The host's reason. */
+  readonly reason: string;
+}
+
 /** What the page should tell the scorer when the host refuses its token. */
 export const unauthorizedMessage =
   'This page has no valid key to the app. Open the address that the app printed when it started ' +
@@ -70,13 +82,20 @@ export const unpairedMessage =
 
 /**
  * The page's one ordered connection to the host. Every call and log line goes
- * out in the order it was made; while the connection is being made they wait
- * in a queue. When the host goes away, calls in flight fail, and the channel
- * reconnects as soon as the host is back.
+ * out in the order it was made; while there is no connection they wait. When
+ * the link drops, the calls it had not answered wait too and are sent again,
+ * in their order, once the host is back: a write under the same id, which the
+ * host applies once. The writes not answered are kept beyond a reload of the
+ * page and sent first when it opens again. The channel reconnects by itself,
+ * with a backoff.
  */
 export interface ScorerChannel {
   readonly status: ChannelStatus;
-  /** Calls `listener` after every change of `status`; returns the way to stop. */
+  /** When the link was lost, in milliseconds since the epoch; undefined while it is open or has not failed yet. */
+  readonly downSince: number | undefined;
+  /** What the writes not yet answered store, in the order they were made; the same list until it changes. */
+  readonly unstoredWrites: readonly string[];
+  /** Calls `listener` after every change of `status`, `downSince` or `unstoredWrites`; returns the way to stop. */
   subscribe(listener: () => void): () => void;
   /** Calls a method of the host; fails with the host's error message. */
   call<M extends RpcMethod>(method: M, args: RpcArgs<M>): Promise<RpcResult<M>>;
@@ -86,6 +105,16 @@ export interface ScorerChannel {
   log(line: string): void;
   /** Calls `listener` with each change that another page made to the stored games; returns the way to stop. */
   onGameChange(listener: (change: GameChange) => void): () => void;
+  /**
+   * Calls `listener` each time the link is back after a drop, once the calls
+   * that waited have been sent again: what the page shows may be out of date,
+   * and what it reads now comes after them. Returns the way to stop.
+   */
+  onReconnected(listener: () => void): () => void;
+  /** Calls `listener` with each write kept from before a reload that the host did not store; returns the way to stop. */
+  onWriteDropped(listener: (dropped: DroppedWrite) => void): () => void;
+  /** Tries to connect at once rather than at the next attempt's time: the page is back in view, or online. */
+  retryNow(): void;
   /** Ends the channel: no more calls, no reconnection. */
   close(): void;
 }

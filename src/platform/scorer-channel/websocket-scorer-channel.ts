@@ -2,6 +2,7 @@ import { z } from 'zod/mini';
 import { errorText } from '../../models/error-text.js';
 import type { DebugLog } from '../debug-log/debug-log.js';
 import type { GameChange } from '../game-changes/game-changes.js';
+import type { PendingWrite } from '../pending-writes/pending-writes.js';
 import {
   channelPath,
   channelProtocol,
@@ -11,58 +12,21 @@ import {
   unauthorizedMessage,
   type ChannelStatus,
   type ClientMessage,
+  type DroppedWrite,
   type ScorerChannel,
 } from './scorer-channel.js';
 import { rpcMethods, type RpcArgs, type RpcMethod, type RpcResult } from '../channel-methods.js';
-import { randomWriteId, type WriteIdMaker } from './write-id.js';
-
-// A handler whose parameter is checked both ways, so that the browser's and
-// ws's WebSocket classes, whose event types differ, both fit.
-type Handler<E> = { bivarianceHack(event: E): void }['bivarianceHack'];
-
-/** The part of a WebSocket that the channel uses; the browser's and ws's both have it. */
-export interface ChannelSocket {
-  onopen: Handler<unknown> | null;
-  onmessage: Handler<{ readonly data: unknown }> | null;
-  onclose: Handler<unknown> | null;
-  onerror: Handler<unknown> | null;
-  send(data: string): void;
-  close(): void;
-}
-
-export type ChannelSocketConstructor = new (url: string, protocols: string[]) => ChannelSocket;
-
-/** Asks a URL with headers and tells the answer's status; the global fetch fits. */
-export type StatusFetch = (
-  url: string,
-  init: { headers: Record<string, string> },
-) => Promise<{ readonly status: number }>;
-
-export interface ScorerChannelOptions {
-  /** The host's origin, such as "http://127.0.0.1:4280". */
-  readonly origin: string;
-  /** The secret the host printed in its address; empty when the page has none. */
-  readonly token: string;
-  readonly WebSocket: ChannelSocketConstructor;
-  /** Used after a failed connection to learn whether the token was refused; the global fetch by default. */
-  readonly fetch?: StatusFetch;
-  /** Where failed pushes and unreadable answers are written. */
-  readonly log: DebugLog;
-  /** The waits between reconnection attempts, in milliseconds; the last one repeats. */
-  readonly retryDelaysMs?: readonly number[];
-  /** Names each write; random ids by default. */
-  readonly writeIds?: WriteIdMaker;
-}
-
-interface PendingCall {
-  readonly method: RpcMethod;
-  resolve(result: unknown): void;
-  reject(error: Error): void;
-}
+import { Listeners } from './listeners.js';
+import type { ChannelSocket, ScorerChannelOptions, StatusFetch } from './scorer-channel-options.js';
+import { WaitingCalls, type WaitingCall } from './waiting-calls.js';
+import { randomWriteId } from './write-id.js';
+import { nameOfWrite, notStoredReason } from './write-names.js';
 
 const defaultRetryDelaysMs = [250, 500, 1000, 2000, 5000];
 const ignoreResult = () => undefined;
 const globalFetch: StatusFetch = (url, init) => fetch(url, init);
+/** Log lines kept while the host cannot be reached; older ones give way. */
+const maxWaitingLogLines = 200;
 
 /** JSON writes a missing optional argument as null; the host wants it left out. */
 function withoutTrailingUndefined(args: readonly unknown[]): unknown[] {
@@ -73,38 +37,51 @@ function withoutTrailingUndefined(args: readonly unknown[]): unknown[] {
 
 class WebSocketScorerChannel implements ScorerChannel {
   private _status: ChannelStatus = 'connecting';
-  private readonly _listeners = new Set<() => void>();
-  private readonly _changeListeners = new Set<(change: GameChange) => void>();
+  private _downSince: number | undefined;
+  private readonly _statusListeners = new Listeners<void>();
+  private readonly _changeListeners = new Listeners<GameChange>();
+  private readonly _reconnectListeners = new Listeners<void>();
+  private readonly _dropListeners = new Listeners<DroppedWrite>();
   private _socket: ChannelSocket | undefined;
-  /** Messages waiting for the connection to open, in order. */
-  private _outbox: string[] = [];
-  private readonly _pending = new Map<number, PendingCall>();
+  /** Log lines waiting for a connection, in order; calls wait in `_pending`. */
+  private _waitingLogLines: string[] = [];
+  /** Every call not answered yet, in the order it goes out. */
+  private readonly _pending: WaitingCalls;
   private _nextId = 0;
   private _failedAttempts = 0;
+  private _everOpen = false;
   private _retryTimer: ReturnType<typeof setTimeout> | undefined;
   private _ended = false;
   private readonly _log: DebugLog;
 
   constructor(private readonly _options: ScorerChannelOptions) {
     this._log = _options.log;
+    this._pending = new WaitingCalls(_options.pendingWrites, _options.log, () => this._statusListeners.tell());
     if (_options.token === '') this._refuse();
-    else this._connect();
+    else void this._pending.restore(() => this._nextId++).then(() => this._connect());
   }
 
   get status(): ChannelStatus {
     return this._status;
   }
 
+  get downSince(): number | undefined {
+    return this._downSince;
+  }
+
+  get unstoredWrites(): readonly string[] {
+    return this._pending.unstoredWrites;
+  }
+
   subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    return this._statusListeners.add(listener);
   }
 
   call<M extends RpcMethod>(method: M, args: RpcArgs<M>): Promise<RpcResult<M>> {
     return new Promise<RpcResult<M>>((resolve, reject) => {
       const refusal = this._refusalOfNewCalls();
       if (refusal) return reject(refusal);
-      this._start({ method, resolve: resolve as (result: unknown) => void, reject }, args);
+      this._start(method, args, { resolve: resolve as (result: unknown) => void, reject });
     });
   }
 
@@ -113,17 +90,30 @@ class WebSocketScorerChannel implements ScorerChannel {
     const fail = (error: Error) => this._log.log(`Failed to send ${method}: ${errorText(error)}`);
     const refusal = this._refusalOfNewCalls();
     if (refusal) return fail(refusal);
-    this._start({ method, resolve: ignoreResult, reject: fail }, args);
+    this._start(method, args, { resolve: ignoreResult, reject: fail });
   }
 
   log(line: string): void {
     if (this._refusalOfNewCalls()) return;
-    this._send({ log: line });
+    const text = JSON.stringify({ log: line } satisfies ClientMessage);
+    if (this._isOpen()) return this._socket?.send(text);
+    this._waitingLogLines = [...this._waitingLogLines.slice(1 - maxWaitingLogLines), text];
   }
 
   onGameChange(listener: (change: GameChange) => void): () => void {
-    this._changeListeners.add(listener);
-    return () => this._changeListeners.delete(listener);
+    return this._changeListeners.add(listener);
+  }
+
+  onReconnected(listener: () => void): () => void {
+    return this._reconnectListeners.add(listener);
+  }
+
+  onWriteDropped(listener: (dropped: DroppedWrite) => void): () => void {
+    return this._dropListeners.add(listener);
+  }
+
+  retryNow(): void {
+    if (this._status === 'closed' && !this._ended) this._connect();
   }
 
   close(): void {
@@ -141,19 +131,24 @@ class WebSocketScorerChannel implements ScorerChannel {
     return undefined;
   }
 
-  private _start(call: PendingCall, args: readonly unknown[]): void {
-    const id = this._nextId++;
-    this._pending.set(id, call);
-    const message = { id, method: call.method, args: withoutTrailingUndefined(args) };
-    const isWrite = 'changes' in rpcMethods[call.method];
-    this._send(isWrite ? { ...message, write: (this._options.writeIds ?? randomWriteId)() } : message);
+  private _isOpen(): boolean {
+    return this._status === 'open' && this._socket !== undefined;
   }
 
-  private _send(message: ClientMessage): void {
-    const text = JSON.stringify(message);
-    if (this._status === 'open' && this._socket) return this._socket.send(text);
-    this._outbox.push(text);
-    if (this._status === 'closed') this._connect();
+  private _start(method: RpcMethod, args: readonly unknown[], settle: Pick<WaitingCall, 'resolve' | 'reject'>): void {
+    const id = this._nextId++;
+    const message: ClientMessage = { id, method, args: withoutTrailingUndefined(args) };
+    if (!('changes' in rpcMethods[method])) return this._send(id, { method, text: JSON.stringify(message), ...settle });
+    const write = { id: (this._options.writeIds ?? randomWriteId)(), what: nameOfWrite(method, args as never) };
+    const text = JSON.stringify({ ...message, write: write.id });
+    const keep = { writeId: write.id, method, args: JSON.stringify(message.args), what: write.what };
+    this._send(id, { method, text, write, ...settle }, keep);
+  }
+
+  private _send(id: number, call: Omit<WaitingCall, 'restored'>, keep?: PendingWrite): void {
+    this._pending.add(id, call, keep);
+    if (this._isOpen()) this._socket?.send(call.text);
+    else if (this._status === 'closed') this._connect();
   }
 
   private _connect(): void {
@@ -165,11 +160,7 @@ class WebSocketScorerChannel implements ScorerChannel {
     let opened = false;
     socket.onopen = () => {
       opened = true;
-      this._failedAttempts = 0;
-      this._setStatus('open');
-      const waiting = this._outbox;
-      this._outbox = [];
-      for (const text of waiting) socket.send(text);
+      this._opened(socket);
     };
     socket.onmessage = (event) => this._receive(event.data);
     // An error is always followed by a close, which does the work.
@@ -181,17 +172,28 @@ class WebSocketScorerChannel implements ScorerChannel {
     };
   }
 
+  /** Sends what waited, in order, before anyone hears that the link is back. */
+  private _opened(socket: ChannelSocket): void {
+    const reconnected = this._everOpen;
+    this._everOpen = true;
+    this._failedAttempts = 0;
+    this._downSince = undefined;
+    this._setStatus('open', true);
+    for (const call of this._pending.values()) socket.send(call.text);
+    for (const text of this._waitingLogLines) socket.send(text);
+    this._waitingLogLines = [];
+    if (reconnected) this._reconnectListeners.tell();
+  }
+
   private async _afterClose(opened: boolean): Promise<void> {
     if (this._ended) return;
-    if (opened) {
-      this._failAll(new Error('The connection to the app was lost'));
-    } else {
+    this._downSince ??= (this._options.now ?? Date.now)();
+    if (!opened) {
       if ((await this._isTokenRefused()) && !this._ended) return this._refuse();
-      this._failAll(new Error('Cannot reach the app: is it still running?'));
       this._failedAttempts += 1;
     }
     if (this._ended) return;
-    this._setStatus('closed');
+    this._setStatus('closed', true);
     this._scheduleRetry();
   }
 
@@ -222,34 +224,41 @@ class WebSocketScorerChannel implements ScorerChannel {
   private _receive(data: unknown): void {
     const message = typeof data === 'string' ? parseHostMessage(data) : undefined;
     if (!message) return this._log.log(`Unreadable message from the app: ${String(data).slice(0, 200)}`);
-    if ('change' in message) return this._tellChange(message.change);
-    if (message.id === null || !this._pending.has(message.id)) {
+    if ('change' in message) return this._changeListeners.tell(message.change);
+    const call = message.id === null ? undefined : this._pending.take(message.id);
+    if (!call) {
       const detail = 'error' in message ? message.error.message : 'an answer to no call';
       return this._log.log(`Message from the app without a call: ${detail}`);
     }
-    const call = this._pending.get(message.id) as PendingCall;
-    this._pending.delete(message.id);
-    if ('error' in message) return call.reject(new Error(message.error.message));
+    if ('error' in message) {
+      this._tellIfDropped(call, message.error.message);
+      return call.reject(new Error(message.error.message));
+    }
     const result = rpcMethods[call.method].result.safeParse(message.result);
-    if (result.success) call.resolve(result.data);
-    else call.reject(new Error(`The app's answer to ${call.method} is malformed: ${z.prettifyError(result.error)}`));
+    if (!result.success)
+      return call.reject(
+        new Error(`The app's answer to ${call.method} is malformed: ${z.prettifyError(result.error)}`),
+      );
+    this._tellIfDropped(call, notStoredReason(result.data));
+    call.resolve(result.data);
   }
 
-  private _tellChange(change: GameChange): void {
-    for (const listener of [...this._changeListeners]) listener(change);
+  /** The caller of a write hears its refusal; a write kept from a page before this one has only the listeners. */
+  private _tellIfDropped(call: WaitingCall, reason: string | undefined): void {
+    if (call.write && call.restored && reason !== undefined)
+      this._dropListeners.tell({ what: call.write.what, reason });
   }
 
   private _failAll(error: Error): void {
-    this._outbox = [];
-    const calls = [...this._pending.values()];
-    this._pending.clear();
-    for (const call of calls) call.reject(error);
+    this._waitingLogLines = [];
+    this._pending.failAll(error);
   }
 
-  private _setStatus(status: ChannelStatus): void {
-    if (this._status === status) return;
+  /** `always` tells the listeners even when only `downSince` moved. */
+  private _setStatus(status: ChannelStatus, always = false): void {
+    if (this._status === status && !always) return;
     this._status = status;
-    for (const listener of [...this._listeners]) listener();
+    this._statusListeners.tell();
   }
 }
 
@@ -262,7 +271,14 @@ function parseHostMessage(text: string): z.output<typeof hostMessageSchema> | un
   }
 }
 
-/** Opens the page's channel to the host; it starts connecting at once. */
+/** Opens the page's channel to the host; it starts connecting at once, after the writes kept from before are read. */
 export function openScorerChannel(options: ScorerChannelOptions): ScorerChannel {
   return new WebSocketScorerChannel(options);
 }
+
+export type {
+  ChannelSocket,
+  ChannelSocketConstructor,
+  ScorerChannelOptions,
+  StatusFetch,
+} from './scorer-channel-options.js';
