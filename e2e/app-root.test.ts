@@ -214,7 +214,7 @@ describe('the app root with a long list, when the host goes away', () => {
     expect(await page.evaluate(() => window.scrollY)).toBe(scrolled);
 
     await longApp.stop();
-    await page.getByRole('alert').filter({ hasText: 'Cannot reach the app: is it still running?' }).waitFor();
+    await page.getByRole('status').filter({ hasText: 'Reconnecting…' }).waitFor();
     await context.close();
   });
 });

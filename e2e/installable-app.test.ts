@@ -140,7 +140,7 @@ describe('the installable app when its host has gone', () => {
 
     await goneApp.stop();
     await page.reload();
-    await page.getByRole('alert').filter({ hasText: 'Cannot reach the app: is it still running?' }).waitFor();
+    await page.getByRole('status').filter({ hasText: 'Reconnecting…' }).waitFor();
     expect(await page.title()).toBe('Marovin Duvudi');
     await context.close();
   });

@@ -1,10 +1,10 @@
-import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
 import { unauthorizedMessage, unpairedMessage, type ScorerChannel } from '../platform/scorer-channel/scorer-channel.js';
 import { APP_TITLE } from './app-title.js';
+import { ConnectionStatusLine } from './connection-status-line.js';
 import { AppTheme } from './theme/app-theme.js';
 
 /** Whether the page is the host's own screen, on loopback, rather than a device's over the network. */
@@ -49,23 +49,9 @@ export function NoAccessView({ access, reason }: NoAccessProps) {
   );
 }
 
-function ConnectionLostNotice() {
-  return (
-    <AppTheme>
-      <Alert
-        severity="warning"
-        variant="filled"
-        sx={{ position: 'fixed', left: 8, right: 8, bottom: 8, zIndex: (theme) => theme.zIndex.snackbar + 1 }}
-      >
-        Cannot reach the app: is it still running? Trying again…
-      </Alert>
-    </AppTheme>
-  );
-}
-
 /**
- * Shows the app while the page may use the host: a notice while the host
- * cannot be reached, and how to open the app when the host refuses the key.
+ * Shows the app while the page may use the host, with a line while the link
+ * is down, and how to open the app when the host refuses the key.
  */
 export function ChannelGate({
   channel,
@@ -80,17 +66,13 @@ export function ChannelGate({
     (listener) => channel.subscribe(listener),
     () => channel.status,
   );
-  // Between reconnection attempts the channel is briefly "connecting"; the notice stays until it is open again.
-  const [lost, setLost] = useState(false);
-  useEffect(() => {
-    if (status === 'closed') setLost(true);
-    if (status === 'open') setLost(false);
-  }, [status]);
   if (status === 'unauthorized') return <NoAccessView access={access} />;
   return (
     <>
       {children}
-      {lost && <ConnectionLostNotice />}
+      <AppTheme>
+        <ConnectionStatusLine channel={channel} />
+      </AppTheme>
     </>
   );
 }

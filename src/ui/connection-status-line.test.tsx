@@ -53,10 +53,10 @@ describe('the line that says the link is down', () => {
     wait(65_000);
     expect(line()).toBe('Reconnecting… (the link has been down for 1 min 5 s)');
 
-    move({ unstoredWrites: ['The bids of round 2', 'The scores of round 2'] });
+    move({ unstoredWrites: ['the bids of round 2', 'the scores of round 2'] });
     wait(55_000);
     expect(line()).toBe(
-      'The app cannot be reached: the link has been down for 2 min. Not stored yet: The bids of round 2; The scores of round 2.',
+      'The app cannot be reached: the link has been down for 2 min. Not stored yet: the bids of round 2; the scores of round 2.',
     );
     move({ status: 'open', downSince: undefined, unstoredWrites: [] });
     expect(line()).toBeNull();
@@ -72,12 +72,12 @@ describe('the line that says the link is down', () => {
 
   it.each([
     [999, [], 'Reconnecting… (the link has been down for 0 s)'],
-    [119_999, ['The new game'], 'Reconnecting… (the link has been down for 1 min 59 s)'],
+    [119_999, ['the new game'], 'Reconnecting… (the link has been down for 1 min 59 s)'],
     [120_000, [], 'The app cannot be reached: the link has been down for 2 min. Everything entered is stored.'],
     [
       3_725_000,
-      ['The reset of the game'],
-      'The app cannot be reached: the link has been down for 62 min 5 s. Not stored yet: The reset of the game.',
+      ['the reset of the game'],
+      'The app cannot be reached: the link has been down for 62 min 5 s. Not stored yet: the reset of the game.',
     ],
   ])('after %i ms with %j not stored, reads "%s"', (downForMs, unstored, text) => {
     expect(statusLineText(downForMs, unstored)).toBe(text);
