@@ -64,6 +64,11 @@ export class GameController
     if (change.kind === 'gameAdded' || change.kind === 'gameDeleted') await this.getGames();
   }
 
+  /** The link to the host is back after a drop: games may have been added or deleted meanwhile. */
+  async catchUp(): Promise<void> {
+    await this.getGames();
+  }
+
   /**
    * Reads the list again from its start, as many games as were read before
    * (a window at least), so that the scorer's place in it stays.

@@ -26,3 +26,12 @@ export function playerIdOf(player: Player): number {
   if (player.id === undefined) throw new Error(`Player ${player.name} has not been stored`);
   return player.id;
 }
+
+const rowKey = (row: RoundScore) => JSON.stringify([row.playerId, row.roundNum, row.bid, row.score, row.achieved]);
+
+/** Whether two lists of a game's rows hold the same rows, in whatever order. */
+export function sameRows(a: readonly RoundScore[], b: readonly RoundScore[]): boolean {
+  if (a.length !== b.length) return false;
+  const keys = new Set(a.map(rowKey));
+  return b.every((row) => keys.has(rowKey(row)));
+}

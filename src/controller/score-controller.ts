@@ -9,7 +9,7 @@ import type { RoundScore } from '../models/round-score.js';
 import type { RoundScoreUpdate } from '../platform/database-service/database-service.js';
 import type { SentMessage } from '../platform/messages/messages.js';
 import { OneAtATime } from './one-at-a-time.js';
-import { playerIdOf } from './round-queries.js';
+import { playerIdOf, sameRows } from './round-queries.js';
 import { bidRows, correctedRoundUpdates, scoredRoundUpdates, tricksTotal, type RoundEdit } from './round-writes.js';
 import { LoadedGame } from './loaded-game.js';
 import { notStoredText, unchangedText } from './write-outcome.js';
@@ -51,6 +51,25 @@ export class ScoreController extends LoadedGame {
     if (change.kind === 'gamesRestored' || change.gameId !== this.gameId) return;
     if (change.kind === 'gameDeleted') return void (this.isDeletedElsewhere = true);
     await this._writes.run(() => this._reloadGame());
+  }
+
+  /**
+   * The link to the host is back after a drop, and other pages may have
+   * changed the game meanwhile: it is loaded again as on opening it, unless
+   * the host holds just the rows the screen shows, which keeps what the
+   * scorer typed since. Waits for this page's own writes under way.
+   */
+  async catchUp(): Promise<void> {
+    if (this.gameId === '' || this.gameNotFound || this.isDeletedElsewhere) return;
+    await this._writes.run(async () => {
+      try {
+        const stored = await this._services.database.getRoundsForGame(this.gameId);
+        if (sameRows(stored, this.rounds) && this.roundState !== RoundState.error) return;
+      } catch (error) {
+        this._services.log.log(`Error reading the game again: ${errorText(error)}`);
+      }
+      if (await this._reloadGame()) this._broadcast.push();
+    });
   }
 
   /** Pushes the bid before redrawing its row: the spectators should not wait for the scorer's screen. */

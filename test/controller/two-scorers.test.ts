@@ -73,6 +73,28 @@ describe('a second scorer on the same game', () => {
   });
 });
 
+describe('a scorer whose link to the host is back after a drop', () => {
+  it('shows what the other scorer stored meanwhile', async () => {
+    const { laptop, phone } = await twoScorers();
+    enterBids(laptop.controller, [2, 2, 2, 2]);
+    // The host's word of the phone's round never reached the laptop.
+    await playRoundOnController(phone.controller, [3, 3, 4, 2], [4, 3, 4, 2]);
+    await laptop.controller.catchUp();
+    expect([laptop.controller.roundState, laptop.controller.currentRound]).toEqual([RoundState.biddingInProgress, 2]);
+    expect(tableOf(laptop)).toEqual(tableOf(phone));
+  });
+
+  it('keeps what the scorer typed while the host holds what the screen shows', async () => {
+    const { laptop } = await twoScorers();
+    await playRoundOnController(laptop.controller, [3, 3, 4, 2], [4, 3, 4, 2]);
+    enterBids(laptop.controller, [5, 1, 6, 2]);
+    const reloads = laptop.controller.reloads;
+    await laptop.controller.catchUp();
+    expect([...laptop.controller.bids.values()]).toEqual([5, 1, 6, 2]);
+    expect([laptop.controller.currentRound, laptop.controller.reloads]).toEqual([2, reloads]);
+  });
+});
+
 describe('the game list beside another scorer', () => {
   it('loads again when another page adds or deletes a game, and not for a game’s rounds', async () => {
     const database = createTestDatabase();

@@ -15,4 +15,10 @@ export type GameChange =
 export interface GameChanges {
   /** Calls `listener` with each change; returns the way to stop. */
   subscribe(listener: (change: GameChange) => void): () => void;
+  /**
+   * Calls `listener` each time the link to the host is back after a drop:
+   * changes made meanwhile were not told, so what the page shows is read
+   * again. Returns the way to stop.
+   */
+  onReconnected(listener: () => void): () => void;
 }

@@ -9,8 +9,20 @@ export class ManualGameChanges implements GameChanges {
     return () => this._listeners.delete(listener);
   }
 
+  private readonly _reconnectListeners = new Set<() => void>();
+
+  onReconnected(listener: () => void): () => void {
+    this._reconnectListeners.add(listener);
+    return () => this._reconnectListeners.delete(listener);
+  }
+
   tell(change: GameChange): void {
     for (const listener of [...this._listeners]) listener(change);
+  }
+
+  /** As when the link to the host is back after a drop. */
+  reconnect(): void {
+    for (const listener of [...this._reconnectListeners]) listener();
   }
 
   get listenerCount(): number {

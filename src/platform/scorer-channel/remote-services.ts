@@ -50,7 +50,10 @@ export function createRemotePairing(channel: ScorerChannel): PairingService {
 
 /** The changes that the host tells the page of: what other pages changed in the stored games. */
 export function createRemoteGameChanges(channel: ScorerChannel): GameChanges {
-  return { subscribe: (listener) => channel.onGameChange(listener) };
+  return {
+    subscribe: (listener) => channel.onGameChange(listener),
+    onReconnected: (listener) => channel.onReconnected(listener),
+  };
 }
 
 /** The host's live score server; state pushes keep their order on the channel and log their failures there. */

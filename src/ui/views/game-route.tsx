@@ -29,6 +29,7 @@ function controllerFor(services: AppServices, route: Route, gameId: string): Sco
  */
 function useFollowOtherPages({ changes, messages }: AppServices, controller: ScoreController, route: Route): void {
   useEffect(() => changes.subscribe((change) => void controller.followChange(change)), [changes, controller]);
+  useEffect(() => changes.onReconnected(() => void controller.catchUp()), [changes, controller]);
   useEffect(
     () =>
       reaction(

@@ -28,6 +28,7 @@ export function HomePage() {
   const controller = useGameController(services);
   useNetworkPermissions(services);
   useEffect(() => services.changes.subscribe((change) => void controller.followChange(change)), [controller, services]);
+  useEffect(() => services.changes.onReconnected(() => void controller.catchUp()), [controller, services]);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
       {_buildAppBar(controller)}
