@@ -33,6 +33,7 @@ import { RoundScore } from '../src/models/round-score.js';
 import { ConsoleDebugLog } from '../src/platform/debug-log/console-debug-log.js';
 import type { DatabaseService } from '../src/platform/database-service/database-service.js';
 import { createRemoteDatabase } from '../src/platform/scorer-channel/remote-services.js';
+import { MemoryPendingWrites } from '../src/platform/pending-writes/memory-pending-writes.js';
 import { openScorerChannel } from '../src/platform/scorer-channel/websocket-scorer-channel.js';
 import { loadBetterSqlite3Access } from '../src/platform/sqlite-access/better-sqlite3-access.js';
 import { DatabaseHelper } from '../src/services/database-helper.js';
@@ -365,6 +366,7 @@ function channelDatabase(app: RunningApp): { database: DatabaseService; close():
     token,
     WebSocket: browserWebSocket(app.origin),
     log: new ConsoleDebugLog(),
+    pendingWrites: new MemoryPendingWrites(),
   });
   return { database: createRemoteDatabase(channel), close: () => channel.close() };
 }
