@@ -126,6 +126,13 @@ async function expectAgreesWithFreshOpening(table: Table, page: Page): Promise<v
   await fresh.close();
 }
 
+async function playRound(page: Page, bids: readonly number[], tricks: readonly number[]): Promise<void> {
+  await confirmBids(page, bids);
+  await enterTricks(page, tricks);
+  await game(page).getByRole('button', { name: 'Submit Scores' }).click();
+  await expect.poll(() => roundCaption(page).textContent()).toBe('2');
+}
+
 async function confirmBids(page: Page, bids: readonly number[]): Promise<void> {
   await setBids(page, PLAYERS, bids);
   await game(page).getByRole('button', { name: 'Confirm Bids' }).click();
@@ -179,19 +186,19 @@ describe('a scorer whose link to the host drops', () => {
     expect(await table.history()).toEqual(['bids']);
   });
 
-  it("shows another scorer's round stored while the link was down", async () => {
+  it("shows another scorer's round stored while the link was down, and says that its own bids were not stored", async () => {
     const table = await Table.set();
     const page = await table.scorerPage();
     table.link.cut();
     await statusLine(page).waitFor();
+    // Waits for the host, which by then holds another round 1.
+    await confirmBids(page, [1, 1, 1, 1]);
     const other = await table.otherScorerPage();
-    await confirmBids(other, [3, 3, 4, 2]);
-    await enterTricks(other, [4, 3, 4, 2]);
-    await game(other).getByRole('button', { name: 'Submit Scores' }).click();
-    await expect.poll(() => roundCaption(other).textContent()).toBe('2');
+    await playRound(other, [3, 3, 4, 2], [4, 3, 4, 2]);
 
     table.link.restore();
-    await expect.poll(() => roundCaption(page).textContent(), { timeout: 15_000 }).toBe('2');
+    await page.getByText('Not stored: the bids of round 1. The game is now at round 2, bidding.').waitFor();
+    await expect.poll(() => roundCaption(page).textContent()).toBe('2');
     await expectAgreesWithFreshOpening(table, page);
     expect(await table.history()).toEqual(['bids', 'scored']);
   });
@@ -212,6 +219,28 @@ describe('a scorer whose link to the host drops', () => {
 
     table.link.restore();
     await expect.poll(() => roundCaption(page).textContent(), { timeout: 15_000 }).toBe('2');
+    await expectAgreesWithFreshOpening(table, page);
+    expect(await table.history()).toEqual(['bids', 'scored']);
+  });
+
+  it('drops a round kept through a reload that another scorer stored meanwhile, saying so', async () => {
+    const table = await Table.set();
+    const page = await table.scorerPage();
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await confirmBids(page, [3, 3, 4, 2]);
+    await enterTricks(page, [5, 3, 3, 2]);
+    table.link.cut();
+    await game(page).getByRole('button', { name: 'Submit Scores' }).click();
+    await statusLine(page).waitFor();
+    await page.reload();
+    await statusLine(page).waitFor();
+    const other = await table.otherScorerPage();
+    await enterTricks(other, [4, 3, 4, 2]);
+    await game(other).getByRole('button', { name: 'Submit Scores' }).click();
+    await expect.poll(() => roundCaption(other).textContent()).toBe('2');
+
+    table.link.restore();
+    await page.getByText('Not stored: the scores of round 1. The game is now at round 2, bidding.').waitFor();
     await expectAgreesWithFreshOpening(table, page);
     expect(await table.history()).toEqual(['bids', 'scored']);
   });
