@@ -83,17 +83,18 @@ describe('the scorer channel', () => {
     await first.stop();
     await until(() => channel.status === 'closed', 'the channel to notice the host is gone');
     expect(channel.downSince).toBeTypeOf('number');
-    const listedBefore = database.getAllGames();
+    // Read on the host's own connection, in the order of the calls (the whole list is read aside).
+    const playersBefore = database.getGameParticipants('4');
     const stored = database.insertGame(game('4'));
     createRemoteLiveScore(channel).updateState([['currentRound', '2']]);
-    const listedAfter = database.getAllGames();
+    const playersAfter = database.getGameParticipants('4');
     expect(channel.unstoredWrites).toEqual(['the new game']);
 
     const second = await launched(dataDir, first.port);
     expect(second.token).toBe(first.token);
     await stored;
-    expect((await listedBefore).map((each) => each.gameId)).toEqual(['2']);
-    expect((await listedAfter).map((each) => each.gameId)).toEqual(['2', '4']);
+    expect(await playersBefore).toEqual([]);
+    expect((await playersAfter).map((player) => player.name)).toEqual(['Ann', 'Bob', 'Cid', 'Dee']);
     expect([channel.status, channel.downSince, channel.unstoredWrites]).toEqual(['open', undefined, []]);
     expect(statuses.slice(0, 3)).toEqual(['connecting', 'open', 'closed']);
     // The push was answered before the list after it: had it failed, the log would say so.
