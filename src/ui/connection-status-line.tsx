@@ -13,13 +13,21 @@ export function durationText(ms: number): string {
   return seconds % 60 === 0 ? `${minutes} min` : `${minutes} min ${seconds % 60} s`;
 }
 
-/** The line's text, for a link down for `downForMs` with these writes not stored yet. */
-export function statusLineText(downForMs: number, unstoredWrites: readonly string[]): string {
+/** The line for a link down for `downForMs` with these writes not stored yet, around the part that counts. */
+export function statusLineParts(
+  downForMs: number,
+  unstoredWrites: readonly string[],
+): readonly [string, string, string] {
   const down = durationText(downForMs);
-  if (downForMs < unreachableAfterMs) return `Reconnecting… (the link has been down for ${down})`;
+  if (downForMs < unreachableAfterMs) return ['Reconnecting… ', `(the link has been down for ${down})`, ''];
   const unstored =
     unstoredWrites.length === 0 ? 'Everything entered is stored.' : `Not stored yet: ${unstoredWrites.join('; ')}.`;
-  return `The app cannot be reached: the link has been down for ${down}. ${unstored}`;
+  return ['The app cannot be reached: ', `the link has been down for ${down}.`, ` ${unstored}`];
+}
+
+/** The line's whole text. */
+export function statusLineText(downForMs: number, unstoredWrites: readonly string[]): string {
+  return statusLineParts(downForMs, unstoredWrites).join('');
 }
 
 interface ConnectionStatusLineProps {
@@ -49,6 +57,7 @@ export function ConnectionStatusLine({ channel, now = Date.now }: ConnectionStat
   }, [isDown, now]);
   if (!isDown) return null;
   const downForMs = time - downSince;
+  const [before, counting, after] = statusLineParts(downForMs, unstoredWrites);
   return (
     <Alert
       role="status"
@@ -56,7 +65,10 @@ export function ConnectionStatusLine({ channel, now = Date.now }: ConnectionStat
       variant="filled"
       sx={{ position: 'fixed', left: 8, right: 8, bottom: 8, zIndex: (theme) => theme.zIndex.snackbar + 1 }}
     >
-      {statusLineText(downForMs, unstoredWrites)}
+      {before}
+      {/* A screen reader hears the line when it changes, not each second it counts. */}
+      <span aria-live="off">{counting}</span>
+      {after}
     </Alert>
   );
 }
