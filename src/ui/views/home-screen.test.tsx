@@ -262,7 +262,7 @@ describe('deleting a game', () => {
   ])('keeps the game after %s', async (_way, dismiss) => {
     swipe(gameTile(doomedId), -200);
     const dialog = await confirmDialog();
-    expect(within(dialog).getByText('This will permanently delete the game record')).toBeTruthy();
+    expect(within(dialog).getByText(/"Recently deleted" in More options brings it back/)).toBeTruthy();
 
     await dismiss();
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
