@@ -195,6 +195,11 @@ export class ScoreController extends LoadedGame {
   }
 
   private async _undo(): Promise<void> {
+    // Undoing the bids of the round in scoring brings that round's bidding back with the bids as confirmed.
+    const confirmed =
+      this.roundState === RoundState.scoringInProgress
+        ? { round: this.currentRound, bids: new Map(this.bids) }
+        : undefined;
     let outcome: WriteOutcome;
     try {
       outcome = await this._services.database.undoLastChange(this.gameId, this.position);
@@ -206,7 +211,12 @@ export class ScoreController extends LoadedGame {
     if (outcome.kind === 'unchanged')
       return void this._services.messages.showText(unchangedText('no change is left to undo'));
     if (outcome.kind !== 'stored') return this._notStored(outcome, 'the undo');
-    if (await this._reloadGame()) this._broadcast.push();
+    if (!(await this._reloadGame())) return;
+    if (confirmed && this.roundState === RoundState.biddingInProgress && this.currentRound === confirmed.round) {
+      this.bids = confirmed.bids;
+      for (const player of this.players) this.redraw.send(`bid_${playerIdOf(player)}`);
+    }
+    this._broadcast.push();
   }
 
   /**

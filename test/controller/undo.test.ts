@@ -59,6 +59,23 @@ describe('undoing the last change from the game', () => {
     ]);
   });
 
+  it('takes confirmed bids back to the bidding of their round, the sliders at the bids confirmed, and pushes them', async () => {
+    const liveScore = new RecordingLiveScore();
+    const game = await openGameController({ liveScore });
+    await playRoundOnController(game.controller, round.bids, round.tricks);
+    enterBids(game.controller, [5, 1, 2, 6]);
+    await game.controller.submitBids();
+
+    await game.controller.undoLastChange();
+
+    expect(phaseOf(game)).toEqual({ phase: RoundState.biddingInProgress, round: 2, bids: [5, 1, 2, 6] });
+    const pushed = lastPush(liveScore);
+    expect(pushed).toMatchObject({ currentRound: 2, roundState: RoundState.biddingInProgress });
+    expect(Object.values(pushed.bids as Record<string, number>)).toEqual([5, 1, 2, 6]);
+    await game.controller.submitBids();
+    expect(tableOf(game).at(1)).toEqual([2, [5, 1, 2, 6]]);
+  });
+
   it('takes a game finished in play back to the scoring of round 5, standings gone', async () => {
     const game = await openGameController();
     for (let count = 0; count < 5; count += 1) await playRoundOnController(game.controller, round.bids, round.tricks);
