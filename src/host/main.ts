@@ -143,6 +143,7 @@ async function run(options: HostOptions): Promise<void> {
   const url = `${host.address}#token=${token}`;
   const network = host.networkAddress === undefined ? '' : ` (paired devices: ${host.networkAddress})`;
   console.log(`Marovin Duvudi is ready: ${url}${network}`);
+  console.log('Press Ctrl+C to stop the host.');
   await openInBrowserIfShown(url, options);
   // A failure to load them fails the start as any other would, though the address is out.
   await backends;

@@ -142,6 +142,7 @@ export class GameServer implements LiveScoreServer {
     this._relay?.publishState(this.gameState.message());
     const address = await this.getLocalIp();
     this._log.log(`Server running at http://${address}:${this._pages.port}/score.html`);
+    this._log.log(`Live score server on port ${this._pages.port}`);
   }
 
   updateState(members: readonly EncodedMember[]): void {

@@ -41,8 +41,10 @@ describe('GameServer', () => {
 
   it('logs where it runs, with the bound port, once for two starts', async () => {
     await server.start();
-    expect(log.lines.filter((line) => line.startsWith('Server running at http://'))).toEqual([
+    await server.start();
+    expect(log.lines.filter((line) => /^(Server running at http:\/\/|Live score server)/.test(line))).toEqual([
       `Server running at http://192.168.1.20:${port}/score.html`,
+      `Live score server on port ${port}`,
     ]);
   });
 
@@ -246,6 +248,7 @@ describe('GameServer started twice at once, as by a double tap on broadcast', ()
     await starting;
     expect(log.lines).toEqual([
       expect.stringMatching(/^Server running at /),
+      expect.stringMatching(/^Live score server on port \d+$/),
       'Server stopped and all clients disconnected.',
     ]);
     expect(await isListening(await server.getPort())).toBe(false);
