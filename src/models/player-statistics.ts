@@ -7,6 +7,8 @@ import { readInteger, readReal, readText, type Row } from './row.js';
 export interface PlayerStatistics {
   readonly playerId: number;
   readonly name: string;
+  /** Games with a scored round, finished or not. */
+  readonly played: number;
   /** Finished games played. */
   readonly games: number;
   /** Finished games with the highest total; a tie for first is a win for each. */

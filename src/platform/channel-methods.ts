@@ -77,6 +77,7 @@ const realOrNull = z.nullable(real);
 const playerStatisticsSchema = z.strictObject({
   playerId: integer,
   name: text,
+  played: integer,
   games: integer,
   wins: countOrNull,
   seconds: countOrNull,

@@ -104,6 +104,7 @@ function placeOf(line: PlayerLine, lines: readonly PlayerLine[]): number {
 
 /** What one player has gathered so far. */
 class Tally {
+  played = 0;
   games = 0;
   wins = 0;
   seconds = 0;
@@ -118,6 +119,7 @@ class Tally {
   best: number | null = null;
 
   addLine(line: PlayerLine): void {
+    if (line.scored > 0) this.played += 1;
     this.scored += line.scored;
     this.made += line.made;
     if (line.best !== null && (this.best === null || line.best > this.best)) this.best = line.best;
@@ -136,6 +138,7 @@ class Tally {
     const ifScored = (value: number | null) => (this.scored > 0 ? value : null);
     return {
       ...player,
+      played: this.played,
       games: this.games,
       wins: ifPlayed(this.wins),
       seconds: ifPlayed(this.seconds),

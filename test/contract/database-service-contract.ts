@@ -214,6 +214,7 @@ export function describeDatabaseService(name: string, open: () => Promise<Databa
       expect(figures).toEqual({
         playerId: cy.id,
         name: 'Cy',
+        played: 1,
         games: 1,
         wins: 0,
         seconds: 0,

@@ -101,14 +101,44 @@ export const playerFixtureGames: readonly FixtureGame[] = [
 
 /** What the fixture's players have done, best first. */
 export const playerFixtureFigures: ReadonlyArray<Omit<PlayerStatistics, 'playerId'>> = [
-  { name: 'Eve', games: 1, wins: 1, seconds: 0, thirds: 0, average: 10.2, bestRound: 4.0, bidsMade: 100 },
-  { name: 'Ann', games: 2, wins: 1, seconds: 0, thirds: 0, average: 7.3, bestRound: 5.1, bidsMade: 92 },
-  { name: 'Bob', games: 2, wins: 1, seconds: 0, thirds: 1, average: 6.5, bestRound: 4.0, bidsMade: 83 },
-  { name: 'Dee', games: 1, wins: 0, seconds: 0, thirds: 1, average: 7.0, bestRound: 3.0, bidsMade: 80 },
-  { name: 'Cid', games: 2, wins: 0, seconds: 1, thirds: 0, average: 3.1, bestRound: 3.0, bidsMade: 70 },
-  { name: 'Fay', games: 0, wins: null, seconds: null, thirds: null, average: null, bestRound: 1.0, bidsMade: 50 },
-  { name: 'Gus', games: 0, wins: null, seconds: null, thirds: null, average: null, bestRound: 3.0, bidsMade: 100 },
-  { name: 'Hal', games: 0, wins: null, seconds: null, thirds: null, average: null, bestRound: null, bidsMade: null },
+  { name: 'Eve', played: 1, games: 1, wins: 1, seconds: 0, thirds: 0, average: 10.2, bestRound: 4.0, bidsMade: 100 },
+  { name: 'Ann', played: 3, games: 2, wins: 1, seconds: 0, thirds: 0, average: 7.3, bestRound: 5.1, bidsMade: 92 },
+  { name: 'Bob', played: 3, games: 2, wins: 1, seconds: 0, thirds: 1, average: 6.5, bestRound: 4.0, bidsMade: 83 },
+  { name: 'Dee', played: 1, games: 1, wins: 0, seconds: 0, thirds: 1, average: 7.0, bestRound: 3.0, bidsMade: 80 },
+  { name: 'Cid', played: 2, games: 2, wins: 0, seconds: 1, thirds: 0, average: 3.1, bestRound: 3.0, bidsMade: 70 },
+  {
+    name: 'Fay',
+    played: 1,
+    games: 0,
+    wins: null,
+    seconds: null,
+    thirds: null,
+    average: null,
+    bestRound: 1.0,
+    bidsMade: 50,
+  },
+  {
+    name: 'Gus',
+    played: 1,
+    games: 0,
+    wins: null,
+    seconds: null,
+    thirds: null,
+    average: null,
+    bestRound: 3.0,
+    bidsMade: 100,
+  },
+  {
+    name: 'Hal',
+    played: 0,
+    games: 0,
+    wins: null,
+    seconds: null,
+    thirds: null,
+    average: null,
+    bestRound: null,
+    bidsMade: null,
+  },
 ];
 
 async function storeRounds(database: DatabaseService, gameId: string, player: Player, rounds: Rounds): Promise<void> {

@@ -6,7 +6,7 @@ export const noFigure = '–';
 
 /** One figure of a player, as the players screen shows it. */
 export interface PlayerFigure {
-  readonly label: 'Games' | 'Wins' | 'Average' | 'Best round' | 'Bids made';
+  readonly label: 'Played' | 'Finished' | 'Wins' | 'Average' | 'Best round' | 'Bids made';
   readonly text: string;
 }
 
@@ -15,7 +15,8 @@ const scoreText = (value: number | null) => (value === null ? noFigure : formatS
 
 export function playerFigures(player: PlayerStatistics): PlayerFigure[] {
   return [
-    { label: 'Games', text: String(player.games) },
+    { label: 'Played', text: String(player.played) },
+    { label: 'Finished', text: String(player.games) },
     { label: 'Wins', text: countText(player.wins) },
     { label: 'Average', text: scoreText(player.average) },
     { label: 'Best round', text: scoreText(player.bestRound) },

@@ -46,20 +46,21 @@ function shownPlayers(list: HTMLElement) {
 
 /** What the fixture's players show, best first: name, medals first/second/third, then the figures. */
 const expectedRows = [
-  ['Eve', '1 1 0 0', '1', '1', '10.2', '4.0', '100%'],
-  ['Ann', '2 1 0 0', '2', '1', '7.3', '5.1', '92%'],
-  ['Bob', '2 1 0 1', '2', '1', '6.5', '4.0', '83%'],
-  ['Dee', '1 0 0 1', '1', '0', '7.0', '3.0', '80%'],
-  ['Cid', '2 0 1 0', '2', '0', '3.1', '3.0', '70%'],
-  ['Fay', '0 – – –', '0', '–', '–', '1.0', '50%'],
-  ['Gus', '0 – – –', '0', '–', '–', '3.0', '100%'],
-  ['Hal', '0 – – –', '0', '–', '–', '–', '–'],
-].map(([name, medals, games, wins, average, bestRound, bidsMade]) => {
+  ['Eve', '1 1 0 0', '1', '1', '1', '10.2', '4.0', '100%'],
+  ['Ann', '2 1 0 0', '3', '2', '1', '7.3', '5.1', '92%'],
+  ['Bob', '2 1 0 1', '3', '2', '1', '6.5', '4.0', '83%'],
+  ['Dee', '1 0 0 1', '1', '1', '0', '7.0', '3.0', '80%'],
+  ['Cid', '2 0 1 0', '2', '2', '0', '3.1', '3.0', '70%'],
+  ['Fay', '0 – – –', '1', '0', '–', '–', '1.0', '50%'],
+  ['Gus', '0 – – –', '1', '0', '–', '–', '3.0', '100%'],
+  ['Hal', '0 – – –', '0', '0', '–', '–', '–', '–'],
+].map(([name, medals, played, finished, wins, average, bestRound, bidsMade]) => {
   const [, first, second, third] = (medals as string).split(' ');
   return {
     name,
     medals: `Medals: ${first} first, ${second} second, ${third} third`,
-    Games: games,
+    Played: played,
+    Finished: finished,
     Wins: wins,
     Average: average,
     'Best round': bestRound,
@@ -141,6 +142,10 @@ describe('the players screen', () => {
     await services.database.deleteGame('1002');
     await userEvent.click(screen.getByRole('button', { name: 'Players' }));
     const list = await screen.findByRole('list', { name: 'Players' }, drawn);
-    expect(shownPlayers(list).find((player) => player.name === 'Eve')).toMatchObject({ Games: '0', Wins: '–' });
+    expect(shownPlayers(list).find((player) => player.name === 'Eve')).toMatchObject({
+      Played: '0',
+      Finished: '0',
+      Wins: '–',
+    });
   });
 });
