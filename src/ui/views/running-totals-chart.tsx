@@ -126,7 +126,8 @@ export function RunningTotalsChart({ lines }: { readonly lines: ReadonlyArray<To
               context.location === 'tooltip' ? `Round ${round}` : String(round),
           },
         ]}
-        yAxis={[{ width: 44, valueFormatter: (total: number) => formatScore(total) }]}
+        // Ticks a tenth apart at least, so that no two read the same at one digit after the point.
+        yAxis={[{ width: 44, tickMinStep: 0.1, valueFormatter: (total: number) => formatScore(total) }]}
         grid={{ horizontal: true }}
         hideLegend
         margin={{ top: 12, right: 12, bottom: 0, left: 0 }}
