@@ -25,10 +25,16 @@ export class LoadedGame extends OpenGameState {
     this._broadcast = new ScoreBroadcast(_services.liveScore, this);
   }
 
-  /** Loads the game again as on opening it, with its history; tells whether the load succeeded. */
-  protected async _reloadGame(): Promise<boolean> {
+  /**
+   * Loads the game again as on opening it, with its history; tells whether the
+   * load succeeded. `adjust` runs on the loaded game before the screen draws it anew.
+   */
+  protected async _reloadGame(adjust?: () => void): Promise<boolean> {
     const loaded = await this._loadGame();
-    if (loaded) this.reloads += 1;
+    if (loaded) {
+      adjust?.();
+      this.reloads += 1;
+    }
     await this.history.load(this.gameId);
     return loaded;
   }

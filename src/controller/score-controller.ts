@@ -211,12 +211,11 @@ export class ScoreController extends LoadedGame {
     if (outcome.kind === 'unchanged')
       return void this._services.messages.showText(unchangedText('no change is left to undo'));
     if (outcome.kind !== 'stored') return this._notStored(outcome, 'the undo');
-    if (!(await this._reloadGame())) return;
-    if (confirmed && this.roundState === RoundState.biddingInProgress && this.currentRound === confirmed.round) {
-      this.bids = confirmed.bids;
-      for (const player of this.players) this.redraw.send(`bid_${playerIdOf(player)}`);
-    }
-    this._broadcast.push();
+    const bringBackBids = () => {
+      if (confirmed && this.roundState === RoundState.biddingInProgress && this.currentRound === confirmed.round)
+        this.bids = confirmed.bids;
+    };
+    if (await this._reloadGame(bringBackBids)) this._broadcast.push();
   }
 
   /**
