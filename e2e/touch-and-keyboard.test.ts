@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './support/accessibility.js';
 import { openApp, type AppPage } from './support/app-page.js';
 import { useSeededApp } from './support/seeded-app.js';
+import { setBids } from './support/game-steps.js';
 import { touchSwipe } from './support/touch.js';
 
 const NAMES = ['Ann', 'Bob', 'Cid', 'Dee'] as const;
@@ -12,19 +13,30 @@ const SCREENS = [
     screen: 'phone',
     touch: true,
     context: { viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true },
-    gameIds: ['1700000000301', '1700000000302', '1700000000303'],
+    gameIds: ['1700000000301', '1700000000302', '1700000000303', '1700000000304', '1700000000305'],
   },
   {
     screen: 'desktop',
     touch: false,
     context: { viewport: { width: 1920, height: 1080 } },
-    gameIds: ['1700000000401', '1700000000402', '1700000000403'],
+    gameIds: ['1700000000401', '1700000000402', '1700000000403', '1700000000404', '1700000000405'],
   },
 ] as const;
 
-const seeded = useSeededApp(SCREENS.flatMap((screen) => screen.gameIds.map((id) => ({ id, players: NAMES }))));
-
 type Screen = (typeof SCREENS)[number];
+
+/**
+ * Players of one game alone, so that the players screen shows that game's
+ * figures; without a finished game anywhere they stand in the order of their
+ * names, these first, where the list draws them.
+ */
+const namesOfOwnGame = (screen: Screen) => ['Aba', 'Abe', 'Abi', 'Abo'].map((name) => `${name} ${screen.screen}`);
+
+const seeded = useSeededApp(
+  SCREENS.flatMap((screen) =>
+    screen.gameIds.map((id, index) => ({ id, players: index === 3 ? namesOfOwnGame(screen) : NAMES })),
+  ),
+);
 
 const home = (page: Page) => page.locator('[data-route="/"]:not([hidden])');
 const game = (page: Page) => page.locator('[data-route="/game-detail"]:not([hidden])');
@@ -60,7 +72,7 @@ async function press(page: Page, screen: Screen, at: { x: number; y: number }): 
 }
 
 describe.each(SCREENS)('by touch and keyboard on a $screen', (screen) => {
-  const [bidId, keyboardId, layoutId] = screen.gameIds;
+  const [bidId, keyboardId, layoutId, ownGameId, undoId] = screen.gameIds;
 
   it('keeps the focus on each app-bar button that the first Tab reaches, its tooltip shown', async () => {
     const { context, page, problems } = await openApp(seeded.browser, seeded.app, screen.context);
@@ -200,6 +212,78 @@ describe.each(SCREENS)('by touch and keyboard on a $screen', (screen) => {
       expect(track.x + track.width).toBeLessThanOrEqual(card.x + card.width);
     }
     await expectAccessible(page, 'the game screen');
+    expect(problems()).toEqual([]);
+    await context.close();
+  });
+
+  it("takes a round's messages away with their cause, ticks the chart at distinct totals, and counts the game as played", async () => {
+    const { context, page, problems } = await openGame(screen, ownGameId);
+    const names = namesOfOwnGame(screen);
+    await setBids(page, names, [3, 3, 3, 3]);
+    await game(page).getByRole('button', { name: 'Confirm Bids' }).click();
+    await game(page).getByRole('heading', { name: 'Scoring Phase' }).waitFor();
+    const tricks = game(page).getByRole('textbox');
+    for (const [index, count] of [3, 4, 3, 2].entries()) await tricks.nth(index).fill(String(count));
+    await game(page).getByRole('button', { name: 'Submit Scores' }).click();
+    const error = page.locator('[data-message]', { hasText: 'Score Error' });
+    await error.waitFor();
+    await tricks.nth(3).fill('3');
+    await error.waitFor({ state: 'detached' });
+    await game(page).getByRole('button', { name: 'Submit Scores' }).click();
+    await game(page).getByRole('heading', { name: 'Set Bids' }).waitFor();
+
+    // Totals of 3.0 and 3.1 only: a tick between them would read as one of them.
+    const chart = game(page).getByRole('figure', { name: 'Running totals' });
+    await chart.scrollIntoViewIfNeeded();
+    const ticks = chart.locator('.MuiChartsAxis-left .MuiChartsAxis-tickLabel');
+    await expect.poll(() => ticks.count()).toBeGreaterThan(1);
+    const labels = await ticks.allTextContents();
+    expect(new Set(labels).size, labels.join(' / ')).toBe(labels.length);
+    await expectAccessible(page, 'the game screen with its chart', { afterMessages: true });
+
+    await game(page).getByRole('button', { name: 'Back' }).click();
+    await home(page).getByRole('button', { name: 'Players' }).click();
+    const card = page.getByRole('listitem').filter({ has: page.getByRole('heading', { name: names[0] }) });
+    const figure = (term: string) => card.locator('dt', { hasText: term }).locator('xpath=following-sibling::dd[1]');
+    expect([await figure('Played').textContent(), await figure('Finished').textContent()]).toEqual(['1', '0']);
+    await expectAccessible(page, 'the players screen');
+    expect(problems()).toEqual([]);
+    await context.close();
+  });
+
+  it('brings back the bids as confirmed when their confirmation is undone', async () => {
+    const { context, page, problems } = await openGame(screen, undoId);
+    await setBids(page, NAMES, [5, 1, 2, 6]);
+    await game(page).getByRole('button', { name: 'Confirm Bids' }).click();
+    await game(page).getByRole('heading', { name: 'Scoring Phase' }).waitFor();
+    await game(page).getByRole('button', { name: 'More options' }).click();
+    await page.getByRole('menuitem', { name: 'Undo last change' }).click();
+    await game(page).getByRole('heading', { name: 'Set Bids' }).waitFor();
+    await expect.poll(() => bidNumbers(page)).toEqual(['5', '1', '2', '6']);
+    expect(problems()).toEqual([]);
+    await context.close();
+  });
+
+  it('says in the delete confirmation that "Recently deleted" brings the game back', async () => {
+    const { context, page, problems } = await openApp(seeded.browser, seeded.app, screen.context);
+    const tile = home(page).getByRole('button', { name: `Game ${layoutId}` });
+    await tile.scrollIntoViewIfNeeded();
+    const box = await boxOf(tile);
+    const from = { x: box.x + box.width - 20, y: box.y + box.height / 2 };
+    const to = { x: from.x - box.width / 2, y: from.y };
+    if (screen.touch) await touchSwipe(page, from, to, 10);
+    else {
+      await page.mouse.move(from.x, from.y);
+      await page.mouse.down();
+      await page.mouse.move(to.x, to.y, { steps: 10 });
+      await page.mouse.up();
+    }
+    const dialog = page.getByRole('dialog', { name: 'Confirm Delete' });
+    await dialog.getByText('"Recently deleted" in More options brings it back', { exact: false }).waitFor();
+    await expectAccessible(page, 'the delete confirmation', { settleMs: 300 });
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await tile.waitFor();
     expect(problems()).toEqual([]);
     await context.close();
   });
