@@ -107,7 +107,8 @@ function PhaseFocus({ phase, children }: { readonly phase: RoundState; readonly 
   const holder = useRef<HTMLDivElement>(null);
   useFocusOnChange(phase, holder);
   return (
-    <Box ref={holder} tabIndex={-1} sx={{ outline: 'none' }}>
+    // A column of its own, as the body is, so that the empty standings keep their gap apart from the card's.
+    <Box ref={holder} tabIndex={-1} sx={{ outline: 'none', display: 'flex', flexDirection: 'column' }}>
       {children}
     </Box>
   );
