@@ -5,7 +5,7 @@ import { createRemoteDatabase, createRemoteLiveScore } from '../../src/platform/
 import type { DatabaseService } from '../../src/platform/database-service/database-service.js';
 import type { LiveScoreServer } from '../../src/platform/live-score-server/live-score-server.js';
 import type { ScorerChannel } from '../../src/platform/scorer-channel/scorer-channel.js';
-import { HostProcess } from '../../test/support/host-process.js';
+import { HostProcess, type LaunchOptions } from '../../test/support/host-process.js';
 
 export function freshDirectory(name: string): string {
   return mkdtempSync(join(tmpdir(), `stress-${name}-`));
@@ -18,6 +18,8 @@ export interface StressHost {
   readonly database: DatabaseService;
   readonly liveScore: LiveScoreServer;
   readonly livePort: number;
+  /** The bytes the host has written to its output so far. */
+  outputBytes(): number;
   /** The host process's resident memory, in bytes. */
   rss(): number;
   /** Whether the process still runs. */
@@ -27,21 +29,27 @@ export interface StressHost {
 
 const quietLog = { log: () => {} };
 
-export async function launchStressHost(name: string): Promise<StressHost> {
-  const host = await HostProcess.launch({ dataDir: freshDirectory(name), entry: 'built' });
+export async function launchStressHost(
+  name: string,
+  options: Pick<LaunchOptions, 'lanAddress' | 'hostArgs' | 'env'> = {},
+): Promise<StressHost> {
+  const host = await HostProcess.launch({ dataDir: freshDirectory(name), entry: 'built', ...options });
   const channel = host.channel({ log: quietLog });
   const liveScore = createRemoteLiveScore(channel);
   await liveScore.start();
   const livePort = await liveScore.getPort();
-  // The host's output is not read here; dropping it keeps the stress run's memory flat.
-  host.child.stdout?.removeAllListeners('data').resume();
-  host.child.stderr?.removeAllListeners('data').resume();
+  // The host's output is only counted here; keeping none of it keeps the stress run's memory flat.
+  let outputBytes = host.output.length;
+  for (const stream of [host.child.stdout, host.child.stderr]) {
+    stream?.removeAllListeners('data').on('data', (chunk: Buffer) => (outputBytes += chunk.length));
+  }
   return {
     process: host,
     channel,
     database: createRemoteDatabase(channel),
     liveScore,
     livePort,
+    outputBytes: () => outputBytes,
     rss: () => {
       const status = readFileSync(`/proc/${host.child.pid}/status`, 'utf8');
       return Number(/^VmRSS:\s+(\d+) kB/m.exec(status)?.[1] ?? 0) * 1024;

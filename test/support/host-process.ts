@@ -32,6 +32,10 @@ export interface LaunchOptions {
   readonly entry?: 'source' | 'built';
   /** Listens for paired devices on this address too (`--lan --lan-address`); a loopback one in tests. */
   readonly lanAddress?: string;
+  /** More of the host's flags, such as `--relay URL`. */
+  readonly hostArgs?: readonly string[];
+  /** Variables added to the host's environment, such as `MAROVIN_RELAY_SECRET`. */
+  readonly env?: Readonly<Record<string, string>>;
 }
 
 export type HostExit = { readonly code: number | null; readonly signal: NodeJS.Signals | null };
@@ -111,12 +115,14 @@ export class HostProcess {
   }
 
   static async launch(options: LaunchOptions): Promise<HostProcess> {
-    const { dataDir, port = 0, livePort = 0, nodeArgs = [], entry = 'source', lanAddress } = options;
+    const { dataDir, port = 0, livePort = 0, nodeArgs = [], entry = 'source', lanAddress, hostArgs = [] } = options;
     const args = [...nodeArgs, ...entryArgs(entry)];
     args.push('--port', String(port), '--live-port', String(livePort), '--data-dir', dataDir, '--no-open');
     if (lanAddress !== undefined) args.push('--lan', '--lan-address', lanAddress);
+    args.push(...hostArgs);
+    const env = { ...process.env, ...options.env };
     const host = new HostProcess(
-      spawn(process.execPath, args, { cwd: projectRoot, stdio: ['ignore', 'pipe', 'pipe'] }),
+      spawn(process.execPath, args, { cwd: projectRoot, env, stdio: ['ignore', 'pipe', 'pipe'] }),
       dataDir,
     );
     try {
