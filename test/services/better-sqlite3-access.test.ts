@@ -1,8 +1,15 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
-import type { OpenOptions, SqliteDatabase, SqliteExecutor } from '../../src/platform/sqlite-access/sqlite-access.js';
+import { describe, expect, it, vi } from 'vitest';
+import { BetterSqlite3Readers } from '../../src/platform/sqlite-access/better-sqlite3-readers.js';
+import type {
+  OpenOptions,
+  ReadColumns,
+  SqliteDatabase,
+  SqliteExecutor,
+} from '../../src/platform/sqlite-access/sqlite-access.js';
 import { loopTurnsDuring } from '../support/loop-turns.js';
 import { createTestDirectory, testSqliteAccess } from '../support/test-database.js';
 
@@ -204,6 +211,23 @@ describe('reading aside', () => {
       new Float64Array([0]),
     );
     await again.close();
+  });
+});
+
+describe('the readers aside', () => {
+  it('stop their threads once idle for a while, and start again for the next read', async () => {
+    const path = freshPath();
+    const db = await openPlain(path);
+    await db.execute('INSERT INTO items (name) VALUES (?)', ['Ann']);
+    const readers = new BetterSqlite3Readers(createRequire(import.meta.url).resolve('better-sqlite3'), path, 2, 50);
+    const count = (read: ReadColumns) => read.columns.get('count');
+    await Promise.all([readers.read('SELECT COUNT(*) AS count FROM items', []), readers.read('SELECT 1', [])]);
+    expect(readers.running).toBe(2);
+    await vi.waitFor(() => expect(readers.running).toBe(0), { timeout: 5000 });
+    expect(count(await readers.read('SELECT COUNT(*) AS count FROM items', []))).toEqual(new Float64Array([1]));
+    expect(readers.running).toBe(1);
+    await readers.close();
+    await db.close();
   });
 });
 

@@ -64,6 +64,7 @@ interface Job {
 class Reader {
   private readonly _worker: Worker;
   private _job: Job | undefined;
+  private _idle: NodeJS.Timeout | undefined;
 
   constructor(
     driver: string,
@@ -80,12 +81,21 @@ class Reader {
   }
 
   run(job: Job): void {
+    clearTimeout(this._idle);
     this._job = job;
     this._worker.ref();
     this._worker.postMessage({ sql: job.sql, args: job.args });
   }
 
+  /** Runs `onIdle` once the reader has had no statement for `idleMs`, unless one comes first. */
+  idleFor(idleMs: number, onIdle: () => void): void {
+    clearTimeout(this._idle);
+    this._idle = setTimeout(onIdle, idleMs);
+    this._idle.unref();
+  }
+
   async stop(): Promise<void> {
+    clearTimeout(this._idle);
     this._job?.reject(new Error('The database connection has closed'));
     this._job = undefined;
     await this._worker.terminate();
@@ -107,9 +117,13 @@ class Reader {
   }
 }
 
+/** How long a reader waits for its next statement before its thread stops, giving back what it holds. */
+export const readerIdleMs = 10_000;
+
 /**
  * Read-only connections to one file, each in a worker thread of its own,
- * started as reads need them, up to `size`. A read waits for a free reader.
+ * started as reads need them, up to `size`, and stopped once idle for a
+ * while: a thread holds its own heap and page cache. A read waits for a free reader.
  */
 export class BetterSqlite3Readers {
   private readonly _free: Reader[] = [];
@@ -122,7 +136,13 @@ export class BetterSqlite3Readers {
     private readonly _driver: string,
     private readonly _path: string,
     readonly size: number,
+    private readonly _idleMs: number = readerIdleMs,
   ) {}
+
+  /** How many readers' threads are running. */
+  get running(): number {
+    return this._all.size;
+  }
 
   read(sql: string, args: readonly SqlValue[]): Promise<ReadColumns> {
     if (this._closed) return Promise.reject(new Error('The database connection has closed'));
@@ -167,6 +187,16 @@ export class BetterSqlite3Readers {
     if (!this._all.has(reader)) return;
     this._free.push(reader);
     this._dispatch();
+    if (this._free.includes(reader)) reader.idleFor(this._idleMs, () => this._retire(reader));
+  }
+
+  /** A reader idle for long stops; the next read that needs one starts another. */
+  private _retire(reader: Reader): void {
+    const at = this._free.indexOf(reader);
+    if (at < 0) return;
+    this._free.splice(at, 1);
+    this._all.delete(reader);
+    void reader.stop();
   }
 
   /** A reader whose worker failed goes; the next read starts another. */
