@@ -44,7 +44,7 @@ import {
   schemaVersion,
   upgradeDrops,
 } from './game-schema.js';
-import { changeCount, PlayerStatisticsCache } from './player-statistics-cache.js';
+import { changeCount, linesOfGame, PlayerStatisticsCache } from './player-statistics-cache.js';
 import { playerGamesQuery } from './player-statistics-sql.js';
 import type {
   SqlValue,
@@ -488,10 +488,11 @@ export class DatabaseHelper implements DatabaseService {
     const database = await this.database;
     return database.transaction(async (txn) => {
       const before = await changeCount(txn);
+      const linesBefore = await linesOfGame(txn, gameId);
       const result = await action(txn);
       // Counted with the write's own changes, so that the players' figures take it as this helper's.
       if (mark) await recordAppliedWrite(txn, mark, JSON.stringify(result ?? null), this._now());
-      this._statistics.noteWrite(database, gameId, before, await changeCount(txn));
+      this._statistics.noteWrite(database, gameId, before, await changeCount(txn), linesBefore);
       return result;
     });
   }

@@ -6,15 +6,18 @@ import {
   firstLinesPageQuery,
   gameLinesQuery,
   nextLinesPageQuery,
+  playerBestQuery,
   playersByNameQuery,
   playersWithRoundsQuery,
 } from './player-statistics-sql.js';
 import {
+  countGame,
+  figuresOf,
   forEachLineRead,
   playerLineFromRow,
   storedPlayerFromRow,
-  tallyPlayers,
   type PlayerLine,
+  type Tallies,
 } from './player-tally.js';
 
 /** How many rows this connection has changed since it opened. */
@@ -102,42 +105,76 @@ async function readLinesByPlayer(
   await Promise.all(Array.from({ length: database.asideReaders }, readNext));
 }
 
+/** The lines of one game as SQLite sums them; run inside a write's transaction, the lines before it. */
+export async function linesOfGame(db: SqliteExecutor, gameId: string): Promise<PlayerLine[]> {
+  return (await db.query(gameLinesQuery, [gameId])).map(playerLineFromRow);
+}
+
 /** Writes noted between two reads of the figures beyond which the next read starts afresh rather than keep them. */
 const maxNotedWrites = 1000;
 
-/** The lines of every game as SQLite summed them, as of a count of this connection's changes. */
-interface Lines {
+/** The lines of every game, gathered while a pass reads them; let go once they are tallied. */
+interface Pass {
   readonly database: SqliteDatabase;
   readonly version: number;
   changes: number;
   readonly byGame: Map<string, PlayerLine[]>;
+}
+
+function addLine(pass: Pass, gameId: string, line: PlayerLine): void {
+  const game = pass.byGame.get(gameId);
+  if (game) game.push(line);
+  else pass.byGame.set(gameId, [line]);
+}
+
+/** Each player's tally over every game as SQLite summed them, as of a count of this connection's changes. */
+interface Kept {
+  readonly database: SqliteDatabase;
+  readonly version: number;
+  changes: number;
+  readonly tallies: Tallies;
   figures: PlayerStatistics[] | undefined;
 }
 
-function addLine(lines: Lines, gameId: string, line: PlayerLine): void {
-  const game = lines.byGame.get(gameId);
-  if (game) game.push(line);
-  else lines.byGame.set(gameId, [line]);
+/** A write of one game the helper noted: the count of changes after it, and the game's lines before it. */
+interface NotedWrite {
+  readonly after: number;
+  readonly gameId: string;
+  readonly linesBefore: readonly PlayerLine[];
 }
 
 /**
  * The players' figures, worked out from each game's lines as SQLite sums them.
- * The lines are kept between reads, and each read first asks SQLite what has
- * changed since: after writes that the database helper noted, each for one
- * game, only those games' lines are summed again; after any other change (a
- * statement that was not noted, another connection's commit, a new
- * connection), every line is. So the figures never disagree with the rounds.
+ * What is kept between reads is each player's tally, not the lines: each
+ * read first asks SQLite what has changed since. After writes that the
+ * database helper noted, each for one game with that game's lines before it,
+ * the old lines are taken out of the tallies and the game's lines now are put
+ * in; after any other change (a statement that was not noted, another
+ * connection's commit, a new connection), every line is read again. So the
+ * figures never disagree with the rounds.
  */
 export class PlayerStatisticsCache {
-  private _lines: Lines | undefined;
-  /** The noted writes of the kept lines' connection, by the count of changes before each. */
-  private readonly _writes = new Map<number, { readonly after: number; readonly gameId: string }>();
+  /** The connection whose writes are noted: that of the kept tallies, or of the pass reading them. */
+  private _database: SqliteDatabase | undefined;
+  private _kept: Kept | undefined;
+  /** The noted writes of that connection, by the count of changes before each. */
+  private readonly _writes = new Map<number, NotedWrite>();
   private _reading: Promise<unknown> = Promise.resolve();
 
-  /** Tells of a write to one game, which took the connection's count of changes from `before` to `after`. */
-  noteWrite(database: SqliteDatabase, gameId: string, before: number, after: number): void {
-    if (this._lines?.database !== database || after === before) return;
-    this._writes.set(before, { after, gameId });
+  /**
+   * Tells of a write to one game, which took the connection's count of
+   * changes from `before` to `after`; `linesBefore` are the game's lines as
+   * they were before it.
+   */
+  noteWrite(
+    database: SqliteDatabase,
+    gameId: string,
+    before: number,
+    after: number,
+    linesBefore: readonly PlayerLine[],
+  ): void {
+    if (this._database !== database || after === before) return;
+    this._writes.set(before, { after, gameId, linesBefore });
     if (this._writes.size > maxNotedWrites) this._forget();
   }
 
@@ -157,38 +194,43 @@ export class PlayerStatisticsCache {
   }
 
   private async _read(database: SqliteDatabase): Promise<PlayerStatistics[]> {
-    if (this._lines?.database !== database) this._forget();
+    if (this._database !== database) this._forget();
     // Taken before any line is read: a write meanwhile is summed again by the next read.
     const stamp = await changeStamp(database);
-    let lines = this._lines;
-    const written = lines?.version === stamp.version ? this._gamesWritten(lines.changes, stamp.changes) : undefined;
-    if (!lines || !written) {
-      lines = await this._readAll(database, stamp);
+    let kept = this._kept;
+    const written = kept?.version === stamp.version ? this._gamesWritten(kept.changes, stamp.changes) : undefined;
+    if (!kept || !written) {
+      kept = this._tallied(await this._readAll(database, stamp));
     } else if (written.size > 0) {
-      await this._readGames(lines, written, stamp.changes);
+      await this._recount(kept, written, stamp.changes);
     }
     this._forgetWritesBefore(stamp.changes);
-    lines.figures ??= tallyPlayers(
-      (await database.query(playersByNameQuery)).map(storedPlayerFromRow),
-      lines.byGame.values(),
-    );
-    return [...lines.figures];
+    kept.figures ??= figuresOf((await database.query(playersByNameQuery)).map(storedPlayerFromRow), kept.tallies);
+    return [...kept.figures];
   }
 
-  private async _readAll(database: SqliteDatabase, stamp: ChangeStamp): Promise<Lines> {
+  /** The pass's lines tallied and let go: from now on the tallies are kept, and the writes noted against them. */
+  private _tallied(pass: Pass): Kept {
+    const tallies: Tallies = new Map();
+    for (const lines of pass.byGame.values()) countGame(tallies, lines, 1);
+    this._kept = { database: pass.database, version: pass.version, changes: pass.changes, tallies, figures: undefined };
+    return this._kept;
+  }
+
+  private async _readAll(database: SqliteDatabase, stamp: ChangeStamp): Promise<Pass> {
     try {
-      const lines = this._keep(database, stamp);
+      const pass = this._startPass(database, stamp);
       if ((await roundCount(database)) <= roundsSummedAtOnce) {
         // One statement sees one moment: nothing to check.
         await database.forEachRow(allLinesQuery, [], (row) =>
-          addLine(lines, readText(row, 'game_id'), playerLineFromRow(row)),
+          addLine(pass, readText(row, 'game_id'), playerLineFromRow(row)),
         );
-        return lines;
+        return pass;
       }
-      await readLinesByPlayer(database, (gameId, line) => addLine(lines, gameId, line));
-      if (await this._settle(lines, stamp)) return lines;
+      await readLinesByPlayer(database, (gameId, line) => addLine(pass, gameId, line));
+      if (await this._settle(pass, stamp)) return pass;
       // A game may be half old, half new: every line is read again in one statement, as of one moment.
-      const again = this._keep(database, await changeStamp(database));
+      const again = this._startPass(database, await changeStamp(database));
       forEachLineRead(await database.readAside(allLinesQuery), (gameId, line) => addLine(again, gameId, line));
       return again;
     } catch (error) {
@@ -204,41 +246,62 @@ export class PlayerStatisticsCache {
    * the written ones are read again, each in one statement; unless another
    * program's commit came in the while, which may have reached them but not the others.
    */
-  private async _settle(lines: Lines, stamp: ChangeStamp): Promise<boolean> {
-    const after = await changeStamp(lines.database);
+  private async _settle(pass: Pass, stamp: ChangeStamp): Promise<boolean> {
+    const after = await changeStamp(pass.database);
     if (sameStamp(after, stamp)) return true;
     const written = after.version === stamp.version ? this._gamesWritten(stamp.changes, after.changes) : undefined;
     if (!written) return false;
-    await this._readGames(lines, written, after.changes);
-    return (await changeStamp(lines.database)).version === stamp.version;
+    for (const gameId of written.keys()) {
+      const lines = await linesOfGame(pass.database, gameId);
+      if (lines.length > 0) pass.byGame.set(gameId, lines);
+      else pass.byGame.delete(gameId);
+    }
+    pass.changes = after.changes;
+    return (await changeStamp(pass.database)).version === stamp.version;
   }
 
-  /** Keeps new, empty lines at once, so that writes noted while they are read count from this stamp. */
-  private _keep(database: SqliteDatabase, stamp: ChangeStamp): Lines {
-    this._lines = { database, ...stamp, byGame: new Map(), figures: undefined };
-    return this._lines;
+  /**
+   * Starts a pass with no lines yet; the kept tallies go, and writes noted
+   * from now on count from this stamp.
+   */
+  private _startPass(database: SqliteDatabase, stamp: ChangeStamp): Pass {
+    this._database = database;
+    this._kept = undefined;
+    return { database, ...stamp, byGame: new Map() };
   }
 
-  /** Reads the written games' lines again, each in one statement, bringing the lines up to `changes`. */
-  private async _readGames(lines: Lines, gameIds: ReadonlySet<string>, changes: number): Promise<void> {
-    for (const gameId of gameIds) await this._readGame(lines, gameId);
-    lines.changes = changes;
-    lines.figures = undefined;
+  /**
+   * Takes each written game's lines before its first write out of the
+   * tallies and puts its lines now in, each read in one statement, bringing
+   * the tallies up to `changes`. A player whose best score went with the old
+   * lines has it looked up again.
+   */
+  private async _recount(kept: Kept, written: ReadonlyMap<string, readonly PlayerLine[]>, changes: number) {
+    for (const [gameId, linesBefore] of written) {
+      countGame(kept.tallies, linesBefore, -1);
+      countGame(kept.tallies, await linesOfGame(kept.database, gameId), 1);
+    }
+    for (const [playerId, tally] of kept.tallies) {
+      if (!tally.bestLost) continue;
+      const [row] = await kept.database.query(playerBestQuery, [playerId]);
+      const best = row?.['best'];
+      tally.best = typeof best === 'number' ? best : null;
+      tally.bestLost = false;
+    }
+    kept.changes = changes;
+    kept.figures = undefined;
   }
 
-  private async _readGame(lines: Lines, gameId: string): Promise<void> {
-    const game = (await lines.database.query(gameLinesQuery, [gameId])).map(playerLineFromRow);
-    if (game.length > 0) lines.byGame.set(gameId, game);
-    else lines.byGame.delete(gameId);
-  }
-
-  /** The games that noted writes changed between the two counts, or undefined when some change was not noted. */
-  private _gamesWritten(from: number, to: number): Set<string> | undefined {
-    const games = new Set<string>();
+  /**
+   * The games that noted writes changed between the two counts, each with
+   * its lines before the first of them; undefined when some change was not noted.
+   */
+  private _gamesWritten(from: number, to: number): Map<string, readonly PlayerLine[]> | undefined {
+    const games = new Map<string, readonly PlayerLine[]>();
     for (let at = from; at !== to; ) {
       const write = this._writes.get(at);
       if (!write || write.after > to) return undefined;
-      games.add(write.gameId);
+      if (!games.has(write.gameId)) games.set(write.gameId, write.linesBefore);
       at = write.after;
     }
     return games;
@@ -249,7 +312,8 @@ export class PlayerStatisticsCache {
   }
 
   private _forget(): void {
-    this._lines = undefined;
+    this._database = undefined;
+    this._kept = undefined;
     this._writes.clear();
   }
 }

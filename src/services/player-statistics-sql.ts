@@ -57,6 +57,10 @@ export const nextLinesPageQuery = `SELECT ${lineColumns} FROM rounds INDEXED BY 
 /** The lines of one game. Binds the game id. */
 export const gameLinesQuery = `SELECT ${lineColumns} FROM rounds WHERE game_id = ? GROUP BY player_id`;
 
+/** A player's best score of a scored round in any game, over the covering index. Binds the player id. */
+export const playerBestQuery =
+  'SELECT MAX(score) AS best FROM rounds INDEXED BY idx_rounds_player_lines WHERE player_id = ? AND score != 0.0';
+
 /** Every stored player, in the order of their names as SQLite compares them. */
 export const playersByNameQuery = 'SELECT player_id, name FROM players ORDER BY name, player_id';
 

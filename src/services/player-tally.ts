@@ -102,8 +102,8 @@ function placeOf(line: PlayerLine, lines: readonly PlayerLine[]): number {
   return higher + 1;
 }
 
-/** What one player has gathered so far. */
-class Tally {
+/** What one player has gathered so far; a game's lines can be taken out again as they were put in. */
+export class Tally {
   played = 0;
   games = 0;
   wins = 0;
@@ -117,20 +117,22 @@ class Tally {
   scored = 0;
   made = 0;
   best: number | null = null;
+  /** A line that held the best score was taken out: the best is to be looked up again. */
+  bestLost = false;
 
-  addLine(line: PlayerLine): void {
-    if (line.scored > 0) this.played += 1;
-    this.scored += line.scored;
-    this.made += line.made;
-    if (line.best !== null && (this.best === null || line.best > this.best)) this.best = line.best;
-  }
-
-  addFinished(line: PlayerLine, place: number): void {
-    this.games += 1;
-    this.hundredths += Math.round(line.total * 100);
-    if (place === 1) this.wins += 1;
-    else if (place === 2) this.seconds += 1;
-    else if (place === 3) this.thirds += 1;
+  /** Puts in (`sign` 1) or takes out (`sign` -1) one line of a game, with its place when the game is finished. */
+  count(line: PlayerLine, place: number | undefined, sign: 1 | -1): void {
+    if (line.scored > 0) this.played += sign;
+    this.scored += sign * line.scored;
+    this.made += sign * line.made;
+    if (sign === 1 && line.best !== null && (this.best === null || line.best > this.best)) this.best = line.best;
+    if (sign === -1 && line.best !== null && line.best === this.best) this.bestLost = true;
+    if (place === undefined) return;
+    this.games += sign;
+    this.hundredths += sign * Math.round(line.total * 100);
+    if (place === 1) this.wins += sign;
+    else if (place === 2) this.seconds += sign;
+    else if (place === 3) this.thirds += sign;
   }
 
   figures(player: StoredPlayer): PlayerStatistics {
@@ -157,23 +159,33 @@ function byStanding(a: PlayerStatistics, b: PlayerStatistics): number {
   return b.average - a.average;
 }
 
-/**
- * Every player's figures from the lines of every game. `players` come in the
- * order of their names, which the sort keeps among equals.
- */
+/** Each player's tally, by player id. */
+export type Tallies = Map<number, Tally>;
+
+/** Puts one game's lines into the tallies (`sign` 1), or takes them out as they were put in (`sign` -1). */
+export function countGame(tallies: Tallies, lines: readonly PlayerLine[], sign: 1 | -1): void {
+  const finished = isFinished(lines);
+  for (const line of lines) {
+    let tally = tallies.get(line.playerId);
+    if (!tally) {
+      tally = new Tally();
+      tallies.set(line.playerId, tally);
+    }
+    tally.count(line, finished ? placeOf(line, lines) : undefined, sign);
+  }
+}
+
+/** The players' figures from their tallies. `players` come in the order of their names, which the sort keeps among equals. */
+export function figuresOf(players: readonly StoredPlayer[], tallies: Tallies): PlayerStatistics[] {
+  return players.map((player) => (tallies.get(player.playerId) ?? new Tally()).figures(player)).sort(byStanding);
+}
+
+/** Every player's figures from the lines of every game. */
 export function tallyPlayers(
   players: readonly StoredPlayer[],
   games: Iterable<readonly PlayerLine[]>,
 ): PlayerStatistics[] {
-  const tallies = new Map(players.map((player) => [player.playerId, new Tally()]));
-  for (const lines of games) {
-    const finished = isFinished(lines);
-    for (const line of lines) {
-      const tally = tallies.get(line.playerId);
-      if (!tally) continue;
-      tally.addLine(line);
-      if (finished) tally.addFinished(line, placeOf(line, lines));
-    }
-  }
-  return players.map((player) => (tallies.get(player.playerId) ?? new Tally()).figures(player)).sort(byStanding);
+  const tallies: Tallies = new Map();
+  for (const lines of games) countGame(tallies, lines, 1);
+  return figuresOf(players, tallies);
 }

@@ -110,6 +110,11 @@ describe('the players\u2019 figures kept between reads', () => {
       change: 'a corrected round',
       make: async (helper: DatabaseHelper) => helper.updateRoundScore('1002', await idOf(helper, 'Eve'), 5, 0, -1),
     },
+    {
+      // Bob's best score, 4.0, is in this round alone: it goes, and his next best is looked up.
+      change: 'a corrected round that held a player\u2019s best score',
+      make: async (helper: DatabaseHelper) => helper.updateRoundScore('1001', await idOf(helper, 'Bob'), 1, 3, -4),
+    },
     { change: 'a game reset', make: (helper: DatabaseHelper) => helper.deleteRoundsForGame('1001') },
     { change: 'a deleted game', make: (helper: DatabaseHelper) => helper.deleteGame('1002') },
     {
