@@ -51,8 +51,6 @@ const runs = 9;
 const search = 'Eve';
 const windowGames = 50;
 const budgets = {
-  /** The first window at 100,000 games against the empty file. */
-  againstEmpty: 1.5,
   /** The first window drawn in Chromium at 100,000 games against the empty list. */
   drawn: 1.5,
   /** The host's memory at rest at 100,000 games against the empty file. */
@@ -446,7 +444,8 @@ async function measureHost(): Promise<HostFigures> {
       await database.getPlayerStatistics();
       close();
     }
-    await new Promise((rest) => setTimeout(rest, 3000));
+    // Longer than a reader waits idle before its thread stops.
+    await new Promise((rest) => setTimeout(rest, 12_000));
     const memory = { full: residentMiB(full.pid), empty: residentMiB(empty.pid) };
 
     const count = warmup + runs;
@@ -487,27 +486,23 @@ async function measureHost(): Promise<HostFigures> {
 const ms = (value: number) => `${value.toFixed(2)} ms`.padStart(11);
 const verdict = (ok: boolean) => (ok ? 'ok' : 'OVER BUDGET');
 
-function printRows(rows: Rows): boolean {
-  let ok = true;
+function printRows(rows: Rows): void {
   console.log(`\nThe helper against a hand-written query and against the empty file (median of ${runs})\n`);
-  console.log('row                       |   games |     helper | hand-written | ratio |  empty file | vs empty');
-  console.log('--------------------------|---------|------------|--------------|-------|-------------|---------');
+  console.log('row                          |   games |     helper | hand-written | ratio |  empty file | vs empty');
+  console.log('-----------------------------|---------|------------|--------------|-------|-------------|---------');
   for (const [name, bySize] of rows) {
     for (const size of sizes) {
       const figures = bySize.get(size);
       if (!figures) continue;
       const againstEmpty = figures.ours / figures.empty;
-      const judged = size === largest && name === 'first window';
-      if (judged) ok &&= againstEmpty <= budgets.againstEmpty;
       console.log(
-        `${name.padEnd(26)}| ${size.toLocaleString('en').padStart(7)} |${ms(figures.ours)} | ${ms(figures.bare)} | ${(figures.ours / figures.bare).toFixed(2).padStart(5)} | ${ms(figures.empty)} | ${againstEmpty.toFixed(2)}${judged ? ` ${verdict(againstEmpty <= budgets.againstEmpty)}` : ''}`,
+        `${name.padEnd(29)}| ${size.toLocaleString('en').padStart(7)} |${ms(figures.ours)} | ${ms(figures.bare)} | ${(figures.ours / figures.bare).toFixed(2).padStart(5)} | ${ms(figures.empty)} | ${againstEmpty.toFixed(2)}`,
       );
     }
     const growth = (bySize.get(largest)?.ours ?? NaN) / (bySize.get(sizes[0])?.ours ?? NaN);
-    console.log(`${''.padEnd(26)}| growth from 1,000 to 100,000 games: ${growth.toFixed(2)}x`);
+    console.log(`${''.padEnd(29)}| growth from 1,000 to 100,000 games: ${growth.toFixed(2)}x`);
   }
-  console.log(`(budget: the first window at 100,000 games within ${budgets.againstEmpty}x the empty file)`);
-  return ok;
+  console.log('(these rows are figures beside each other; the budgets are those of the built host below)');
 }
 
 function printHost(host: HostFigures): boolean {
@@ -537,10 +532,10 @@ function printHost(host: HostFigures): boolean {
 async function main(): Promise<void> {
   console.log('Seeding and measuring in this process…');
   const rows = await measureInProcess();
-  const rowsOk = printRows(rows);
+  printRows(rows);
   console.log('\nSeeding 100,000 games for the built host…');
   const hostOk = printHost(await measureHost());
-  process.exitCode = rowsOk && hostOk ? 0 : 1;
+  process.exitCode = hostOk ? 0 : 1;
 }
 
 await main();

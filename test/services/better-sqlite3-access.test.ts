@@ -215,6 +215,14 @@ describe('reading aside', () => {
 });
 
 describe('the readers aside', () => {
+  it('keep a page cache as small as the writing connection, 2 MB each', async () => {
+    const db = await openPlain();
+    const onWriter = await db.query('PRAGMA cache_size');
+    const aside = await db.readAside('PRAGMA cache_size');
+    expect([onWriter, aside.columns.get('cache_size')]).toEqual([[{ cache_size: -2000 }], new Float64Array([-2000])]);
+    await db.close();
+  });
+
   it('stop their threads once idle for a while, and start again for the next read', async () => {
     const path = freshPath();
     const db = await openPlain(path);

@@ -6,7 +6,7 @@ import { dirname, resolve } from 'node:path';
 import type { Row } from '../../models/row.js';
 import { defaultDatabaseDirectory } from './database-directory.js';
 import { EventLoopShare } from '../event-loop-share.js';
-import { BetterSqlite3Readers } from './better-sqlite3-readers.js';
+import { BetterSqlite3Readers, pageCacheSize } from './better-sqlite3-readers.js';
 import { rebuildInWorker } from './better-sqlite3-rebuild.js';
 import type {
   OpenOptions,
@@ -293,12 +293,9 @@ export class BetterSqlite3Access implements SqliteAccess {
     if (path !== memoryPath) mkdirSync(dirname(path), { recursive: true });
     // A closed connection is forgotten, so that the next open of its path opens the file afresh.
     const readers = path === memoryPath ? undefined : new BetterSqlite3Readers(this._driver, path, asideReaders);
-    const database = new BetterSqlite3Database(
-      path,
-      new this._Database(path),
-      () => this._connections.delete(path),
-      readers,
-    );
+    const connection = new this._Database(path);
+    connection.pragma(pageCacheSize);
+    const database = new BetterSqlite3Database(path, connection, () => this._connections.delete(path), readers);
     try {
       await options.onConfigure?.(database);
       await applyVersion(database, options);

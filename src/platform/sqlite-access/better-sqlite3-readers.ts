@@ -2,6 +2,14 @@ import { Worker } from 'node:worker_threads';
 import type { ReadColumns, SqlValue } from './sqlite-access.js';
 
 /**
+ * Each connection's page cache: SQLite's own default of 2 MB, where
+ * better-sqlite3 makes it 16 MB. A file has up to seven connections (the
+ * writer and its readers aside), and a cache fills with whatever a long read
+ * passed through, which the host would hold at rest.
+ */
+export const pageCacheSize = 'cache_size = -2000';
+
+/**
  * The worker of one reader, as plain JavaScript evaluated in its thread: no
  * build step or TypeScript loader reaches a worker file in every way the host
  * runs (built, under tsx, under the test runner). It opens the file read-only
@@ -12,6 +20,7 @@ const readerSource = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const connection = new Database(workerData.path, { readonly: true, fileMustExist: true });
+connection.pragma(workerData.pageCacheSize);
 const statements = new Map();
 
 function prepared(sql) {
@@ -72,7 +81,7 @@ class Reader {
     private readonly _onFree: (reader: Reader) => void,
     private readonly _onLost: (reader: Reader) => void,
   ) {
-    this._worker = new Worker(readerSource, { eval: true, workerData: { driver, path } });
+    this._worker = new Worker(readerSource, { eval: true, workerData: { driver, path, pageCacheSize } });
     // An idle reader keeps no process alive.
     this._worker.unref();
     this._worker.on('message', (answer: ReaderAnswer) => this._answer(answer));
