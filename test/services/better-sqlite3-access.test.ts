@@ -229,8 +229,9 @@ describe('the readers aside', () => {
     await db.execute('INSERT INTO items (name) VALUES (?)', ['Ann']);
     const readers = new BetterSqlite3Readers(createRequire(import.meta.url).resolve('better-sqlite3'), path, 2, 50);
     const count = (read: ReadColumns) => read.columns.get('count');
-    await Promise.all([readers.read('SELECT COUNT(*) AS count FROM items', []), readers.read('SELECT 1', [])]);
+    const reads = [readers.read('SELECT COUNT(*) AS count FROM items', []), readers.read('SELECT 1', [])];
     expect(readers.running).toBe(2);
+    await Promise.all(reads);
     await vi.waitFor(() => expect(readers.running).toBe(0), { timeout: 5000 });
     expect(count(await readers.read('SELECT COUNT(*) AS count FROM items', []))).toEqual(new Float64Array([1]));
     expect(readers.running).toBe(1);
