@@ -26,11 +26,12 @@ interface Heard {
   readonly write?: string;
 }
 
-type Reply = { result: unknown } | { error: { status: number; message: string } } | 'cut';
+type Reply = { result: unknown } | { error: { status: number; message: string } } | 'cut' | 'silent';
 
 /**
  * A bare server in place of the host, answering each call as `answer` says;
- * 'cut' ends the connection at once, the call unanswered.
+ * 'cut' ends the connection at once, the call unanswered, and 'silent' leaves
+ * it open without an answer, as a connection that died without a word.
  */
 async function scriptedHost(answer: (heard: Heard) => Reply): Promise<{ origin: string; heard: Heard[] }> {
   const server = new WebSocketServer({ host: '127.0.0.1', port: 0, handleProtocols: () => channelProtocol });
@@ -46,7 +47,7 @@ async function scriptedHost(answer: (heard: Heard) => Reply): Promise<{ origin: 
       heard.push(call);
       const reply = answer(call);
       if (reply === 'cut') socket.terminate();
-      else socket.send(JSON.stringify({ id: message.id, ...reply }));
+      else if (reply !== 'silent') socket.send(JSON.stringify({ id: message.id, ...reply }));
     });
   });
   await new Promise((listening) => server.once('listening', listening));
@@ -55,7 +56,7 @@ async function scriptedHost(answer: (heard: Heard) => Reply): Promise<{ origin: 
 
 function channelTo(
   origin: string,
-  options: { pendingWrites?: MemoryPendingWrites; retryDelaysMs?: number[] } = {},
+  options: { pendingWrites?: MemoryPendingWrites; retryDelaysMs?: number[]; probeTimeoutMs?: number } = {},
 ): { channel: ScorerChannel; dropped: DroppedWrite[]; reconnects: number[]; log: RecordingLog } {
   const log = new RecordingLog();
   const channel = openScorerChannel({
@@ -65,6 +66,7 @@ function channelTo(
     log,
     pendingWrites: options.pendingWrites ?? new MemoryPendingWrites(),
     retryDelaysMs: options.retryDelaysMs ?? [20],
+    probeTimeoutMs: options.probeTimeoutMs,
   });
   cleanups.push(() => channel.close());
   const dropped: DroppedWrite[] = [];
@@ -159,6 +161,25 @@ describe('the scorer channel through a drop', () => {
     const written = createRemoteDatabase(channel).insertBids(bidsOfRound(2), { round: 2, phase: 'bidding' });
     await expect(written).rejects.toThrow('A round is 1 to 5, not 6');
     expect([dropped, channel.unstoredWrites]).toEqual([[], []]);
+  });
+
+  it('takes a link that seems open but no longer answers as dead once asked to try, and sends its calls again', async () => {
+    const host = await scriptedHost(({ connection, method }) => {
+      if (connection === 0) return method === 'database.getAllGames' ? { result: [] } : 'silent';
+      return method === 'liveScore.getPort' ? { result: 4280 } : { result: [] };
+    });
+    const { channel, reconnects } = channelTo(host.origin, { probeTimeoutMs: 100 });
+    const database = createRemoteDatabase(channel);
+    await database.getAllGames();
+    const waiting = database.getGameParticipants('g');
+    await until(() => host.heard.length === 2, 'the call to reach the silent host');
+    channel.retryNow();
+    expect(await waiting).toEqual([]);
+    expect(reconnects.length).toBe(1);
+    expect(host.heard.filter((call) => call.connection === 1).map((call) => call.method)).toEqual([
+      'database.getGameParticipants',
+      'liveScore.getPort',
+    ]);
   });
 
   it('tries again at once when asked, rather than at the next attempt', async () => {

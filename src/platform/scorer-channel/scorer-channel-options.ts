@@ -36,6 +36,8 @@ export interface ScorerChannelOptions {
   readonly log: DebugLog;
   /** The waits between reconnection attempts, in milliseconds; the last one repeats. */
   readonly retryDelaysMs?: readonly number[];
+  /** How long a look at a link that seems open waits for the host's answer before it takes the link as dead. */
+  readonly probeTimeoutMs?: number;
   /** Names each write; random ids by default. */
   readonly writeIds?: WriteIdMaker;
   /** Where the writes not yet answered are kept, for a page opened later when this one is gone. */

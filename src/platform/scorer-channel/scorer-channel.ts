@@ -113,7 +113,11 @@ export interface ScorerChannel {
   onReconnected(listener: () => void): () => void;
   /** Calls `listener` with each write kept from before a reload that the host did not store; returns the way to stop. */
   onWriteDropped(listener: (dropped: DroppedWrite) => void): () => void;
-  /** Tries to connect at once rather than at the next attempt's time: the page is back in view, or online. */
+  /**
+   * The page is back in view, or online: tries to connect at once rather than
+   * at the next attempt's time; on a link that seems open, makes sure the
+   * host still answers, and connects again when it does not.
+   */
   retryNow(): void;
   /** Ends the channel: no more calls, no reconnection. */
   close(): void;

@@ -6,8 +6,6 @@ import type { PendingWrite } from '../pending-writes/pending-writes.js';
 import {
   channelPath,
   channelProtocol,
-  hostMessageSchema,
-  sessionPath,
   tokenProtocol,
   unauthorizedMessage,
   type ChannelStatus,
@@ -17,23 +15,17 @@ import {
 } from './scorer-channel.js';
 import { rpcMethods, type RpcArgs, type RpcMethod, type RpcResult } from '../channel-methods.js';
 import { Listeners } from './listeners.js';
-import type { ChannelSocket, ScorerChannelOptions, StatusFetch } from './scorer-channel-options.js';
+import { isTokenRefused, parseHostMessage, withoutTrailingUndefined } from './channel-wire.js';
+import type { ChannelSocket, ScorerChannelOptions } from './scorer-channel-options.js';
 import { WaitingCalls, type WaitingCall } from './waiting-calls.js';
 import { randomWriteId } from './write-id.js';
 import { nameOfWrite, notStoredReason } from './write-names.js';
 
 const defaultRetryDelaysMs = [250, 500, 1000, 2000, 5000];
+const defaultProbeTimeoutMs = 5000;
 const ignoreResult = () => undefined;
-const globalFetch: StatusFetch = (url, init) => fetch(url, init);
 /** Log lines kept while the host cannot be reached; older ones give way. */
 const maxWaitingLogLines = 200;
-
-/** JSON writes a missing optional argument as null; the host wants it left out. */
-function withoutTrailingUndefined(args: readonly unknown[]): unknown[] {
-  const trimmed = [...args];
-  while (trimmed.length > 0 && trimmed[trimmed.length - 1] === undefined) trimmed.pop();
-  return trimmed;
-}
 
 class WebSocketScorerChannel implements ScorerChannel {
   private _status: ChannelStatus = 'connecting';
@@ -50,6 +42,7 @@ class WebSocketScorerChannel implements ScorerChannel {
   private _nextId = 0;
   private _failedAttempts = 0;
   private _everOpen = false;
+  private _probing = false;
   private _retryTimer: ReturnType<typeof setTimeout> | undefined;
   private _ended = false;
   private readonly _log: DebugLog;
@@ -112,8 +105,37 @@ class WebSocketScorerChannel implements ScorerChannel {
     return this._dropListeners.add(listener);
   }
 
+  /**
+   * On a link that looks open, asks the host a trifle instead: a phone back
+   * from sleep may hold a connection that died meanwhile, and a host that
+   * does not answer in time is taken as gone.
+   */
   retryNow(): void {
-    if (this._status === 'closed' && !this._ended) this._connect();
+    if (this._ended) return;
+    if (this._status === 'closed') return this._connect();
+    if (this._status === 'open') this._probe();
+  }
+
+  private _probe(): void {
+    const socket = this._socket;
+    if (!socket || this._probing) return;
+    this._probing = true;
+    const timer = setTimeout(() => {
+      if (this._socket === socket) this._abandon(socket);
+    }, this._options.probeTimeoutMs ?? defaultProbeTimeoutMs);
+    this.call('liveScore.getPort', [])
+      .catch(() => undefined)
+      .finally(() => {
+        clearTimeout(timer);
+        this._probing = false;
+      });
+  }
+
+  /** Leaves a connection that no longer answers as though it had closed; what it still brings is not heard. */
+  private _abandon(socket: ChannelSocket): void {
+    this._socket = undefined;
+    socket.close();
+    void this._afterClose(true);
   }
 
   close(): void {
@@ -162,7 +184,9 @@ class WebSocketScorerChannel implements ScorerChannel {
       opened = true;
       this._opened(socket);
     };
-    socket.onmessage = (event) => this._receive(event.data);
+    socket.onmessage = (event) => {
+      if (this._socket === socket) this._receive(event.data);
+    };
     // An error is always followed by a close, which does the work.
     socket.onerror = () => undefined;
     socket.onclose = () => {
@@ -189,25 +213,12 @@ class WebSocketScorerChannel implements ScorerChannel {
     if (this._ended) return;
     this._downSince ??= (this._options.now ?? Date.now)();
     if (!opened) {
-      if ((await this._isTokenRefused()) && !this._ended) return this._refuse();
+      if ((await isTokenRefused(this._options)) && !this._ended) return this._refuse();
       this._failedAttempts += 1;
     }
     if (this._ended) return;
     this._setStatus('closed', true);
     this._scheduleRetry();
-  }
-
-  /** Only a plain "no" from the host counts as a refusal; an unreachable host is no answer. */
-  private async _isTokenRefused(): Promise<boolean> {
-    const fetchStatus = this._options.fetch ?? globalFetch;
-    try {
-      const answer = await fetchStatus(this._options.origin + sessionPath, {
-        headers: { Authorization: `Bearer ${this._options.token}` },
-      });
-      return answer.status === 401;
-    } catch {
-      return false;
-    }
   }
 
   private _refuse(): void {
@@ -259,15 +270,6 @@ class WebSocketScorerChannel implements ScorerChannel {
     if (this._status === status && !always) return;
     this._status = status;
     this._statusListeners.tell();
-  }
-}
-
-function parseHostMessage(text: string): z.output<typeof hostMessageSchema> | undefined {
-  try {
-    const parsed = hostMessageSchema.safeParse(JSON.parse(text));
-    return parsed.success ? parsed.data : undefined;
-  } catch {
-    return undefined;
   }
 }
 
