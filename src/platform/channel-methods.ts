@@ -7,6 +7,7 @@ import { Player } from '../models/player.js';
 import { RoundScore } from '../models/round-score.js';
 import type { DatabaseService } from './database-service/database-service.js';
 import type { GameChange } from './game-changes/game-changes.js';
+import { isTableName } from '../models/live-table.js';
 import type { LiveScoreServer } from './live-score-server/live-score-server.js';
 import type { PairingService } from './pairing-service/pairing-service.js';
 
@@ -113,15 +114,19 @@ function isJsonText(value: string): boolean {
 
 /** A member's text goes into every spectator's state message as it is, so it must be one JSON value. */
 const encodedMemberSchema = z.tuple([text, text.check(z.refine(isJsonText, 'expected the text of one JSON value'))]);
-const updateStateArgs = z.tuple([z.array(encodedMemberSchema)]);
+/** The game a broadcast call names; the unnamed table's calls name none. */
+const tableName = z.optional(text.check(z.refine(isTableName, 'expected a game id of letters, digits, "-" or "_"')));
+const tableArgs = z.tuple([tableName]);
+const updateStateArgs = z.tuple([z.array(encodedMemberSchema), tableName]);
 
 /**
  * The arguments of `updateState` that `updateStateArgs` takes as they stand,
  * checked by hand: every bid passes here on its way to the spectators.
  */
 function passesUpdateState(args: readonly unknown[]): args is z.output<typeof updateStateArgs> {
-  const [members] = args;
-  if (args.length !== 1 || !Array.isArray(members)) return false;
+  const [members, table] = args;
+  if (args.length < 1 || args.length > 2 || !Array.isArray(members)) return false;
+  if (args.length === 2 && (typeof table !== 'string' || !isTableName(table))) return false;
   for (const member of members) {
     if (!Array.isArray(member) || member.length !== 2) return false;
     const [key, jsonText] = member as unknown[];
@@ -220,12 +225,12 @@ const databaseMethods = {
 } as const satisfies MethodTable<DatabaseService>;
 
 const liveScoreMethods = {
-  start: { args: noArgs, result: nothing },
-  stop: { args: noArgs, result: nothing },
+  start: { args: tableArgs, result: nothing },
+  stop: { args: tableArgs, result: nothing },
   updateState: { args: updateStateArgs, passes: passesUpdateState, result: nothing, push: true },
   getLocalIp: { args: noArgs, result: text },
   getPort: { args: noArgs, result: integer },
-  getClientCount: { args: noArgs, result: integer },
+  getClientCount: { args: tableArgs, result: integer },
 } as const satisfies MethodTable<LiveScoreServer>;
 
 const pairingMethods = {

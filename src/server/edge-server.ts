@@ -4,6 +4,8 @@ import { AssetHandler } from './asset-handler.js';
 import type { DescriptorPool } from './connection-budget.js';
 import { PageServer } from './page-server.js';
 import { staleNotice } from '../models/stale-notice.js';
+import { isTableName, type TableName } from '../models/live-table.js';
+import { TableBoard } from './table-board.js';
 import type { RelayFeed } from '../platform/relay/relay.js';
 
 export interface EdgeServerOptions {
@@ -16,18 +18,22 @@ export interface EdgeServerOptions {
   readonly pool?: DescriptorPool;
 }
 
+/** How often an edge tells the host how many pages each table has here. */
+const pagesReportMs = 1000;
+
 /**
  * Serves the score page and its WebSocket exactly as the live score server
- * does, from the state that the host publishes through the relay. An edge
- * keeps nothing but the latest state message: its pages' "update" messages go
- * to the host, which merges them and publishes the result to every edge, so
- * every page sees the same states in the same order.
+ * does, every table alike, from the states that the host publishes through
+ * the relay. An edge keeps nothing but each table's latest state message: its
+ * pages' "update" messages go to the host, which merges them and publishes
+ * the result to every edge, so every page of a table sees the same states in
+ * the same order.
  */
 export class EdgeServer {
   private readonly _pages: PageServer;
+  private readonly _board: TableBoard;
   private readonly _log: DebugLog;
-  /** The host's latest state; undefined while the host does not broadcast. */
-  private _latest: string | undefined;
+  private _reporting: NodeJS.Timeout | undefined;
 
   constructor(
     options: EdgeServerOptions,
@@ -37,8 +43,9 @@ export class EdgeServer {
     this._log = options.log;
     this._pages = new PageServer(
       { name: 'the edge server', port: options.port, assets, log: options.log, pool: options.pool },
-      { welcome: () => this._latest, update: (_members, text) => this._forward(text) },
+      { follow: (target) => this._board.follow(target), update: (table, _members, text) => this._forward(table, text) },
     );
+    this._board = new TableBoard(this._pages);
   }
 
   /** The bound port once started. */
@@ -53,28 +60,33 @@ export class EdgeServer {
   async start(): Promise<void> {
     await this._pages.start();
     this._feed.start({
-      state: (message) => {
-        this._latest = message;
-        this._pages.broadcast(Buffer.from(message, 'utf8'));
+      state: (message, table) => this._board.show(table, message),
+      stopped: (table) => void this._board.end(table),
+      lost: () => {
+        for (const table of this._board.tables) this._pages.broadcast(table, Buffer.from(staleNotice, 'utf8'));
       },
-      stopped: () => {
-        this._latest = undefined;
-        void this._pages.closePages();
-      },
-      lost: () => this._pages.broadcast(Buffer.from(staleNotice, 'utf8')),
     });
+    this._reporting = setInterval(() => this._feed.reportPages(this._pagesByTable()), pagesReportMs).unref();
   }
 
   async stop(): Promise<void> {
+    clearInterval(this._reporting);
     await this._feed.close();
     await this._pages.stop();
   }
 
+  /** The pages open here at each table, those waiting for theirs included. */
+  private _pagesByTable(): Map<TableName, number> {
+    return new Map([...this._pages.topicSizes()].filter(([topic]) => isTableName(topic)));
+  }
+
   /**
    * Sends a page's update on to the host, which checks it again and merges
-   * it; what is malformed, or past the page's budget, never left the page server.
+   * it; what is malformed, or past the page's budget, never left the page
+   * server. Only pages of a table broadcast have their updates heard.
    */
-  private _forward(text: string): void {
-    if (!this._feed.forward(text)) this._log.log("Relay out of reach: a page's update was dropped");
+  private _forward(table: TableName, text: string): void {
+    if (!this._board.isBroadcast(table)) return;
+    if (!this._feed.forward(text, table)) this._log.log("Relay out of reach: a page's update was dropped");
   }
 }

@@ -6,11 +6,13 @@ import type { NetworkInterfaces } from '../platform/network-interfaces/network-i
 import type { StateRelay } from '../platform/relay/relay.js';
 import { AssetHandler } from './asset-handler.js';
 import type { DescriptorPool } from './connection-budget.js';
+import { unnamedTable, type TableName } from '../models/live-table.js';
 import { GameState } from './game-state.js';
 import { findLocalIp } from './local-ip.js';
 import { refusalOfMember } from './member-bounds.js';
-import { RelayIntake } from './relay-intake.js';
 import { PageServer, readLoggedUpdate, serverLimits } from './page-server.js';
+import { RelayIntake } from './relay-intake.js';
+import { TableBoard } from './table-board.js';
 import type { MillisecondClock } from './update-budget.js';
 import type { UpdateMembers } from './update-message.js';
 
@@ -25,7 +27,7 @@ export interface GameServerOptions {
   readonly clock?: MillisecondClock;
   /** Carries the state to edge servers elsewhere and brings their pages' messages back. */
   readonly relay?: StateRelay;
-  /** Open pages allowed at once; `serverLimits.maxClients` by default. */
+  /** Open pages allowed at once at each table; `serverLimits.maxClients` by default. */
   readonly maxClients?: number;
   /** The process's descriptors that the live score server shares with the others on the network side. */
   readonly pool?: DescriptorPool;
@@ -33,14 +35,18 @@ export interface GameServerOptions {
 
 /**
  * The live score server: serves the score page on every IPv4 interface and
- * pushes the state message to every WebSocket page after each change.
+ * pushes each table's state message to the WebSocket pages that follow it
+ * after each change. A table is one game being broadcast; the server listens
+ * while any table is broadcast.
  */
 export class GameServer implements LiveScoreServer {
   private static _options: GameServerOptions | undefined;
   private static _instance: GameServer | undefined;
 
-  readonly gameState = new GameState();
+  /** The state of every game pushed so far, broadcast or not: each lives as long as the server. */
+  private readonly _states = new Map<TableName, GameState>();
   private readonly _pages: PageServer;
+  private readonly _board: TableBoard;
   private readonly _network: NetworkInterfaces;
   private readonly _log: DebugLog;
   private readonly _relay: StateRelay | undefined;
@@ -63,16 +69,17 @@ export class GameServer implements LiveScoreServer {
         maxClients: options.maxClients,
         pool: options.pool,
       },
-      { welcome: () => this.gameState.message(), update: (members) => this._merge(members) },
+      { follow: (target) => this._board.follow(target), update: (table, members) => this._merge(table, members) },
     );
-    // Pages served elsewhere are heard only while this server broadcasts, as its own pages are;
+    this._board = new TableBoard(this._pages);
+    // Pages served elsewhere are heard only while their table is broadcast, as this server's own pages are;
     // their edge has held them to their budget of updates already, and the intake holds all edges to one.
     this._intake = new RelayIntake(this._log, options.clock ?? (() => performance.now()));
     this._relay?.listen({
-      update: (text) => {
-        if (!this._pages.isRunning || !this._intake.admit()) return;
+      update: (text, table) => {
+        if (!this._board.isBroadcast(table) || !this._intake.admit()) return;
         const members = readLoggedUpdate(text, this._log);
-        if (members !== undefined) this._merge(members);
+        if (members !== undefined) this._merge(table, members);
       },
       unverified: () => this._intake.unverified(),
     });
@@ -111,27 +118,58 @@ export class GameServer implements LiveScoreServer {
     return this._pages.port;
   }
 
+  /** The state that a page naming no game follows: the one table broadcast, else the unnamed table's. */
+  get gameState(): GameState {
+    return this.stateOf(this._board.soleTable() ?? unnamedTable);
+  }
+
+  /** The game's state, made with the initial members at its first use. */
+  stateOf(table: TableName): GameState {
+    let state = this._states.get(table);
+    if (state === undefined) {
+      state = new GameState();
+      this._states.set(table, state);
+    }
+    return state;
+  }
+
   /** The number of open WebSocket connections. */
   get clientCount(): number {
     return this._pages.pageCount;
   }
 
-  async getClientCount(): Promise<number> {
-    return this.clientCount;
+  /** The pages open at the game's table, those on edge servers included; every page of the server without a game. */
+  async getClientCount(game?: TableName): Promise<number> {
+    const here = game === undefined ? this._pages.pageCount : this._pages.pagesOf(game);
+    return here + (this._relay?.pagesElsewhere(game) ?? 0);
   }
 
-  /** Listens unless already running; a start while one is under way is that same start. */
-  start(): Promise<void> {
-    if (this._pages.isRunning) return Promise.resolve();
+  /**
+   * Broadcasts the game (the unnamed table without one), listening first
+   * unless already running; a start while one is under way is that same start.
+   */
+  start(game: TableName = unnamedTable): Promise<void> {
+    if (this._pages.isRunning) return Promise.resolve(this._open(game));
     this._starting ??= this._listen().finally(() => (this._starting = undefined));
-    return this._starting;
+    return this._starting.then(() => this._open(game));
   }
 
-  /** Waits for a start under way first, so that nothing listens once `stop` is done. */
-  async stop(): Promise<void> {
+  /**
+   * Stops broadcasting the game, closing its pages; the listener closes with
+   * the last table. Without a game every table stops. Waits for a start under
+   * way first, so that nothing listens once the last table's `stop` is done.
+   */
+  async stop(game?: TableName): Promise<void> {
     await this._starting?.catch(() => undefined);
     if (!this._pages.isRunning) return;
-    this._relay?.publishStopped();
+    if (game !== undefined) {
+      if (!this._board.isBroadcast(game)) return;
+      this._relay?.publishStopped(game);
+      await this._board.end(game);
+      if (this._board.size > 0 || !this._pages.isRunning) return;
+    }
+    for (const table of this._board.tables) this._relay?.publishStopped(table);
+    this._board.clear();
     this._intake.flush();
     await this._pages.stop();
     this._log.log('Server stopped and all clients disconnected.');
@@ -139,37 +177,53 @@ export class GameServer implements LiveScoreServer {
 
   private async _listen(): Promise<void> {
     await this._pages.start();
-    this._relay?.publishState(this.gameState.message());
     const address = await this.getLocalIp();
     this._log.log(`Server running at http://${address}:${this._pages.port}/score.html`);
     this._log.log(`Live score server on port ${this._pages.port}`);
   }
 
-  updateState(members: readonly EncodedMember[]): void {
-    this.gameState.merge(members);
-    this.broadcast();
+  /** Broadcasts the table from now on, unless it is already. */
+  private _open(table: TableName): void {
+    if (!this._board.isBroadcast(table)) this._show(table);
   }
 
-  /** Sends the state message, encoded once, to every page in the order they connected, and to the relay. */
-  broadcast(): void {
-    this._pages.broadcast(this.gameState.messageBytes());
-    if (this._pages.isRunning) this._relay?.publishState(this.gameState.message());
+  /** Merges the members into the game's state (the unnamed table's without one) and sends it to the table's pages while it is broadcast. */
+  updateState(members: readonly EncodedMember[], game: TableName = unnamedTable): void {
+    this.stateOf(game).merge(members);
+    this.broadcast(game);
+  }
+
+  /**
+   * Sends the table's state message, encoded once, to every page of the table
+   * in the order they connected, to the list of tables and to the relay, while
+   * it is broadcast; the table of `gameState` by default.
+   */
+  broadcast(table: TableName = this._board.soleTable() ?? unnamedTable): void {
+    if (this._board.isBroadcast(table)) this._show(table);
+  }
+
+  private _show(table: TableName): void {
+    const state = this.stateOf(table);
+    this._board.show(table, state.message(), state.messageBytes());
+    this._relay?.publishState(state.message(), table);
   }
 
   /** Merges a page's update, from this server's pages or from pages served elsewhere, unless it holds too much. */
-  private _merge(members: UpdateMembers): void {
+  private _merge(table: TableName, members: UpdateMembers): void {
+    if (!this._board.isBroadcast(table)) return;
     const encoded = new Map<string, string>();
     for (const [key, { value, jsonText }] of members) {
       const refusal = refusalOfMember(key, value, jsonText);
       if (refusal !== undefined) return this._log.log(`Update refused: ${refusal}`);
       encoded.set(key, jsonText);
     }
-    const size = this.gameState.sizeAfterMerge(encoded);
+    const state = this.stateOf(table);
+    const size = state.sizeAfterMerge(encoded);
     if (size > serverLimits.maxStateBytes) {
       return this._log.log(`Update refused: the state would grow to ${size} bytes, past ${serverLimits.maxStateBytes}`);
     }
-    this.gameState.merge(encoded);
-    this._log.log(`Updated gameState: ${logExcerpt(this.gameState.message())}`);
-    this.broadcast();
+    state.merge(encoded);
+    this._log.log(`Updated gameState: ${logExcerpt(state.message())}`);
+    this._show(table);
   }
 }

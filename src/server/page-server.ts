@@ -39,12 +39,28 @@ export function pageConnectionLimits(maxClients: number): ConnectionLimits {
   return { open: maxClients + 256, openPerAddress: 256, halfOpen: 512, halfOpenPerAddress: 32, headersTimeoutMs };
 }
 
-/** What the owner of a page server decides: what a page is sent first, and what becomes of a page's updates. */
+/**
+ * Where a page goes as it connects: the topic whose messages it is sent,
+ * what it is sent first, and the group whose pages are bounded together.
+ */
+export interface Following {
+  readonly topic: string;
+  readonly welcome: string;
+  /** Pages of one group are held to `maxClients` together; one more is closed at once with `spectatorsFullCode`. */
+  readonly group: string;
+  /** True when the welcome is all the page gets: it is closed once the welcome is out. */
+  readonly closeAfterWelcome?: boolean;
+}
+
+/** What the owner of a page server decides: where a page goes, and what becomes of a page's updates. */
 export interface PageEvents {
-  /** The message a page receives as it connects; undefined turns the page away with 503, there being nothing to show. */
-  welcome(): string | undefined;
-  /** A well-formed "update" message, within its page's budget: its members, and the text as the page sent it. */
-  update(members: UpdateMembers, text: string): void;
+  /**
+   * Where a page that connects to `target` (path and query) goes; undefined
+   * turns the page away with 503, there being nothing to show.
+   */
+  follow(target: string): Following | undefined;
+  /** A well-formed "update" message, within its page's budget: the page's topic, its members, and the text as the page sent it. */
+  update(topic: string, members: UpdateMembers, text: string): void;
 }
 
 /**
@@ -70,7 +86,7 @@ export interface PageServerOptions {
   readonly log: DebugLog;
   /** The clock that refills each page's budget of updates; `performance.now` by default. */
   readonly clock?: MillisecondClock;
-  /** Open connections allowed at once; `serverLimits.maxClients` unless a larger machine is given more. */
+  /** Open connections allowed at once in each group; `serverLimits.maxClients` unless a larger machine is given more. */
   readonly maxClients?: number;
   /** Named in the log's summary of refused connections. */
   readonly name: string;
@@ -80,12 +96,16 @@ export interface PageServerOptions {
 
 /**
  * Serves the score page's files and its WebSocket on every IPv4 interface:
- * the handshake rules, the connections in the order they came, and the
- * bounds on what one page can make the server hold. What the pages are sent
- * and what becomes of their messages is the owner's.
+ * the handshake rules, the connections by topic in the order they came, and
+ * the bounds on what one page can make the server hold. Which topic a page
+ * follows, what the pages are sent and what becomes of their messages is the
+ * owner's.
  */
 export class PageServer {
-  private readonly _clients: LivePage[] = [];
+  /** The pages following each topic, in the order they connected. */
+  private readonly _topics = new Map<string, Set<LivePage>>();
+  private readonly _groupSizes = new Map<string, number>();
+  private _pageCount = 0;
   private _server: Server | undefined;
   /** True while the pages are being closed; a page connecting then would keep them open. */
   private _closing = false;
@@ -118,7 +138,17 @@ export class PageServer {
 
   /** The number of open WebSocket connections. */
   get pageCount(): number {
-    return this._clients.length;
+    return this._pageCount;
+  }
+
+  /** The number of open WebSocket connections that follow the topic. */
+  pagesOf(topic: string): number {
+    return this._topics.get(topic)?.size ?? 0;
+  }
+
+  /** The number of open WebSocket connections that follow each topic. */
+  topicSizes(): Map<string, number> {
+    return new Map([...this._topics].map(([topic, pages]) => [topic, pages.size]));
   }
 
   /** The bound port while running, else the port it will listen on. */
@@ -159,14 +189,23 @@ export class PageServer {
     this._closing = false;
   }
 
-  /** Sends one text message, given as its UTF-8 bytes, to every page in the order they connected: the same buffer to each. */
-  broadcast(message: Buffer): void {
-    for (const page of [...this._clients]) this._send(page, message);
+  /**
+   * Closes the pages of one topic, each waiting a while for its answer; a
+   * page that connects meanwhile goes where the owner sends it then.
+   */
+  async closeTopic(topic: string): Promise<void> {
+    await Promise.all([...(this._topics.get(topic) ?? [])].map((page) => closeGracefully(page.socket)));
+  }
+
+  /** Sends one text message, given as its UTF-8 bytes, to every page of the topic in the order they connected: the same buffer to each. */
+  broadcast(topic: string, message: Buffer): void {
+    const pages = this._topics.get(topic);
+    if (pages) for (const page of [...pages]) this._send(page, message);
   }
 
   private async _closeClients(): Promise<void> {
-    await Promise.all(this._clients.map((page) => closeGracefully(page.socket)));
-    this._clients.length = 0;
+    const pages = [...this._topics.values()].flatMap((topic) => [...topic]);
+    await Promise.all(pages.map((page) => closeGracefully(page.socket)));
   }
 
   private async _serveFile(request: IncomingMessage, response: ServerResponse): Promise<void> {
@@ -183,15 +222,15 @@ export class PageServer {
       return writeRawAnswer(socket, textAnswer(400, 'text/plain', verdict.reason), request.method);
     if (this._closing)
       return writeRawAnswer(socket, textAnswer(503, 'text/plain', 'The server is stopping'), request.method);
-    if (this._clients.length >= this._maxClients) {
+    const following = this._events.follow(request.url ?? '/');
+    if (following === undefined)
+      return writeRawAnswer(socket, textAnswer(503, 'text/plain', 'Not broadcasting'), request.method);
+    if ((this._groupSizes.get(following.group) ?? 0) >= this._maxClients) {
       return this._sockets.handleUpgrade(request, socket, head, (client) =>
         client.close(spectatorsFullCode, spectatorsFullReason),
       );
     }
-    const welcome = this._events.welcome();
-    if (welcome === undefined)
-      return writeRawAnswer(socket, textAnswer(503, 'text/plain', 'Not broadcasting'), request.method);
-    this._sockets.handleUpgrade(request, socket, head, (client) => this._connect(client));
+    this._sockets.handleUpgrade(request, socket, head, (client) => this._connect(client, request.url ?? '/'));
   }
 
   private get _maxClients(): number {
@@ -203,20 +242,29 @@ export class PageServer {
     writeRawAnswer(socket, answer, request.method);
   }
 
-  private _connect(client: WebSocket): void {
+  private _connect(client: WebSocket, target: string): void {
+    // Where the page goes at this moment: the upgrade may have taken a while.
+    const following = this._events.follow(target);
+    if (following === undefined) return void client.close();
     const budget = new UpdateBudget(serverLimits.updatesPerSecond, serverLimits.updateBurst, this._clock);
     const page = new LivePage(client, budget);
-    this._clients.push(page);
-    this._options.log.log(`Client connected. Total clients: ${this._clients.length}`);
-    client.on('message', (data, isBinary) => this._receive(page, data, isBinary));
+    this._add(page, following);
+    this._options.log.log(`Client connected. Total clients: ${this._pageCount}`);
+    client.on('message', (data, isBinary) => this._receive(page, following.topic, data, isBinary));
     client.on('error', () => client.terminate());
-    client.on('close', () => this._disconnect(page));
-    // The welcome of this moment: the upgrade may have taken a while.
-    const welcome = this._events.welcome();
-    if (welcome !== undefined) this._send(page, welcome);
+    client.on('close', () => this._disconnect(page, following));
+    this._send(page, following.welcome);
+    if (following.closeAfterWelcome) client.close();
   }
 
-  private _receive(page: LivePage, data: RawData, isBinary: boolean): void {
+  private _add(page: LivePage, { topic, group }: Following): void {
+    const pages = this._topics.get(topic) ?? new Set();
+    this._topics.set(topic, pages.add(page));
+    this._groupSizes.set(group, (this._groupSizes.get(group) ?? 0) + 1);
+    this._pageCount += 1;
+  }
+
+  private _receive(page: LivePage, topic: string, data: RawData, isBinary: boolean): void {
     if (!page.isHeard) return;
     const bytes = bytesOf(data);
     if (isBinary) return this._refuseBinary(bytes.length);
@@ -227,7 +275,7 @@ export class PageServer {
       this._options.log.log(`Closing a page that sent more than ${serverLimits.updatesPerSecond} updates a second`);
       return page.refuse('Too many updates', serverLimits.closeTimeoutMs);
     }
-    this._events.update(members, text);
+    this._events.update(topic, members, text);
   }
 
   private _refuseBinary(length: number): void {
@@ -235,10 +283,15 @@ export class PageServer {
     this._options.log.log('Error decoding message: The message is binary, not text');
   }
 
-  private _disconnect(page: LivePage): void {
-    const index = this._clients.indexOf(page);
-    if (index >= 0) this._clients.splice(index, 1);
-    this._options.log.log(`Client disconnected. Total clients: ${this._clients.length}`);
+  private _disconnect(page: LivePage, { topic, group }: Following): void {
+    const pages = this._topics.get(topic);
+    if (!pages?.delete(page)) return;
+    if (pages.size === 0) this._topics.delete(topic);
+    const left = (this._groupSizes.get(group) ?? 1) - 1;
+    if (left === 0) this._groupSizes.delete(group);
+    else this._groupSizes.set(group, left);
+    this._pageCount -= 1;
+    this._options.log.log(`Client disconnected. Total clients: ${this._pageCount}`);
   }
 
   private _send(page: LivePage, message: string | Buffer): void {

@@ -2,6 +2,7 @@ import { once } from 'node:events';
 import { vi } from 'vitest';
 import { WebSocket } from 'ws';
 import type { LiveScoreServer } from '../../src/platform/live-score-server/live-score-server.js';
+import { defaultGameId } from '../support/controller-game.js';
 import { createTestGameServer } from '../support/test-game-server.js';
 import { RecordingLiveScore } from '../../src/platform/live-score-server/recording-live-score-server.js';
 
@@ -35,14 +36,15 @@ function recordingWatch(): Promise<PushWatch> {
 const fenceKey = 'testFence';
 
 /**
- * The real in-process server on a free port, with one page connected over
- * 127.0.0.1. To know that every push has arrived, the watch pushes a fence
- * member of its own and waits for it: messages on one socket keep their order.
+ * The real in-process server on a free port, broadcasting the controllers'
+ * game, with one page of its table connected over 127.0.0.1. To know that
+ * every push has arrived, the watch pushes a fence member of its own and
+ * waits for it: messages on one socket keep their order.
  */
 async function realServerWatch(): Promise<PushWatch> {
   const server = createTestGameServer({ port: 0 });
-  await server.start();
-  const page = new WebSocket(`ws://127.0.0.1:${await server.getPort()}/`);
+  await server.start(defaultGameId);
+  const page = new WebSocket(`ws://127.0.0.1:${await server.getPort()}/?game=${defaultGameId}`);
   const messages: string[] = [];
   page.on('message', (data: Buffer) => messages.push(data.toString('utf8')));
   await once(page, 'open');
@@ -55,7 +57,7 @@ async function realServerWatch(): Promise<PushWatch> {
   async function settle(): Promise<PushedState[]> {
     fences += 1;
     const fence = fences;
-    server.updateState([[fenceKey, String(fence)]]);
+    server.updateState([[fenceKey, String(fence)]], defaultGameId);
     await vi.waitFor(() => {
       const last = messages.at(-1);
       if (last === undefined || (JSON.parse(last) as PushedState)[fenceKey] !== fence)

@@ -603,6 +603,7 @@ describe('ScoreController and the live score server', () => {
     // One push on opening the game, one once the server runs.
     await game.controller.startWebServer();
     expect([liveScore.running, game.controller.isServerRunning, liveScore.pushes.length]).toEqual([true, true, 2]);
+    expect(liveScore.startedGames).toEqual([game.gameId]);
 
     await game.controller.stopWebServer();
     expect([liveScore.running, game.controller.isServerRunning, liveScore.pushes.length]).toEqual([false, false, 2]);

@@ -12,11 +12,13 @@ afterEach(async () => {
   for (const stop of stops.splice(0)) await stop();
 });
 
-/** A real server on a free port with one page connected; the page's messages in arrival order. */
-async function serverWithPage(): Promise<{ server: ReturnType<typeof createTestGameServer>; messages: string[] }> {
+/** A real server on a free port broadcasting the game, with one page of its table connected; the page's messages in arrival order. */
+async function serverWithPage(
+  gameId: string,
+): Promise<{ server: ReturnType<typeof createTestGameServer>; messages: string[] }> {
   const server = createTestGameServer({ port: 0 });
-  await server.start();
-  const page = new WebSocket(`ws://127.0.0.1:${await server.getPort()}/score.html`);
+  await server.start(gameId);
+  const page = new WebSocket(`ws://127.0.0.1:${await server.getPort()}/score.html?game=${gameId}`);
   const messages: string[] = [];
   page.on('message', (data: Buffer) => messages.push(data.toString('utf8')));
   stops.push(async () => {
@@ -35,7 +37,7 @@ it('sends the page the whole state message in the merged order, ids as text in t
     await storeGameInDatabase(database, `${1000 + game}`, earlier.slice(game * 4, game * 4 + 4));
   const gameId = '1700000000000';
   await storeGameInDatabase(database, gameId, ['C4', 'B1', 'A1', 'C1']);
-  const { server, messages } = await serverWithPage();
+  const { server, messages } = await serverWithPage(gameId);
   await vi.waitFor(() =>
     expect(messages).toEqual(['{"currentRound":1,"bids":{},"scores":{},"roundRows":[],"winnerList":[]}']),
   );

@@ -80,11 +80,14 @@ describe('an edge on a relay that others can write to', () => {
     const run = newRelayRun(Date.now() + 86_400_000);
     const forgeries = [
       '999999999999999 {"currentRound":5}',
-      writeLivePayload({ kind: 'state', run, sequence: 1, message: '{"currentRound":5}' }, 'a key that is not ours'),
-      writeLivePayload({ kind: 'stopped', run, sequence: 1 }, 'a key that is not ours'),
+      writeLivePayload(
+        { kind: 'state', run, sequence: 1, table: '', message: '{"currentRound":5}' },
+        'a key that is not ours',
+      ),
+      writeLivePayload({ kind: 'stopped', run, sequence: 1, table: '' }, 'a key that is not ours'),
     ];
     for (const forgery of forgeries) {
-      await forger.set(relayNames.live, forgery);
+      await forger.hset(relayNames.tables, '', forgery);
       await forger.publish(relayNames.live, forgery);
     }
     relay.publishState('{"currentRound":2}');
@@ -98,7 +101,7 @@ describe('an edge on a relay that others can write to', () => {
     const { events } = edgeFeed(redis.settings());
     await eventually(() => expect(events.last).toBe('state:{"currentRound":1}'));
     const forger = intruder(redis);
-    const captured = await forger.get(relayNames.live);
+    const captured = await forger.hget(relayNames.tables, '');
     relay.publishState('{"currentRound":2}');
     await eventually(() => expect(events.last).toBe('state:{"currentRound":2}'));
     await forger.publish(relayNames.live, captured ?? '');

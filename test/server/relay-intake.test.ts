@@ -17,6 +17,9 @@ class HandFedRelay implements StateRelay {
   listen(listener: RelayListener): void {
     this.listener = listener;
   }
+  pagesElsewhere(): number {
+    return 0;
+  }
   async close(): Promise<void> {}
 }
 
@@ -37,7 +40,7 @@ describe('updates that come through the relay', () => {
       clock: () => now,
     });
     await server.start();
-    const update = (n: number) => relay.listener?.update(`{"action":"update","data":{"n":${n}}}`);
+    const update = (n: number) => relay.listener?.update(`{"action":"update","data":{"n":${n}}}`, '');
     for (let n = 1; n <= 20 * relayUpdatesPerSecond; n += 1) update(n);
     relay.listener?.unverified();
     expect(server.gameState.message()).toContain(`"n":${relayUpdatesPerSecond}}`);

@@ -23,6 +23,9 @@ export interface OpenGame {
   readonly ids: Four;
 }
 
+/** The id of the game that `openGameController` stores when it is given none. */
+export const defaultGameId = '1700000000000';
+
 export interface GameOptions {
   readonly database?: DatabaseHelper;
   /** What the controller uses as its database; the real one when absent. */
@@ -39,7 +42,7 @@ export interface GameOptions {
  */
 export async function openGameController(options: GameOptions = {}): Promise<OpenGame> {
   const database = options.database ?? createTestDatabase();
-  const gameId = options.gameId ?? '1700000000000';
+  const gameId = options.gameId ?? defaultGameId;
   if (!options.gameId) await storeGameInDatabase(database, gameId);
   const log = options.log ?? new RecordingLog();
   const messages = options.messages ?? new RecordingMessages();

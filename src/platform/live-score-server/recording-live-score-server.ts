@@ -7,8 +7,12 @@ export class RecordingLiveScore implements LiveScoreServer {
   startError: Error | undefined;
   /** The count of open score pages it reports. */
   watching = 0;
+  /** The game of each call to start, and of each count asked, in order. */
+  readonly startedGames: Array<string | undefined> = [];
+  readonly countedGames: Array<string | undefined> = [];
 
-  async start(): Promise<void> {
+  async start(game?: string): Promise<void> {
+    this.startedGames.push(game);
     if (this.startError) throw this.startError;
     this.running = true;
   }
@@ -29,7 +33,8 @@ export class RecordingLiveScore implements LiveScoreServer {
     return 8080;
   }
 
-  async getClientCount(): Promise<number> {
+  async getClientCount(game?: string): Promise<number> {
+    this.countedGames.push(game);
     return this.watching;
   }
 }

@@ -1,17 +1,23 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { isTableName, type TableName } from '../../models/live-table.js';
 
 /**
  * What the host and its edge servers share in Redis. The host is the one
- * sequencer of the live state: it writes every state message to the `live`
- * key (for pages that arrive late) and publishes it on the `live` channel;
- * edges publish their pages' "update" texts on `updates`, which the host
- * merges like messages of its own pages.
+ * sequencer of every table's state: it writes each table's state message to
+ * the `tables` hash under the table's name (for pages that arrive late) and
+ * publishes it on the `live` channel; edges publish their pages' "update"
+ * texts on `updates`, which the host merges like messages of its own pages,
+ * and tell on `watching` how many pages each table has there.
  */
 export const relayNames = {
-  /** Key of the latest payload and channel of every payload. */
+  /** Hash of each table's latest payload, by table. */
+  tables: 'marovin-duvudi:tables',
+  /** Channel of every payload. */
   live: 'marovin-duvudi:live',
   /** Channel of the "update" texts that pages send through edges. */
   updates: 'marovin-duvudi:updates',
+  /** Channel of the edges' counts of their pages. */
+  watching: 'marovin-duvudi:watching',
 } as const;
 
 /**
@@ -35,10 +41,16 @@ export function compareRuns(a: RelayRun, b: RelayRun): number {
 
 const runText = (run: RelayRun) => `${run.startedAt}-${run.nonce}`;
 
-/** A payload of the live channel: a whole state message, or the end of the broadcast; numbered within its run. */
+/** A payload of the live channel: a table's whole state message, or the end of its broadcast; numbered within its run. */
 export type LivePayload =
-  | { readonly kind: 'state'; readonly run: RelayRun; readonly sequence: number; readonly message: string }
-  | { readonly kind: 'stopped'; readonly run: RelayRun; readonly sequence: number };
+  | {
+      readonly kind: 'state';
+      readonly run: RelayRun;
+      readonly sequence: number;
+      readonly table: TableName;
+      readonly message: string;
+    }
+  | { readonly kind: 'stopped'; readonly run: RelayRun; readonly sequence: number; readonly table: TableName };
 
 function signature(key: string, text: string): string {
   return createHmac('sha256', key).update(text, 'utf8').digest('base64url');
@@ -50,27 +62,30 @@ function sameSignature(offered: string, expected: string): boolean {
   return left.length === right.length && timingSafeEqual(left, right);
 }
 
-/** What a live payload's signature covers: its run, its number, and what it says, each kind apart from the other. */
+/** What a live payload's signature covers: its run, its number, its table and what it says, each kind apart from the other. */
 function signedLiveText(payload: LivePayload): string {
-  const head = `live ${runText(payload.run)} ${payload.sequence}`;
+  const head = `live ${runText(payload.run)} ${payload.sequence} table ${payload.table}`;
   return payload.kind === 'state' ? `${head} state ${payload.message}` : `${head} stopped`;
 }
 
-/** "RUN SEQUENCE SIGNATURE MESSAGE" for a state, "RUN SEQUENCE SIGNATURE" for the end of the broadcast. */
+/** "RUN SEQUENCE SIGNATURE TABLE MESSAGE" for a state, "RUN SEQUENCE SIGNATURE TABLE" for the end of its broadcast. */
 export function writeLivePayload(payload: LivePayload, key: string): string {
-  const head = `${runText(payload.run)} ${payload.sequence} ${signature(key, signedLiveText(payload))}`;
+  const head = `${runText(payload.run)} ${payload.sequence} ${signature(key, signedLiveText(payload))} ${payload.table}`;
   return payload.kind === 'state' ? `${head} ${payload.message}` : head;
 }
 
 /** The payload a text holds when it is well formed and signed with `key`; undefined for anything else. */
 export function readLivePayload(text: string, key: string): LivePayload | undefined {
-  const match = /^(\d{1,15})-([0-9a-f]{12}) (\d{1,15}) ([A-Za-z0-9_-]{43})(?: ([\s\S]*))?$/.exec(text);
+  const match = /^(\d{1,15})-([0-9a-f]{12}) (\d{1,15}) ([A-Za-z0-9_-]{43}) ([A-Za-z0-9_-]{0,64})(?: ([\s\S]*))?$/.exec(
+    text,
+  );
   if (!match) return undefined;
   const run = { startedAt: Number(match[1]), nonce: match[2] as string };
   const sequence = Number(match[3]);
-  const message = match[5];
+  const table = match[5] as string;
+  const message = match[6];
   const payload: LivePayload =
-    message === undefined ? { kind: 'stopped', run, sequence } : { kind: 'state', run, sequence, message };
+    message === undefined ? { kind: 'stopped', run, sequence, table } : { kind: 'state', run, sequence, table, message };
   return sameSignature(match[4] as string, signature(key, signedLiveText(payload))) ? payload : undefined;
 }
 
@@ -84,21 +99,82 @@ export function isNewer(
   return order > 0 || (order === 0 && payload.sequence > newest.sequence);
 }
 
-/** "SIGNATURE TEXT": a page's update as its edge forwards it. */
-export function writeUpdatePayload(text: string, key: string): string {
-  return `${signature(key, `update ${text}`)} ${text}`;
+/** "SIGNATURE TABLE TEXT": a page's update as its edge forwards it, with the table the page follows. */
+export function writeUpdatePayload(text: string, table: TableName, key: string): string {
+  return `${signature(key, `update ${table} ${text}`)} ${table} ${text}`;
 }
 
-/** The page's text when the payload is signed with `key`; undefined for anything else. */
-export function readUpdatePayload(payload: string, key: string): string | undefined {
-  const match = /^([A-Za-z0-9_-]{43}) ([\s\S]*)$/.exec(payload);
+/** The page's text and table when the payload is signed with `key`; undefined for anything else. */
+export function readUpdatePayload(
+  payload: string,
+  key: string,
+): { readonly text: string; readonly table: TableName } | undefined {
+  const match = /^([A-Za-z0-9_-]{43}) ([A-Za-z0-9_-]{0,64}) ([\s\S]*)$/.exec(payload);
   if (!match) return undefined;
-  const text = match[2] as string;
-  return sameSignature(match[1] as string, signature(key, `update ${text}`)) ? text : undefined;
+  const table = match[2] as string;
+  const text = match[3] as string;
+  return sameSignature(match[1] as string, signature(key, `update ${table} ${text}`)) ? { text, table } : undefined;
 }
 
-/** Stores a payload as the latest and publishes it, in one step: KEYS = [live key], ARGV = [payload, live channel]. */
+/** One edge's count of its pages at each table. */
+export interface PagesReport {
+  readonly edge: string;
+  readonly pages: ReadonlyMap<TableName, number>;
+}
+
+/** The most tables one report may name: more than a host broadcasts at once. */
+const maxReportedTables = 1000;
+
+/** "SIGNATURE REPORT": an edge's count of its pages, the report as JSON. */
+export function writePagesReport({ edge, pages }: PagesReport, key: string): string {
+  const text = JSON.stringify({ edge, pages: [...pages] });
+  return `${signature(key, `watching ${text}`)} ${text}`;
+}
+
+/** The report when the payload is one, signed with `key`; undefined for anything else. */
+export function readPagesReport(payload: string, key: string): PagesReport | undefined {
+  const match = /^([A-Za-z0-9_-]{43}) ([\s\S]*)$/.exec(payload);
+  if (!match || !sameSignature(match[1] as string, signature(key, `watching ${match[2]}`))) return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(match[2] as string);
+  } catch {
+    return undefined;
+  }
+  const { edge, pages } = (value ?? {}) as { edge?: unknown; pages?: unknown };
+  if (typeof edge !== 'string' || edge.length > 64 || !Array.isArray(pages) || pages.length > maxReportedTables)
+    return undefined;
+  const counts = new Map<TableName, number>();
+  for (const entry of pages as unknown[]) {
+    const [table, count] = Array.isArray(entry) ? (entry as unknown[]) : [];
+    if (typeof table !== 'string' || !isTableName(table)) return undefined;
+    if (typeof count !== 'number' || !Number.isSafeInteger(count) || count < 0) return undefined;
+    counts.set(table, count);
+  }
+  return { edge, pages: counts };
+}
+
+/**
+ * Stores a table's payload as its latest and publishes it, in one step:
+ * KEYS = [tables hash], ARGV = [table, payload, live channel]. Kept, not
+ * deleted, when the table stops, so that an edge that was away when it was
+ * published reads it at its reconnect and closes the table's pages.
+ */
 export const publishScript = `
-redis.call('SET', KEYS[1], ARGV[1])
-redis.call('PUBLISH', ARGV[2], ARGV[1])
+redis.call('HSET', KEYS[1], ARGV[1], ARGV[2])
+redis.call('PUBLISH', ARGV[3], ARGV[2])
+return 1`;
+
+/**
+ * Writes every table as the host holds it, each as `publishScript` writes
+ * one, in place of whatever the hash held (tables of a former run of the
+ * host among them): KEYS = [tables hash], ARGV = [live channel, then each
+ * table and its payload].
+ */
+export const publishAllScript = `
+redis.call('DEL', KEYS[1])
+for i = 2, #ARGV, 2 do
+  redis.call('HSET', KEYS[1], ARGV[i], ARGV[i + 1])
+  redis.call('PUBLISH', ARGV[1], ARGV[i + 1])
+end
 return 1`;

@@ -14,9 +14,9 @@ class CountingLiveScore extends RecordingLiveScore {
   starts = 0;
   port = 8080;
 
-  override async start(): Promise<void> {
+  override async start(game?: string): Promise<void> {
     this.starts += 1;
-    await super.start();
+    await super.start(game);
   }
 
   override async getPort(): Promise<number> {
@@ -80,15 +80,17 @@ describe('GameAppBar', () => {
     expect(screen.getByRole('heading').textContent).toBe('2');
   });
 
-  it('starts broadcasting once and shows the address on every press', async () => {
-    const { liveScore } = await openBar();
+  it("starts broadcasting the game once and shows its table's address on every press", async () => {
+    const { liveScore, controller } = await openBar();
     expect(broadcastIconColor()).toBe(GREY);
 
     await pressBroadcast();
     const dialog = await screen.findByRole('dialog', { name: 'Broadcasting URL' });
+    const address = `http://192.168.1.20:8080/score.html?game=${controller.gameId}`;
     expect(within(dialog).getByText('Scan this QR to open score view')).toBeTruthy();
-    expect(within(dialog).getByRole('img', { name: 'QR code of http://192.168.1.20:8080/score.html' })).toBeTruthy();
-    expect(within(dialog).getByText('http://192.168.1.20:8080/score.html')).toBeTruthy();
+    expect(within(dialog).getByRole('img', { name: `QR code of ${address}` })).toBeTruthy();
+    expect(within(dialog).getByText(address)).toBeTruthy();
+    expect(liveScore.startedGames).toEqual([controller.gameId]);
     expect(broadcastIconColor()).toBe(GREEN);
     // The server already holds the game when the first page connects.
     expect(liveScore.pushes.length).toBeGreaterThan(0);
@@ -110,12 +112,12 @@ describe('GameAppBar', () => {
     const owned = Object.getOwnPropertyDescriptor(navigator, 'clipboard');
     Object.defineProperty(navigator, 'clipboard', { value: clipboard, configurable: true });
     try {
-      const { fixture } = await openBar();
+      const { fixture, controller } = await openBar();
       await pressBroadcast();
       const dialog = await screen.findByRole('dialog', { name: 'Broadcasting URL' });
       await userEvent.click(within(dialog).getByRole('button', { name: 'Copy address' }));
       expect(await within(dialog).findByRole('button', { name: 'Selected: copy it' })).toBeTruthy();
-      expect(window.getSelection()?.toString()).toBe('http://192.168.1.20:8080/score.html');
+      expect(window.getSelection()?.toString()).toBe(`http://192.168.1.20:8080/score.html?game=${controller.gameId}`);
       expect(fixture.messages.shown).toEqual([]);
     } finally {
       if (owned) Object.defineProperty(navigator, 'clipboard', owned);
@@ -123,11 +125,12 @@ describe('GameAppBar', () => {
     }
   });
 
-  it('shows how many pages are watching and follows the count while open', async () => {
-    const { liveScore } = await openBar();
+  it("shows how many pages watch the game's table and follows the count while open", async () => {
+    const { liveScore, controller } = await openBar();
     await pressBroadcast();
     const dialog = await screen.findByRole('dialog', { name: 'Broadcasting URL' });
     expect(await within(dialog).findByText('0 watching')).toBeTruthy();
+    expect(new Set(liveScore.countedGames)).toEqual(new Set([controller.gameId]));
     liveScore.watching = 2;
     expect(await within(dialog).findByText('2 watching', {}, { timeout: 3000 })).toBeTruthy();
     liveScore.watching = 1;
@@ -139,7 +142,7 @@ describe('GameAppBar', () => {
     liveScore.port = 18080;
     await pressBroadcast();
     const dialog = await screen.findByRole('dialog', { name: 'Broadcasting URL' });
-    expect(within(dialog).getByText('http://192.168.1.20:18080/score.html')).toBeTruthy();
+    expect(within(dialog).getByText(/^http:\/\/192\.168\.1\.20:18080\/score\.html\?game=/)).toBeTruthy();
   });
 
   it('reports a server that cannot start and opens no dialog', async () => {

@@ -20,10 +20,10 @@ import { WatchingCount } from './watching-count.js';
 
 const titleId = 'sharing-dialog-title';
 
-/** The score page's address as spectators on the local network reach it. */
-async function scorePageAddress(liveScore: AppServices['liveScore']): Promise<string> {
+/** The address of the game's score page as spectators on the local network reach it. */
+async function scorePageAddress(liveScore: AppServices['liveScore'], gameId: string): Promise<string> {
   const [ip, port] = await Promise.all([liveScore.getLocalIp(), liveScore.getPort()]);
-  return `http://${ip}:${port}/score.html`;
+  return `http://${ip}:${port}/score.html?game=${encodeURIComponent(gameId)}`;
 }
 
 /** A blue that reads on the dialog's surface in either theme. */
@@ -158,7 +158,7 @@ function SharingDialog({
           {breakableAddress(address)}
         </Typography>
         <CopyAddressButton address={address} shown={addressText} />
-        <WatchingCount />
+        <WatchingCount gameId={controller.gameId} />
         <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 1.5 }}>
           <Button variant="contained" startIcon={<StopIcon />} onClick={() => void stop()}>
             Stop Broadcasting
@@ -173,11 +173,11 @@ function SharingDialog({
 }
 
 /**
- * Shows the score page's address as a QR code and as text, worked out afresh
+ * Shows the address of the game's score page as a QR code and as text, worked out afresh
  * at each opening; from here the scorer stops the broadcast.
  */
 export async function showQrDialog(services: AppServices, controller: ScoreController): Promise<void> {
-  const address = await scorePageAddress(services.liveScore);
+  const address = await scorePageAddress(services.liveScore, controller.gameId);
   await showDialog<void>((close) => <SharingDialog controller={controller} address={address} close={() => close()} />, {
     labelledBy: titleId,
   });
