@@ -12,7 +12,9 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('./assets/web/', import.meta.url)),
     emptyOutDir: true,
     modulePreload: { polyfill: false },
-    target: 'es2020',
+    // The page reads with Object.hasOwn and Array.prototype.at, so it needs a browser of 2022 already;
+    // class fields left as written spare the helpers that rewrite them.
+    target: 'es2022',
     rollupOptions: {
       input: fileURLToPath(new URL('./src/web/score.html', import.meta.url)),
       output: {

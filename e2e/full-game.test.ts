@@ -162,7 +162,7 @@ describe('a whole game on the real host', () => {
     await page.getByRole('button', { name: 'Broadcast / Show QR' }).click();
     const sharing = page.getByRole('dialog', { name: 'Broadcasting URL' });
     const shownAddress = (await sharing.locator('[data-address]').textContent()) ?? '';
-    expect(shownAddress).toMatch(/^http:\/\/\d+\.\d+\.\d+\.\d+:\d+\/score\.html$/);
+    expect(shownAddress).toMatch(/^http:\/\/\d+\.\d+\.\d+\.\d+:\d+\/score\.html\?game=\d+$/);
     const livePort = app.livePort();
     expect(new URL(shownAddress).port).toBe(String(livePort));
     const qr = sharing.getByRole('img', { name: `QR code of ${shownAddress}` });
@@ -179,12 +179,13 @@ describe('a whole game on the real host', () => {
     await expectTouchTargets(sharing);
     await expectUsableOnPhoneAndTablet(page, 'the sharing dialog');
 
-    // The spectator opens the same path on this machine's loopback address.
+    // The spectator opens the same path and query on this machine's loopback address.
     const spectator = await context.newPage();
     const spectatorProblems = watchPage(spectator);
     // Chromium asks for an icon the score page never names; answering it keeps the page's own faults visible.
     await spectator.route('**/favicon.ico', (route) => route.fulfill({ status: 204 }));
-    await spectator.goto(`http://127.0.0.1:${livePort}${new URL(shownAddress).pathname}`);
+    const { pathname, search } = new URL(shownAddress);
+    await spectator.goto(`http://127.0.0.1:${livePort}${pathname}${search}`);
     await expect.poll(() => spectator.locator('#status').getAttribute('data-state')).toBe('live');
     await expect.poll(() => spectator.getByRole('heading', { name: 'Final standings' }).count()).toBe(1);
 

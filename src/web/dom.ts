@@ -29,7 +29,7 @@ export function svgElement(tag: string, attributes: Readonly<Record<string, stri
 
 /** One cell as it should stand: its tag, text, classes and attributes. */
 export interface CellContent {
-  readonly tag: 'th' | 'td' | 'span' | 'dt' | 'dd';
+  readonly tag: 'th' | 'td' | 'span' | 'dt' | 'dd' | 'a';
   readonly text: string;
   readonly className?: string;
   readonly attributes?: Readonly<Record<string, string>>;

@@ -1,14 +1,28 @@
+import { tableNotices } from '../models/live-table.js';
 import { spectatorsFullCode } from '../models/spectators-full.js';
 import { staleNotice } from '../models/stale-notice.js';
 
-/** Whether the page is receiving the state; `stale` while the server it is on has lost the game's host. */
+/**
+ * Whether the page is receiving the state: `stale` while the server it is on
+ * has lost the game's host, `not-broadcast` while its game is not broadcast,
+ * `several-tables` when it names no game and several are broadcast.
+ */
 export type ConnectionStatus =
   | { readonly kind: 'connecting' }
   | { readonly kind: 'live' }
   | { readonly kind: 'stale' }
+  | { readonly kind: 'not-broadcast' }
+  | { readonly kind: 'several-tables' }
   | { readonly kind: 'waiting'; readonly retryInMs: number }
   /** Turned away because the game has as many spectators as the server takes. */
   | { readonly kind: 'full'; readonly retryInMs: number };
+
+/** The status that each notice of the server stands for, until the next state comes. */
+const notices = new Map<string, ConnectionStatus>([
+  [staleNotice, { kind: 'stale' }],
+  [tableNotices.notBroadcast, { kind: 'not-broadcast' }],
+  [tableNotices.severalTables, { kind: 'several-tables' }],
+]);
 
 /** The part of a browser WebSocket that the connection uses. */
 export interface PageSocket {
@@ -38,7 +52,8 @@ export function retryDelay(retry: number): number {
 /** A WebSocket to the score server that reconnects by itself, waiting longer after each failure. */
 export class LiveConnection {
   private _retries = 0;
-  private _stale = false;
+  /** True while a notice, not the state, was the last word of the server. */
+  private _noticed = false;
 
   constructor(
     private readonly _url: string,
@@ -52,7 +67,7 @@ export class LiveConnection {
     const socket = this._openSocket(this._url);
     socket.onopen = () => {
       this._retries = 0;
-      this._stale = false;
+      this._noticed = false;
       this._events.status({ kind: 'live' });
     };
     socket.onmessage = (event) => {
@@ -62,12 +77,13 @@ export class LiveConnection {
   }
 
   private _receive(text: string): void {
-    if (text === staleNotice) {
-      this._stale = true;
-      return this._events.status({ kind: 'stale' });
+    const notice = notices.get(text);
+    if (notice) {
+      this._noticed = true;
+      return this._events.status(notice);
     }
-    if (this._stale) {
-      this._stale = false;
+    if (this._noticed) {
+      this._noticed = false;
       this._events.status({ kind: 'live' });
     }
     this._events.message(text);

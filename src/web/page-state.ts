@@ -131,7 +131,11 @@ function readOthers(message: Loose): Array<readonly [string, string]> {
 
 /** Reads a state message; throws only when the text is not a JSON object. */
 export function readPageState(text: string): PageState {
-  const message: unknown = JSON.parse(text);
+  return pageStateOf(JSON.parse(text));
+}
+
+/** Reads a state message parsed already; throws only when it is not an object. */
+export function pageStateOf(message: unknown): PageState {
   if (!isObject(message)) throw new TypeError('The state message is not a JSON object');
   const phase = asNumber(message.roundState);
   const players = readPlayers(message.players);

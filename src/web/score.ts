@@ -8,6 +8,7 @@ import { roundAnnouncement } from './round-announcement.js';
 import { ScoreBoard } from './score-board.js';
 import { readPageState, type PageState } from './page-state.js';
 import { renderStatus } from './score-status.js';
+import { TableList } from './table-list.js';
 
 function required(id: string): HTMLElement {
   const node = document.getElementById(id);
@@ -15,40 +16,62 @@ function required(id: string): HTMLElement {
   return node;
 }
 
-const bigScreen = new URLSearchParams(location.search).get('view') === 'tv';
-const board = new ScoreBoard(required('board'));
+const query = new URLSearchParams(location.search);
+const bigScreen = query.get('view') === 'tv';
+const game = query.get('game');
+/** The page lists every table instead of following one. */
+const listing = game === null && query.has('tables');
+const main = required('board');
 const status = required('status');
 const announcer = required('announcer');
 const viewLink = required('view-link') as HTMLAnchorElement;
+const tablesLink = required('tables-link') as HTMLAnchorElement;
+/** What the page follows, as the server reads it from the WebSocket's address, and as its own address says it. */
+const follows = game !== null ? `?game=${encodeURIComponent(game)}` : listing ? '?tables' : '';
 /** The page's address without the view: what a phone in the room should open. */
-const address = location.origin + location.pathname;
+const address = location.origin + location.pathname + follows;
+const view = bigScreen ? '&view=tv' : '';
+tablesLink.href = `?tables${view}`;
+tablesLink.hidden = listing;
+viewLink.href = `${follows || '?'}${follows ? '&' : ''}view=tv`;
 
 if (bigScreen) {
   document.documentElement.classList.add('tv');
   viewLink.textContent = 'Small screen';
-  viewLink.href = location.pathname;
+  viewLink.href = follows || location.pathname;
   const qr = required('qr');
   const code = qrDrawing(address, `QR code of ${address}`);
   if (code) qr.prepend(code);
   qr.hidden = code === undefined;
   // Read after the game, not before it: the corner it sits in is the grid's business.
-  board.node.append(qr);
+  main.append(qr);
   // The big screen stays on for as long as the page is open.
   new BrowserScreenWakeLock(new ConsoleDebugLog()).keepScreenOn();
 }
 
+const list = listing ? new TableList(main, view) : undefined;
+const board = list ? undefined : new ScoreBoard(main);
 let last: PageState | undefined;
 const scheme = location.protocol === 'https:' ? 'wss' : 'ws';
 
-new LiveConnection(`${scheme}://${location.host}/live`, {
-  status: (connection) => renderStatus(status, board, connection),
+function show(text: string): void {
+  if (list) return list.take(text);
+  const state = readPageState(text);
+  board?.show(state);
+  const announcement = roundAnnouncement(last, state);
+  if (announcement !== undefined) announcer.textContent = announcement;
+  last = state;
+}
+
+new LiveConnection(`${scheme}://${location.host}/live${follows}`, {
+  status: (connection) => {
+    // Naming no game while several are broadcast: the page lists them.
+    if (connection.kind === 'several-tables') return location.replace(tablesLink.href);
+    renderStatus(status, list ?? board, connection);
+  },
   message: (text) => {
     try {
-      const state = readPageState(text);
-      board.show(state);
-      const announcement = roundAnnouncement(last, state);
-      if (announcement !== undefined) announcer.textContent = announcement;
-      last = state;
+      show(text);
     } catch (error) {
       console.log(`Unreadable state message: ${errorText(error)}`);
     }
