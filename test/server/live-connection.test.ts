@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { tableNotices } from '../../src/models/live-table.js';
 import { spectatorsFullCode } from '../../src/models/spectators-full.js';
 import { staleNotice } from '../../src/models/stale-notice.js';
 import { LiveConnection, type ConnectionStatus, type PageSocket } from '../../src/web/live-connection.js';
@@ -94,5 +95,18 @@ describe('LiveConnection', () => {
     expect(page.messages).toEqual(['{"currentRound":2}', '{"currentRound":3}']);
     expect(page.statuses.map((status) => status.kind)).toEqual(['connecting', 'live', 'stale', 'live']);
     expect(page.timers).toEqual([]);
+  });
+
+  it.each([
+    ['its game is not broadcast', tableNotices.notBroadcast, 'not-broadcast'],
+    ['several tables are broadcast', tableNotices.severalTables, 'several-tables'],
+  ])('tells when %s, and is live again with the next state', (_name, notice, kind) => {
+    const page = harness();
+    page.connection.open();
+    page.latest().onopen?.({} as Event);
+    page.latest().onmessage?.({ data: notice } as MessageEvent);
+    page.latest().onmessage?.({ data: '{"currentRound":1}' } as MessageEvent);
+    expect(page.messages).toEqual(['{"currentRound":1}']);
+    expect(page.statuses.map((status) => status.kind)).toEqual(['connecting', 'live', kind, 'live']);
   });
 });
