@@ -85,7 +85,9 @@ export function readLivePayload(text: string, key: string): LivePayload | undefi
   const table = match[5] as string;
   const message = match[6];
   const payload: LivePayload =
-    message === undefined ? { kind: 'stopped', run, sequence, table } : { kind: 'state', run, sequence, table, message };
+    message === undefined
+      ? { kind: 'stopped', run, sequence, table }
+      : { kind: 'state', run, sequence, table, message };
   return sameSignature(match[4] as string, signature(key, signedLiveText(payload))) ? payload : undefined;
 }
 
