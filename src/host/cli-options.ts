@@ -53,7 +53,7 @@ export function helpText(defaultDataDir: string, scorerPorts: readonly number[])
           '--lan-address ADDR',
           "the network address for --lan (default: the device's address, as the sharing dialog shows it)",
         ],
-        ['--max-spectators N', `spectators' pages watching at once (default ${defaultMaxSpectators})`],
+        ['--max-spectators N', `spectators' pages watching each table at once (default ${defaultMaxSpectators})`],
         [
           '--relay URL',
           'also publish the live state to Redis (redis[s]://[USER@]HOST:PORT[/DB]) for edge servers, signed with ' +

@@ -73,11 +73,11 @@ export class GameServer implements LiveScoreServer {
     );
     this._board = new TableBoard(this._pages);
     // Pages served elsewhere are heard only while their table is broadcast, as this server's own pages are;
-    // their edge has held them to their budget of updates already, and the intake holds all edges to one.
+    // their edge has held them to their budget of updates already, and the intake holds all edges to one at each table.
     this._intake = new RelayIntake(this._log, options.clock ?? (() => performance.now()));
     this._relay?.listen({
       update: (text, table) => {
-        if (!this._board.isBroadcast(table) || !this._intake.admit()) return;
+        if (!this._board.isBroadcast(table) || !this._intake.admit(table)) return;
         const members = readLoggedUpdate(text, this._log);
         if (members !== undefined) this._merge(table, members);
       },

@@ -1,7 +1,8 @@
+import type { TableName } from '../models/live-table.js';
 import type { DebugLog } from '../platform/debug-log/debug-log.js';
 import { UpdateBudget, type MillisecondClock } from './update-budget.js';
 
-/** Updates from pages served elsewhere that the host merges each second, all edges together, and at once. */
+/** Updates from pages served elsewhere that the host merges each second at each table, all edges together, and at once. */
 export const relayUpdatesPerSecond = 50;
 export const relayUpdateBurst = 50;
 /** How often, at most, the host says what it dropped. */
@@ -15,21 +16,25 @@ export const relayIntakeSummaryMs = 60_000;
  * the host's output stays bounded whatever arrives.
  */
 export class RelayIntake {
-  private readonly _budget: UpdateBudget;
+  /** Each table's budget, made at its first update: a table's pages cannot spend another's. */
+  private readonly _budgets = new Map<TableName, UpdateBudget>();
   private _dropped = 0;
   private _unverified = 0;
   private _summary: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly _log: DebugLog,
-    clock: MillisecondClock,
-  ) {
-    this._budget = new UpdateBudget(relayUpdatesPerSecond, relayUpdateBurst, clock);
-  }
+    private readonly _clock: MillisecondClock,
+  ) {}
 
-  /** Whether an update may be merged now; false counts it as dropped. */
-  admit(): boolean {
-    if (this._budget.spend()) return true;
+  /** Whether an update of a table being broadcast may be merged now; false counts it as dropped. */
+  admit(table: TableName): boolean {
+    let budget = this._budgets.get(table);
+    if (budget === undefined) {
+      budget = new UpdateBudget(relayUpdatesPerSecond, relayUpdateBurst, this._clock);
+      this._budgets.set(table, budget);
+    }
+    if (budget.spend()) return true;
     this._dropped += 1;
     this._awaitSummary();
     return false;

@@ -54,4 +54,22 @@ describe('updates that come through the relay', () => {
       `Relay dropped updates from edges: ${19 * relayUpdatesPerSecond} past the budget of 50 a second, 1 not signed with the shared key`,
     ]);
   });
+
+  it("hold each table to a budget of its own: a flooded table leaves another's updates merged", async () => {
+    const relay = new HandFedRelay();
+    server = GameServer.create({
+      port: 0,
+      assets: new FileAssetBundle(fixtureFolder),
+      network: wifiOnly,
+      log: new RecordingLog(),
+      relay,
+      clock: () => 0,
+    });
+    await Promise.all([server.start('101'), server.start('202')]);
+    for (let n = 1; n <= 2 * relayUpdatesPerSecond; n += 1)
+      relay.listener?.update(`{"action":"update","data":{"n":${n}}}`, '101');
+    relay.listener?.update('{"action":"update","data":{"n":-1}}', '202');
+    expect(server.stateOf('101').message()).toContain(`"n":${relayUpdatesPerSecond}}`);
+    expect(server.stateOf('202').message()).toContain('"n":-1}');
+  });
 });
