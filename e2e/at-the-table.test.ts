@@ -326,7 +326,7 @@ describe.each(SCREENS)('at the table on a $screen', (screen) => {
     const address = dialog.locator('[data-address]');
     await address.waitFor();
     const text = (await address.textContent()) ?? '';
-    expect(text).toMatch(/^http:\/\/[\d.]+:\d+\/score\.html$/);
+    expect(text).toMatch(/^http:\/\/[\d.]+:\d+\/score\.html\?game=\d+$/);
     for (const line of (await renderedLines(address)).slice(0, -1)) expect(line).toMatch(/[/:]$/);
 
     await dialog.getByRole('button', { name: 'Copy address' }).click();

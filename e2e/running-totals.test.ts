@@ -141,10 +141,11 @@ describe('the running totals chart in the browser', () => {
 
       await page.getByRole('button', { name: 'Broadcast / Show QR' }).click();
       const sharing = page.getByRole('dialog', { name: 'Broadcasting URL' });
-      const port = Number(new URL((await sharing.locator('[data-address]').textContent()) ?? '').port);
+      const shown = new URL((await sharing.locator('[data-address]').textContent()) ?? '');
       await page.keyboard.press('Escape');
       await expect.poll(() => sharing.count()).toBe(0);
-      const spectator = await openSpectator(browser, port, screen);
+      // Each case broadcasts a game of its own on the one host: the spectator opens this game's table.
+      const spectator = await openSpectator(browser, Number(shown.port), { ...screen, query: shown.search });
       const pageChart = spectator.page.getByRole('img', { name: 'Running totals' });
 
       const chart = gameChart(page);

@@ -89,7 +89,7 @@ describe('GameAppBar', () => {
     const address = `http://192.168.1.20:8080/score.html?game=${controller.gameId}`;
     expect(within(dialog).getByText('Scan this QR to open score view')).toBeTruthy();
     expect(within(dialog).getByRole('img', { name: `QR code of ${address}` })).toBeTruthy();
-    expect(within(dialog).getByText(address)).toBeTruthy();
+    expect(dialog.querySelector('[data-address]')?.textContent).toBe(address);
     expect(liveScore.startedGames).toEqual([controller.gameId]);
     expect(broadcastIconColor()).toBe(GREEN);
     // The server already holds the game when the first page connects.
@@ -142,7 +142,9 @@ describe('GameAppBar', () => {
     liveScore.port = 18080;
     await pressBroadcast();
     const dialog = await screen.findByRole('dialog', { name: 'Broadcasting URL' });
-    expect(within(dialog).getByText(/^http:\/\/192\.168\.1\.20:18080\/score\.html\?game=/)).toBeTruthy();
+    expect(dialog.querySelector('[data-address]')?.textContent).toMatch(
+      /^http:\/\/192\.168\.1\.20:18080\/score\.html\?game=/,
+    );
   });
 
   it('reports a server that cannot start and opens no dialog', async () => {

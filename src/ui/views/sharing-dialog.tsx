@@ -31,11 +31,14 @@ function useAddressColor(): string {
   return useTheme().palette.mode === 'dark' ? '#90CAF9' : '#1565C0';
 }
 
-/** The address with a line break allowed after each "/" and ":" and nowhere else; its text stays the same. */
+/**
+ * The address with a line break allowed after each "/" and ":" and nowhere
+ * else, not even after the "?" of its query; its text stays the same.
+ */
 function breakableAddress(address: string): ReactNode[] {
   return address.split(/(?<=[/:])/).map((part, index) => (
     <Fragment key={index}>
-      {part}
+      <span style={{ whiteSpace: 'nowrap' }}>{part}</span>
       <wbr />
     </Fragment>
   ));
