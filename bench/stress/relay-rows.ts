@@ -40,7 +40,7 @@ export async function redisFloodRow(stage: RelayStage, messages: number): Promis
   const update = (index: number) => `{"action":"update","data":{"flood":${index + 1},"filler":"${'x'.repeat(200)}"}}`;
   const flood = Promise.all([
     publishAll(redis, messages / 2, update),
-    publishAll(redis, messages / 2, (index) => writeUpdatePayload(update(index), testRelayKey)),
+    publishAll(redis, messages / 2, (index) => writeUpdatePayload(update(index), '', testRelayKey)),
   ]).finally(() => (flooding = false));
   const calls = await timeScorerCalls(host, () => flooding || performance.now() - started < 3000, 'scorer');
   await flood;
@@ -66,15 +66,18 @@ export async function redisFloodRow(stage: RelayStage, messages: number): Promis
   };
 }
 
-/** What a forger who reaches Redis, without the key, writes onto the live key and channel. */
+/** What a forger who reaches Redis, without the key, writes onto the unnamed table's latest and the live channel. */
 function forgeries(captured: readonly string[]): string[] {
   const later = newRelayRun(Date.now() + 365 * 86_400_000);
   const forged = '{"forged":1,"currentRound":5}';
   return [
     `999999999999999 ${forged}`,
     '999999999999999',
-    writeLivePayload({ kind: 'state', run: later, sequence: 999_999, message: forged }, 'not the shared key'),
-    writeLivePayload({ kind: 'stopped', run: later, sequence: 1 }, 'not the shared key'),
+    writeLivePayload(
+      { kind: 'state', run: later, sequence: 999_999, table: '', message: forged },
+      'not the shared key',
+    ),
+    writeLivePayload({ kind: 'stopped', run: later, sequence: 1, table: '' }, 'not the shared key'),
     ...captured,
   ];
 }
@@ -103,10 +106,10 @@ export async function relaySequenceRow(stage: RelayStage, kind: 'forge' | 'wipe'
       attacks += 1;
       continue;
     }
-    const latest = await redis.get(relayNames.live);
+    const latest = await redis.hget(relayNames.tables, '');
     if (latest !== null) captured.push(latest);
     for (const forgery of forgeries(captured.slice(-3))) {
-      await redis.set(relayNames.live, forgery);
+      await redis.hset(relayNames.tables, '', forgery);
       await redis.publish(relayNames.live, forgery);
       attacks += 1;
     }
