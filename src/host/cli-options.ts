@@ -48,7 +48,10 @@ export function helpText(defaultDataDir: string, scorerPorts: readonly number[])
           `where marovin_game.db, the scorer's token and the paired devices are kept (default ${defaultDataDir})`,
         ],
         ['--no-open', "do not open the scorer's page in a browser"],
-        ['--lan', "let paired phones and tablets score too: the scorer's port listens on the network address as well"],
+        [
+          '--lan',
+          "let paired phones and tablets score too: the scorer's port listens, over HTTPS, on the network address as well",
+        ],
         [
           '--lan-address ADDR',
           "the network address for --lan (default: the device's address, as the sharing dialog shows it)",
