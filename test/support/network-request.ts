@@ -19,7 +19,7 @@ export interface RequestOptions {
   readonly localAddress?: string;
 }
 
-/** One request to an http or https address, its whole answer read; redirects are not followed. */
+/** One request to an http or https address on a connection of its own, its whole answer read; redirects are not followed. */
 export function sendRequest(url: string, options: RequestOptions = {}): Promise<Answer> {
   const target = new URL(url);
   const send = target.protocol === 'https:' ? secureRequest : plainRequest;
@@ -28,6 +28,7 @@ export function sendRequest(url: string, options: RequestOptions = {}): Promise<
       target,
       {
         method: options.method ?? 'GET',
+        agent: false,
         headers: options.headers,
         ca: options.ca,
         localAddress: options.localAddress,

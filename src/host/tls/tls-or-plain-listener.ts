@@ -7,7 +7,7 @@ const tlsHandshakeByte = 0x16;
 /** A connection that says nothing for this long is dropped before either server sees it. */
 const firstByteTimeoutMs = 10_000;
 /** Connections not yet sorted at once; past it a new one is dropped as it comes, since neither server counts it yet. */
-const maxUnsorted = 64;
+export const maxUnsorted = 64;
 
 /** The key and certificate, in PEM, that the TLS side presents. */
 export interface ServedCertificate {

@@ -1,9 +1,9 @@
 import { createServer as createPlainServer } from 'node:http';
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { TLSSocket } from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueServerCertificate, makeAuthority } from '../../../src/host/tls/certificate-maker.js';
-import { TlsOrPlainListener } from '../../../src/host/tls/tls-or-plain-listener.js';
+import { maxUnsorted, TlsOrPlainListener } from '../../../src/host/tls/tls-or-plain-listener.js';
 import { sendRequest } from '../../support/network-request.js';
 
 let listener: TlsOrPlainListener;
@@ -59,5 +59,31 @@ describe('one port for HTTPS and plain HTTP', () => {
       }).once('close', () => closed()),
     );
     expect((await sendRequest(`http://127.0.0.1:${port}/after`)).text).toBe('plain GET /after');
+  });
+});
+
+describe('connections that say nothing', () => {
+  const open = () =>
+    new Promise<Socket>((opened, failed) => {
+      const socket = connect({ host: '127.0.0.1', port }, () => opened(socket));
+      socket.once('error', failed);
+    });
+  const plainAnswer = (path: string) =>
+    sendRequest(`http://127.0.0.1:${port}${path}`).then(
+      ({ text }) => text,
+      (error: NodeJS.ErrnoException) => error.code ?? error.message,
+    );
+
+  it(`are held at most ${maxUnsorted} at once, and take no place once they have gone`, async () => {
+    const silent = await Promise.all(Array.from({ length: maxUnsorted }, open));
+    // The listener takes each silent connection a moment after the client sees it connected: ask until it is full.
+    let full = '';
+    for (let attempt = 0; attempt < 50 && full !== 'ECONNRESET'; attempt += 1) full = await plainAnswer('/full');
+    expect(full).toBe('ECONNRESET');
+    await Promise.all(silent.map((socket) => new Promise<void>((closed) => socket.end(() => closed()))));
+    // And it hears of each end a moment after the client has sent it.
+    let answer = 'ECONNRESET';
+    for (let attempt = 0; attempt < 50 && answer === 'ECONNRESET'; attempt += 1) answer = await plainAnswer('/again');
+    expect(answer).toBe('plain GET /again');
   });
 });
