@@ -25,7 +25,8 @@ export interface ServedCertificate {
 export class TlsOrPlainListener {
   private readonly _listener: Server;
   private readonly _context: SecureContext;
-  private _unsorted = 0;
+  /** The connections whose first byte has not come yet. */
+  private readonly _unsorted = new Set<Socket>();
 
   constructor(
     certificate: ServedCertificate,
@@ -38,6 +39,11 @@ export class TlsOrPlainListener {
 
   get listening(): boolean {
     return this._listener.listening;
+  }
+
+  /** How many connections wait for their first byte. */
+  get waiting(): number {
+    return this._unsorted.size;
   }
 
   /** Listens on `host` at `port`, exclusively; resolves with the port, or fails with the socket error. */
@@ -62,21 +68,20 @@ export class TlsOrPlainListener {
     return closed;
   }
 
+  /** Ends every connection, those that have not said anything yet too. */
   closeAllConnections(): void {
+    for (const socket of this._unsorted) socket.destroy();
     this._secure.closeAllConnections();
     this._plain.closeAllConnections();
   }
 
   private _sort(socket: Socket): void {
-    if (this._unsorted >= maxUnsorted) return void socket.destroy();
-    this._unsorted += 1;
-    let waiting = true;
+    if (this._unsorted.size >= maxUnsorted) return void socket.destroy();
+    this._unsorted.add(socket);
     const drop = () => socket.destroy();
-    // Once for each connection, at its first byte or at its end, whichever comes first.
+    // At its first byte or at its end, whichever comes first.
     const sorted = () => {
-      if (!waiting) return;
-      waiting = false;
-      this._unsorted -= 1;
+      if (!this._unsorted.delete(socket)) return;
       socket.off('error', drop);
       socket.setTimeout(0);
     };

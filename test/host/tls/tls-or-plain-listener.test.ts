@@ -76,14 +76,19 @@ describe('connections that say nothing', () => {
 
   it(`are held at most ${maxUnsorted} at once, and take no place once they have gone`, async () => {
     const silent = await Promise.all(Array.from({ length: maxUnsorted }, open));
-    // The listener takes each silent connection a moment after the client sees it connected: ask until it is full.
-    let full = '';
-    for (let attempt = 0; attempt < 50 && full !== 'ECONNRESET'; attempt += 1) full = await plainAnswer('/full');
-    expect(full).toBe('ECONNRESET');
+    await expect.poll(() => listener.waiting).toBe(maxUnsorted);
+    expect(await plainAnswer('/full')).toBe('ECONNRESET');
     await Promise.all(silent.map((socket) => new Promise<void>((closed) => socket.end(() => closed()))));
-    // And it hears of each end a moment after the client has sent it.
-    let answer = 'ECONNRESET';
-    for (let attempt = 0; attempt < 50 && answer === 'ECONNRESET'; attempt += 1) answer = await plainAnswer('/again');
-    expect(answer).toBe('plain GET /again');
+    await expect.poll(() => listener.waiting).toBe(0);
+    expect(await plainAnswer('/again')).toBe('plain GET /again');
   });
+
+  it('are ended with the others when every connection is closed', async () => {
+    const silent = await open();
+    const ended = new Promise<void>((closed) => silent.once('close', () => closed()));
+    await expect.poll(() => listener.waiting).toBe(1);
+    listener.closeAllConnections();
+    await ended;
+    // Well within the first byte's timeout, which would otherwise end it.
+  }, 5000);
 });
