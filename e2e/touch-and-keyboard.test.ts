@@ -52,6 +52,11 @@ const focusedName = (page: Page) =>
     return focused.getAttribute('aria-label') ?? label ?? focused.textContent ?? '';
   });
 
+/** Waits until a card's main button takes an activation: it takes none in the moments after its card appeared. */
+async function untilAvailable(button: Locator): Promise<void> {
+  await expect.poll(() => button.getAttribute('aria-disabled')).toBeNull();
+}
+
 async function boxOf(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
   const box = await locator.boundingBox();
   if (!box) throw new Error(`${locator.toString()} is not on screen`);
@@ -114,7 +119,9 @@ describe.each(SCREENS)('by touch and keyboard on a $screen', (screen) => {
 
   it('gives the focus to the new card’s first control after each phase change by keyboard', async () => {
     const { context, page, problems } = await openGame(screen, keyboardId);
-    await game(page).getByRole('button', { name: 'Confirm Bids' }).focus();
+    const confirm = game(page).getByRole('button', { name: 'Confirm Bids' });
+    await confirm.focus();
+    await untilAvailable(confirm);
     await page.keyboard.press('Enter');
     await game(page).getByRole('heading', { name: 'Scoring Phase' }).waitFor();
     await expect.poll(() => focusedName(page)).toBe(NAMES[0]);
@@ -125,6 +132,7 @@ describe.each(SCREENS)('by touch and keyboard on a $screen', (screen) => {
       await page.keyboard.press('Tab');
     }
     await expect.poll(() => focusedName(page)).toBe('Submit Scores');
+    await untilAvailable(game(page).getByRole('button', { name: 'Submit Scores' }));
     await page.keyboard.press('Enter');
     await game(page).getByRole('heading', { name: 'Set Bids' }).waitFor();
     await expect.poll(() => focusedName(page)).toBe(`Bid of ${NAMES[0]}`);
