@@ -113,18 +113,45 @@ export async function linesOfGame(db: SqliteExecutor, gameId: string): Promise<P
 /** Writes noted between two reads of the figures beyond which the next read starts afresh rather than keep them. */
 const maxNotedWrites = 1000;
 
-/** The lines of every game, gathered while a pass reads them; let go once they are tallied. */
+/**
+ * The lines of every game, gathered while a pass reads them and let go once
+ * they are tallied. Each game's lines are packed into one list of numbers
+ * (see `packLine`): a pass over 100,000 games then leaves the heap a few
+ * hundred thousand fewer objects to hold, and to collect after.
+ */
 interface Pass {
   readonly database: SqliteDatabase;
   readonly version: number;
   changes: number;
-  readonly byGame: Map<string, PlayerLine[]>;
+  readonly byGame: Map<string, number[]>;
+}
+
+/** The numbers of one line, in the order `unpackLines` reads them; a missing best as NaN. */
+function packLine(packed: number[], line: PlayerLine): void {
+  packed.push(line.playerId, line.total, line.scoredRounds, line.scored, line.made, line.best ?? NaN);
+}
+
+const numbersPerLine = 6;
+
+function unpackLines(packed: readonly number[]): PlayerLine[] {
+  const lines: PlayerLine[] = [];
+  for (let at = 0; at < packed.length; at += numbersPerLine) {
+    const [playerId = 0, total = 0, scoredRounds = 0, scored = 0, made = 0, best = NaN] = packed.slice(
+      at,
+      at + numbersPerLine,
+    );
+    lines.push({ playerId, total, scoredRounds, scored, made, best: Number.isNaN(best) ? null : best });
+  }
+  return lines;
 }
 
 function addLine(pass: Pass, gameId: string, line: PlayerLine): void {
-  const game = pass.byGame.get(gameId);
-  if (game) game.push(line);
-  else pass.byGame.set(gameId, [line]);
+  let packed = pass.byGame.get(gameId);
+  if (!packed) {
+    packed = [];
+    pass.byGame.set(gameId, packed);
+  }
+  packLine(packed, line);
 }
 
 /** Each player's tally over every game as SQLite summed them, as of a count of this connection's changes. */
@@ -212,7 +239,7 @@ export class PlayerStatisticsCache {
   /** The pass's lines tallied and let go: from now on the tallies are kept, and the writes noted against them. */
   private _tallied(pass: Pass): Kept {
     const tallies: Tallies = new Map();
-    for (const lines of pass.byGame.values()) countGame(tallies, lines, 1);
+    for (const packed of pass.byGame.values()) countGame(tallies, unpackLines(packed), 1);
     this._kept = { database: pass.database, version: pass.version, changes: pass.changes, tallies, figures: undefined };
     return this._kept;
   }
@@ -253,8 +280,8 @@ export class PlayerStatisticsCache {
     if (!written) return false;
     for (const gameId of written.keys()) {
       const lines = await linesOfGame(pass.database, gameId);
-      if (lines.length > 0) pass.byGame.set(gameId, lines);
-      else pass.byGame.delete(gameId);
+      pass.byGame.delete(gameId);
+      for (const line of lines) addLine(pass, gameId, line);
     }
     pass.changes = after.changes;
     return (await changeStamp(pass.database)).version === stamp.version;
