@@ -223,6 +223,26 @@ describe('the readers aside', () => {
     await db.close();
   });
 
+  it('copy the file as committed for a backup, without waiting for a transaction still open', async () => {
+    const db = await openPlain();
+    await db.execute('INSERT INTO items (name) VALUES (?)', ['Ann']);
+    const copy = join(createTestDirectory(), 'copy.db');
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const writing = db.transaction(async (txn) => {
+      await txn.execute('INSERT INTO items (name) VALUES (?)', ['Bob']);
+      await held;
+    });
+    await db.backup(copy);
+    release();
+    await writing;
+    const copied = await access.inspectDatabase(copy);
+    expect(await names(copied)).toEqual(['Ann']);
+    await copied.close();
+    expect(await names(db)).toEqual(['Ann', 'Bob']);
+    await db.close();
+  });
+
   it('stop their threads once idle for a while, and start again for the next read', async () => {
     const path = freshPath();
     const db = await openPlain(path);

@@ -155,7 +155,9 @@ export class BetterSqlite3Database implements SqliteDatabase {
     return this._enqueue(() => this._runTransaction(action, options));
   }
 
+  /** On a reader aside when the file has them, so that a long copy holds up no write of this connection. */
   async backup(destination: string): Promise<void> {
+    if (this._readers) return this._readers.backup(destination);
     await this._enqueue(() => this._connection.backup(destination));
   }
 

@@ -43,7 +43,18 @@ function columnOf(rows, index) {
   return numbers;
 }
 
-parentPort.on('message', ({ sql, args }) => {
+/** Pages a backup copies at each step: the file stays open to the writer's commits between steps. */
+const pagesPerBackupStep = 1024;
+
+function backUp(destination) {
+  connection.backup(destination, { progress: () => pagesPerBackupStep }).then(
+    () => parentPort.postMessage({ rowCount: 0, columns: [] }),
+    (error) => parentPort.postMessage({ error: error instanceof Error ? error.message : String(error) }),
+  );
+}
+
+parentPort.on('message', ({ sql, args, backup }) => {
+  if (backup !== undefined) return backUp(backup);
   try {
     const statement = prepared(sql);
     const rows = statement.all(...args);
@@ -65,6 +76,8 @@ interface ReaderAnswer {
 interface Job {
   readonly sql: string;
   readonly args: readonly SqlValue[];
+  /** Instead of the statement: a copy of the whole file into a new one at this path. */
+  readonly backup?: string;
   readonly resolve: (columns: ReadColumns) => void;
   readonly reject: (error: Error) => void;
 }
@@ -93,7 +106,7 @@ class Reader {
     clearTimeout(this._idle);
     this._job = job;
     this._worker.ref();
-    this._worker.postMessage({ sql: job.sql, args: job.args });
+    this._worker.postMessage({ sql: job.sql, args: job.args, backup: job.backup });
   }
 
   /** Runs `onIdle` once the reader has had no statement for `idleMs`, unless one comes first. */
@@ -157,6 +170,19 @@ export class BetterSqlite3Readers {
     if (this._closed) return Promise.reject(new Error('The database connection has closed'));
     return new Promise((resolve, reject) => {
       this._waiting.push({ sql, args, resolve, reject });
+      this._dispatch();
+    });
+  }
+
+  /**
+   * Copies the whole file as committed into a new file at `destination` with
+   * SQLite's online backup, a step of pages at a time; a commit of another
+   * connection meanwhile starts the copy again, so it holds one moment.
+   */
+  async backup(destination: string): Promise<void> {
+    if (this._closed) throw new Error('The database connection has closed');
+    await new Promise<ReadColumns>((resolve, reject) => {
+      this._waiting.push({ sql: '', args: [], backup: destination, resolve, reject });
       this._dispatch();
     });
   }

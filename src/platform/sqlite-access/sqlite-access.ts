@@ -56,9 +56,11 @@ export interface SqliteDatabase extends SqliteExecutor {
   transaction<T>(action: (txn: SqliteExecutor) => Promise<T>, options?: TransactionOptions): Promise<T>;
   /**
    * Copies the whole database into a new file at `destination` with SQLite's
-   * online backup. It takes its turn among the connection's work, so the copy
-   * holds every write that ended before it and nothing of a transaction still
-   * open; the event loop runs on between its steps.
+   * online backup. The copy holds every write that ended before it and
+   * nothing of a transaction still open; the event loop runs on between its
+   * steps. A file with readers aside copies on one of them, so that the
+   * connection's writes never wait for the copy; a private in-memory database
+   * copies in its turn among the connection's work.
    */
   backup(destination: string): Promise<void>;
   /**
