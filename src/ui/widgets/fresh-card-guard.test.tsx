@@ -67,8 +67,7 @@ describe("a fresh card's main button", () => {
       ],
       activations: 1,
     },
-    { case: 'a key at 200 ms', steps: [{ at: 200, event: 'key' }], activations: 0 },
-    { case: 'a key at 600 ms', steps: [{ at: 600, event: 'key' }], activations: 1 },
+    { case: 'a key at 100 ms', steps: [{ at: 100, event: 'key' }], activations: 1 },
   ])('takes $case $activations times', ({ steps, activations }) => {
     const { button, activated, at } = renderButton();
     for (const step of steps) {

@@ -18,11 +18,7 @@ export const FreshCardTimingContext = createContext<FreshCardTiming>({
   now: () => performance.now(),
 });
 
-/**
- * Whether an activation is a press of its own on the button: begun on it once
- * the delay after its appearing had passed. A keyboard's activation has no
- * press; it counts from when it happens.
- */
+/** Whether a pointer's activation is a press of its own on the button: begun on it once the delay after its appearing had passed. */
 export function isSettledActivation(appearedAt: number, pressedAt: number | undefined, delayMs: number): boolean {
   return pressedAt !== undefined && pressedAt - appearedAt >= delayMs;
 }
@@ -31,7 +27,9 @@ export function isSettledActivation(appearedAt: number, pressedAt: number | unde
  * Props for a card's main button that run `activate` only for a press of its
  * own: none in the delay after the button appeared, and none from a finger put
  * down before it appeared, until that finger is lifted and put down again.
- * The button says it is unavailable meanwhile (`aria-disabled`).
+ * The button says it is unavailable meanwhile (`aria-disabled`). The keyboard
+ * is not held back: a phase change moves the focus to the new card's first
+ * control, never to its main button, so a key pressed twice cannot reach it.
  */
 export function useFreshCardGuard(activate: () => void) {
   const { delayMs, now } = useContext(FreshCardTimingContext);
@@ -52,10 +50,10 @@ export function useFreshCardGuard(activate: () => void) {
       pressedAt.current = now();
     },
     onClick: (event: MouseEvent) => {
-      // A click that no pointer pressed, from the keyboard, has no detail.
-      const pressed = event.detail === 0 ? now() : pressedAt.current;
+      const pressed = pressedAt.current;
       pressedAt.current = undefined;
-      if (isSettledActivation(appearedAt.current ?? 0, pressed, delayMs)) activate();
+      // A click that no pointer made, from the keyboard, has no detail.
+      if (event.detail === 0 || isSettledActivation(appearedAt.current ?? 0, pressed, delayMs)) activate();
     },
   };
 }
