@@ -182,6 +182,15 @@ describe('the scorer channel through a drop', () => {
     ]);
   });
 
+  it('connects without the kept writes when the store does not answer, as a hung browser storage', async () => {
+    const host = await scriptedHost(() => ({ result: [] }));
+    const hung = new MemoryPendingWrites();
+    hung.load = () => new Promise(() => undefined);
+    const { channel, log } = channelTo(host.origin, { pendingWrites: hung });
+    expect(await createRemoteDatabase(channel).getGameParticipants('g')).toEqual([]);
+    expect(log.lines).toEqual(['The writes kept from before could not be read in time']);
+  });
+
   it('tries again at once when asked, rather than at the next attempt', async () => {
     const host = await scriptedHost(({ connection }) => (connection === 0 ? 'cut' : { result: [] }));
     const { channel, reconnects } = channelTo(host.origin, { retryDelaysMs: [60_000] });

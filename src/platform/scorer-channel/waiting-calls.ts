@@ -15,6 +15,8 @@ export interface WaitingCall {
 }
 
 const ignoreResult = () => undefined;
+/** How long the page waits for its kept writes before it connects without them. */
+const keptReadTimeoutMs = 3000;
 
 /**
  * The calls of a channel that the host has not answered, by number, in the
@@ -53,10 +55,7 @@ export class WaitingCalls {
    * this page has sent; `nextId` numbers them. Nobody waits for their answers.
    */
   async restore(nextId: () => number): Promise<void> {
-    const kept = await this._kept.load().catch((error: unknown) => {
-      this._log.log(`Could not read the writes kept from before: ${errorText(error)}`);
-      return [];
-    });
+    const kept = await this._readKept();
     const restored = new Map<number, WaitingCall>();
     for (const { writeId, method, args, what } of kept) {
       if (!isRpcMethod(method)) continue;
@@ -68,6 +67,30 @@ export class WaitingCalls {
     }
     this._calls = new Map([...restored, ...this._calls]);
     this._noteUnstored();
+  }
+
+  /**
+   * The kept writes; none when the store fails, or does not answer in time (a
+   * browser's storage can hang): the page must reach the host all the same,
+   * and the writes stay kept for the next page.
+   */
+  private async _readKept(): Promise<PendingWrite[]> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<PendingWrite[]>((resolve) => {
+      timer = setTimeout(() => {
+        this._log.log('The writes kept from before could not be read in time');
+        resolve([]);
+      }, keptReadTimeoutMs);
+    });
+    const read = this._kept.load().catch((error: unknown) => {
+      this._log.log(`Could not read the writes kept from before: ${errorText(error)}`);
+      return [];
+    });
+    try {
+      return await Promise.race([read, late]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /** The call answered under `id`, no longer waiting; a write among them is kept no longer. */
