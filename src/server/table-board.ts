@@ -9,12 +9,6 @@ const nowhereTopic = '!';
 /** The group of the pages that follow no table being broadcast: those that list them, and those that wait. */
 const elsewhereGroup = '*';
 
-/** A table's latest state message, as text and as the bytes every page is sent. */
-interface Latest {
-  readonly text: string;
-  readonly bytes: Buffer;
-}
-
 /**
  * The tables being broadcast, each with its latest state message, and where
  * each page goes: a page follows the table its address names, or the only
@@ -27,7 +21,8 @@ interface Latest {
  * A page is sent every table at once as it connects, then each change.
  */
 export class TableBoard {
-  private readonly _latest = new Map<TableName, Latest>();
+  /** Each table's latest state message, in the order the tables started. */
+  private readonly _latest = new Map<TableName, string>();
 
   constructor(private readonly _pages: PageServer) {}
 
@@ -52,7 +47,7 @@ export class TableBoard {
 
   /** The table's state as it now stands, sent to its pages and to the list; the table is broadcast from now on. */
   show(table: TableName, message: string, bytes: Buffer = Buffer.from(message, 'utf8')): void {
-    this._latest.set(table, { text: message, bytes });
+    this._latest.set(table, message);
     this._pages.broadcast(table, bytes);
     if (this._pages.pagesOf(listingTopic) > 0) this._pages.broadcast(listingTopic, listingBytes([[table, message]]));
   }
@@ -84,7 +79,7 @@ export class TableBoard {
 
   private _tableOrWaiting(table: TableName): Following {
     const latest = this._latest.get(table);
-    return latest ? { topic: table, group: table, welcome: latest.text } : this._waiting(table);
+    return latest !== undefined ? { topic: table, group: table, welcome: latest } : this._waiting(table);
   }
 
   /** A page waits on its table's topic, so that the table's first state reaches it once it is broadcast. */
@@ -93,7 +88,7 @@ export class TableBoard {
   }
 
   private _listing(): string {
-    return listingText([...this._latest].map(([table, { text }]) => [table, text]));
+    return listingText([...this._latest]);
   }
 }
 
