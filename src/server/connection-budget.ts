@@ -18,8 +18,8 @@ export const headersTimeoutMs = 10_000;
 
 /**
  * Of a process's descriptors, what the servers on the network side may take
- * together: all but a quarter, and at most `reserve`, which stays for what
- * must always work.
+ * together: all but `reserve` (a quarter of them at most, on a small limit),
+ * which stays for what must always work.
  */
 export function networkPool(descriptorLimit: number, reserve: number): DescriptorPool {
   return new DescriptorPool(descriptorLimit - Math.min(reserve, Math.floor(descriptorLimit / 4)));
