@@ -1,27 +1,32 @@
+import { spawn } from 'node:child_process';
+import { resolve } from 'node:path';
 import { Redis } from 'ioredis';
-import { newRelayRun, relayNames, writeLivePayload, writeUpdatePayload } from '../../src/platform/relay/relay-wire.js';
+import { newRelayRun, relayNames, writeLivePayload } from '../../src/platform/relay/relay-wire.js';
 import { relayUpdateBurst, relayUpdatesPerSecond } from '../../src/server/relay-intake.js';
-import { testRelayKey } from '../../test/relay/redis-process.js';
 import { FollowingPage } from './idle-row.js';
 import type { RelayStage } from './relay-stage.js';
 import { timeScorerCalls } from './scorer-calls.js';
 import type { StressRow } from './stress-row.js';
 
 const wait = (ms: number) => new Promise((done) => setTimeout(done, ms));
-const worstCallGoalMs = 250;
+const worstCallGoalMs = 100;
 
 function redisClient(stage: RelayStage): Redis {
   return new Redis({ host: '127.0.0.1', port: stage.redis.port });
 }
 
-/** Sends `count` texts onto the updates channel in batches, as fast as Redis takes them. */
-async function publishAll(redis: Redis, count: number, text: (index: number) => string): Promise<void> {
-  for (let first = 0; first < count; first += 1000) {
-    const batch = redis.pipeline();
-    for (let index = first; index < Math.min(first + 1000, count); index += 1)
-      batch.publish(relayNames.updates, text(index));
-    await batch.exec();
-  }
+function floodRedis(port: number, messages: number): Promise<void> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'bench/stress/redis-flooder.ts', String(port), String(messages)],
+    {
+      cwd: resolve(import.meta.dirname, '../..'),
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
+  return new Promise((done, fail) =>
+    child.once('exit', (code) => (code === 0 ? done() : fail(new Error(`The Redis flooder exited with ${code}`)))),
+  );
 }
 
 /**
@@ -34,18 +39,12 @@ export async function redisFloodRow(stage: RelayStage, messages: number): Promis
   const { host } = stage;
   const watcher = await FollowingPage.open(host.livePort, 'flood');
   const outputBefore = host.outputBytes();
-  const redis = redisClient(stage);
   const started = performance.now();
   let flooding = true;
-  const update = (index: number) => `{"action":"update","data":{"flood":${index + 1},"filler":"${'x'.repeat(200)}"}}`;
-  const flood = Promise.all([
-    publishAll(redis, messages / 2, update),
-    publishAll(redis, messages / 2, (index) => writeUpdatePayload(update(index), '', testRelayKey)),
-  ]).finally(() => (flooding = false));
+  const flood = floodRedis(stage.redis.port, messages).finally(() => (flooding = false));
   const calls = await timeScorerCalls(host, () => flooding || performance.now() - started < 3000, 'scorer');
   await flood;
   const seconds = (performance.now() - started) / 1000;
-  redis.disconnect();
   const merged = watcher.seen;
   watcher.close();
   const added = host.outputBytes() - outputBefore;

@@ -76,8 +76,8 @@ export class GameServer implements LiveScoreServer {
     // their edge has held them to their budget of updates already, and the intake holds all edges to one at each table.
     this._intake = new RelayIntake(this._log, options.clock ?? (() => performance.now()));
     this._relay?.listen({
+      admit: (table) => this._board.isBroadcast(table) && this._intake.admit(table),
       update: (text, table) => {
-        if (!this._board.isBroadcast(table) || !this._intake.admit(table)) return;
         const members = readLoggedUpdate(text, this._log);
         if (members !== undefined) this._merge(table, members);
       },

@@ -80,7 +80,11 @@ describe('the relay through Redis', () => {
   it("carries a page's texts from the edges to the host, in the order each edge sent them", async () => {
     const host = hostRelay();
     const received: string[] = [];
-    host.listen({ update: (text) => received.push(text), unverified: () => received.push('unverified') });
+    host.listen({
+      admit: () => true,
+      update: (text) => received.push(text),
+      unverified: () => received.push('unverified'),
+    });
     host.publishState('{}');
     const { feed, events } = edgeFeed();
     await eventually(() => expect(events.last).toBe('state:{}'));
@@ -106,7 +110,11 @@ describe('the relay through Redis', () => {
   it('survives Redis going away: the edge is told, forwards nothing, and gets the latest state once it is back', async () => {
     const host = hostRelay();
     const received: string[] = [];
-    host.listen({ update: (text) => received.push(text), unverified: () => received.push('unverified') });
+    host.listen({
+      admit: () => true,
+      update: (text) => received.push(text),
+      unverified: () => received.push('unverified'),
+    });
     host.publishState('{"currentRound":1}');
     const { feed, events } = edgeFeed();
     await eventually(() => expect(events.last).toBe('state:{"currentRound":1}'));

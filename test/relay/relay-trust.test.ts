@@ -43,7 +43,11 @@ async function startRedis(options: RedisProcessOptions = {}): Promise<RedisProce
 function hostRelay(settings: RelaySettings, log = new RecordingLog()): { relay: RedisStateRelay; received: string[] } {
   const relay = new RedisStateRelay(settings, log);
   const received: string[] = [];
-  relay.listen({ update: (text) => received.push(text), unverified: () => received.push('unverified') });
+  relay.listen({
+    admit: () => true,
+    update: (text) => received.push(text),
+    unverified: () => received.push('unverified'),
+  });
   closers.push(() => relay.close());
   return { relay, received };
 }
@@ -131,6 +135,31 @@ describe('an edge on a relay that others can write to', () => {
     await eventually(() => expect(feed.forward('{"action":"update","data":{"signed":1}}')).toBe(true));
     await eventually(() => expect(received).toContain('{"action":"update","data":{"signed":1}}'));
     expect(received).toEqual(['unverified', '{"action":"update","data":{"signed":1}}']);
+  });
+
+  it("asks the host's budget before checking a signature, and never spends it on text that is not signed at all", async () => {
+    const relay = new RedisStateRelay(redis.settings(), new RecordingLog());
+    closers.push(() => relay.close());
+    const heard: string[] = [];
+    let room = 1;
+    relay.listen({
+      admit: () => {
+        heard.push('admit');
+        room -= 1;
+        return room >= 0;
+      },
+      update: (text) => heard.push(`update:${text}`),
+      unverified: () => heard.push('unverified'),
+    });
+    relay.publishState('{}');
+    const { feed, events } = edgeFeed(redis.settings());
+    await eventually(() => expect(events.last).toBe('state:{}'));
+    const forger = intruder(redis);
+    await forger.publish(relayNames.updates, '{"action":"update","data":{"junk":1}}');
+    await forger.publish(relayNames.updates, `${'A'.repeat(43)}  {"action":"update","data":{"forged":1}}`);
+    await eventually(() => expect(feed.forward('{"action":"update","data":{"late":1}}')).toBe(true));
+    await eventually(() => expect(heard).toHaveLength(4));
+    expect(heard).toEqual(['unverified', 'admit', 'unverified', 'admit']);
   });
 
   it('says in one line how many payloads it ignored', async () => {

@@ -40,7 +40,9 @@ describe('updates that come through the relay', () => {
       clock: () => now,
     });
     await server.start();
-    const update = (n: number) => relay.listener?.update(`{"action":"update","data":{"n":${n}}}`, '');
+    const update = (n: number) => {
+      if (relay.listener?.admit('')) relay.listener.update(`{"action":"update","data":{"n":${n}}}`, '');
+    };
     for (let n = 1; n <= 20 * relayUpdatesPerSecond; n += 1) update(n);
     relay.listener?.unverified();
     expect(server.gameState.message()).toContain(`"n":${relayUpdatesPerSecond}}`);
@@ -66,9 +68,11 @@ describe('updates that come through the relay', () => {
       clock: () => 0,
     });
     await Promise.all([server.start('101'), server.start('202')]);
-    for (let n = 1; n <= 2 * relayUpdatesPerSecond; n += 1)
-      relay.listener?.update(`{"action":"update","data":{"n":${n}}}`, '101');
-    relay.listener?.update('{"action":"update","data":{"n":-1}}', '202');
+    const update = (n: number, table: string) => {
+      if (relay.listener?.admit(table)) relay.listener.update(`{"action":"update","data":{"n":${n}}}`, table);
+    };
+    for (let n = 1; n <= 2 * relayUpdatesPerSecond; n += 1) update(n, '101');
+    update(-1, '202');
     expect(server.stateOf('101').message()).toContain(`"n":${relayUpdatesPerSecond}}`);
     expect(server.stateOf('202').message()).toContain('"n":-1}');
   });

@@ -3,12 +3,13 @@ import { errorText } from '../../models/error-text.js';
 import { unnamedTable, type TableName } from '../../models/live-table.js';
 import type { DebugLog } from '../debug-log/debug-log.js';
 import {
+  isSignedUpdate,
   newRelayRun,
   publishAllScript,
   publishScript,
   readPagesReport,
-  readUpdatePayload,
   relayNames,
+  splitUpdatePayload,
   writeLivePayload,
   type PagesReport,
   type RelayRun,
@@ -91,9 +92,11 @@ export class RedisStateRelay implements StateRelay {
   listen(listener: RelayListener): void {
     this._subscriber.on('message', (channel: string, payload: string) => {
       if (channel !== relayNames.updates) return;
-      const update = readUpdatePayload(payload, this._settings.key);
-      if (update === undefined) listener.unverified();
-      else listener.update(update.text, update.table);
+      const update = splitUpdatePayload(payload);
+      if (!update) return listener.unverified();
+      if (!listener.admit(update.table)) return;
+      if (isSignedUpdate(update, this._settings.key)) listener.update(update.text, update.table);
+      else listener.unverified();
     });
   }
 

@@ -106,16 +106,23 @@ export function writeUpdatePayload(text: string, table: TableName, key: string):
   return `${signature(key, `update ${table} ${text}`)} ${table} ${text}`;
 }
 
-/** The page's text and table when the payload is signed with `key`; undefined for anything else. */
-export function readUpdatePayload(
-  payload: string,
-  key: string,
-): { readonly text: string; readonly table: TableName } | undefined {
-  const match = /^([A-Za-z0-9_-]{43}) ([A-Za-z0-9_-]{0,64}) ([\s\S]*)$/.exec(payload);
+/** A forwarded update taken apart: what it claims as its signature, the page's table and its text. */
+export interface SignedUpdate {
+  readonly signature: string;
+  readonly table: TableName;
+  readonly text: string;
+}
+
+/** The parts of a payload shaped as "SIGNATURE TABLE TEXT"; undefined for anything else, at little cost. */
+export function splitUpdatePayload(payload: string): SignedUpdate | undefined {
+  const match = /^([A-Za-z0-9_-]{43}) ([A-Za-z0-9_-]{0,64}) /.exec(payload);
   if (!match) return undefined;
-  const table = match[2] as string;
-  const text = match[3] as string;
-  return sameSignature(match[1] as string, signature(key, `update ${table} ${text}`)) ? { text, table } : undefined;
+  return { signature: match[1] as string, table: match[2] as string, text: payload.slice(match[0].length) };
+}
+
+/** Whether the update is signed with `key`. */
+export function isSignedUpdate(update: SignedUpdate, key: string): boolean {
+  return sameSignature(update.signature, signature(key, `update ${update.table} ${update.text}`));
 }
 
 /** One edge's count of its pages at each table. */

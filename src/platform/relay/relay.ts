@@ -14,9 +14,15 @@ export interface RelaySettings {
 
 /** What the host hears from pages served elsewhere. */
 export interface RelayListener {
+  /**
+   * Whether the host would merge one more update of the table now. Asked
+   * before an update's signature is checked, which costs, so that a flood
+   * costs the host no more than its budget; false drops the update unchecked.
+   */
+  admit(table: TableName): boolean;
   /** A text that a page served elsewhere sent, signed by its edge, in the order they came, with the page's table. */
   update(text: string, table: TableName): void;
-  /** Something arrived on the updates channel that was not signed with the shared key; it is dropped. */
+  /** Something arrived on the updates channel that is not signed with the shared key; it is dropped. */
   unverified(): void;
 }
 
