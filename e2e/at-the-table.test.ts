@@ -246,8 +246,11 @@ describe.each(SCREENS)('at the table on a $screen', (screen) => {
     const { context, page } = await openGameOnScreen(screen, playedId);
     const header = (name: string) => game(page).getByRole('columnheader', { name, exact: true });
     await header(LONG_NAMES[0]).scrollIntoViewIfNeeded();
+    // Shortened: a short form of the name in its place, or the name ending in an ellipsis.
     const shortened = await Promise.all(
-      LONG_NAMES.map((name) => header(name).evaluate((cell) => cell.scrollWidth > cell.clientWidth)),
+      LONG_NAMES.map((name) =>
+        header(name).evaluate((cell, whole) => cell.textContent !== whole || cell.scrollWidth > cell.clientWidth, name),
+      ),
     );
     expect(shortened).toEqual(LONG_NAMES.map(() => screen.namesShortened));
     if (screen.namesShortened) {

@@ -15,6 +15,7 @@ import { tricksTotal } from '../../controller/round-writes.js';
 import type { RoundEdit, ScoreController } from '../../controller/score-controller.js';
 import { HIGHEST_BID, LOWEST_BID, OPENING_BID, TRICKS_PER_ROUND } from '../../models/game-rules.js';
 import { formatScore } from '../../models/score-format.js';
+import { distinctShortNames } from '../../models/short-names.js';
 import { useServices } from '../services-context.js';
 import type { SentMessage } from '../../platform/messages/messages.js';
 import { errorText } from '../../models/error-text.js';
@@ -108,6 +109,8 @@ type EditField = 'bid' | 'achieved';
 
 interface EditRowProps {
   readonly line: EditLine;
+  /** The name's short form, for a column too narrow for it. */
+  readonly shortName: string | undefined;
   readonly errors: LineErrors;
   readonly finalScore: number;
   readonly onChange: (field: EditField, text: string) => void;
@@ -135,10 +138,10 @@ const scoreColumnStyle = {
   backgroundImage: 'var(--Paper-overlay)',
 } as const;
 
-function EditRow({ line, errors, finalScore, onChange }: EditRowProps) {
+function EditRow({ line, shortName, errors, finalScore, onChange }: EditRowProps) {
   return (
     <TableRow sx={{ verticalAlign: 'top' }}>
-      <NameCell name={line.name} scope="row" sx={{ pt: 2.5 }} />
+      <NameCell name={line.name} shortName={shortName} scope="row" sx={{ pt: 2.5 }} />
       <TableCell>
         <NumberField
           label={`Bid of ${line.name}`}
@@ -192,6 +195,7 @@ const tableMinWidth = `calc(${NAME_COLUMN_MIN_REM + SCORE_COLUMN_REM}rem + ${fie
 
 /** Player, Bid, Achieved and the Final Score that they give. */
 function EditTable({ controller, roundNumber, lines, errors, onChange }: EditTableProps) {
+  const shortNames = distinctShortNames(lines.map((line) => line.name));
   return (
     <Box sx={{ overflowX: 'auto' }}>
       <Table
@@ -219,10 +223,11 @@ function EditTable({ controller, roundNumber, lines, errors, onChange }: EditTab
           </TableRow>
         </TableHead>
         <TableBody>
-          {lines.map((line) => (
+          {lines.map((line, index) => (
             <EditRow
               key={line.playerId}
               line={line}
+              shortName={shortNames[index]}
               errors={errors.get(line.playerId) ?? {}}
               finalScore={controller.calculateFinalScore(parseWhole(line.bid) ?? 0, parseWhole(line.achieved) ?? 0)}
               onChange={(field, text) => onChange(line.playerId, field, text)}

@@ -10,6 +10,7 @@ import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import type { ScoreController } from '../../controller/score-controller.js';
 import type { RoundRow } from '../../models/round-row.js';
+import { distinctShortNames } from '../../models/short-names.js';
 import { biddingColors, cardColors, gameFontFamily } from '../theme/game-colors.js';
 import { NameCell } from '../widgets/name-cell.js';
 import { ScoreBadge } from '../widgets/score-badge.js';
@@ -124,6 +125,7 @@ function ScoreCell({ value }: { readonly value: number }) {
 /** Every round so far with each player's score, then the totals; a corrected round opens from its number. */
 export function RoundTable({ controller }: { readonly controller: ScoreController }) {
   const players = controller.players;
+  const shortNames = distinctShortNames(players.map((player) => player.name));
   return (
     <Card
       sx={{
@@ -152,8 +154,14 @@ export function RoundTable({ controller }: { readonly controller: ScoreControlle
               >
                 Round
               </TableCell>
-              {players.map((player) => (
-                <NameCell key={player.id} name={player.name} scope="col" sx={{ ...cellStyle, fontWeight: 700 }} />
+              {players.map((player, index) => (
+                <NameCell
+                  key={player.id}
+                  name={player.name}
+                  shortName={shortNames[index]}
+                  scope="col"
+                  sx={{ ...cellStyle, fontWeight: 700 }}
+                />
               ))}
             </TableRow>
           </TableHead>
