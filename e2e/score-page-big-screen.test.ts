@@ -112,19 +112,20 @@ describe('the score page on a big screen', () => {
     await page.context().close();
   });
 
-  it('shows a QR code of the page’s address, drawn on the page, that a reader decodes', async () => {
+  it('shows a QR code of the network address, drawn on the page, that a reader decodes', async () => {
     const { page } = await bigScreen({ width: 1280, height: 720 });
-    const address = `http://127.0.0.1:${served.port}/score.html`;
+    // Opened at 127.0.0.1, the page shows the address that phones in the room can open.
+    const address = `http://${await served.server.getLocalIp()}:${served.port}/score.html`;
     const code = page.getByRole('img', { name: `QR code of ${address}` });
     await code.waitFor();
     const file = join(shots, 'qr.png');
     writeFileSync(file, await code.screenshot());
     expect(execFileSync('zbarimg', ['--quiet', '--raw', file], { encoding: 'utf8' }).trim()).toBe(address);
-    // The page loaded its own two files and nothing else.
+    // The page loaded its own two files and the address from its own server, nothing else.
     const loaded = await page.evaluate(() =>
       performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname),
     );
-    expect(loaded.sort()).toEqual(['/score.css', '/score.js']);
+    expect(loaded.sort()).toEqual(['/network-address', '/score.css', '/score.js']);
     await page.context().close();
   });
 

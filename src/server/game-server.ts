@@ -4,7 +4,9 @@ import type { EncodedMember, LiveScoreServer } from '../platform/live-score-serv
 import type { AssetBundle } from '../platform/asset-bundle/asset-bundle.js';
 import type { NetworkInterfaces } from '../platform/network-interfaces/network-interfaces.js';
 import type { StateRelay } from '../platform/relay/relay.js';
-import { AssetHandler } from './asset-handler.js';
+import { networkAddressPath } from '../models/score-page-paths.js';
+import { AssetHandler, resolveAssetPath } from './asset-handler.js';
+import { textAnswer, type HttpAnswer } from './http-answer.js';
 import type { DescriptorPool } from './connection-budget.js';
 import { unnamedTable, type TableName } from '../models/live-table.js';
 import { GameState } from './game-state.js';
@@ -58,7 +60,8 @@ export class GameServer implements LiveScoreServer {
     this._network = options.network;
     this._log = options.log;
     this._relay = options.relay;
-    const assets = new AssetHandler(options.assets);
+    const files = new AssetHandler(options.assets);
+    const assets = { answer: (target: string, acceptEncoding?: string) => this._answer(files, target, acceptEncoding) };
     this._pages = new PageServer(
       {
         name: 'the live score server',
@@ -180,6 +183,13 @@ export class GameServer implements LiveScoreServer {
     const address = await this.getLocalIp();
     this._log.log(`Server running at http://${address}:${this._pages.port}/score.html`);
     this._log.log(`Live score server on port ${this._pages.port}`);
+  }
+
+  /** A file of the score page, or the network address for its QR code, which a big screen opened here asks for. */
+  private async _answer(files: AssetHandler, target: string, acceptEncoding?: string): Promise<HttpAnswer> {
+    if (resolveAssetPath(target).path !== networkAddressPath) return files.answer(target, acceptEncoding);
+    const address = `http://${await this.getLocalIp()}:${this._pages.port}/score.html`;
+    return textAnswer(200, 'text/plain', address);
   }
 
   /** Broadcasts the table from now on, unless it is already. */

@@ -82,7 +82,7 @@ export function readLoggedUpdate(text: string, log: DebugLog): UpdateMembers | u
 export interface PageServerOptions {
   /** The port to listen on on every IPv4 interface; 0 picks a free one. */
   readonly port: number;
-  readonly assets: AssetHandler;
+  readonly assets: Pick<AssetHandler, 'answer'>;
   readonly log: DebugLog;
   /** The clock that refills each page's budget of updates; `performance.now` by default. */
   readonly clock?: MillisecondClock;

@@ -1,5 +1,6 @@
 import './score.css';
 import { errorText } from '../models/error-text.js';
+import { networkAddressPath } from '../models/score-page-paths.js';
 import { ConsoleDebugLog } from '../platform/debug-log/console-debug-log.js';
 import { BrowserScreenWakeLock } from '../platform/screen-wake-lock/browser-screen-wake-lock.js';
 import { LiveConnection } from './live-connection.js';
@@ -28,21 +29,42 @@ const viewLink = required('view-link') as HTMLAnchorElement;
 const tablesLink = required('tables-link') as HTMLAnchorElement;
 /** What the page follows, as the server reads it from the WebSocket's address, and as its own address says it. */
 const follows = game !== null ? `?game=${encodeURIComponent(game)}` : listing ? '?tables' : '';
-/** The page's address without the view: what a phone in the room should open. */
+/** The page's address without the view. */
 const address = location.origin + location.pathname + follows;
 const view = bigScreen ? '&view=tv' : '';
 tablesLink.href = `?tables${view}`;
 tablesLink.hidden = listing;
 viewLink.href = `${follows || '?'}${follows ? '&' : ''}view=tv`;
 
+/**
+ * What a phone in the room should open: the network address the server
+ * names, since the big screen may stand on the host's own machine and have
+ * been opened at 127.0.0.1; this page's own address where the server names none.
+ */
+async function roomAddress(): Promise<string> {
+  try {
+    const answer = await fetch(networkAddressPath, { cache: 'no-store' });
+    const named = (await answer.text()).trim();
+    if (answer.ok && /^https?:\/\/\S+$/.test(named)) return named + follows;
+  } catch {
+    // No answer: the page's own address will do.
+  }
+  return address;
+}
+
+async function showQrCode(qr: HTMLElement): Promise<void> {
+  const shown = await roomAddress();
+  const code = qrDrawing(shown, `QR code of ${shown}`);
+  if (code) qr.prepend(code);
+  qr.hidden = code === undefined;
+}
+
 if (bigScreen) {
   document.documentElement.classList.add('tv');
   viewLink.textContent = 'Small screen';
   viewLink.href = follows || location.pathname;
   const qr = required('qr');
-  const code = qrDrawing(address, `QR code of ${address}`);
-  if (code) qr.prepend(code);
-  qr.hidden = code === undefined;
+  void showQrCode(qr);
   // Read after the game, not before it: the corner it sits in is the grid's business.
   main.append(qr);
   // The big screen stays on for as long as the page is open.

@@ -39,6 +39,12 @@ describe('GameServer', () => {
     pages.length = 0;
   });
 
+  it('tells a page opened at the loopback address the network address that phones should open', async () => {
+    await server.start();
+    const answer = await fetch(`http://127.0.0.1:${port}/network-address`);
+    expect([answer.status, await answer.text()]).toEqual([200, `http://192.168.1.20:${port}/score.html`]);
+  });
+
   it('logs where it runs, with the bound port, once for two starts', async () => {
     await server.start();
     await server.start();
