@@ -1,3 +1,7 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import type { BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './support/accessibility.js';
@@ -13,13 +17,13 @@ const SCREENS = [
     screen: 'phone',
     touch: true,
     context: { viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true },
-    gameIds: ['1700000000301', '1700000000302', '1700000000303', '1700000000304', '1700000000305'],
+    gameIds: ['1700000000301', '1700000000302', '1700000000303', '1700000000304', '1700000000305', '1700000000306'],
   },
   {
     screen: 'desktop',
     touch: false,
     context: { viewport: { width: 1920, height: 1080 } },
-    gameIds: ['1700000000401', '1700000000402', '1700000000403', '1700000000404', '1700000000405'],
+    gameIds: ['1700000000401', '1700000000402', '1700000000403', '1700000000404', '1700000000405', '1700000000406'],
   },
 ] as const;
 
@@ -32,10 +36,14 @@ type Screen = (typeof SCREENS)[number];
  */
 const namesOfOwnGame = (screen: Screen) => ['Aba', 'Abe', 'Abi', 'Abo'].map((name) => `${name} ${screen.screen}`);
 
+/** Three names alike in their first 12 letters, and one apart. */
+const ALIKE_NAMES = ['Christopher Alpha', 'Christopher Beta', 'Christopher Gamma', 'Dorothea'] as const;
+
+const playersOf = (screen: Screen, index: number): readonly string[] =>
+  index === 3 ? namesOfOwnGame(screen) : index === 5 ? ALIKE_NAMES : NAMES;
+
 const seeded = useSeededApp(
-  SCREENS.flatMap((screen) =>
-    screen.gameIds.map((id, index) => ({ id, players: index === 3 ? namesOfOwnGame(screen) : NAMES })),
-  ),
+  SCREENS.flatMap((screen) => screen.gameIds.map((id, index) => ({ id, players: playersOf(screen, index) }))),
 );
 
 const home = (page: Page) => page.locator('[data-route="/"]:not([hidden])');
@@ -77,7 +85,7 @@ async function press(page: Page, screen: Screen, at: { x: number; y: number }): 
 }
 
 describe.each(SCREENS)('by touch and keyboard on a $screen', (screen) => {
-  const [bidId, keyboardId, layoutId, ownGameId, undoId] = screen.gameIds;
+  const [bidId, keyboardId, layoutId, ownGameId, undoId, alikeId] = screen.gameIds;
 
   it('keeps the focus on each app-bar button that the first Tab reaches, its tooltip shown', async () => {
     const { context, page, problems } = await openApp(seeded.browser, seeded.app, screen.context);
@@ -292,6 +300,84 @@ describe.each(SCREENS)('by touch and keyboard on a $screen', (screen) => {
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await dialog.waitFor({ state: 'detached' });
     await tile.waitFor();
+    expect(problems()).toEqual([]);
+    await context.close();
+  });
+
+  it('tells names alike apart in narrow columns, whole in name and on a long press, and keeps "Round" whole', async () => {
+    const { context, page, problems } = await openGame(screen, alikeId);
+    const table = game(page).getByRole('region', { name: 'Round table' });
+    await table.scrollIntoViewIfNeeded();
+    const headers = table.getByRole('columnheader');
+    await expect.poll(() => headers.count()).toBe(5);
+    const shown = screen.touch ? ['Chr. Alpha', 'Chr. Beta', 'Chr. Gamma', 'Dorothea'] : ALIKE_NAMES;
+    await expect.poll(() => headers.allTextContents()).toEqual(['Round', ...shown]);
+    for (const name of ALIKE_NAMES) await table.getByRole('columnheader', { name, exact: true }).waitFor();
+    const round = table.getByRole('columnheader', { name: 'Round' });
+    expect(await round.evaluate((cell) => cell.scrollWidth <= cell.clientWidth)).toBe(true);
+    if (screen.touch) {
+      const cdp = await context.newCDPSession(page);
+      const at = await boxOf(table.getByRole('columnheader', { name: ALIKE_NAMES[1] }));
+      const point = { x: at.x + at.width / 2, y: at.y + at.height / 2 };
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+      await page.getByRole('tooltip', { name: ALIKE_NAMES[1] }).waitFor();
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    }
+    await expectAccessible(page, 'the round table with names alike', { settleMs: 300 });
+    expect(problems()).toEqual([]);
+    await context.close();
+  });
+
+  it("draws the big screen's QR code of the network address, and the host names its live port and how to stop it", async () => {
+    const { context, page, problems } = await openGame(screen, alikeId);
+    // A scored round, so that the score page shows its round table.
+    await game(page).getByRole('button', { name: 'Confirm Bids' }).click();
+    await game(page).getByRole('heading', { name: 'Scoring Phase' }).waitFor();
+    const tricks = game(page).getByRole('textbox');
+    for (const [index, count] of [4, 7, 1, 1].entries()) await tricks.nth(index).fill(String(count));
+    await game(page).getByRole('button', { name: 'Submit Scores' }).click();
+    await game(page).getByRole('heading', { name: 'Set Bids' }).waitFor();
+    await game(page).getByRole('button', { name: 'Broadcast / Show QR' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Broadcasting URL' });
+    const shared = (await dialog.locator('[data-address]').textContent()) ?? '';
+    const { port: livePort, pathname, search } = new URL(shared);
+    const onThisMachine = `http://127.0.0.1:${livePort}${pathname}${search}`;
+    expect(seeded.app.output()).toContain('Press Ctrl+C to stop the host.');
+    await expect.poll(() => seeded.app.output()).toContain(`Live score server on port ${livePort}`);
+
+    // Opened on the host's own machine, at the loopback address.
+    const tv = await context.newPage();
+    await tv.goto(`${onThisMachine}&view=tv`);
+    const code = tv.getByRole('img', { name: `QR code of ${shared}` });
+    await code.waitFor();
+    await expectAccessible(tv, 'the big screen');
+    // "Round" whole on the big screen and on the page's own layout.
+    const roundFits = async (scorePage: Page) => {
+      const round = scorePage.getByRole('columnheader', { name: 'Round' });
+      return round.evaluate(
+        (cell) => `${cell.scrollWidth} <= ${cell.clientWidth}: ${cell.scrollWidth <= cell.clientWidth}`,
+      );
+    };
+    const small = await context.newPage();
+    await small.goto(onThisMachine);
+    await small.getByRole('columnheader', { name: 'Round' }).waitFor();
+    expect([await roundFits(tv), await roundFits(small)]).toEqual([
+      expect.stringMatching(/true$/),
+      expect.stringMatching(/true$/),
+    ]);
+    await expectAccessible(small, 'the score page');
+    // The drawing alone, large enough for the reader whatever the window.
+    const drawing = await code.evaluate((svg) => svg.outerHTML);
+    const reader = await context.newPage();
+    await reader.setContent(`<body style="margin: 0">${drawing}</body>`);
+    await reader.locator('svg').evaluate((svg) => svg.setAttribute('style', 'width: 400px; height: 400px'));
+    const file = join(mkdtempSync(join(tmpdir(), 'qr-')), 'qr.png');
+    writeFileSync(file, await reader.locator('svg').screenshot());
+    expect(execFileSync('zbarimg', ['--quiet', '--raw', file], { encoding: 'utf8' }).trim()).toBe(shared);
+    rmSync(dirname(file), { recursive: true, force: true });
+
+    await dialog.getByRole('button', { name: 'Stop Broadcasting' }).click();
+    await dialog.waitFor({ state: 'detached' });
     expect(problems()).toEqual([]);
     await context.close();
   });
