@@ -33,7 +33,7 @@ interface ChangeStamp {
 }
 
 /** This connection's count of changed rows, and the version that other connections' commits move. */
-async function changeStamp(database: SqliteDatabase): Promise<ChangeStamp> {
+async function changeStamp(database: SqliteExecutor): Promise<ChangeStamp> {
   const [row] = await database.query(
     'SELECT total_changes() AS changes, (SELECT data_version FROM pragma_data_version) AS version',
   );
@@ -222,16 +222,8 @@ export class PlayerStatisticsCache {
 
   private async _read(database: SqliteDatabase): Promise<PlayerStatistics[]> {
     if (this._database !== database) this._forget();
-    // Taken before any line is read: a write meanwhile is summed again by the next read.
-    const stamp = await changeStamp(database);
-    let kept = this._kept;
-    const written = kept?.version === stamp.version ? this._gamesWritten(kept.changes, stamp.changes) : undefined;
-    if (!kept || !written) {
-      kept = this._tallied(await this._readAll(database, stamp));
-    } else if (written.size > 0) {
-      await this._recount(kept, written, stamp.changes);
-    }
-    this._forgetWritesBefore(stamp.changes);
+    const kept = (await this._keptBroughtUp(database)) ?? this._tallied(await this._readAll(database));
+    this._forgetWritesBefore(kept.changes);
     kept.figures ??= figuresOf((await database.query(playersByNameQuery)).map(storedPlayerFromRow), kept.tallies);
     return [...kept.figures];
   }
@@ -244,16 +236,39 @@ export class PlayerStatisticsCache {
     return this._kept;
   }
 
-  private async _readAll(database: SqliteDatabase, stamp: ChangeStamp): Promise<Pass> {
+  /**
+   * The kept tallies brought up to the connection's changes by the noted
+   * writes since; undefined when there are none to keep or some change was not
+   * noted. The count and the games' lines are read in one transaction, so
+   * that no write comes between them and is summed twice.
+   */
+  private async _keptBroughtUp(database: SqliteDatabase): Promise<Kept | undefined> {
+    const kept = this._kept;
+    if (!kept) return undefined;
+    return database.transaction(async (txn) => {
+      const stamp = await changeStamp(txn);
+      const written = kept.version === stamp.version ? this._gamesWritten(kept.changes, stamp.changes) : undefined;
+      if (!written) return undefined;
+      if (written.size > 0) await this._recount(txn, kept, written, stamp.changes);
+      return kept;
+    });
+  }
+
+  private async _readAll(database: SqliteDatabase): Promise<Pass> {
     try {
-      const pass = this._startPass(database, stamp);
       if ((await roundCount(database)) <= roundsSummedAtOnce) {
-        // One statement sees one moment: nothing to check.
-        await database.forEachRow(allLinesQuery, [], (row) =>
-          addLine(pass, readText(row, 'game_id'), playerLineFromRow(row)),
-        );
-        return pass;
+        // One statement in one transaction with the count of changes: no write comes between them.
+        return await database.transaction(async (txn) => {
+          const pass = this._startPass(database, await changeStamp(txn));
+          await txn.forEachRow(allLinesQuery, [], (row) =>
+            addLine(pass, readText(row, 'game_id'), playerLineFromRow(row)),
+          );
+          return pass;
+        });
       }
+      // Taken before any line is read: a write meanwhile is summed again below.
+      const stamp = await changeStamp(database);
+      const pass = this._startPass(database, stamp);
       await readLinesByPlayer(database, (gameId, line) => addLine(pass, gameId, line));
       if (await this._settle(pass, stamp)) return pass;
       // A game may be half old, half new: every line is read again in one statement, as of one moment.
@@ -303,14 +318,19 @@ export class PlayerStatisticsCache {
    * the tallies up to `changes`. A player whose best score went with the old
    * lines has it looked up again.
    */
-  private async _recount(kept: Kept, written: ReadonlyMap<string, readonly PlayerLine[]>, changes: number) {
+  private async _recount(
+    db: SqliteExecutor,
+    kept: Kept,
+    written: ReadonlyMap<string, readonly PlayerLine[]>,
+    changes: number,
+  ) {
     for (const [gameId, linesBefore] of written) {
       countGame(kept.tallies, linesBefore, -1);
-      countGame(kept.tallies, await linesOfGame(kept.database, gameId), 1);
+      countGame(kept.tallies, await linesOfGame(db, gameId), 1);
     }
     for (const [playerId, tally] of kept.tallies) {
       if (!tally.bestLost) continue;
-      const [row] = await kept.database.query(playerBestQuery, [playerId]);
+      const [row] = await db.query(playerBestQuery, [playerId]);
       const best = row?.['best'];
       tally.best = typeof best === 'number' ? best : null;
       tally.bestLost = false;
