@@ -135,9 +135,9 @@ describe.each(SCREENS)('at the table on a $screen', (screen) => {
     await page.touchscreen.tap(x, y);
     await page.locator('[data-message]', { hasText: 'Currently: 14.0' }).waitFor();
 
-    // Mended, the sum takes its message away; the next tap scores the round.
+    // Mended, the sum takes its message away at once (left alone it would stay 3 seconds); the next tap scores the round.
     await trickField(page, 3).fill('1');
-    await error.waitFor({ state: 'detached' });
+    await error.waitFor({ state: 'detached', timeout: 1_500 });
     await page.touchscreen.tap(x, y);
     await game(page).getByRole('heading', { name: 'Set Bids' }).waitFor();
     expect(problems()).toEqual([]);

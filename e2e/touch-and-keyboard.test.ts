@@ -51,6 +51,13 @@ const game = (page: Page) => page.locator('[data-route="/game-detail"]:not([hidd
 const slider = (page: Page, name: string) => game(page).getByRole('group', { name }).locator('.MuiSlider-root');
 const bidNumbers = (page: Page) => game(page).getByTestId('bid-number').allTextContents();
 
+/**
+ * A message taken back with its cause leaves at once; left alone, a titled
+ * message stays 3 seconds and a text message 4. Waiting no longer than this
+ * after the mend tells the two apart.
+ */
+const WITHDRAWN_WITHIN_MS = 1_500;
+
 /** The accessible name of the element that has the focus, or "the page" when nothing does. */
 const focusedName = (page: Page) =>
   page.evaluate(() => {
@@ -244,9 +251,22 @@ describe.each(SCREENS)('by touch and keyboard on a $screen', (screen) => {
     const error = page.locator('[data-message]', { hasText: 'Score Error' });
     await error.waitFor();
     await tricks.nth(3).fill('3');
-    await error.waitFor({ state: 'detached' });
+    await error.waitFor({ state: 'detached', timeout: WITHDRAWN_WITHIN_MS });
     await game(page).getByRole('button', { name: 'Submit Scores' }).click();
     await game(page).getByRole('heading', { name: 'Set Bids' }).waitFor();
+
+    // The correction's refusal of a sum short of 13 goes once the sum is mended.
+    await game(page).getByRole('button', { name: 'Edit round 1' }).click();
+    const edit = page.getByRole('dialog', { name: 'Edit Round 1' });
+    const achieved = edit.getByRole('textbox', { name: `Achieved by ${names[3]}` });
+    await achieved.fill('2');
+    await edit.getByRole('button', { name: 'Save' }).click();
+    const refusal = page.locator('[data-message]', { hasText: 'Total achieved must equal 13' });
+    await refusal.waitFor();
+    await achieved.fill('3');
+    await refusal.waitFor({ state: 'detached', timeout: WITHDRAWN_WITHIN_MS });
+    await edit.getByRole('button', { name: 'Cancel' }).click();
+    await edit.waitFor({ state: 'detached' });
 
     // Totals of 3.0 and 3.1 only: a tick between them would read as one of them.
     const chart = game(page).getByRole('figure', { name: 'Running totals' });
