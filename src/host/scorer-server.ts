@@ -12,6 +12,7 @@ import {
   tokenFromProtocols,
 } from '../platform/scorer-channel-address.js';
 import {
+  budgetedServerOptions,
   ConnectionBudget,
   headersTimeoutMs,
   type ConnectionLimits,
@@ -154,7 +155,7 @@ export class ScorerServer {
    * address at the same port; fails with the socket error, listening on neither.
    */
   async listen(port: number): Promise<number> {
-    const loopback = createServer();
+    const loopback = createServer(budgetedServerOptions);
     this._guardConnections([loopback], "the scorer's page", loopbackLimits);
     const bound = await listenOn(loopback, port, '127.0.0.1');
     const loopbackGuard = new RequestGuard(
@@ -169,7 +170,7 @@ export class ScorerServer {
       return bound;
     }
     const host = hostOf(lan.address, bound);
-    const network = createServer();
+    const network = createServer(budgetedServerOptions);
     const redirect = httpsRedirectServer(`https://${host}`);
     // Plain connections count towards the network side's budget as much as TLS ones do.
     this._guardConnections([network, redirect], "the scorer's network side", networkLimits, this._parts.pool);

@@ -17,6 +17,13 @@ export interface ConnectionLimits {
 export const headersTimeoutMs = 10_000;
 
 /**
+ * Options for an HTTP server that a budget guards: the budget times a
+ * connection's first request, and the server itself the later ones on a
+ * connection kept alive, checking each second rather than every thirty.
+ */
+export const budgetedServerOptions = { headersTimeout: headersTimeoutMs, connectionsCheckingInterval: 1000 } as const;
+
+/**
  * Of a process's descriptors, what the servers on the network side may take
  * together: all but `reserve` (a quarter of them at most, on a small limit),
  * which stays for what must always work.

@@ -6,7 +6,13 @@ import { spectatorsFullCode, spectatorsFullReason } from '../models/spectators-f
 import { logExcerpt } from '../models/printable-text.js';
 import type { DebugLog } from '../platform/debug-log/debug-log.js';
 import type { AssetHandler } from './asset-handler.js';
-import { ConnectionBudget, headersTimeoutMs, type ConnectionLimits, type DescriptorPool } from './connection-budget.js';
+import {
+  budgetedServerOptions,
+  ConnectionBudget,
+  headersTimeoutMs,
+  type ConnectionLimits,
+  type DescriptorPool,
+} from './connection-budget.js';
 import { judgeHandshake } from './handshake.js';
 import { textAnswer, writeAnswer, writeRawAnswer } from './http-answer.js';
 import { LivePage } from './live-page.js';
@@ -158,7 +164,7 @@ export class PageServer {
   }
 
   async start(): Promise<void> {
-    const server = createServer((request, response) => void this._serveFile(request, response));
+    const server = createServer(budgetedServerOptions, (request, response) => void this._serveFile(request, response));
     server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) =>
       this._upgrade(request, socket, head),
     );

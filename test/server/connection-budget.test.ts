@@ -3,7 +3,12 @@ import { createServer, type Server } from 'node:http';
 import { connect, type AddressInfo, type Socket } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RecordingLog } from '../../src/platform/debug-log/recording-debug-log.js';
-import { ConnectionBudget, DescriptorPool, type ConnectionLimits } from '../../src/server/connection-budget.js';
+import {
+  budgetedServerOptions,
+  ConnectionBudget,
+  DescriptorPool,
+  type ConnectionLimits,
+} from '../../src/server/connection-budget.js';
 
 const roomy: ConnectionLimits = {
   open: 100,
@@ -25,7 +30,7 @@ async function guardedServer(
   pool?: DescriptorPool,
 ): Promise<{ port: number; budget: ConnectionBudget; log: RecordingLog; server: Server }> {
   const log = new RecordingLog();
-  const server = createServer((_request, response) => response.end('ok'));
+  const server = createServer(budgetedServerOptions, (_request, response) => response.end('ok'));
   const budget = new ConnectionBudget({ name: 'the test server', limits: { ...roomy, ...limits }, pool, log });
   budget.guard(server);
   server.listen(0, '0.0.0.0');
@@ -100,6 +105,19 @@ describe('a connection budget', () => {
     clearInterval(drip);
     expect(received).toBe('');
     await vi.waitFor(() => expect(budget.open).toBe(0));
+  });
+
+  it('holds a later request on a connection kept alive to the same deadline', async () => {
+    const { port } = await guardedServer({ headersTimeoutMs: 300 });
+    const kept = await hold(port, '127.0.0.2', 'GET / HTTP/1.1\r\nHost: test\r\n\r\n');
+    let received = '';
+    kept.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
+    await vi.waitFor(() => expect(received).toMatch(/\r\n\r\nok$/));
+    kept.write('GET / HTTP/1.1\r\n');
+    const drip = setInterval(() => kept.write('X-Drip: 1\r\n'), 50);
+    await once(kept, 'close');
+    clearInterval(drip);
+    expect(received.match(/HTTP\/1\.1 200/g)).toHaveLength(1);
   });
 
   it('shares a pool of descriptors between servers, and a server outside it keeps its own room', async () => {
