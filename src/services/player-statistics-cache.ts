@@ -3,12 +3,14 @@ import { readInteger, readText } from '../models/row.js';
 import type { SqliteDatabase, SqliteExecutor } from '../platform/sqlite-access/sqlite-access.js';
 import {
   allLinesQuery,
-  firstLinesPageQuery,
+  firstPageEndQuery,
   gameLinesQuery,
-  nextLinesPageQuery,
+  type GamesPage,
+  nextPageEndQuery,
+  pageLinesArgs,
+  pageLinesQuery,
   playerBestQuery,
   playersByNameQuery,
-  playersWithRoundsQuery,
 } from './player-statistics-sql.js';
 import {
   countGame,
@@ -56,53 +58,126 @@ async function roundCount(database: SqliteDatabase): Promise<number> {
   return readInteger(row, 'count');
 }
 
-/** Lines a page of one player's lines holds: a short read, so that a write waits little for the readers' locks. */
-const linesPerPage = 500;
+/**
+ * Rows of rounds a page of whole games spans at least: a short read, whose
+ * lines are tallied and let go before the next page comes, so that the heap
+ * never holds more than a few pages of lines.
+ */
+const roundsPerPage = 5_000;
 
-/** The ids of the players with rounds, in order. */
-async function playersWithRounds(database: SqliteDatabase): Promise<number[]> {
-  // A few seeks: on the connection itself, so that a file without rounds starts no reader.
-  return (await database.query(playersWithRoundsQuery)).map((row) => readInteger(row, 'player_id'));
+/** Pages read at once, each on a reader aside: few, as each reader's thread holds memory of its own. */
+const pagesAtOnce = 3;
+
+/**
+ * The pages of whole games that together hold every round, in the order of
+ * the games: each found by one seek in the games' index, on the connection
+ * itself, so that a file without rounds starts no reader.
+ */
+async function gamesPages(database: SqliteDatabase): Promise<GamesPage[]> {
+  const pages: GamesPage[] = [];
+  for (let after: string | undefined; ; ) {
+    const [row] =
+      after === undefined
+        ? await database.query(firstPageEndQuery, [roundsPerPage - 1])
+        : await database.query(nextPageEndQuery, [after, roundsPerPage - 1]);
+    const upTo = row === undefined ? undefined : readText(row, 'game_id');
+    pages.push({ after, upTo });
+    if (upTo === undefined) return pages;
+    after = upTo;
+  }
 }
 
-/** Every page of one player's lines, one after another. */
-async function readPlayerLines(
-  database: SqliteDatabase,
-  playerId: number,
-  onLine: (gameId: string, line: PlayerLine) => void,
-): Promise<void> {
-  let read = await database.readAside(firstLinesPageQuery, [playerId, linesPerPage]);
-  for (;;) {
-    let lastGame: string | undefined;
-    forEachLineRead(read, (gameId, line) => {
-      onLine(gameId, line);
-      lastGame = gameId;
-    });
-    if (read.rowCount < linesPerPage || lastGame === undefined) return;
-    read = await database.readAside(nextLinesPageQuery, [playerId, lastGame, linesPerPage]);
+/** Orders text as SQLite's binary collation does: by UTF-8 bytes, which is the order of code points. */
+function compareText(a: string, b: string): number {
+  const left = [...a];
+  const right = [...b];
+  for (let at = 0; at < Math.min(left.length, right.length); at++) {
+    const difference = (left[at]?.codePointAt(0) ?? 0) - (right[at]?.codePointAt(0) ?? 0);
+    if (difference !== 0) return difference;
+  }
+  return left.length - right.length;
+}
+
+/** A page of games as read: the stamp whose moment its lines are of. */
+interface PageRead {
+  readonly page: GamesPage;
+  readonly stamp: ChangeStamp;
+}
+
+/** The page read whose games' ids take in `gameId`: the pages cover every id, in order. */
+function pageOf(pages: readonly PageRead[], gameId: string): PageRead | undefined {
+  return pages.find(({ page }) => page.upTo === undefined || compareText(gameId, page.upTo) <= 0);
+}
+
+/**
+ * Gathers the lines of one game after another, as a statement ordered by
+ * game hands them on, and counts each game into the tallies once its last line is in.
+ */
+class GamesCounter {
+  private _gameId: string | undefined;
+  private _lines: PlayerLine[] = [];
+
+  constructor(private readonly _tallies: Tallies) {}
+
+  add(gameId: string, line: PlayerLine): void {
+    if (gameId !== this._gameId) this.end();
+    this._gameId = gameId;
+    this._lines.push(line);
+  }
+
+  /** Counts the game under way; call once its statement is done. */
+  end(): void {
+    if (this._lines.length > 0) countGame(this._tallies, this._lines, 1);
+    this._gameId = undefined;
+    this._lines = [];
   }
 }
 
 /**
- * Every line of every game, read aside in pages of one player's lines, as
- * many players at once as the database has readers aside. The pages are read
- * at different moments: the caller checks that nothing was committed meanwhile.
+ * Counts one page's games into the tallies, as of one moment: read aside,
+ * unless a commit came in meanwhile, when the page is read again on the
+ * connection itself, in one transaction with its count of changes.
  */
-async function readLinesByPlayer(
-  database: SqliteDatabase,
-  onLine: (gameId: string, line: PlayerLine) => void,
-): Promise<void> {
-  const players = await playersWithRounds(database);
+async function countPage(database: SqliteDatabase, page: GamesPage, tallies: Tallies): Promise<PageRead> {
+  const [sql, args] = [pageLinesQuery(page), pageLinesArgs(page)];
+  const counter = new GamesCounter(tallies);
+  const before = await changeStamp(database);
+  const read = await database.readAside(sql, args);
+  if (sameStamp(before, await changeStamp(database))) {
+    forEachLineRead(read, (gameId, line) => counter.add(gameId, line));
+    counter.end();
+    return { page, stamp: before };
+  }
+  return database.transaction(async (txn) => {
+    const stamp = await changeStamp(txn);
+    await txn.forEachRow(sql, args, (row) => counter.add(readText(row, 'game_id'), playerLineFromRow(row)));
+    counter.end();
+    return { page, stamp };
+  });
+}
+
+/**
+ * Every game's lines counted into the tallies, page by page, as many pages at
+ * once as `pagesAtOnce`. Each page is of its own moment: the caller settles them.
+ */
+async function countPages(database: SqliteDatabase, tallies: Tallies): Promise<PageRead[]> {
+  const pages = await gamesPages(database);
+  const read: PageRead[] = new Array(pages.length);
+  let next = 0;
+  let failed = false;
   const readNext = async (): Promise<void> => {
-    for (let playerId = players.shift(); playerId !== undefined; playerId = players.shift()) {
-      await readPlayerLines(database, playerId, onLine).catch((error: unknown) => {
-        // The pass has failed: the other readers take no further player.
-        players.length = 0;
+    for (let at = next++; !failed && at < pages.length; at = next++) {
+      try {
+        read[at] = await countPage(database, pages[at] as GamesPage, tallies);
+      } catch (error) {
+        // The pass has failed: the other readers take no further page.
+        failed = true;
         throw error;
-      });
+      }
     }
   };
-  await Promise.all(Array.from({ length: database.asideReaders }, readNext));
+  await Promise.all(Array.from({ length: Math.min(pagesAtOnce, database.asideReaders) }, readNext));
+  return read;
 }
 
 /** The lines of one game as SQLite sums them; run inside a write's transaction, the lines before it. */
@@ -112,47 +187,6 @@ export async function linesOfGame(db: SqliteExecutor, gameId: string): Promise<P
 
 /** Writes noted between two reads of the figures beyond which the next read starts afresh rather than keep them. */
 const maxNotedWrites = 1000;
-
-/**
- * The lines of every game, gathered while a pass reads them and let go once
- * they are tallied. Each game's lines are packed into one list of numbers
- * (see `packLine`): a pass over 100,000 games then leaves the heap a few
- * hundred thousand fewer objects to hold, and to collect after.
- */
-interface Pass {
-  readonly database: SqliteDatabase;
-  readonly version: number;
-  changes: number;
-  readonly byGame: Map<string, number[]>;
-}
-
-/** The numbers of one line, in the order `unpackLines` reads them; a missing best as NaN. */
-function packLine(packed: number[], line: PlayerLine): void {
-  packed.push(line.playerId, line.total, line.scoredRounds, line.scored, line.made, line.best ?? NaN);
-}
-
-const numbersPerLine = 6;
-
-function unpackLines(packed: readonly number[]): PlayerLine[] {
-  const lines: PlayerLine[] = [];
-  for (let at = 0; at < packed.length; at += numbersPerLine) {
-    const [playerId = 0, total = 0, scoredRounds = 0, scored = 0, made = 0, best = NaN] = packed.slice(
-      at,
-      at + numbersPerLine,
-    );
-    lines.push({ playerId, total, scoredRounds, scored, made, best: Number.isNaN(best) ? null : best });
-  }
-  return lines;
-}
-
-function addLine(pass: Pass, gameId: string, line: PlayerLine): void {
-  let packed = pass.byGame.get(gameId);
-  if (!packed) {
-    packed = [];
-    pass.byGame.set(gameId, packed);
-  }
-  packLine(packed, line);
-}
 
 /** Each player's tally over every game as SQLite summed them, as of a count of this connection's changes. */
 interface Kept {
@@ -222,17 +256,15 @@ export class PlayerStatisticsCache {
 
   private async _read(database: SqliteDatabase): Promise<PlayerStatistics[]> {
     if (this._database !== database) this._forget();
-    const kept = (await this._keptBroughtUp(database)) ?? this._tallied(await this._readAll(database));
+    const kept = (await this._keptBroughtUp(database)) ?? (await this._readAll(database));
     this._forgetWritesBefore(kept.changes);
     kept.figures ??= figuresOf((await database.query(playersByNameQuery)).map(storedPlayerFromRow), kept.tallies);
     return [...kept.figures];
   }
 
-  /** The pass's lines tallied and let go: from now on the tallies are kept, and the writes noted against them. */
-  private _tallied(pass: Pass): Kept {
-    const tallies: Tallies = new Map();
-    for (const packed of pass.byGame.values()) countGame(tallies, unpackLines(packed), 1);
-    this._kept = { database: pass.database, version: pass.version, changes: pass.changes, tallies, figures: undefined };
+  /** From now on these tallies are kept, as of `stamp`, and the writes noted against them. */
+  private _keep(database: SqliteDatabase, stamp: ChangeStamp, tallies: Tallies): Kept {
+    this._kept = { database, ...stamp, tallies, figures: undefined };
     return this._kept;
   }
 
@@ -254,62 +286,64 @@ export class PlayerStatisticsCache {
     });
   }
 
-  private async _readAll(database: SqliteDatabase): Promise<Pass> {
+  private async _readAll(database: SqliteDatabase): Promise<Kept> {
     try {
-      if ((await roundCount(database)) <= roundsSummedAtOnce) {
-        // One statement in one transaction with the count of changes: no write comes between them.
-        return await database.transaction(async (txn) => {
-          const pass = this._startPass(database, await changeStamp(txn));
-          await txn.forEachRow(allLinesQuery, [], (row) =>
-            addLine(pass, readText(row, 'game_id'), playerLineFromRow(row)),
-          );
-          return pass;
-        });
-      }
-      // Taken before any line is read: a write meanwhile is summed again below.
-      const stamp = await changeStamp(database);
-      const pass = this._startPass(database, stamp);
-      await readLinesByPlayer(database, (gameId, line) => addLine(pass, gameId, line));
-      if (await this._settle(pass, stamp)) return pass;
-      // A game may be half old, half new: every line is read again in one statement, as of one moment.
-      const again = this._startPass(database, await changeStamp(database));
-      forEachLineRead(await database.readAside(allLinesQuery), (gameId, line) => addLine(again, gameId, line));
-      return again;
+      if ((await roundCount(database)) <= roundsSummedAtOnce) return await this._countInOneStatement(database);
+      // Taken before any page is read: the writes noted from here on are settled below.
+      this._startPass(database);
+      const start = await changeStamp(database);
+      const tallies: Tallies = new Map();
+      const pages = await countPages(database, tallies);
+      return (await this._settle(database, start, tallies, pages)) ?? (await this._countInOneStatement(database));
     } catch (error) {
       this._forget();
       throw error;
     }
   }
 
-  /**
-   * Makes lines read in pages since `stamp` those of one moment, and tells
-   * whether it could. With nothing committed meanwhile they are. When the
-   * helper noted every write meanwhile, the other games did not change, and
-   * the written ones are read again, each in one statement; unless another
-   * program's commit came in the while, which may have reached them but not the others.
-   */
-  private async _settle(pass: Pass, stamp: ChangeStamp): Promise<boolean> {
-    const after = await changeStamp(pass.database);
-    if (sameStamp(after, stamp)) return true;
-    const written = after.version === stamp.version ? this._gamesWritten(stamp.changes, after.changes) : undefined;
-    if (!written) return false;
-    for (const gameId of written.keys()) {
-      const lines = await linesOfGame(pass.database, gameId);
-      pass.byGame.delete(gameId);
-      for (const line of lines) addLine(pass, gameId, line);
-    }
-    pass.changes = after.changes;
-    return (await changeStamp(pass.database)).version === stamp.version;
+  /** Every line counted in one statement in one transaction with the count of changes: no write comes between them. */
+  private _countInOneStatement(database: SqliteDatabase): Promise<Kept> {
+    return database.transaction(async (txn) => {
+      const stamp = await changeStamp(txn);
+      this._startPass(database);
+      const tallies: Tallies = new Map();
+      const counter = new GamesCounter(tallies);
+      await txn.forEachRow(allLinesQuery, [], (row) => counter.add(readText(row, 'game_id'), playerLineFromRow(row)));
+      counter.end();
+      return this._keep(database, stamp, tallies);
+    });
   }
 
   /**
-   * Starts a pass with no lines yet; the kept tallies go, and writes noted
-   * from now on count from this stamp.
+   * Brings the tallies of pages read at different moments since `start` up
+   * to one moment, now, and keeps them; undefined when it cannot. Each page
+   * holds its games as of its own stamp: a game that a noted write changed
+   * after that has the lines before its first such write taken out and its
+   * lines now put in. Another program's commit meanwhile, or a change that
+   * was not noted, leaves no way to tell what a page saw.
    */
-  private _startPass(database: SqliteDatabase, stamp: ChangeStamp): Pass {
+  private _settle(
+    database: SqliteDatabase,
+    start: ChangeStamp,
+    tallies: Tallies,
+    pages: readonly PageRead[],
+  ): Promise<Kept | undefined> {
+    return database.transaction(async (txn) => {
+      const end = await changeStamp(txn);
+      if (end.version !== start.version || pages.some(({ stamp }) => stamp.version !== start.version)) return undefined;
+      const pageChanges = (gameId: string) => pageOf(pages, gameId)?.stamp.changes ?? start.changes;
+      const written = this._gamesWritten(start.changes, end.changes, pageChanges);
+      if (!written) return undefined;
+      const kept = this._keep(database, end, tallies);
+      if (written.size > 0) await this._recount(txn, kept, written, end.changes);
+      return kept;
+    });
+  }
+
+  /** Starts a pass: the kept tallies go, and writes noted from now on are kept for it. */
+  private _startPass(database: SqliteDatabase): void {
     this._database = database;
     this._kept = undefined;
-    return { database, ...stamp, byGame: new Map() };
   }
 
   /**
@@ -341,14 +375,19 @@ export class PlayerStatisticsCache {
 
   /**
    * The games that noted writes changed between the two counts, each with
-   * its lines before the first of them; undefined when some change was not noted.
+   * its lines before the first of them; undefined when some change was not
+   * noted. With `since`, a game counts only writes from its own count on.
    */
-  private _gamesWritten(from: number, to: number): Map<string, readonly PlayerLine[]> | undefined {
+  private _gamesWritten(
+    from: number,
+    to: number,
+    since: (gameId: string) => number = () => from,
+  ): Map<string, readonly PlayerLine[]> | undefined {
     const games = new Map<string, readonly PlayerLine[]>();
     for (let at = from; at !== to; ) {
       const write = this._writes.get(at);
       if (!write || write.after > to) return undefined;
-      if (!games.has(write.gameId)) games.set(write.gameId, write.linesBefore);
+      if (!games.has(write.gameId) && at >= since(write.gameId)) games.set(write.gameId, write.linesBefore);
       at = write.after;
     }
     return games;

@@ -11,9 +11,9 @@
  */
 
 /**
- * The index the pass over every round reads instead of the table; made at
- * every open. It leads with the player so that no query by game finds it
- * better than the game's own index, and the order of their rows stays.
+ * The index that covers a player's rounds, in which a player's best score is
+ * looked up again; made at every open. It leads with the player so that no
+ * query by game finds it better than the game's own index.
  */
 export const playerLinesIndex =
   'CREATE INDEX IF NOT EXISTS idx_rounds_player_lines ON rounds(player_id, game_id, round_num, score, bid, achieved)';
@@ -25,34 +25,41 @@ const lineColumns = `game_id, player_id, ROUND(SUM(score), 2) AS total,
   MAX(CASE WHEN score != 0.0 THEN score END) AS best`;
 
 /**
- * Every line of every game, in one statement over the covering index. Grouped
- * in the index's order, the lines need no sorting.
+ * Every line of every game, in one statement, a game's lines one after
+ * another: the pass tallies each game as soon as its last line is read.
  */
-export const allLinesQuery = `SELECT ${lineColumns} FROM rounds INDEXED BY idx_rounds_player_lines GROUP BY player_id, game_id`;
+export const allLinesQuery = `SELECT ${lineColumns} FROM rounds GROUP BY game_id, player_id ORDER BY game_id, player_id`;
 
 /**
- * The ids of the players with rounds, in order: each found by one seek in the
- * covering index for the next id above the last, rather than by reading every round.
+ * The id of the game whose rounds hold the place `offset` rows on in the
+ * order of the games: where a page of whole games ends.
+ * The first binds the offset; the next the last page's end and the offset.
  */
-export const playersWithRoundsQuery = `
-WITH RECURSIVE ids(player_id) AS (
-    SELECT MIN(player_id) FROM rounds INDEXED BY idx_rounds_player_lines
-    UNION ALL
-    SELECT (SELECT MIN(player_id) FROM rounds INDEXED BY idx_rounds_player_lines WHERE player_id > ids.player_id)
-    FROM ids WHERE ids.player_id IS NOT NULL
-  )
-SELECT player_id FROM ids WHERE player_id IS NOT NULL`;
+export const firstPageEndQuery = 'SELECT game_id FROM rounds ORDER BY game_id LIMIT 1 OFFSET ?';
+export const nextPageEndQuery = 'SELECT game_id FROM rounds WHERE game_id > ? ORDER BY game_id LIMIT 1 OFFSET ?';
+
+/** The bounds of a page of games: after the game id `after` (from the first game when absent), up to `upTo` inclusive (to the last when absent). */
+export interface GamesPage {
+  readonly after: string | undefined;
+  readonly upTo: string | undefined;
+}
 
 /**
- * One page of a player's lines in the order of the games, over the player's
- * stretch of the covering index: the first page binds the player id and the
- * page's size, each next page the player id, the last game id of the page
- * before, and the size.
+ * The lines of the games of one page, a game's lines one after another, in
+ * the order of the rounds' key (game, player, round): no sorting. Binds
+ * `after`, then `upTo`, each when present.
  */
-export const firstLinesPageQuery = `SELECT ${lineColumns} FROM rounds INDEXED BY idx_rounds_player_lines
-  WHERE player_id = ? GROUP BY game_id ORDER BY game_id LIMIT ?`;
-export const nextLinesPageQuery = `SELECT ${lineColumns} FROM rounds INDEXED BY idx_rounds_player_lines
-  WHERE player_id = ? AND game_id > ? GROUP BY game_id ORDER BY game_id LIMIT ?`;
+export function pageLinesQuery(page: GamesPage): string {
+  const bounds: string[] = [];
+  if (page.after !== undefined) bounds.push('game_id > ?');
+  if (page.upTo !== undefined) bounds.push('game_id <= ?');
+  const where = bounds.length === 0 ? '' : ` WHERE ${bounds.join(' AND ')}`;
+  return `SELECT ${lineColumns} FROM rounds${where} GROUP BY game_id, player_id ORDER BY game_id, player_id`;
+}
+
+/** The values `pageLinesQuery` binds for a page. */
+export const pageLinesArgs = (page: GamesPage): string[] =>
+  [page.after, page.upTo].filter((bound): bound is string => bound !== undefined);
 
 /** The lines of one game. Binds the game id. */
 export const gameLinesQuery = `SELECT ${lineColumns} FROM rounds WHERE game_id = ? GROUP BY player_id`;

@@ -4,19 +4,14 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { loadBetterSqlite3Access } from '../../src/platform/sqlite-access/better-sqlite3-access.js';
 import type { DatabaseHelper } from '../../src/services/database-helper.js';
 import { DatabaseHelper as FreshHelper } from '../../src/services/database-helper.js';
-import {
-  allLinesQuery,
-  firstLinesPageQuery,
-  nextLinesPageQuery,
-  playersByNameQuery,
-} from '../../src/services/player-statistics-sql.js';
+import { allLinesQuery, pageLinesQuery, playersByNameQuery } from '../../src/services/player-statistics-sql.js';
 import {
   playerLineFromRow,
   storedPlayerFromRow,
   tallyPlayers,
   type PlayerLine,
 } from '../../src/services/player-tally.js';
-import type { SqliteDatabase } from '../../src/platform/sqlite-access/sqlite-access.js';
+import type { ReadColumns, SqliteDatabase } from '../../src/platform/sqlite-access/sqlite-access.js';
 import { Game } from '../../src/models/game.js';
 import { Player } from '../../src/models/player.js';
 import { playerFixtureFigures, storePlayerFixture } from '../support/player-fixture.js';
@@ -217,28 +212,47 @@ async function figuresInOneStatement(helper: DatabaseHelper) {
   return tallyPlayers((await database.query(playersByNameQuery)).map(storedPlayerFromRow), games.values());
 }
 
-const isLinesPage = (sql: string) => sql === firstLinesPageQuery || sql === nextLinesPageQuery;
+const pageStatements = [undefined, 'a'].flatMap((after) =>
+  [undefined, 'z'].map((upTo) => pageLinesQuery({ after, upTo })),
+);
+const isLinesPage = (sql: string) => pageStatements.includes(sql);
 
-/** Calls `onPage` once each page of one player's lines has been read aside, before the pass sees it. */
-function watchLinesPages(database: SqliteDatabase, onPage: () => void): void {
+/** Calls `onPage` once each page of games' lines has been read aside, before the pass sees it. */
+function watchLinesPages(database: SqliteDatabase, onPage: (read: ReadColumns) => void): void {
   const readAside = database.readAside.bind(database);
   database.readAside = async (sql, args) => {
     const read = await readAside(sql, args);
-    if (isLinesPage(sql)) onPage();
+    if (isLinesPage(sql)) onPage(read);
     return read;
   };
+}
+
+/** Calls `onRead` whenever every line is read in one statement, in a transaction on the connection itself. */
+function watchAllLinesRead(database: SqliteDatabase, onRead: () => void): void {
+  const transaction = database.transaction.bind(database);
+  database.transaction = (action, options) =>
+    transaction((txn) => {
+      const forEachRow = txn.forEachRow.bind(txn);
+      txn.forEachRow = (sql, args, onRow) => {
+        if (sql === allLinesQuery) onRead();
+        return forEachRow(sql, args, onRow);
+      };
+      return action(txn);
+    }, options);
 }
 
 describe('the players\u2019 figures of many games', () => {
   it('are read page by page and add up to those of all lines at once', async () => {
     const helper = await storeManyGames();
     const database = await helper.database;
-    let pagesRead = 0;
-    watchLinesPages(database, () => (pagesRead += 1));
+    const pageLines: number[] = [];
+    watchLinesPages(database, (read) => pageLines.push(read.rowCount));
     const figures = await helper.getPlayerStatistics();
-    const [players] = await database.query('SELECT COUNT(DISTINCT player_id) AS count FROM rounds');
-    // Ann, Bob, Cid and Dee have three pages each; every other player one.
-    expect(pagesRead).toBe((players?.['count'] as number) + 4 * 2);
+    const [lines] = await database.query(`SELECT COUNT(*) AS count FROM (${allLinesQuery})`);
+    // Whole games a page, a few pages in all: no page holds the lines of the rest.
+    expect(pageLines.length).toBeGreaterThan(2);
+    expect(pageLines.reduce((sum, count) => sum + count, 0)).toBe(lines?.['count']);
+    expect(Math.max(...pageLines)).toBeLessThan((lines?.['count'] as number) / 2);
     expect(figures.find((player) => player.name === 'Ann')?.games).toBe(1003);
     expect(figures).toEqual(await figuresInOneStatement(helper));
     await database.close();
@@ -249,6 +263,12 @@ describe('the players\u2019 figures of many games', () => {
       writer: 'the helper, resetting a game',
       write: (helper: DatabaseHelper) => void helper.deleteRoundsForGame('1001'),
       // The helper noted which game it wrote: only that game is read again.
+      readsAllAgain: false,
+    },
+    {
+      writer: 'the helper, resetting a game of a page still to come',
+      write: (helper: DatabaseHelper) => void helper.deleteRoundsForGame('more-999'),
+      // Its page is read after the write and holds it already: it is not taken out again.
       readsAllAgain: false,
     },
     {
@@ -270,12 +290,8 @@ describe('the players\u2019 figures of many games', () => {
     watchLinesPages(database, () => {
       if (++pagesRead === 2) write(helper, database.path);
     });
-    const readAside = database.readAside.bind(database);
     let allRead = 0;
-    database.readAside = (sql, args) => {
-      if (sql === allLinesQuery) allRead += 1;
-      return readAside(sql, args);
-    };
+    watchAllLinesRead(database, () => (allRead += 1));
     const figures = await helper.getPlayerStatistics();
     expect(pagesRead).toBeGreaterThan(2);
     expect(figures).not.toEqual(before);
@@ -312,9 +328,8 @@ describe('the players\u2019 figures of many games', () => {
       pagesRead += 1;
       pageRead();
     });
-    const [players] = await database.query('SELECT COUNT(DISTINCT player_id) AS count FROM rounds');
-    const pagesOfOnePass = (players?.['count'] as number) + 4 * 2;
     const passes: unknown[] = [];
+    const pagesOfPasses: number[] = [];
     for (const start of [async () => undefined, () => helper.getAllGames()]) {
       pagesRead = 0;
       const page = new Promise<void>((resolve) => (pageRead = resolve));
@@ -322,11 +337,14 @@ describe('the players\u2019 figures of many games', () => {
       // Nothing has asked for the figures yet: the pass is under way of itself.
       await page;
       passes.push(await helper.getPlayerStatistics());
-      // The read waited for the pass under way rather than start one of its own.
-      expect(pagesRead).toBe(pagesOfOnePass);
+      pagesOfPasses.push(pagesRead);
       expect(passes.at(-1)).toEqual(await figuresInOneStatement(helper));
       new BetterSqlite3(database.path).exec(negateRound);
     }
+    // The reads waited for the pass under way rather than start one of their own: as many pages as one pass alone.
+    pagesRead = 0;
+    await helper.getPlayerStatistics();
+    expect(pagesOfPasses).toEqual([pagesRead, pagesRead]);
     expect(passes[1]).not.toEqual(passes[0]);
     await database.close();
   });
