@@ -15,6 +15,7 @@
  * the same step with nothing else going on.
  *
  * Prints medians and ratios against the budgets; exits 1 when one is missed.
+ * With `--host`, measures the built host alone.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -529,10 +530,14 @@ function printHost(host: HostFigures): boolean {
   return drawnRatio <= budgets.drawn && memoryRatio <= budgets.memory && stepRatio <= budgets.stepWhileLoading;
 }
 
+/** `--host` measures the built host alone: the list drawn, the memory at rest and the second scorer's step. */
+const hostOnly = process.argv.includes('--host');
+
 async function main(): Promise<void> {
-  console.log('Seeding and measuring in this process…');
-  const rows = await measureInProcess();
-  printRows(rows);
+  if (!hostOnly) {
+    console.log('Seeding and measuring in this process…');
+    printRows(await measureInProcess());
+  }
   console.log('\nSeeding 100,000 games for the built host…');
   const hostOk = printHost(await measureHost());
   process.exitCode = hostOk ? 0 : 1;
