@@ -5,7 +5,7 @@ import { ConsoleDebugLog } from '../platform/debug-log/console-debug-log.js';
 import type { LiveScoreServer } from '../platform/live-score-server/live-score-server.js';
 import { procDescriptorLimit } from '../platform/descriptor-limit/proc-descriptor-limit.js';
 import { osNetworkInterfaces } from '../platform/network-interfaces/os-network-interfaces.js';
-import type { StateRelay } from '../platform/relay/relay.js';
+import type { RelaySettings, StateRelay } from '../platform/relay/relay.js';
 import { loadBetterSqlite3Access } from '../platform/sqlite-access/better-sqlite3-access.js';
 import { defaultDatabaseDirectory } from '../platform/sqlite-access/database-directory.js';
 import { parseCommandLine, type HostOptions } from './cli-options.js';
@@ -39,13 +39,17 @@ async function registerPlugins(): Promise<void> {
 }
 
 /** The relay to Redis, when asked for: only then is its client loaded, which is large. */
-async function relayOf(options: HostOptions): Promise<StateRelay | undefined> {
+async function relayOf(settings: RelaySettings | undefined): Promise<StateRelay | undefined> {
+  if (!settings) return undefined;
+  const { RedisStateRelay } = await import('../platform/relay/redis-state-relay.js');
+  return new RedisStateRelay(settings, log);
+}
+
+/** The relay's key and password, read before anything starts: a missing key stops the host before it says it is ready. */
+async function relaySettingsOf(options: HostOptions): Promise<RelaySettings | undefined> {
   if (!options.relay) return undefined;
-  const [{ RedisStateRelay }, { loadRelaySettings }] = await Promise.all([
-    import('../platform/relay/redis-state-relay.js'),
-    import('./relay-settings.js'),
-  ]);
-  return new RedisStateRelay(await loadRelaySettings(options.relay, process.env), log);
+  const { loadRelaySettings } = await import('./relay-settings.js');
+  return loadRelaySettings(options.relay, process.env);
 }
 
 interface Backends extends ScorerHostBackends {
@@ -60,7 +64,11 @@ interface Backends extends ScorerHostBackends {
  * channel and the backups wait for them. The plug-in registration comes first,
  * before anything can reach the database.
  */
-async function startBackends(options: HostOptions, pool: DescriptorPool | undefined): Promise<Backends> {
+async function startBackends(
+  options: HostOptions,
+  pool: DescriptorPool | undefined,
+  relaySettings: RelaySettings | undefined,
+): Promise<Backends> {
   await registerPlugins();
   const [{ DatabaseHelper }, { GameServer }, { DatabaseFileBackup }] = await Promise.all([
     import('../services/database-helper.js'),
@@ -68,7 +76,7 @@ async function startBackends(options: HostOptions, pool: DescriptorPool | undefi
     import('../services/database-file-backup.js'),
   ]);
   DatabaseHelper.useDirectory(options.dataDir);
-  const relay = await relayOf(options);
+  const relay = await relayOf(relaySettings);
   GameServer.configure({
     port: options.livePort,
     assets: new FileAssetBundle(assetFolder),
@@ -123,9 +131,10 @@ async function openInBrowserIfShown(url: string, options: HostOptions): Promise<
 }
 
 async function run(options: HostOptions): Promise<void> {
+  const relaySettings = await relaySettingsOf(options);
   const token = await loadOrCreateToken(options.dataDir);
   const pool = await startDescriptorBudget(procDescriptorLimit, reservedDescriptors, log);
-  const backends = startBackends(options, pool);
+  const backends = startBackends(options, pool, relaySettings);
   const host = await startScorerHost({
     ports: options.port === undefined ? scorerPorts : [options.port],
     token,
