@@ -109,7 +109,12 @@ describe("the installable app's offline copy", () => {
     const atInstall = await keptFiles(page);
     expect(atInstall.bytes).toBeLessThanOrEqual(600 * 1024);
     expect(atInstall.paths).toContain('/index.html');
-    expect(atInstall.paths.filter((path) => /\.woff2$|running-totals-chart/.test(path))).toEqual([]);
+    // Once the worker has taken the page, a font the page asks for may be kept already: only those may be there.
+    const fetched = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname),
+    );
+    const keptOnFirstUse = atInstall.paths.filter((path) => /\.woff2$|running-totals-chart/.test(path));
+    expect(keptOnFirstUse.filter((path) => !fetched.includes(path))).toEqual([]);
 
     // Drawn again under the worker, the home screen's text fetches its font through it.
     await page.reload();
