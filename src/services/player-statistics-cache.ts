@@ -7,19 +7,21 @@ import {
   gameLinesQuery,
   type GamesPage,
   nextPageEndQuery,
-  pageLinesArgs,
-  pageLinesQuery,
+  pageArgs,
+  pageTalliesQuery,
   playerBestQuery,
   playersByNameQuery,
 } from './player-statistics-sql.js';
 import {
+  addSums,
   countGame,
   figuresOf,
-  forEachLineRead,
+  forEachTallyRead,
   playerLineFromRow,
   storedPlayerFromRow,
   type PlayerLine,
   type Tallies,
+  tallySumsFromRow,
 } from './player-tally.js';
 
 /** How many rows this connection has changed since it opened. */
@@ -59,9 +61,9 @@ async function roundCount(database: SqliteDatabase): Promise<number> {
 }
 
 /**
- * Rows of rounds a page of whole games spans at least: a short read, whose
- * lines are tallied and let go before the next page comes, so that the heap
- * never holds more than a few pages of lines.
+ * Rows of rounds a page of whole games spans at least: a short read on a
+ * reader aside, which SQLite sums there into a row a player, so that the
+ * host's heap never holds the games' lines.
  */
 const roundsPerPage = 5_000;
 
@@ -134,31 +136,28 @@ class GamesCounter {
 }
 
 /**
- * Counts one page's games into the tallies, as of one moment: read aside,
- * unless a commit came in meanwhile, when the page is read again on the
- * connection itself, in one transaction with its count of changes.
+ * Adds one page's sums, a row a player, into the tallies, as of one moment:
+ * read aside, unless a commit came in meanwhile, when the page is read again
+ * on the connection itself, in one transaction with its count of changes.
  */
 async function countPage(database: SqliteDatabase, page: GamesPage, tallies: Tallies): Promise<PageRead> {
-  const [sql, args] = [pageLinesQuery(page), pageLinesArgs(page)];
-  const counter = new GamesCounter(tallies);
+  const [sql, args] = [pageTalliesQuery(page), pageArgs(page)];
   const before = await changeStamp(database);
   const read = await database.readAside(sql, args);
   if (sameStamp(before, await changeStamp(database))) {
-    forEachLineRead(read, (gameId, line) => counter.add(gameId, line));
-    counter.end();
+    forEachTallyRead(read, (playerId, sums) => addSums(tallies, playerId, sums));
     return { page, stamp: before };
   }
   return database.transaction(async (txn) => {
     const stamp = await changeStamp(txn);
-    await txn.forEachRow(sql, args, (row) => counter.add(readText(row, 'game_id'), playerLineFromRow(row)));
-    counter.end();
+    await txn.forEachRow(sql, args, (row) => addSums(tallies, readInteger(row, 'player_id'), tallySumsFromRow(row)));
     return { page, stamp };
   });
 }
 
 /**
- * Every game's lines counted into the tallies, page by page, as many pages at
- * once as `pagesAtOnce`. Each page is of its own moment: the caller settles them.
+ * Every game counted into the tallies, page by page, as many pages at once
+ * as `pagesAtOnce`. Each page is of its own moment: the caller settles them.
  */
 async function countPages(database: SqliteDatabase, tallies: Tallies): Promise<PageRead[]> {
   const pages = await gamesPages(database);

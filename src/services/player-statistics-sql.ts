@@ -45,20 +45,44 @@ export interface GamesPage {
 }
 
 /**
- * The lines of the games of one page, a game's lines one after another, in
- * the order of the rounds' key (game, player, round): no sorting. Binds
- * `after`, then `upTo`, each when present.
+ * Each player's sums over the games of one page, as a tally holds them (see
+ * `Tally`): the lines of the page's games, whether each game is finished,
+ * each finished line's place (1 for the highest total, equal totals sharing
+ * the better place), summed by player. A page's answer is a row a player,
+ * however many games it holds. Binds `after`, then `upTo`, each when present.
  */
-export function pageLinesQuery(page: GamesPage): string {
+export function pageTalliesQuery(page: GamesPage): string {
   const bounds: string[] = [];
   if (page.after !== undefined) bounds.push('game_id > ?');
   if (page.upTo !== undefined) bounds.push('game_id <= ?');
   const where = bounds.length === 0 ? '' : ` WHERE ${bounds.join(' AND ')}`;
-  return `SELECT ${lineColumns} FROM rounds${where} GROUP BY game_id, player_id ORDER BY game_id, player_id`;
+  return `
+WITH lines AS MATERIALIZED (SELECT ${lineColumns} FROM rounds${where} GROUP BY game_id, player_id),
+  finished AS (
+    SELECT game_id FROM lines GROUP BY game_id
+    HAVING MAX(scored_rounds & 1) AND MAX(scored_rounds & 2) AND MAX(scored_rounds & 4)
+      AND MAX(scored_rounds & 8) AND MAX(scored_rounds & 16)
+  ),
+  placed AS (
+    SELECT l.*, RANK() OVER (PARTITION BY l.game_id ORDER BY l.total DESC) AS place
+    FROM lines l JOIN finished f ON f.game_id = l.game_id
+  ),
+  played AS (
+    SELECT player_id, COUNT(*) AS games, SUM(place = 1) AS wins, SUM(place = 2) AS seconds,
+      SUM(place = 3) AS thirds, SUM(CAST(ROUND(total * 100) AS INTEGER)) AS hundredths
+    FROM placed GROUP BY player_id
+  ),
+  scoring AS (
+    SELECT player_id, SUM(scored > 0) AS played, SUM(scored) AS scored, SUM(made) AS made, MAX(best) AS best
+    FROM lines GROUP BY player_id
+  )
+SELECT s.player_id, s.played, s.scored, s.made, s.best, COALESCE(p.games, 0) AS games, COALESCE(p.wins, 0) AS wins,
+  COALESCE(p.seconds, 0) AS seconds, COALESCE(p.thirds, 0) AS thirds, COALESCE(p.hundredths, 0) AS hundredths
+FROM scoring s LEFT JOIN played p ON p.player_id = s.player_id`;
 }
 
-/** The values `pageLinesQuery` binds for a page. */
-export const pageLinesArgs = (page: GamesPage): string[] =>
+/** The values `pageTalliesQuery` binds for a page. */
+export const pageArgs = (page: GamesPage): string[] =>
   [page.after, page.upTo].filter((bound): bound is string => bound !== undefined);
 
 /** The lines of one game. Binds the game id. */

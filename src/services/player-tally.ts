@@ -1,7 +1,7 @@
 import { ROUNDS_PER_GAME } from '../models/game-rules.js';
 import type { PlayerStatistics } from '../models/player-statistics.js';
 import { isAbsent, readInteger, readReal, readText, type Row } from '../models/row.js';
-import type { ReadColumns, SqlValue } from '../platform/sqlite-access/sqlite-access.js';
+import type { ReadColumns } from '../platform/sqlite-access/sqlite-access.js';
 
 /** One player's rounds of one game, summed by SQLite. */
 export interface PlayerLine {
@@ -39,47 +39,10 @@ function numberColumn(read: ReadColumns, name: string): Float64Array {
   throw new TypeError(`Expected numbers in "${name}", found ${column === undefined ? 'nothing' : 'other values'}`);
 }
 
-function textColumn(read: ReadColumns, name: string): readonly string[] {
-  // No rows tell no type: an empty column comes as numbers.
-  if (read.rowCount === 0) return [];
-  const column = read.columns.get(name);
-  if (Array.isArray(column) && column.every((value: SqlValue) => typeof value === 'string'))
-    return column as readonly string[];
-  throw new TypeError(`Expected text in "${name}", found ${column === undefined ? 'nothing' : 'other values'}`);
-}
-
 function integerAt(column: Float64Array, row: number, name: string): number {
   const value = column[row] ?? NaN;
   if (Number.isInteger(value)) return value;
   throw new TypeError(`Expected an integer in "${name}", found ${Number.isNaN(value) ? 'NULL' : value}`);
-}
-
-/** Each line that a statement of lines read aside, with its game. */
-export function forEachLineRead(read: ReadColumns, onLine: (gameId: string, line: PlayerLine) => void): void {
-  const games = textColumn(read, 'game_id');
-  const [players, totals, scoredRounds, scored, made, best] = (
-    ['player_id', 'total', 'scored_rounds', 'scored', 'made', 'best'] as const
-  ).map((name) => numberColumn(read, name)) as [
-    Float64Array,
-    Float64Array,
-    Float64Array,
-    Float64Array,
-    Float64Array,
-    Float64Array,
-  ];
-  for (let row = 0; row < read.rowCount; row++) {
-    const total = totals[row] ?? NaN;
-    if (!Number.isFinite(total)) throw new TypeError(`Expected a real in "total", found ${total}`);
-    const bestScore = best[row] ?? NaN;
-    onLine(games[row] ?? '', {
-      playerId: integerAt(players, row, 'player_id'),
-      total,
-      scoredRounds: integerAt(scoredRounds, row, 'scored_rounds'),
-      scored: integerAt(scored, row, 'scored'),
-      made: integerAt(made, row, 'made'),
-      best: Number.isNaN(bestScore) ? null : bestScore,
-    });
-  }
 }
 
 export function storedPlayerFromRow(row: Row): StoredPlayer {
@@ -100,6 +63,44 @@ function placeOf(line: PlayerLine, lines: readonly PlayerLine[]): number {
   let higher = 0;
   for (const other of lines) if (other.total > line.total) higher += 1;
   return higher + 1;
+}
+
+/** One player's sums over some games, as a tally gathers them. */
+export type TallySums = Pick<
+  Tally,
+  'played' | 'games' | 'wins' | 'seconds' | 'thirds' | 'hundredths' | 'scored' | 'made' | 'best'
+>;
+
+type SumColumn = 'played' | 'games' | 'wins' | 'seconds' | 'thirds' | 'hundredths' | 'scored' | 'made';
+
+function sumsOf(sum: (name: SumColumn) => number, best: number | null): TallySums {
+  return {
+    played: sum('played'),
+    games: sum('games'),
+    wins: sum('wins'),
+    seconds: sum('seconds'),
+    thirds: sum('thirds'),
+    hundredths: sum('hundredths'),
+    scored: sum('scored'),
+    made: sum('made'),
+    best,
+  };
+}
+
+/** Each player's sums that a statement of page tallies read aside. */
+export function forEachTallyRead(read: ReadColumns, onSums: (playerId: number, sums: TallySums) => void): void {
+  const players = numberColumn(read, 'player_id');
+  const best = numberColumn(read, 'best');
+  for (let row = 0; row < read.rowCount; row++) {
+    const bestScore = best[row] ?? NaN;
+    const sum = (name: SumColumn) => integerAt(numberColumn(read, name), row, name);
+    onSums(integerAt(players, row, 'player_id'), sumsOf(sum, Number.isNaN(bestScore) ? null : bestScore));
+  }
+}
+
+/** A player's sums from a row of page tallies. */
+export function tallySumsFromRow(row: Row): TallySums {
+  return sumsOf((name) => readInteger(row, name), isAbsent(row, 'best') ? null : readReal(row, 'best'));
 }
 
 /** What one player has gathered so far; a game's lines can be taken out again as they were put in. */
@@ -135,6 +136,19 @@ export class Tally {
     else if (place === 3) this.thirds += sign;
   }
 
+  /** Puts in the sums of many games at once, as SQLite summed them over a page of games. */
+  add(sums: TallySums): void {
+    this.played += sums.played;
+    this.games += sums.games;
+    this.wins += sums.wins;
+    this.seconds += sums.seconds;
+    this.thirds += sums.thirds;
+    this.hundredths += sums.hundredths;
+    this.scored += sums.scored;
+    this.made += sums.made;
+    if (sums.best !== null && (this.best === null || sums.best > this.best)) this.best = sums.best;
+  }
+
   figures(player: StoredPlayer): PlayerStatistics {
     const ifPlayed = (value: number) => (this.games > 0 ? value : null);
     const ifScored = (value: number | null) => (this.scored > 0 ? value : null);
@@ -165,14 +179,22 @@ export type Tallies = Map<number, Tally>;
 /** Puts one game's lines into the tallies (`sign` 1), or takes them out as they were put in (`sign` -1). */
 export function countGame(tallies: Tallies, lines: readonly PlayerLine[], sign: 1 | -1): void {
   const finished = isFinished(lines);
-  for (const line of lines) {
-    let tally = tallies.get(line.playerId);
-    if (!tally) {
-      tally = new Tally();
-      tallies.set(line.playerId, tally);
-    }
-    tally.count(line, finished ? placeOf(line, lines) : undefined, sign);
+  for (const line of lines)
+    tallyOf(tallies, line.playerId).count(line, finished ? placeOf(line, lines) : undefined, sign);
+}
+
+function tallyOf(tallies: Tallies, playerId: number): Tally {
+  let tally = tallies.get(playerId);
+  if (!tally) {
+    tally = new Tally();
+    tallies.set(playerId, tally);
   }
+  return tally;
+}
+
+/** Puts one player's sums of many games into the tallies. */
+export function addSums(tallies: Tallies, playerId: number, sums: TallySums): void {
+  tallyOf(tallies, playerId).add(sums);
 }
 
 /** The players' figures from their tallies. `players` come in the order of their names, which the sort keeps among equals. */

@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { loadBetterSqlite3Access } from '../../src/platform/sqlite-access/better-sqlite3-access.js';
 import type { DatabaseHelper } from '../../src/services/database-helper.js';
 import { DatabaseHelper as FreshHelper } from '../../src/services/database-helper.js';
-import { allLinesQuery, pageLinesQuery, playersByNameQuery } from '../../src/services/player-statistics-sql.js';
+import { allLinesQuery, pageTalliesQuery, playersByNameQuery } from '../../src/services/player-statistics-sql.js';
 import {
   playerLineFromRow,
   storedPlayerFromRow,
@@ -213,11 +213,11 @@ async function figuresInOneStatement(helper: DatabaseHelper) {
 }
 
 const pageStatements = [undefined, 'a'].flatMap((after) =>
-  [undefined, 'z'].map((upTo) => pageLinesQuery({ after, upTo })),
+  [undefined, 'z'].map((upTo) => pageTalliesQuery({ after, upTo })),
 );
 const isLinesPage = (sql: string) => pageStatements.includes(sql);
 
-/** Calls `onPage` once each page of games' lines has been read aside, before the pass sees it. */
+/** Calls `onPage` once each page of games has been read aside, before the pass sees it. */
 function watchLinesPages(database: SqliteDatabase, onPage: (read: ReadColumns) => void): void {
   const readAside = database.readAside.bind(database);
   database.readAside = async (sql, args) => {
@@ -245,16 +245,25 @@ describe('the players\u2019 figures of many games', () => {
   it('are read page by page and add up to those of all lines at once', async () => {
     const helper = await storeManyGames();
     const database = await helper.database;
-    const pageLines: number[] = [];
-    watchLinesPages(database, (read) => pageLines.push(read.rowCount));
+    const pageRows: number[] = [];
+    watchLinesPages(database, (read) => pageRows.push(read.rowCount));
     const figures = await helper.getPlayerStatistics();
-    const [lines] = await database.query(`SELECT COUNT(*) AS count FROM (${allLinesQuery})`);
-    // Whole games a page, a few pages in all: no page holds the lines of the rest.
-    expect(pageLines.length).toBeGreaterThan(2);
-    expect(pageLines.reduce((sum, count) => sum + count, 0)).toBe(lines?.['count']);
-    expect(Math.max(...pageLines)).toBeLessThan((lines?.['count'] as number) / 2);
+    const [players] = await database.query('SELECT COUNT(DISTINCT player_id) AS count FROM rounds');
+    // A few pages of whole games, each answered with a row a player rather than a row a line.
+    expect(pageRows.length).toBeGreaterThan(2);
+    expect(Math.max(...pageRows)).toBeLessThanOrEqual(players?.['count'] as number);
     expect(figures.find((player) => player.name === 'Ann')?.games).toBe(1003);
     expect(figures).toEqual(await figuresInOneStatement(helper));
+    // Every third game left without its last round, every fifth with all four totals level.
+    await database.execute(
+      "UPDATE rounds SET score = 0 WHERE round_num = 5 AND game_id LIKE 'more-%' AND CAST(substr(game_id, 6) AS INTEGER) % 3 = 0",
+    );
+    await database.execute(
+      "UPDATE rounds SET score = round_num WHERE round_num < 5 AND game_id LIKE 'more-%' AND CAST(substr(game_id, 6) AS INTEGER) % 5 = 0",
+    );
+    const unfinished = await helper.getPlayerStatistics();
+    expect(unfinished.find((player) => player.name === 'Ann')?.games).toBeLessThan(1003);
+    expect(unfinished).toEqual(await figuresInOneStatement(helper));
     await database.close();
   });
 
