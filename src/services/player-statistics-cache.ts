@@ -61,11 +61,16 @@ async function roundCount(database: SqliteDatabase): Promise<number> {
 }
 
 /**
- * Rows of rounds a page of whole games spans at least: a short read on a
- * reader aside, which SQLite sums there into a row a player, so that the
- * host's heap never holds the games' lines.
+ * A page of whole games spans at least this many rows of rounds, and a
+ * file's rounds make at most about `pagesAtMost` pages: each page is a short
+ * read on a reader aside, which SQLite sums there into a row a player, so
+ * that the host's heap never holds the games' lines, and a large file's
+ * pages answer few rows in all.
  */
-const roundsPerPage = 5_000;
+const roundsPerPageAtLeast = 5_000;
+const pagesAtMost = 40;
+
+const roundsPerPage = (rounds: number) => Math.max(roundsPerPageAtLeast, Math.ceil(rounds / pagesAtMost));
 
 /** Pages read at once, each on a reader aside: few, as each reader's thread holds memory of its own. */
 const pagesAtOnce = 3;
@@ -75,13 +80,14 @@ const pagesAtOnce = 3;
  * the games: each found by one seek in the games' index, on the connection
  * itself, so that a file without rounds starts no reader.
  */
-async function gamesPages(database: SqliteDatabase): Promise<GamesPage[]> {
+async function gamesPages(database: SqliteDatabase, rounds: number): Promise<GamesPage[]> {
+  const offset = roundsPerPage(rounds) - 1;
   const pages: GamesPage[] = [];
   for (let after: string | undefined; ; ) {
     const [row] =
       after === undefined
-        ? await database.query(firstPageEndQuery, [roundsPerPage - 1])
-        : await database.query(nextPageEndQuery, [after, roundsPerPage - 1]);
+        ? await database.query(firstPageEndQuery, [offset])
+        : await database.query(nextPageEndQuery, [after, offset]);
     const upTo = row === undefined ? undefined : readText(row, 'game_id');
     pages.push({ after, upTo });
     if (upTo === undefined) return pages;
@@ -159,8 +165,8 @@ async function countPage(database: SqliteDatabase, page: GamesPage, tallies: Tal
  * Every game counted into the tallies, page by page, as many pages at once
  * as `pagesAtOnce`. Each page is of its own moment: the caller settles them.
  */
-async function countPages(database: SqliteDatabase, tallies: Tallies): Promise<PageRead[]> {
-  const pages = await gamesPages(database);
+async function countPages(database: SqliteDatabase, rounds: number, tallies: Tallies): Promise<PageRead[]> {
+  const pages = await gamesPages(database, rounds);
   const read: PageRead[] = new Array(pages.length);
   let next = 0;
   let failed = false;
@@ -287,12 +293,13 @@ export class PlayerStatisticsCache {
 
   private async _readAll(database: SqliteDatabase): Promise<Kept> {
     try {
-      if ((await roundCount(database)) <= roundsSummedAtOnce) return await this._countInOneStatement(database);
+      const rounds = await roundCount(database);
+      if (rounds <= roundsSummedAtOnce) return await this._countInOneStatement(database);
       // Taken before any page is read: the writes noted from here on are settled below.
       this._startPass(database);
       const start = await changeStamp(database);
       const tallies: Tallies = new Map();
-      const pages = await countPages(database, tallies);
+      const pages = await countPages(database, rounds, tallies);
       return (await this._settle(database, start, tallies, pages)) ?? (await this._countInOneStatement(database));
     } catch (error) {
       this._forget();
