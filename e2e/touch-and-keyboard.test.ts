@@ -342,6 +342,8 @@ describe.each(SCREENS)('by touch and keyboard on a $screen', (screen) => {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
       await page.getByRole('tooltip', { name: ALIKE_NAMES[1] }).waitFor();
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      // The name stays up a moment after the finger lifts, then fades: the table is judged once it has gone.
+      await page.getByRole('tooltip').waitFor({ state: 'detached' });
     }
     await expectAccessible(page, 'the round table with names alike', { settleMs: 300 });
     expect(problems()).toEqual([]);
