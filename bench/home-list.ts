@@ -31,15 +31,11 @@ import { Game } from '../src/models/game.js';
 import { calculateFinalScore } from '../src/models/game-rules.js';
 import { Player } from '../src/models/player.js';
 import { RoundScore } from '../src/models/round-score.js';
-import { ConsoleDebugLog } from '../src/platform/debug-log/console-debug-log.js';
 import type { DatabaseService } from '../src/platform/database-service/database-service.js';
-import { createRemoteDatabase } from '../src/platform/scorer-channel/remote-services.js';
-import { MemoryPendingWrites } from '../src/platform/pending-writes/memory-pending-writes.js';
-import { openScorerChannel } from '../src/platform/scorer-channel/websocket-scorer-channel.js';
 import { loadBetterSqlite3Access } from '../src/platform/sqlite-access/better-sqlite3-access.js';
 import { DatabaseHelper } from '../src/services/database-helper.js';
 import { databaseFileName } from '../src/services/game-schema.js';
-import { browserWebSocket } from '../test/support/host-process.js';
+import { channelDatabase } from './support/channel-database.js';
 import { sideBySide } from './support/side-by-side.js';
 
 const Database = createRequire(import.meta.url)('better-sqlite3') as typeof BetterSqlite3;
@@ -357,18 +353,6 @@ function checkFigures(
 }
 
 // ---- The real host.
-
-function channelDatabase(app: RunningApp): { database: DatabaseService; close(): void } {
-  const token = new URL(app.url).hash.replace('#token=', '');
-  const channel = openScorerChannel({
-    origin: app.origin,
-    token,
-    WebSocket: browserWebSocket(app.origin),
-    log: new ConsoleDebugLog(),
-    pendingWrites: new MemoryPendingWrites(),
-  });
-  return { database: createRemoteDatabase(channel), close: () => channel.close() };
-}
 
 /** The resident memory of a process, from the kernel's own account. */
 function residentMiB(pid: number | undefined): number {

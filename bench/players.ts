@@ -18,16 +18,12 @@ import { performance } from 'node:perf_hooks';
 import type { Browser, Page } from 'playwright-core';
 import { finishedPosition } from '../src/models/game-position.js';
 import { calculateFinalScore } from '../src/models/game-rules.js';
-import { ConsoleDebugLog } from '../src/platform/debug-log/console-debug-log.js';
 import type { DatabaseService } from '../src/platform/database-service/database-service.js';
-import { createRemoteDatabase } from '../src/platform/scorer-channel/remote-services.js';
-import { MemoryPendingWrites } from '../src/platform/pending-writes/memory-pending-writes.js';
-import { openScorerChannel } from '../src/platform/scorer-channel/websocket-scorer-channel.js';
 import { loadBetterSqlite3Access } from '../src/platform/sqlite-access/better-sqlite3-access.js';
 import { DatabaseHelper } from '../src/services/database-helper.js';
-import { startApp, type RunningApp } from '../e2e/support/app-host.js';
+import { startApp } from '../e2e/support/app-host.js';
 import { launchBrowser } from '../e2e/support/browser.js';
-import { browserWebSocket } from '../test/support/host-process.js';
+import { channelDatabase } from './support/channel-database.js';
 
 const sizes = [100, 1_000, 10_000];
 const budgetMs = 200;
@@ -119,19 +115,6 @@ async function correctRound(database: DatabaseService, run: number): Promise<voi
     };
   });
   await database.updateRoundScores(updates, 'corrected', finishedPosition);
-}
-
-/** The database as a page of the scorer reaches it: over the token-guarded channel. */
-function channelDatabase(app: RunningApp): { database: DatabaseService; close(): void } {
-  const token = new URL(app.url).hash.replace('#token=', '');
-  const channel = openScorerChannel({
-    origin: app.origin,
-    token,
-    WebSocket: browserWebSocket(app.origin),
-    log: new ConsoleDebugLog(),
-    pendingWrites: new MemoryPendingWrites(),
-  });
-  return { database: createRemoteDatabase(channel), close: () => channel.close() };
 }
 
 interface Measures {
