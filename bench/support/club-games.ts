@@ -35,7 +35,9 @@ export async function seedClubGames(
   { rounds = () => 0 }: { readonly rounds?: (game: number) => number } = {},
 ): Promise<void> {
   const helper = new DatabaseHelper({ access: loadBetterSqlite3Access(), location: { directory: dataDir } });
+  // The schema made, the app's connection closes: the rows' own is then the last, which folds the WAL into the file.
   await helper.getAllGames();
+  await (await helper.database).close();
   const db = new Database(join(dataDir, databaseFileName));
   const addPlayer = db.prepare('INSERT INTO players (name) VALUES (?)');
   const addGame = db.prepare('INSERT INTO games (game_id) VALUES (?)');

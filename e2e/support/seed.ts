@@ -68,8 +68,7 @@ export interface ClubSeed {
 export async function seedClub(dataDir: string, { games, members, rounds }: ClubSeed): Promise<void> {
   if (members < 8)
     throw new RangeError(`A club seats four different members at a game out of 8 or more, not ${members}`);
-  const helper = openDatabase(dataDir);
-  const database = await helper.database;
+  const database = await openDatabase(dataDir).database;
   await database.transaction(async (txn) => {
     for (let member = 0; member < members; member += 1)
       await txn.execute('INSERT INTO players (name) VALUES (?)', [clubMemberName(member)]);
@@ -100,4 +99,6 @@ export async function seedClub(dataDir: string, { games, members, rounds }: Club
       [games, rounds],
     );
   });
+  // Closed, the connection folds its WAL into the file, which is then all a host or a copy needs.
+  await database.close();
 }

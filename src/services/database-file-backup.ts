@@ -34,9 +34,13 @@ const keptMark = (path: string) => `${basename(path)}.before-restore-`;
 /** A new work file's name beside the database, for the given use. */
 const workFile = (path: string, use: string) => `${path}.work-${use}-${randomUUID()}`;
 
-/** A work file and the journal SQLite may have left beside it. */
+/** What SQLite may leave beside a file: its rollback journal, or its WAL and the WAL's index. */
+const journalSuffixes = ['-journal', '-wal', '-shm'] as const;
+
+/** A work file and whatever SQLite left beside it. */
 async function removeWorkFile(path: string): Promise<void> {
-  await Promise.all([rm(path, { force: true }), rm(`${path}-journal`, { force: true })]);
+  const files = [path, ...journalSuffixes.map((suffix) => path + suffix)];
+  await Promise.all(files.map((file) => rm(file, { force: true })));
 }
 
 /** The restored file did not open: the games stored before it are back in its place. */

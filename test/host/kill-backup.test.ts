@@ -77,12 +77,16 @@ async function startAndList(dataDir: string): Promise<{ host: HostProcess; games
   }
 }
 
-/** What the folder may hold once a start has tidied it: the database, the token and a few copies of replaced databases. */
+/**
+ * What the folder may hold once a start has tidied it: the open database with
+ * its WAL and the WAL's index, the token and a few copies of replaced databases.
+ */
 function expectTidy(dataDir: string): void {
   const names = readdirSync(dataDir);
   const copies = names.filter((name) => name.startsWith(`${databaseFileName}.before-restore-`));
   expect(copies.length).toBeLessThanOrEqual(keptCopies);
-  expect(names.filter((name) => !copies.includes(name)).sort()).toEqual([databaseFileName, tokenFileName]);
+  const open = [databaseFileName, `${databaseFileName}-shm`, `${databaseFileName}-wal`];
+  expect(names.filter((name) => !copies.includes(name)).sort()).toEqual([...open, tokenFileName]);
 }
 
 describe('the host killed during a restore or a backup', () => {

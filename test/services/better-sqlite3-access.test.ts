@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { BetterSqlite3Readers } from '../../src/platform/sqlite-access/better-sqlite3-readers.js';
 import type {
@@ -238,7 +238,33 @@ describe('the readers aside', () => {
     await writing;
     const copied = await access.inspectDatabase(copy);
     expect(await names(copied)).toEqual(['Ann']);
+    // A file of its own, which opens from its bytes alone.
+    expect(await copied.query('PRAGMA journal_mode')).toEqual([{ journal_mode: 'delete' }]);
     await copied.close();
+    expect(readdirSync(dirname(copy))).toEqual(['copy.db']);
+    expect(await names(db)).toEqual(['Ann', 'Bob']);
+    await db.close();
+  });
+
+  it('never hold back a commit, nor see it from a read that started before it', async () => {
+    const db = await openPlain();
+    await db.execute('INSERT INTO items (name) VALUES (?)', ['Ann']);
+    await db.readAside('SELECT 1');
+    // About a second of counting on the reader, over a snapshot that holds Ann alone.
+    const counting =
+      'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 10000000) ' +
+      'SELECT count(*) AS counted, (SELECT count(*) FROM items) AS items FROM n';
+    let readEnded = false;
+    const reading = db.readAside(counting).then((read) => {
+      readEnded = true;
+      return read;
+    });
+    await new Promise((underway) => setTimeout(underway, 100));
+    await db.execute('INSERT INTO items (name) VALUES (?)', ['Bob']);
+    // Long enough for the reader's answer to come in, had the commit waited for it to end.
+    await new Promise((answered) => setTimeout(answered, 50));
+    expect(readEnded).toBe(false);
+    expect((await reading).columns.get('items')).toEqual(new Float64Array([1]));
     expect(await names(db)).toEqual(['Ann', 'Bob']);
     await db.close();
   });
@@ -338,6 +364,21 @@ describe('opening with a schema version', () => {
     const second = await openPlain(':memory:');
     await first.execute('INSERT INTO items (name) VALUES (?)', ['only here']);
     expect(await names(second)).toEqual([]);
+  });
+
+  it('keeps a file in WAL mode while open, and folds the WAL back into it on closing', async () => {
+    const path = freshPath();
+    const db = await openPlain(path);
+    await db.execute('INSERT INTO items (name) VALUES (?)', ['Ann']);
+    expect(await db.query('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
+    await db.close();
+    expect(readdirSync(dirname(path))).toEqual(['test.db']);
+    // A copy of the file alone, as a restore keeps the replaced one, holds every commit.
+    const copy = join(createTestDirectory(), 'copy.db');
+    copyFileSync(path, copy);
+    const copied = await access.inspectDatabase(copy);
+    expect(await names(copied)).toEqual(['Ann']);
+    await copied.close();
   });
 
   it('creates a missing directory', async () => {

@@ -25,6 +25,9 @@ function openGames(access: SqliteAccess = testSqliteAccess(), now = () => restor
   return { directory, database, backup, log };
 }
 
+/** The database as its folder shows it while it is open: the file, its WAL and the WAL's index. */
+const openDatabaseFiles = [databaseFile, `${databaseFile}-shm`, `${databaseFile}-wal`];
+
 const gameIds = async (database: DatabaseHelper) => (await database.getAllGames()).map((game) => game.gameId).sort();
 
 /** Opens the file as SQLite, hands it to `look`, and closes it. */
@@ -71,9 +74,11 @@ describe('backing up the games', () => {
     writeFileSync(join(directory, 'inspected.db'), new Uint8Array(await copy.arrayBuffer()));
     lookInto(join(directory, 'inspected.db'), (file) => {
       expect(file.pragma('integrity_check', { simple: true })).toBe('ok');
+      // A file of its own, with nothing in a WAL beside it.
+      expect(file.pragma('journal_mode', { simple: true })).toBe('delete');
       expect(new Set(file.prepare('SELECT score FROM rounds').pluck().all())).toEqual(new Set([2.0]));
     });
-    expect(readdirSync(directory).sort()).toEqual(['inspected.db', databaseFile]);
+    expect(readdirSync(directory).sort()).toEqual(['inspected.db', ...openDatabaseFiles]);
   });
 });
 
@@ -311,7 +316,7 @@ describe('restoring the games', () => {
     expect(schemaKinds(path)).toEqual([]);
     lookInto(path, (file) => {
       expect(file.pragma('user_version', { simple: true })).toBe(1);
-      expect(file.pragma('journal_mode', { simple: true })).toBe('delete');
+      expect(file.pragma('journal_mode', { simple: true })).toBe('wal');
     });
     // The same schema, table by table and index by index, as a file the app made itself.
     expect(schemaOf(path)).toEqual(schemaOf(await appMadeFile()));
@@ -334,7 +339,7 @@ describe('restoring the games', () => {
     if (typeof reason === 'string') expect(said).toBe(reason);
     else expect(said).toMatch(reason);
     expect(log.lines.at(-1)).toBe(`Restore refused: ${(refusal as NotABackupError).reason}`);
-    expect(readdirSync(directory)).toEqual([databaseFile]);
+    expect(readdirSync(directory).sort()).toEqual(openDatabaseFiles);
     expect(readFileSync(join(directory, databaseFile)).equals(before)).toBe(true);
     expect(await gameIds(database)).toEqual(['200']);
     await playRound(database);
@@ -372,7 +377,7 @@ describe('the files beside the database', () => {
       await backup.restore(new Blob([copy]));
     }
     const kept = (at: string) => `${databaseFile}.before-restore-2026-12-20T10-${at}-00-000Z`;
-    expect(readdirSync(directory).sort()).toEqual([databaseFile, kept('03'), kept('04'), kept('05')]);
+    expect(readdirSync(directory).sort()).toEqual([...openDatabaseFiles, kept('03'), kept('04'), kept('05')].sort());
     // Each holds the games as they were just before its restore.
     const keptGames = (at: string) =>
       lookInto(join(directory, kept(at)), (file) => file.prepare('SELECT game_id FROM games').pluck().all());
@@ -390,7 +395,7 @@ describe('the files beside the database', () => {
     ];
     for (const name of [...left, 'notes.txt', `other.db.work-restore-1`]) writeFileSync(join(directory, name), 'x');
     await backup.tidyUp();
-    expect(readdirSync(directory).sort()).toEqual([databaseFile, 'notes.txt', 'other.db.work-restore-1']);
+    expect(readdirSync(directory).sort()).toEqual([...openDatabaseFiles, 'notes.txt', 'other.db.work-restore-1']);
     expect(log.lines).toEqual(['Removed the 3 work files of a backup or restore cut short']);
     expect(await gameIds(database)).toEqual(['1']);
   });
@@ -408,7 +413,7 @@ describe('the files beside the database', () => {
       'The restored games did not open (file is not a database): the games stored before are back',
     ]);
     expect(await gameIds(database)).toEqual(['200']);
-    expect(readdirSync(directory)).toEqual([databaseFile]);
+    expect(readdirSync(directory).sort()).toEqual(openDatabaseFiles);
     await playRound(database);
   });
 });

@@ -1,6 +1,5 @@
 import { positionNow } from '../support/stored-games.js';
 import { biddingOf, type WriteOutcome } from '../../src/models/game-position.js';
-import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Game } from '../../src/models/game.js';
@@ -13,12 +12,10 @@ import { createTestDatabase, createTestDirectory, failWhen } from '../support/te
 const day = 24 * 60 * 60 * 1000;
 let clock: number;
 let db: DatabaseHelper;
-let directory: string;
 
 beforeEach(() => {
   clock = Date.UTC(2026, 11, 20, 9, 30);
-  directory = createTestDirectory();
-  db = createTestDatabase(directory, () => clock);
+  db = createTestDatabase(createTestDirectory(), () => clock);
 });
 
 /** Every row of the four game tables, participation in its stored order (the players' order). */
@@ -294,7 +291,7 @@ describe('deleted games', () => {
     clock += 29 * day;
     // A connection stays open for good, so the next open is of a copy of the file.
     const later = createTestDirectory();
-    copyFileSync(join(directory, 'marovin_game.db'), join(later, 'marovin_game.db'));
+    await db.backupTo(join(later, 'marovin_game.db'));
     db = createTestDatabase(later, () => clock);
 
     expect((await db.getRecentlyDeleted()).map(({ game }) => game.gameId)).toEqual(['2']);

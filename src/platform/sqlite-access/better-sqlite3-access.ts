@@ -297,6 +297,9 @@ export class BetterSqlite3Access implements SqliteAccess {
     const readers = path === memoryPath ? undefined : new BetterSqlite3Readers(this._driver, path, asideReaders);
     const connection = new this._Database(path);
     connection.pragma(pageCacheSize);
+    // A file's readers aside and its writer never wait for each other in WAL
+    // mode; in memory the pragma leaves the journal where it is.
+    connection.pragma('journal_mode = WAL');
     const database = new BetterSqlite3Database(path, connection, () => this._connections.delete(path), readers);
     try {
       await options.onConfigure?.(database);

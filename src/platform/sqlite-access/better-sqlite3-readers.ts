@@ -46,11 +46,28 @@ function columnOf(rows, index) {
 /** Pages a backup copies at each step: the file stays open to the writer's commits between steps. */
 const pagesPerBackupStep = 1024;
 
+/**
+ * A copy of a file in WAL mode says so in its header, which a database opened
+ * from bytes in memory cannot read; the copy is a file of its own, with no
+ * WAL beside it, so it goes back to rollback mode.
+ */
+function toRollbackMode(destination) {
+  const copy = new Database(destination, { fileMustExist: true });
+  try {
+    copy.pragma('journal_mode = DELETE');
+  } finally {
+    copy.close();
+  }
+}
+
 function backUp(destination) {
-  connection.backup(destination, { progress: () => pagesPerBackupStep }).then(
-    () => parentPort.postMessage({ rowCount: 0, columns: [] }),
-    (error) => parentPort.postMessage({ error: error instanceof Error ? error.message : String(error) }),
-  );
+  connection
+    .backup(destination, { progress: () => pagesPerBackupStep })
+    .then(() => toRollbackMode(destination))
+    .then(
+      () => parentPort.postMessage({ rowCount: 0, columns: [] }),
+      (error) => parentPort.postMessage({ error: error instanceof Error ? error.message : String(error) }),
+    );
 }
 
 parentPort.on('message', ({ sql, args, backup }) => {

@@ -60,14 +60,16 @@ export interface SqliteDatabase extends SqliteExecutor {
    * nothing of a transaction still open; the event loop runs on between its
    * steps. A file with readers aside copies on one of them, so that the
    * connection's writes never wait for the copy; a private in-memory database
-   * copies in its turn among the connection's work.
+   * copies in its turn among the connection's work. The copy is one file in
+   * rollback mode, whatever the journal of the original.
    */
   backup(destination: string): Promise<void>;
   /**
    * Runs one statement that only reads on a read-only connection of its own to
    * the same file, in another thread, so that a long read neither holds the
    * event loop nor waits behind the connection's queue. Up to `asideReaders`
-   * such reads run at once; more wait for a free one. Each sees the file as
+   * such reads run at once; more wait for a free one. Neither a read aside
+   * nor a write of the connection waits for the other. Each sees the file as
    * committed when it starts: reads that run apart may see different commits,
    * and writes of this connection still waiting in its queue are not yet there.
    * A private in-memory database has no file to share: its reads aside take
@@ -141,8 +143,10 @@ export interface SqliteAccess {
    * Opens (creating when missing, with its directory) the database at `path`,
    * read-write. One connection is shared per path: opening a path that is open
    * already, or still opening, gives that same connection, and the options of
-   * the second open are not used. ":memory:" opens a new private database each
-   * time. A failed open leaves nothing open and fails with SQLite's own error.
+   * the second open are not used. A file is kept in WAL mode, which its
+   * readers aside need in order never to hold back a write; closing the
+   * connection folds the WAL back into the file and removes it. ":memory:"
+   * opens a new private database each time. A failed open leaves nothing open and fails with SQLite's own error.
    */
   openDatabase(path: string, options: OpenOptions): Promise<SqliteDatabase>;
   /**
