@@ -11,8 +11,8 @@
  * Then the real built host, as `npm start` runs it, on 100,000 games against
  * an empty file: the home list drawn in Chromium, the host's memory at rest
  * once the list and the players screen have been read, and a second scorer's
- * round step over the channel while another page loads the list, against
- * the same step with nothing else going on.
+ * round step over the channel while another page loads the list, and while
+ * it searches the list, against the same step with nothing else going on.
  *
  * Prints medians and ratios against the budgets; exits 1 when one is missed.
  * With `--host`, measures the built host alone.
@@ -52,8 +52,8 @@ const budgets = {
   drawn: 1.5,
   /** The host's memory at rest at 100,000 games against the empty file. */
   memory: 1.5,
-  /** A second scorer's round step while the list loads, against the same step alone. */
-  stepWhileLoading: 2,
+  /** A second scorer's round step while another page loads the list or searches it, against the same step alone. */
+  stepWhileReading: 2,
 };
 
 const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
@@ -497,6 +497,8 @@ function printHost(host: HostFigures): boolean {
   const loading = median(host.step.loading);
   const worst = Math.max(...host.step.loading);
   const stepRatio = loading / idle;
+  const searching = median(host.step.searching);
+  const searchRatio = searching / idle;
   console.log('\nThe built host on 100,000 games against an empty file');
   console.log(
     `  home list drawn in Chromium (median of 5): ${ms(host.drawn.full)} against ${ms(host.drawn.empty)}: ${drawnRatio.toFixed(2)}x (budget ${budgets.drawn}x) ${verdict(drawnRatio <= budgets.drawn)}`,
@@ -505,13 +507,13 @@ function printHost(host: HostFigures): boolean {
     `  memory at rest (resident): ${host.memory.full.toFixed(1)} MiB against ${host.memory.empty.toFixed(1)} MiB: ${memoryRatio.toFixed(2)}x (budget ${budgets.memory}x) ${verdict(memoryRatio <= budgets.memory)}`,
   );
   console.log(
-    `  a second scorer's round step over the channel (median of ${runs}): ${ms(loading)} while another page loads the list (longest ${ms(worst)}) against ${ms(idle)} alone: ${stepRatio.toFixed(2)}x (budget ${budgets.stepWhileLoading}x) ${verdict(stepRatio <= budgets.stepWhileLoading)}`,
+    `  a second scorer's round step over the channel (median of ${runs}): ${ms(loading)} while another page loads the list (longest ${ms(worst)}) against ${ms(idle)} alone: ${stepRatio.toFixed(2)}x (budget ${budgets.stepWhileReading}x) ${verdict(stepRatio <= budgets.stepWhileReading)}`,
   );
-  const searching = median(host.step.searching);
   console.log(
-    `  the same step while another page searches by a name as it is typed: ${ms(searching)} (longest ${ms(Math.max(...host.step.searching))}): ${(searching / idle).toFixed(2)}x`,
+    `  the same step while another page searches by a name as it is typed: ${ms(searching)} (longest ${ms(Math.max(...host.step.searching))}): ${searchRatio.toFixed(2)}x (budget ${budgets.stepWhileReading}x) ${verdict(searchRatio <= budgets.stepWhileReading)}`,
   );
-  return drawnRatio <= budgets.drawn && memoryRatio <= budgets.memory && stepRatio <= budgets.stepWhileLoading;
+  const stepsOk = stepRatio <= budgets.stepWhileReading && searchRatio <= budgets.stepWhileReading;
+  return drawnRatio <= budgets.drawn && memoryRatio <= budgets.memory && stepsOk;
 }
 
 /** `--host` measures the built host alone: the list drawn, the memory at rest and the second scorer's step. */
