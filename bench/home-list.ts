@@ -56,6 +56,10 @@ const budgets = {
   stepWhileReading: 2,
 };
 
+/** When the host's memory is read after the last read asked of it: once the readers' threads have stopped, and at rest. */
+const readersStoppedMs = 12_000;
+const atRestMs = 45_000;
+
 const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
 async function timed(work: () => unknown): Promise<number> {
@@ -375,7 +379,8 @@ async function drawnMs(browser: Browser, app: RunningApp, drawn: string): Promis
 
 interface HostFigures {
   readonly drawn: { full: number; empty: number };
-  readonly memory: { full: number; empty: number };
+  /** Resident MiB at rest, and earlier, just after the readers' threads stopped. */
+  readonly memory: { full: number; empty: number; early: { full: number; empty: number } };
   readonly step: { idle: number[]; loading: number[]; searching: number[] };
 }
 
@@ -429,9 +434,13 @@ async function measureHost(): Promise<HostFigures> {
       await database.getPlayerStatistics();
       close();
     }
-    // Longer than a reader waits idle before its thread stops.
-    await new Promise((rest) => setTimeout(rest, 12_000));
-    const memory = { full: residentMiB(full.pid), empty: residentMiB(empty.pid) };
+    // First just longer than a reader waits idle before its thread stops; then
+    // at rest, once an idle V8 has given back its garbage and the stopped
+    // threads' memory, which takes some seconds more on a busy machine.
+    await new Promise((rest) => setTimeout(rest, readersStoppedMs));
+    const early = { full: residentMiB(full.pid), empty: residentMiB(empty.pid) };
+    await new Promise((rest) => setTimeout(rest, atRestMs - readersStoppedMs));
+    const memory = { full: residentMiB(full.pid), empty: residentMiB(empty.pid), early };
 
     const count = warmup + runs;
     const steps = await channelStepGames(scorer.database, 3 * count, 'second-scorer');
@@ -504,7 +513,11 @@ function printHost(host: HostFigures): boolean {
     `  home list drawn in Chromium (median of 5): ${ms(host.drawn.full)} against ${ms(host.drawn.empty)}: ${drawnRatio.toFixed(2)}x (budget ${budgets.drawn}x) ${verdict(drawnRatio <= budgets.drawn)}`,
   );
   console.log(
-    `  memory at rest (resident): ${host.memory.full.toFixed(1)} MiB against ${host.memory.empty.toFixed(1)} MiB: ${memoryRatio.toFixed(2)}x (budget ${budgets.memory}x) ${verdict(memoryRatio <= budgets.memory)}`,
+    `  memory at rest (resident, ${atRestMs / 1000} s after the last read): ${host.memory.full.toFixed(1)} MiB against ${host.memory.empty.toFixed(1)} MiB: ${memoryRatio.toFixed(2)}x (budget ${budgets.memory}x) ${verdict(memoryRatio <= budgets.memory)}`,
+  );
+  const { early } = host.memory;
+  console.log(
+    `    (${readersStoppedMs / 1000} s after it: ${early.full.toFixed(1)} MiB against ${early.empty.toFixed(1)} MiB: ${(early.full / early.empty).toFixed(2)}x)`,
   );
   console.log(
     `  a second scorer's round step over the channel (median of ${runs}): ${ms(loading)} while another page loads the list (longest ${ms(worst)}) against ${ms(idle)} alone: ${stepRatio.toFixed(2)}x (budget ${budgets.stepWhileReading}x) ${verdict(stepRatio <= budgets.stepWhileReading)}`,
