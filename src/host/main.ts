@@ -54,7 +54,7 @@ async function relaySettingsOf(options: HostOptions): Promise<RelaySettings | un
 
 interface Backends extends ScorerHostBackends {
   readonly liveScore: LiveScoreServer;
-  /** Stops the live score server and closes the relay. */
+  /** Stops the live score server, closes the relay and then the database. */
   stop(): Promise<void>;
 }
 
@@ -100,6 +100,11 @@ async function startBackends(
     stop: async () => {
       await liveScore.stop();
       await relay?.close();
+      // Closed, the connection folds its WAL into the file, which then holds every game by itself.
+      await database.database.then(
+        (open) => open.close(),
+        () => undefined,
+      );
     },
   };
 }

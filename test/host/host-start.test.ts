@@ -50,6 +50,6 @@ describe('starting the host', () => {
 });
 
 describe.each(['SIGINT', 'SIGTERM'] as const)('stopping the host with %s', (signal) => {
-  it('closes the spectators’ pages and the live score server, then exits cleanly', () =>
+  it('closes the spectators’ pages, the live score server and the games’ file, then exits cleanly', () =>
     expectCleanStop(signal, 'source'));
 });
