@@ -14,15 +14,17 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { seedClub } from '../e2e/support/seed.js';
 import { RecordingLog } from '../src/platform/debug-log/recording-debug-log.js';
 import { maxBackupBytes, restorePath } from '../src/platform/game-backup/game-backup.js';
 import { createRemoteDatabase, createRemoteLiveScore } from '../src/platform/scorer-channel/remote-services.js';
 import { databaseFileName } from '../src/services/game-schema.js';
 import { HostProcess } from '../test/support/host-process.js';
 import { percentile } from './support/side-by-side.js';
-import { seedClubGames } from './support/club-games.js';
 
 const games = 60_000;
+/** The players of the club, four at each game. */
+const clubMembers = 60;
 const restores = 3;
 const budgetMs = 200;
 /** How long the window of a restore runs on after the list has been read again. */
@@ -70,7 +72,7 @@ function post(port: number, token: string, body: Buffer): Promise<number> {
 async function clubBackup(): Promise<Buffer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'marovin-bench-backup-'));
   try {
-    await seedClubGames(dataDir, games, { rounds: (game) => (game % 3 === 0 ? 2 : 1) });
+    await seedClub(dataDir, { games, members: clubMembers, rounds: [2, 1, 1] });
     const bytes = readFileSync(join(dataDir, databaseFileName));
     if (bytes.length > maxBackupBytes) throw new Error(`The backup has ${bytes.length} bytes, past the largest upload`);
     return bytes;
@@ -89,7 +91,7 @@ const sleep = (ms: number) => new Promise((wake) => setTimeout(wake, ms));
 async function main(): Promise<void> {
   const backup = await clubBackup();
   const dataDir = mkdtempSync(join(tmpdir(), 'marovin-bench-restore-'));
-  await seedClubGames(dataDir, 1_000, { rounds: () => 5 });
+  await seedClub(dataDir, { games: 1_000, members: clubMembers, rounds: 5 });
   const host = await HostProcess.launch({ dataDir, entry: 'built' });
   const channel = host.channel({ log: new RecordingLog() });
   try {

@@ -55,8 +55,21 @@ export function clubMemberName(member: number): string {
 export interface ClubSeed {
   readonly games: number;
   readonly members: number;
-  /** Rounds played in each game, 0 to 5. */
-  readonly rounds: number;
+  /**
+   * Rounds played in each game, 0 to 5; or a list of such counts, taken in
+   * turn game after game (`[2, 1, 1]`: the first game of every three plays two).
+   */
+  readonly rounds: number | readonly number[];
+}
+
+/** The rounds of each game in turn, each a checked count from 0 to 5. */
+function roundsInTurn(rounds: number | readonly number[]): readonly number[] {
+  const counts = typeof rounds === 'number' ? [rounds] : rounds;
+  for (const count of counts)
+    if (!Number.isInteger(count) || count < 0 || count > 5)
+      throw new RangeError(`A game plays 0 to 5 rounds, not ${count}`);
+  if (counts.length === 0) throw new RangeError('A list of rounds in turn needs at least one count');
+  return counts;
 }
 
 /**
@@ -68,6 +81,7 @@ export interface ClubSeed {
 export async function seedClub(dataDir: string, { games, members, rounds }: ClubSeed): Promise<void> {
   if (members < 8)
     throw new RangeError(`A club seats four different members at a game out of 8 or more, not ${members}`);
+  const inTurn = roundsInTurn(rounds);
   const database = await openDatabase(dataDir).database;
   await database.transaction(async (txn) => {
     for (let member = 0; member < members; member += 1)
@@ -85,18 +99,22 @@ export async function seedClub(dataDir: string, { games, members, rounds }: Club
         `SELECT CAST(1600000000000 + n.i * 3600000 AS TEXT), ${memberAt} FROM n CROSS JOIN seat ORDER BY n.i, seat.s`,
       [games],
     );
-    if (rounds === 0) return;
+    const most = Math.max(...inTurn);
+    if (most === 0) return;
+    // Game i plays as many rounds as the count at place i % the list's length.
+    const played = `played(k, rounds) AS (VALUES ${inTurn.map(() => '(?, ?)').join(', ')})`;
     // Each round's tricks are 2, 3, 4 and 4 in turn around the table: 13 in all.
     await txn.execute(
-      `${numbers}, ${seats}, round(r) AS (SELECT 1 UNION ALL SELECT r + 1 FROM round WHERE r < ?), ` +
+      `${numbers}, ${seats}, round(r) AS (SELECT 1 UNION ALL SELECT r + 1 FROM round WHERE r < ?), ${played}, ` +
         'plays AS (SELECT n.i, seat.s, round.r, ' +
         `${memberAt} AS player, 1 + (n.i + seat.s * 3 + round.r) % 8 AS bid, ` +
         'CASE (n.i + seat.s + round.r) % 4 WHEN 0 THEN 2 WHEN 1 THEN 3 ELSE 4 END AS achieved ' +
-        'FROM n CROSS JOIN seat CROSS JOIN round) ' +
+        'FROM n CROSS JOIN seat CROSS JOIN round ' +
+        'JOIN played ON played.k = n.i % ? AND round.r <= played.rounds) ' +
         'INSERT INTO rounds (game_id, player_id, round_num, bid, score, achieved) ' +
         'SELECT CAST(1600000000000 + i * 3600000 AS TEXT), player, r, bid, ' +
         "CASE WHEN achieved < bid THEN -bid ELSE CAST(bid || '.' || (achieved - bid) AS REAL) END, achieved FROM plays",
-      [games, rounds],
+      [games, most, ...inTurn.flatMap((count, place) => [place, count]), inTurn.length],
     );
   });
   // Closed, the connection folds its WAL into the file, which is then all a host or a copy needs.

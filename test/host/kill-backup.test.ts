@@ -4,7 +4,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { seedClubGames } from '../../bench/support/club-games.js';
+import { seedClub } from '../../e2e/support/seed.js';
 import { RecordingLog } from '../../src/platform/debug-log/recording-debug-log.js';
 import { createRemoteDatabase } from '../../src/platform/scorer-channel/remote-services.js';
 import { keptCopies } from '../../src/services/database-file-backup.js';
@@ -15,6 +15,8 @@ import { createTestDirectory } from '../support/test-database.js';
 import { randomInt } from './kill-play.js';
 
 const kills = 20;
+/** The players of the club whose games the folders hold. */
+const clubMembers = 60;
 
 /**
  * The rows of every game, in the order the lists show them, as one digest:
@@ -43,7 +45,7 @@ function gamesDigest(path: string): string {
 /** A data directory of `games` games of five rounds each, and its database file's bytes and digest. */
 async function seededFile(games: number): Promise<{ bytes: Buffer; digest: string }> {
   const dataDir = createTestDirectory();
-  await seedClubGames(dataDir, games, { rounds: () => 5 });
+  await seedClub(dataDir, { games, members: clubMembers, rounds: 5 });
   const path = join(dataDir, databaseFileName);
   return { bytes: readFileSync(path), digest: gamesDigest(path) };
 }
@@ -95,7 +97,7 @@ describe('the host killed during a restore or a backup', () => {
   }, async () => {
     const [first, second] = await Promise.all([seededFile(600), seededFile(900)]);
     const dataDir = createTestDirectory();
-    await seedClubGames(dataDir, 600, { rounds: () => 5 });
+    await seedClub(dataDir, { games: 600, members: clubMembers, rounds: 5 });
     const file = join(dataDir, databaseFileName);
     const sizes = new Map([
       [first.digest, 600],
