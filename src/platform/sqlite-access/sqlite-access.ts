@@ -146,7 +146,8 @@ export interface SqliteAccess {
    * the second open are not used. A file is kept in WAL mode, which its
    * readers aside need in order never to hold back a write; closing the
    * connection folds the WAL back into the file and removes it. ":memory:"
-   * opens a new private database each time. A failed open leaves nothing open and fails with SQLite's own error.
+   * opens a new private database each time. A failed open leaves nothing
+   * open and fails with SQLite's own error.
    */
   openDatabase(path: string, options: OpenOptions): Promise<SqliteDatabase>;
   /**
