@@ -6,11 +6,10 @@
  * state, against the bare server parsing the same message, merging it and
  * sending its state to all. Prints medians, 99th percentiles and ratios.
  */
-import { performance } from 'node:perf_hooks';
-import WebSocket, { WebSocketServer } from 'ws';
+import { type WebSocket, WebSocketServer } from 'ws';
 import type { EncodedMember } from '../src/platform/live-score-server/live-score-server.js';
-import { loopbackPeer } from '../test/support/loopback-peers.js';
 import { createTestGameServer } from '../test/support/test-game-server.js';
+import { ArrivalPages } from './support/arrival-pages.js';
 import { percentile, sideBySide } from './support/side-by-side.js';
 
 const clientCounts = [1, 10, 100, 500];
@@ -39,50 +38,6 @@ function gameMembers(step: number): EncodedMember[] {
     ['winnerList', '[]'],
     ['roundState', '2'],
   ];
-}
-
-/** Pages that count arrivals and report when every one of them has the latest message. */
-class Audience {
-  private _pending = 0;
-  private _done: (() => void) | undefined;
-  readonly sockets: WebSocket[] = [];
-
-  static async connect(port: number, count: number): Promise<Audience> {
-    const audience = new Audience();
-    await Promise.all(Array.from({ length: count }, (_, index) => audience._open(port, loopbackPeer(index))));
-    return audience;
-  }
-
-  private _open(port: number, from: string): Promise<void> {
-    const socket = new WebSocket(`ws://127.0.0.1:${port}/`, { localAddress: from });
-    this.sockets.push(socket);
-    return new Promise((resolve, reject) => {
-      socket.once('message', () => {
-        socket.on('message', () => this._arrived());
-        resolve();
-      });
-      socket.once('error', reject);
-    });
-  }
-
-  private _arrived(): void {
-    this._pending -= 1;
-    if (this._pending === 0) this._done?.();
-  }
-
-  /** Runs `send` and resolves with the time until the last page has received it. */
-  time(send: () => void): Promise<number> {
-    this._pending = this.sockets.length;
-    return new Promise((resolve) => {
-      const start = performance.now();
-      this._done = () => resolve(performance.now() - start);
-      send();
-    });
-  }
-
-  close(): void {
-    for (const socket of this.sockets) socket.terminate();
-  }
 }
 
 /** The state as a bare server keeps it: member texts in insertion order, joined into one object. */
@@ -149,8 +104,8 @@ async function measure(count: number): Promise<{ ours: number[]; bare: number[] 
   const game = createTestGameServer({ port: 0, log: { log: () => {} } });
   await game.start();
   const baseline = await bareServer(game.gameState.message());
-  const ourPages = await Audience.connect(await game.getPort(), count);
-  const barePages = await Audience.connect(baseline.port, count);
+  const ourPages = await ArrivalPages.open(`ws://127.0.0.1:${await game.getPort()}/`, count);
+  const barePages = await ArrivalPages.open(`ws://127.0.0.1:${baseline.port}/`, count);
   const times = await sideBySide(
     warmupSteps(count),
     count >= 500 ? 100 : 300,
@@ -189,9 +144,9 @@ async function measureUpdates(count: number): Promise<{ ours: number[]; bare: nu
   const baseline = await bareServer(game.gameState.message());
   game.updateState(gameMembers(0));
   baseline.push(gameMembers(0));
-  const ourPages = await Audience.connect(await game.getPort(), count);
-  const barePages = await Audience.connect(baseline.port, count);
-  const send = (pages: Audience, step: number) => {
+  const ourPages = await ArrivalPages.open(`ws://127.0.0.1:${await game.getPort()}/`, count);
+  const barePages = await ArrivalPages.open(`ws://127.0.0.1:${baseline.port}/`, count);
+  const send = (pages: ArrivalPages, step: number) => {
     const text = updateMessage(step);
     return pages.time(() => pages.sockets[0]?.send(text));
   };

@@ -5,12 +5,10 @@
  * percentiles and their ratios, and the messages that reached another
  * table's pages (there should be none).
  */
-import { performance } from 'node:perf_hooks';
-import WebSocket from 'ws';
 import type { EncodedMember } from '../src/platform/live-score-server/live-score-server.js';
 import type { GameServer } from '../src/server/game-server.js';
-import { loopbackPeer } from '../test/support/loopback-peers.js';
 import { createTestGameServer } from '../test/support/test-game-server.js';
+import { ArrivalPages } from './support/arrival-pages.js';
 import { percentile, sideBySide } from './support/side-by-side.js';
 
 const tableCount = 5;
@@ -36,72 +34,22 @@ function gameMembers(step: number): EncodedMember[] {
   ];
 }
 
-/** The pages of one table, counting what arrives after their first message. */
-class TablePages {
-  private _pending = 0;
-  private _done: (() => void) | undefined;
-  private readonly _sockets: WebSocket[] = [];
-  /** Messages that arrived while no change of this table was being timed. */
-  strays = 0;
-
-  static async connect(port: number, table: string, firstPeer: number): Promise<TablePages> {
-    const pages = new TablePages();
-    await Promise.all(
-      Array.from({ length: pagesPerTable }, (_, index) => pages._open(port, table, loopbackPeer(firstPeer + index))),
-    );
-    return pages;
-  }
-
-  private _open(port: number, table: string, from: string): Promise<void> {
-    const socket = new WebSocket(`ws://127.0.0.1:${port}/score.html?game=${table}`, { localAddress: from });
-    this._sockets.push(socket);
-    return new Promise((resolve, reject) => {
-      socket.once('message', () => {
-        socket.on('message', () => this._arrived());
-        resolve();
-      });
-      socket.once('error', reject);
-    });
-  }
-
-  private _arrived(): void {
-    if (this._done === undefined) {
-      this.strays += 1;
-      return;
-    }
-    this._pending -= 1;
-    if (this._pending > 0) return;
-    const done = this._done;
-    this._done = undefined;
-    done();
-  }
-
-  /** Runs `send` and resolves with the time until the last page has received it. */
-  time(send: () => void): Promise<number> {
-    this._pending = this._sockets.length;
-    return new Promise((resolve) => {
-      const start = performance.now();
-      this._done = () => resolve(performance.now() - start);
-      send();
-    });
-  }
-
-  close(): void {
-    for (const socket of this._sockets) socket.terminate();
-  }
-}
-
 /** A live score server broadcasting the tables, each with its pages. */
-async function serveTables(names: readonly string[]): Promise<{ server: GameServer; pages: Map<string, TablePages> }> {
+async function serveTables(
+  names: readonly string[],
+): Promise<{ server: GameServer; pages: Map<string, ArrivalPages> }> {
   const server = createTestGameServer({ port: 0, log: { log: () => {} } });
   for (const table of names) {
     server.updateState(gameMembers(0), table);
     await server.start(table);
   }
   const port = await server.getPort();
-  const pages = new Map<string, TablePages>();
+  const pages = new Map<string, ArrivalPages>();
   for (const [index, table] of names.entries())
-    pages.set(table, await TablePages.connect(port, table, index * pagesPerTable));
+    pages.set(
+      table,
+      await ArrivalPages.open(`ws://127.0.0.1:${port}/score.html?game=${table}`, pagesPerTable, index * pagesPerTable),
+    );
   return { server, pages };
 }
 
